@@ -1,0 +1,72 @@
+/** Shared steps of the browser tests: the stand-in's control interface and a signed-in start. */
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+
+export interface ScriptedReply {
+  status?: number
+  body?: unknown
+  delayMs?: number
+  drop?: boolean
+  hang?: boolean
+  method?: string
+}
+
+export interface RecordedRequest {
+  method: string
+  url: string
+  path: string
+  headers: Record<string, string>
+  body: unknown
+}
+
+export class StandIn {
+  constructor(private readonly api: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    await this.api.post('/__control/reset-state', { data: {} })
+  }
+
+  async script(path: string, ...replies: ScriptedReply[]): Promise<void> {
+    await this.api.post('/__control/script', { data: { path, replies } })
+  }
+
+  async requests(path?: string): Promise<RecordedRequest[]> {
+    const res = await this.api.get('/__control/requests' + (path ? `?path=${encodeURIComponent(path)}` : ''))
+    return (await res.json()) as RecordedRequest[]
+  }
+
+  async session(account = 'demo'): Promise<string> {
+    const res = await this.api.post('/__control/session', { data: { account } })
+    return ((await res.json()) as { token: string }).token
+  }
+
+  async state<T = unknown>(key: string): Promise<T> {
+    const res = await this.api.post('/__control/state', { data: { key } })
+    return ((await res.json()) as { value: T }).value
+  }
+}
+
+/** Puts values into the app's storage before any script of the page runs. */
+export async function seedStorage(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('__hlt_seeded')) return
+    sessionStorage.setItem('__hlt_seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`app:${k}`, JSON.stringify({ v }))
+  }, values)
+}
+
+export const test = base.extend<{ standIn: StandIn; signIn: () => Promise<string> }>({
+  standIn: async ({ request }, use) => {
+    const s = new StandIn(request)
+    await s.reset()
+    await use(s)
+  },
+  signIn: async ({ page, standIn }, use) => {
+    await use(async () => {
+      const token = await standIn.session()
+      await seedStorage(page, { iphoneToken: token })
+      return token
+    })
+  },
+})
+
+export { expect }

@@ -1,0 +1,38 @@
+import { test, expect } from './fixtures'
+
+test.describe('start-up and routes', () => {
+  test('without a token the app restarts at the sign-in landing page', async ({ page, standIn }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/#\/pages\/login\/wxLogin$/)
+    await expect(page.locator('[data-page="pages/home/home"]')).toHaveCount(0)
+    expect(await standIn.requests('/api/biz/land/page')).toHaveLength(0)
+  })
+
+  test('an unknown address restarts at the home page', async ({ page, signIn }) => {
+    await signIn()
+    await page.goto('/#/pages/nowhere/index')
+    await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  })
+
+  test('a linked page opens from the address and the browser back returns', async ({ page, signIn }) => {
+    await signIn()
+    await page.goto('/')
+    await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+    await page.evaluate(() => {
+      location.hash = '#/pages/myFeedback/index?x=1'
+    })
+    await expect(page.locator('[data-page="pages/myFeedback/index"]')).toBeVisible()
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('我的反馈')
+    await page.goBack()
+    await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+    await expect(page.locator('[data-page="pages/myFeedback/index"]')).toHaveCount(0)
+  })
+
+  test('a reload keeps the top page', async ({ page, signIn }) => {
+    await signIn()
+    await page.goto('/#/pages/mine/apikey/index')
+    await expect(page.locator('[data-page="pages/mine/apikey/index"]')).toBeVisible()
+    await page.reload()
+    await expect(page.locator('[data-page="pages/mine/apikey/index"]')).toBeVisible()
+  })
+})

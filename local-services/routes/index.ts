@@ -1,0 +1,7 @@
+/** Every route family of the stand-in services. */
+import type { FastifyInstance } from 'fastify'
+import type { ServiceState } from '../state'
+import { registerCommon } from './common'
+import { registerLand } from './land'
+
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand]

@@ -1,0 +1,77 @@
+/** Plots: page, detail, edit, delete, the imagery address. */
+import type { FastifyInstance } from 'fastify'
+import { ok, fail, requireUser, type ServiceState } from '../state'
+import type { StoredPlot } from '../fixtures/seed'
+
+type Q = Record<string, string | undefined>
+
+/** What the service sends of a plot: everything but the owner key. */
+export function plotOut(p: StoredPlot) {
+  const { ownerId: _ownerId, ...rest } = p
+  return rest
+}
+
+export function ownPlots(state: ServiceState, userId: string): StoredPlot[] {
+  return state.plots.filter((p) => p.ownerId === userId)
+}
+
+export function registerLand(app: FastifyInstance, state: ServiceState): void {
+  app.get('/api/biz/land/page', async (req, reply) => {
+    const user = requireUser(state, req, reply)
+    if (!user) return reply
+    const q = req.query as Q
+    const current = Math.max(1, Number(q.current) || 1)
+    const size = Math.max(1, Math.min(500, Number(q.size) || 10))
+    let list = ownPlots(state, user.id)
+    const name = (q.landName ?? q.multiEntityQuery ?? '').trim()
+    if (name) list = list.filter((p) => p.landName.includes(name))
+    if (q.cropTypes) {
+      const types = q.cropTypes.split(',').filter(Boolean)
+      if (types.length) list = list.filter((p) => types.includes(p.cropType))
+    }
+    if (q.dividedAreaId) list = list.filter((p) => p.dividedAreaId === q.dividedAreaId)
+    list = [...list].sort((a, b) =>
+      q.sortOrder === 'ASCEND' ? a.createTime.localeCompare(b.createTime) : b.createTime.localeCompare(a.createTime),
+    )
+    const totalArea = list.reduce((s, p) => s + Number(p.area || 0), 0)
+    const records = list.slice((current - 1) * size, current * size).map(plotOut)
+    return ok({ page: { records, total: list.length, current, size }, totalArea: Number(totalArea.toFixed(2)) })
+  })
+
+  app.get('/api/biz/land/detail', async (req, reply) => {
+    const user = requireUser(state, req, reply)
+    if (!user) return reply
+    const { id } = req.query as Q
+    const plot = ownPlots(state, user.id).find((p) => p.id === id)
+    return plot ? ok(plotOut(plot)) : fail('地块不存在')
+  })
+
+  app.get('/api/biz/land/getMapUrl', async (req, reply) => {
+    const user = requireUser(state, req, reply)
+    if (!user) return reply
+    const origin = `http://${req.headers.host ?? 'localhost'}`
+    return ok(`${origin}/tiles/geovis/{z}/{x}/{y}.png`)
+  })
+
+  app.post('/api/biz/land/delete', async (req, reply) => {
+    const user = requireUser(state, req, reply)
+    if (!user) return reply
+    const body = req.body
+    if (!Array.isArray(body)) return fail('参数错误')
+    const ids = new Set(body.map((r: { id?: unknown }) => String(r?.id ?? '')))
+    state.plots = state.plots.filter((p) => !(p.ownerId === user.id && ids.has(p.id)))
+    return ok(null)
+  })
+
+  app.post('/api/biz/land/edit', async (req, reply) => {
+    const user = requireUser(state, req, reply)
+    if (!user) return reply
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const plot = ownPlots(state, user.id).find((p) => p.id === String(body.id ?? ''))
+    if (!plot) return fail('地块不存在')
+    const editable = ['landName', 'cropType', 'cropInfoName', 'moistureAnalyzerNo', 'moistureAnalyzerName', 'color', 'transparency', 'dividedAreaId', 'dividedAreaName', 'address', 'remark'] as const
+    for (const k of editable) if (k in body) (plot as Record<string, unknown>)[k] = body[k]
+    if (typeof body.name === 'string' && !('landName' in body)) plot.landName = body.name
+    return ok(null)
+  })
+}

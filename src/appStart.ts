@@ -1,0 +1,39 @@
+/** Start-up steps of the root component. */
+import { getNativeBridge } from '@/platform/app'
+import { logger } from '@/platform/logger'
+import { hideTabBar } from '@/platform/navigation'
+
+/** Android's light-navigation-bar flag: the bar's buttons are drawn dark. */
+export const LIGHT_NAVIGATION_BAR = 16
+export const NAVIGATION_BAR_COLOR = '#FFFFFF'
+
+/** Parses "#RRGGBB" the way Android's Color.parseColor does: opaque ARGB as a signed int. */
+export function parseColor(hex: string): number {
+  const rgb = parseInt(hex.replace('#', ''), 16)
+  return (0xff000000 | rgb) | 0
+}
+
+/** Hides the system tab bar; the app draws its own dock. Failures are ignored. */
+export function hideNativeTabBar(): void {
+  try {
+    void hideTabBar().catch(() => undefined)
+  } catch {
+    // The platform may offer no such operation.
+  }
+}
+
+export function styleSystemBars(): void {
+  const android = getNativeBridge()?.android
+  if (android) {
+    try {
+      const win = android.getMainActivityWindow()
+      win.setNavigationBarColor(parseColor(NAVIGATION_BAR_COLOR))
+      const decor = win.getDecorView()
+      const flags = decor.getSystemUiVisibility() || 0
+      decor.setSystemUiVisibility(flags | LIGHT_NAVIGATION_BAR)
+    } catch (err) {
+      logger.warn('App.vue', '系统底部导航栏样式设置失败', err)
+    }
+  }
+  hideNativeTabBar()
+}

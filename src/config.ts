@@ -1,0 +1,24 @@
+/**
+ * Settings with built-in defaults. Each reads a VITE_* variable at build time; keys and
+ * tokens live here and nowhere else in the code.
+ */
+const env = import.meta.env as Record<string, string | undefined>
+
+function setting(name: string, fallback: string): string {
+  const v = env[name]
+  return v !== undefined && v !== '' ? v : fallback
+}
+
+/**
+ * The land service's server root; the API lies under "/api" below it. "origin" means the
+ * address the app itself is served from (the local stand-in serves both).
+ */
+const rootSetting = setting('VITE_LAND_SERVER_ROOT', 'https://api.helongtong.cn')
+export const landServerRoot =
+  rootSetting === 'origin' ? (typeof location !== 'undefined' ? location.origin : 'http://localhost') : rootSetting
+export const landApiBase = `${landServerRoot.replace(/\/+$/, '')}/api`
+
+/** Whether the stand-in services run with their test control interface. */
+export const testMode = setting('VITE_TEST_MODE', '') === '1'
+
+export const appVersion = setting('VITE_APP_VERSION', '1.0.0')

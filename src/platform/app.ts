@@ -1,0 +1,100 @@
+/**
+ * App-level events (launch, show, page-not-found), the app version, and the optional native
+ * bridge. In a browser there is no native bridge; tests and the phone shell inject one.
+ */
+import { onPageNotFound as onNavPageNotFound } from './navigation'
+
+export interface AndroidDecorView {
+  getSystemUiVisibility(): number | null | undefined
+  setSystemUiVisibility(flags: number): void
+}
+
+export interface AndroidWindow {
+  setNavigationBarColor(color: number): void
+  getDecorView(): AndroidDecorView
+}
+
+export interface AndroidDownload {
+  onProgress(handler: (received: number, total: number) => void): void
+  start(): Promise<{ statusCode: number; filePath: string }>
+}
+
+export interface NativeBridge {
+  /** "android", "ios" or another platform name. */
+  platform: string
+  android?: {
+    getMainActivityWindow(): AndroidWindow
+    /** Shows a plain-text share intent through the system chooser. */
+    shareText?(title: string, text: string): void
+    /** Downloads an install package to a local file. */
+    downloadPackage?(url: string): AndroidDownload
+    /** Hands a downloaded package to the system installer. */
+    installPackage?(filePath: string): Promise<void>
+  }
+  appVersion?: string
+  statusBarHeight?: number
+}
+
+declare global {
+  interface Window {
+    /** Set by the phone shell (or a test) before the app starts. */
+    __HLT_NATIVE__?: NativeBridge
+  }
+}
+
+let injected: NativeBridge | null | undefined
+
+export function getNativeBridge(): NativeBridge | null {
+  if (injected !== undefined) return injected
+  return (typeof window !== 'undefined' && window.__HLT_NATIVE__) || null
+}
+
+/** Tests inject a fake bridge; null means "no bridge", undefined goes back to the window's. */
+export function setNativeBridge(bridge: NativeBridge | null | undefined): void {
+  injected = bridge
+}
+
+export function getPlatformName(): string {
+  return getNativeBridge()?.platform ?? 'web'
+}
+
+export function getStatusBarHeight(): number {
+  return getNativeBridge()?.statusBarHeight ?? 0
+}
+
+export function getAppVersion(): string {
+  return getNativeBridge()?.appVersion ?? import.meta.env.VITE_APP_VERSION ?? '1.0.0'
+}
+
+type Handler = () => void
+const launchHandlers: Handler[] = []
+const showHandlers: Handler[] = []
+
+export function onAppLaunch(fn: Handler): void {
+  launchHandlers.push(fn)
+}
+export function onAppShow(fn: Handler): void {
+  showHandlers.push(fn)
+}
+export function onAppPageNotFound(fn: (path: string) => void): void {
+  onNavPageNotFound(fn)
+}
+
+let visibilityBound = false
+
+/** Fires launch once, then show, and show again at every return to the foreground. */
+export function emitAppLaunch(): void {
+  launchHandlers.forEach((h) => h())
+  showHandlers.forEach((h) => h())
+  if (!visibilityBound && typeof document !== 'undefined') {
+    visibilityBound = true
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') showHandlers.forEach((h) => h())
+    })
+  }
+}
+
+export function resetAppHandlers(): void {
+  launchHandlers.length = 0
+  showHandlers.length = 0
+}

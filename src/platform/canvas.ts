@@ -1,0 +1,83 @@
+/** Canvas export to a temporary picture file (an object address in a browser). */
+export interface CanvasExportOptions {
+  canvasId: string
+  /** The page or component that holds the canvas: its root element, or anything with `$el`. */
+  owner?: unknown
+  x?: number
+  y?: number
+  width: number
+  height: number
+  destWidth: number
+  destHeight: number
+  fileType: 'png' | 'jpg'
+  quality: number
+}
+
+export interface CanvasExportFailure {
+  errMsg: string
+}
+
+function rootOf(owner: unknown): ParentNode {
+  if (owner && typeof owner === 'object') {
+    const el = (owner as { $el?: unknown }).$el ?? owner
+    if (el && typeof (el as ParentNode).querySelector === 'function') return el as ParentNode
+  }
+  return document
+}
+
+function findCanvas(id: string, owner: unknown): HTMLCanvasElement | null {
+  const root = rootOf(owner)
+  const sel = `canvas[canvas-id="${CSS.escape(id)}"], canvas#${CSS.escape(id)}`
+  return root.querySelector<HTMLCanvasElement>(sel) ?? document.querySelector<HTMLCanvasElement>(sel)
+}
+
+export type CanvasDriver = (opts: CanvasExportOptions) => Promise<string>
+
+const browserDriver: CanvasDriver = (opts) =>
+  new Promise((resolve, reject) => {
+    const src = findCanvas(opts.canvasId, opts.owner)
+    if (!src) {
+      reject({ errMsg: `canvasToTempFilePath:fail canvas "${opts.canvasId}" not found` } satisfies CanvasExportFailure)
+      return
+    }
+    const out = document.createElement('canvas')
+    out.width = opts.destWidth
+    out.height = opts.destHeight
+    const ctx = out.getContext('2d')
+    if (!ctx) {
+      reject({ errMsg: 'canvasToTempFilePath:fail no 2d context' })
+      return
+    }
+    // The source canvas may be drawn at the device's pixel ratio; scale its CSS box.
+    const ratio = src.width / (src.clientWidth || src.width || 1)
+    ctx.drawImage(
+      src,
+      (opts.x ?? 0) * ratio,
+      (opts.y ?? 0) * ratio,
+      opts.width * ratio,
+      opts.height * ratio,
+      0,
+      0,
+      opts.destWidth,
+      opts.destHeight,
+    )
+    const type = opts.fileType === 'png' ? 'image/png' : 'image/jpeg'
+    out.toBlob(
+      (blob) => {
+        if (!blob) reject({ errMsg: 'canvasToTempFilePath:fail export' })
+        else resolve(URL.createObjectURL(blob))
+      },
+      type,
+      opts.quality,
+    )
+  })
+
+let driver: CanvasDriver = browserDriver
+
+export function setCanvasDriver(next: CanvasDriver | null): void {
+  driver = next ?? browserDriver
+}
+
+export function canvasToTempFilePath(opts: CanvasExportOptions): Promise<string> {
+  return driver(opts)
+}

@@ -1,0 +1,112 @@
+/**
+ * Toast, modal and loading mask. Pages call these, never Vant's imperative API directly,
+ * so tests can replace the driver and read what the user was shown.
+ */
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface UiDriver {
+  toast(opts: Required<Pick<ToastOptions, 'title' | 'icon'>> & { duration: number }): void
+  modal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(title: string, mask: boolean): void
+  hideLoading(): void
+}
+
+const vantDriver: UiDriver = {
+  toast(opts) {
+    void import('vant').then(({ showToast, showSuccessToast, showFailToast, showLoadingToast }) => {
+      const base = { message: opts.title, duration: opts.duration, forbidClick: false }
+      if (opts.icon === 'success') showSuccessToast(base)
+      else if (opts.icon === 'error') showFailToast(base)
+      else if (opts.icon === 'loading') showLoadingToast(base)
+      else showToast({ ...base, type: 'text', wordBreak: 'break-word' })
+    })
+  },
+  async modal(opts) {
+    const { showConfirmDialog, showDialog } = await import('vant')
+    const show = opts.showCancel === false ? showDialog : showConfirmDialog
+    try {
+      await show({
+        title: opts.title,
+        message: opts.content ?? '',
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: '#1677EF',
+      })
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  },
+  showLoading(title, mask) {
+    void import('vant').then(({ showLoadingToast }) => {
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+    })
+  },
+  hideLoading() {
+    void import('vant').then(({ closeToast }) => closeToast())
+  },
+}
+
+let driver: UiDriver = vantDriver
+
+export function setUiDriver(next: UiDriver | null): void {
+  driver = next ?? vantDriver
+}
+
+export const ui = {
+  /** A toast; without an icon unless one is asked for. */
+  toast(opts: ToastOptions | string): void {
+    const o = typeof opts === 'string' ? { title: opts } : opts
+    driver.toast({ title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 2000 })
+  },
+  modal(opts: ModalOptions): Promise<ModalResult> {
+    return driver.modal(opts)
+  },
+  showLoading(title = '加载中', mask = true): void {
+    driver.showLoading(title, mask)
+  },
+  hideLoading(): void {
+    driver.hideLoading()
+  },
+}
+
+/** A recording driver for tests: scripted modal answers, and every call kept in order. */
+export function createFakeUi(answers: boolean[] = []) {
+  const calls: Array<{ kind: 'toast' | 'modal' | 'showLoading' | 'hideLoading'; arg?: unknown }> = []
+  const queue = [...answers]
+  const fake: UiDriver = {
+    toast: (o) => void calls.push({ kind: 'toast', arg: o }),
+    modal: async (o) => {
+      calls.push({ kind: 'modal', arg: o })
+      const ok = queue.length ? (queue.shift() as boolean) : true
+      return { confirm: ok, cancel: !ok }
+    },
+    showLoading: (title, mask) => void calls.push({ kind: 'showLoading', arg: { title, mask } }),
+    hideLoading: () => void calls.push({ kind: 'hideLoading' }),
+  }
+  return {
+    driver: fake,
+    calls,
+    answer: (...more: boolean[]) => queue.push(...more),
+    toasts: () => calls.filter((c) => c.kind === 'toast').map((c) => (c.arg as { title: string }).title),
+  }
+}

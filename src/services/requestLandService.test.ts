@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { setUiDriver, createFakeUi } from '@/platform/ui'
+import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
+import { requestLandService, resetLoginExpiry, withLanguage, getLandToken } from './requestLandService'
+import { landApi } from './landApi'
+
+type Reply = HttpResponse | Error | (() => Promise<HttpResponse>)
+
+function scriptHttp(...replies: Reply[]) {
+  const sent: HttpRequest[] = []
+  setHttpDriver(async (req) => {
+    sent.push(req)
+    const next = replies.shift()
+    if (!next) throw new Error('no scripted reply')
+    if (next instanceof Error) throw next
+    if (typeof next === 'function') return next()
+    return next
+  })
+  return sent
+}
+
+const reply = (statusCode: number, data: unknown): HttpResponse => ({ statusCode, data, header: {} })
+
+let ui: ReturnType<typeof createFakeUi>
+let relaunches: string[]
+
+beforeEach(() => {
+  ui = createFakeUi()
+  setUiDriver(ui.driver)
+  relaunches = []
+  const nav: NavigationDriver = {
+    navigateTo: async () => undefined,
+    redirectTo: async () => undefined,
+    switchTab: async () => undefined,
+    navigateBack: async () => undefined,
+    reLaunch: async (url) => void relaunches.push(url),
+  }
+  setNavigationDriver(nav)
+  resetLoginExpiry()
+})
+
+afterEach(() => {
+  setHttpDriver(null)
+  setUiDriver(null)
+  setNavigationDriver(null)
+  vi.useRealTimers()
+})
+
+/** Settles a promise into a record the tests can compare, or "pending". */
+async function outcome(p: Promise<unknown>): Promise<unknown> {
+  const pending = Symbol('pending')
+  const r = await Promise.race([p.then((v) => ({ resolved: v }), (e) => ({ failed: e })), new Promise((res) => setTimeout(() => res(pending), 20))])
+  return r === pending ? 'pending' : r
+}
+
+describe('reply decisions', () => {
+  it.each([
+    ['2xx resolves with data', reply(200, { code: 200, msg: 'ok', data: { a: 1 } }), { resolved: { a: 1 } }, []],
+    ['200 with code 500 still resolves', reply(200, { code: 500, msg: 'bad', data: 7 }), { resolved: 7 }, []],
+    ['201 with a text body resolves with nothing', reply(201, 'created'), { resolved: undefined }, []],
+    ['200 with code "401" as text does not end the sign-in', reply(200, { code: '401', data: 'x' }), { resolved: 'x' }, []],
+    ['500 with msg toasts the msg and fails with the body', reply(500, { code: 500, msg: '服务忙' }), { failed: { code: 500, msg: '服务忙' } }, ['服务忙']],
+    ['404 with empty msg toasts the default text', reply(404, { code: 404, msg: '' }), { failed: { code: 404, msg: '' } }, ['网络请求异常!']],
+    ['HTTP 401 is an ordinary failure', reply(401, { code: 401, msg: '未授权' }), { failed: { code: 401, msg: '未授权' } }, ['未授权']],
+  ])('%s', async (_name, res, expected, toasts) => {
+    storage.set('iphoneToken', 'tok')
+    scriptHttp(res)
+    expect(await outcome(requestLandService('/biz/land/page', 'GET', {}, 'http://x/api', true))).toEqual(expected)
+    expect(ui.toasts()).toEqual(toasts)
+    expect(storage.get('iphoneToken')).toBe('tok')
+  })
+
+  it('a reply with no body fails with an error and no toast', async () => {
+    scriptHttp(reply(500, undefined))
+    const r = (await outcome(requestLandService('/p', 'GET'))) as { failed: unknown }
+    expect(r.failed).toBeInstanceOf(Error)
+    expect(ui.toasts()).toEqual([])
+  })
+
+  it('a transport failure fails with the transport error and no toast', async () => {
+    const err = new TransportError('request:fail timeout')
+    scriptHttp(err)
+    expect(await outcome(requestLandService('/p', 'GET'))).toEqual({ failed: err })
+    expect(ui.toasts()).toEqual([])
+  })
+})
+
+describe('sign-in end', () => {
+  it('two refusals within one second: one toast, one restart, neither caller answered', async () => {
+    vi.useFakeTimers()
+    storage.set('iphoneToken', 'tok')
+    storage.set('iphoneUser', { id: '1' })
+    storage.set('language', 'en')
+    scriptHttp(reply(200, { code: 401, msg: 'expired', data: 1 }), reply(200, { code: 403, msg: 'expired', data: 2 }))
+    const settled: string[] = []
+    requestLandService('/a', 'GET', {}, 'http://x', true).then(() => settled.push('a'), () => settled.push('a!'))
+    await vi.advanceTimersByTimeAsync(1)
+    requestLandService('/b', 'GET', {}, 'http://x', true).then(() => settled.push('b'), () => settled.push('b!'))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(ui.toasts()).toEqual(['登录已过期，请重新登录'])
+    expect(storage.get('iphoneToken')).toBe('')
+    expect(storage.get('iphoneUser')).toBe('')
+    expect(storage.get('language')).toBe('en')
+    expect(relaunches).toEqual([])
+    await vi.advanceTimersByTimeAsync(600)
+    expect(relaunches).toEqual(['/pages/login/wxLogin'])
+    expect(settled).toEqual([])
+  })
+
+  it('a refusal after the restart was issued ends the sign-in again', async () => {
+    vi.useFakeTimers()
+    scriptHttp(reply(200, { code: 401 }), reply(200, { code: 401 }))
+    void requestLandService('/a', 'GET')
+    await vi.advanceTimersByTimeAsync(1001)
+    void requestLandService('/b', 'GET')
+    await vi.advanceTimersByTimeAsync(1001)
+    expect(ui.toasts()).toHaveLength(2)
+    expect(relaunches).toHaveLength(2)
+  })
+})
+
+describe('token and language', () => {
+  it.each([
+    ['en', 'en-US'],
+    ['zh-CN', 'zh-CN'],
+    ['EN', 'zh-CN'],
+    [undefined, 'zh-CN'],
+  ])('stored language %s is sent as %s', async (stored, sentLang) => {
+    if (stored) storage.set('language', stored)
+    const sent = scriptHttp(reply(200, { code: 200, data: null }))
+    await requestLandService('/biz/land/page', 'GET', { current: 1 }, 'http://x/api', true)
+    expect(sent[0].url).toBe('http://x/api/biz/land/page')
+    expect(sent[0].data).toEqual({ current: 1, language: sentLang })
+  })
+
+  it('sends the stored token unchanged only when asked and stored', async () => {
+    const sent = scriptHttp(...Array.from({ length: 3 }, () => reply(200, { code: 200, data: null })))
+    await requestLandService('/p', 'GET', {}, 'http://x', true)
+    storage.set('iphoneToken', ' raw token ')
+    await requestLandService('/p', 'GET', {}, 'http://x', true)
+    await requestLandService('/p', 'GET', {}, 'http://x', false, { header: { extra: '1' } })
+    expect(sent.map((r) => r.header)).toEqual([{}, { token: ' raw token ' }, { extra: '1' }])
+    expect(getLandToken()).toBe(' raw token ')
+  })
+
+  it.each([
+    ['a record gets language, replacing the caller’s', '/biz/land/page', { a: 1, language: 'fr' }, { a: 1, language: 'zh-CN' }],
+    ['no data gets a record with language', '/auth/b/getLoginUser', undefined, { language: 'zh-CN' }],
+    ['a delete path sends the list unchanged', '/biz/land/delete', [{ id: 7 }], [{ id: 7 }]],
+    ['any path with "delete" is left alone', '/biz/dividedareamain/delete', [{ id: '1' }], [{ id: '1' }]],
+    ['feedback delete too', '/biz/user/user-feedback/delete', [{ id: '2' }], [{ id: '2' }]],
+  ])('%s', (_n, path, data, expected) => {
+    expect(withLanguage(path, data as never, 'zh-CN')).toEqual(expected)
+  })
+
+  it.each([
+    ['/biz/user/user-feedback/delete', ['x', 'zh-CN']],
+    ['/biz/land/delete', ['x']],
+    ['/dev/file/uploadLocalReturnUrl', ['x', 'zh-CN']],
+  ])('a multipart form to %s gets language fields %j', (path, expected) => {
+    const form = new FormData()
+    form.append('language', 'x')
+    withLanguage(path, form, 'zh-CN')
+    expect(form.getAll('language')).toEqual(expected)
+  })
+
+  it('leaves the caller’s record unchanged', async () => {
+    scriptHttp(reply(200, { code: 200, data: null }))
+    const query = Object.freeze({ current: 1, size: 10 })
+    await landApi.getLandList(query)
+    expect(query).toEqual({ current: 1, size: 10 })
+  })
+
+  it('landApi operations send the token and their paths', async () => {
+    storage.set('iphoneToken', 't')
+    const sent = scriptHttp(reply(200, { code: 200, data: null }), reply(200, { code: 200, data: null }))
+    await landApi.dictTree()
+    await landApi.delLands([{ id: '1960000000000001011' }])
+    expect(sent.map((r) => [r.method, r.url.replace(/^.*\/api/, ''), r.header?.token])).toEqual([
+      ['GET', '/dev/dict//tree', 't'],
+      ['POST', '/biz/land/delete', 't'],
+    ])
+    expect(sent[1].data).toEqual([{ id: '1960000000000001011' }])
+  })
+})

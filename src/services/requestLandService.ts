@@ -1,0 +1,138 @@
+/**
+ * The land-service request layer. Every call that exchanges records goes through
+ * `requestLandService`: it adds the token and the language, sends the request and hands the
+ * caller the reply's `data`; a 200 reply whose `code` is 401 or 403 ends the sign-in.
+ */
+import { landApiBase } from '@/config'
+import { request, REQUEST_TIMEOUT_MS, type HttpMethod } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { endLocalSession } from './session'
+
+export { landApiBase }
+
+export interface LandServiceReply<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export type LandData = Record<string, unknown> | unknown[] | FormData | undefined
+
+export interface LandRequestOptions {
+  header?: Record<string, string>
+}
+
+export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录'
+export const NETWORK_ERROR_TEXT = '网络请求异常!'
+export const LOGIN_PAGE = '/pages/login/wxLogin'
+const RESTART_DELAY_MS = 1000
+
+let loginExpiryPending = false
+
+/** The stored token, unchanged; empty when none is stored. */
+export function getLandToken(): string {
+  const t = storage.get('iphoneToken')
+  return typeof t === 'string' ? t : t ? String(t) : ''
+}
+
+/** "en-US" only when the stored language is exactly "en". */
+export function requestLanguage(): 'en-US' | 'zh-CN' {
+  return storage.get('language') === 'en' ? 'en-US' : 'zh-CN'
+}
+
+/** Puts the language into the data as the path and the data's kind require. */
+export function withLanguage(path: string, data: LandData, language: string): LandData {
+  if (typeof FormData !== 'undefined' && data instanceof FormData) {
+    if (!path.includes('/biz/land/delete')) data.append('language', language)
+    return data
+  }
+  if (path.includes('delete')) return data
+  const base = data && typeof data === 'object' && !Array.isArray(data) ? data : {}
+  const copy: Record<string, unknown> = { ...base }
+  delete copy.language
+  copy.language = language
+  return copy
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+function endSignIn(): void {
+  loginExpiryPending = true
+  ui.toast(LOGIN_EXPIRED_TEXT)
+  endLocalSession()
+  setTimeout(() => {
+    void import('@/platform/navigation').then(({ navigation }) =>
+      navigation.reLaunch(LOGIN_PAGE).catch(() => undefined),
+    )
+    loginExpiryPending = false
+  }, RESTART_DELAY_MS)
+}
+
+export function requestLandService<T = unknown>(
+  path: string,
+  method: HttpMethod,
+  data?: LandData,
+  base: string = landApiBase,
+  withToken = false,
+  options: LandRequestOptions = {},
+): Promise<T> {
+  const header: Record<string, string> = { ...(options.header ?? {}) }
+  const token = getLandToken()
+  if (withToken && token) header.token = token
+  const payload = withLanguage(path, data, requestLanguage())
+
+  return new Promise<T>((resolve, reject) => {
+    request({ url: base + path, method, data: payload, header, timeout: REQUEST_TIMEOUT_MS }).then(
+      (res) => {
+        const status = String(res.statusCode)
+        const body = res.data
+        if (body === undefined) {
+          reject(new Error(`empty reply (status ${status})`))
+          return
+        }
+        if (status === '200' && isRecord(body) && (body.code === 401 || body.code === 403)) {
+          // The first such reply ends the sign-in; later ones inside the same window are
+          // refusals too, so they are left unanswered like the first rather than resolved.
+          if (!loginExpiryPending) endSignIn()
+          return
+        }
+        if (status.startsWith('2')) {
+          resolve((isRecord(body) ? body.data : undefined) as T)
+          return
+        }
+        const msg = isRecord(body) && typeof body.msg === 'string' ? body.msg : ''
+        ui.toast(msg || NETWORK_ERROR_TEXT)
+        reject(body)
+      },
+      (err) => reject(err),
+    )
+  })
+}
+
+export function landServiceGet<T = unknown>(
+  path: string,
+  data?: LandData,
+  base: string = landApiBase,
+  withToken = false,
+  options?: LandRequestOptions,
+): Promise<T> {
+  return requestLandService<T>(path, 'GET', data, base, withToken, options)
+}
+
+export function landServicePost<T = unknown>(
+  path: string,
+  data?: LandData,
+  base: string = landApiBase,
+  withToken = false,
+  options?: LandRequestOptions,
+): Promise<T> {
+  return requestLandService<T>(path, 'POST', data, base, withToken, options)
+}
+
+/** For tests: forget a pending sign-in end. */
+export function resetLoginExpiry(): void {
+  loginExpiryPending = false
+}
