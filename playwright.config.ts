@@ -11,6 +11,7 @@ function chromiumPath(): string {
 }
 
 const PORT = Number(process.env.E2E_PORT ?? 5391)
+const DIST = process.env.E2E_DIST ?? 'dist-test'
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,7 +36,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx local-services/main.ts --port=${PORT} --test=1 --dist=dist-test`,
+    command: `npx tsx local-services/main.ts --port=${PORT} --test=1 --dist=${DIST}`,
     url: `http://localhost:${PORT}/`,
     reuseExistingServer: false,
     stdout: 'ignore',
