@@ -22,3 +22,13 @@ export const landApiBase = `${landServerRoot.replace(/\/+$/, '')}/api`
 export const testMode = setting('VITE_TEST_MODE', '') === '1'
 
 export const appVersion = setting('VITE_APP_VERSION', '1.0.0')
+
+// ---- Weather ticket ----
+/**
+ * Where the weather entry asks for its one-time ticket. It is its own setting and does not
+ * follow the configured weather addresses; with the local stand-in it lies on the app's origin.
+ */
+export const weatherTicketUrl = setting(
+  'VITE_WEATHER_TICKET_URL',
+  rootSetting === 'origin' ? `${landServerRoot}/api/api/weather-map-ticket/` : 'https://weather.helongtong.cn/api/api/weather-map-ticket/',
+)
