@@ -352,3 +352,14 @@ export function startNavigation(setup: NavigationSetup): void {
 export function setPageTitle(inst: PageInstance, title: string): void {
   inst.title = title
 }
+
+/** The platform's share request, answered by the top page's share hook. */
+export function requestShare(req: ShareRequest): SharePayload | undefined {
+  const t = top()
+  if (!t?.ready) return undefined
+  for (const h of t.hooks.share) {
+    const payload = h(req)
+    if (payload) return payload
+  }
+  return undefined
+}

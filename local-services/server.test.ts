@@ -1,0 +1,66 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServices, type RunningServices } from './server'
+
+let svc: RunningServices
+let token = ''
+
+beforeAll(async () => {
+  svc = await startServices({ testMode: true, log: () => undefined })
+  const res = await svc.app.inject({ method: 'POST', url: '/__control/session', payload: {} })
+  token = res.json().token
+})
+afterAll(() => svc.close())
+
+const get = (url: string, headers: Record<string, string> = { token }) => svc.app.inject({ method: 'GET', url, headers })
+
+describe('stand-in land service', () => {
+  it('refuses calls without a valid token with 200 and code 401', async () => {
+    for (const headers of [{}, { token: 'nope' }]) {
+      const res = await get('/api/biz/land/page', headers)
+      expect(res.statusCode).toBe(200)
+      expect(res.json().code).toBe(401)
+    }
+  })
+
+  it('pages the plots newest first with ids as 19-digit texts', async () => {
+    const first = (await get('/api/biz/land/page?current=1&size=10&sortOrder=DESCEND')).json().data
+    const second = (await get('/api/biz/land/page?current=2&size=10&sortOrder=DESCEND')).json().data
+    expect(first.page.total).toBe(12)
+    expect(first.page.records).toHaveLength(10)
+    expect(second.page.records).toHaveLength(2)
+    const ids = [...first.page.records, ...second.page.records].map((r: { id: string }) => r.id)
+    expect(new Set(ids).size).toBe(12)
+    ids.forEach((id) => expect(id).toMatch(/^\d{19}$/))
+    const times = [...first.page.records, ...second.page.records].map((r: { createTime: string }) => r.createTime)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(first.page.records[0].geometry.type).toBe('Polygon')
+    expect(typeof first.totalArea).toBe('number')
+  })
+
+  it('plays scripted replies once, then the real handler, and records what it got', async () => {
+    await svc.app.inject({
+      method: 'POST',
+      url: '/__control/script',
+      payload: { path: '/api/dev/dict//tree', replies: [{ status: 200, body: { code: 401, msg: 'x', data: null } }, { status: 500, body: 'oops' }] },
+    })
+    expect((await get('/api/dev/dict//tree?language=zh-CN')).json().code).toBe(401)
+    const second = await get('/api/dev/dict//tree')
+    expect([second.statusCode, second.body]).toEqual([500, 'oops'])
+    const third = (await get('/api/dev/dict//tree')).json()
+    expect(third.data[0].dictValue).toBe('CROPTYPE')
+    const seen = (await get('/__control/requests?path=/api/dev/dict//tree', {})).json()
+    expect(seen.map((r: { url: string }) => r.url)).toEqual(['/api/dev/dict//tree?language=zh-CN', '/api/dev/dict//tree', '/api/dev/dict//tree'])
+    expect(seen[0].headers.token).toBe(token)
+  })
+
+  it('deletes only the signed-in user’s plots', async () => {
+    const before = (await get('/api/biz/land/page?current=1&size=50')).json().data.page.records
+    const id = before[0].id
+    const res = await svc.app.inject({ method: 'POST', url: '/api/biz/land/delete', headers: { token }, payload: [{ id }] })
+    expect(res.json().code).toBe(200)
+    const after = (await get('/api/biz/land/page?current=1&size=50')).json().data.page.records
+    expect(after.map((r: { id: string }) => r.id)).not.toContain(id)
+    expect(after).toHaveLength(before.length - 1)
+  })
+})
