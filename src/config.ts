@@ -32,3 +32,14 @@ export const weatherTicketUrl = setting(
   'VITE_WEATHER_TICKET_URL',
   rootSetting === 'origin' ? `${landServerRoot}/api/api/weather-map-ticket/` : 'https://weather.helongtong.cn/api/api/weather-map-ticket/',
 )
+
+// ---- Sign-in ----
+/**
+ * The land service's SM2 public key (130 hexadecimal digits: 04, then x and y). It belongs
+ * to the deployment; there is no built-in key, so a build without one refuses the account
+ * sign-in instead of encrypting passwords to a key nobody vouched for. The local scripts
+ * point it at the stand-in's own test key.
+ */
+export const sm2PublicKey = setting('VITE_SM2_PUBLIC_KEY', '')
+/** The demonstration video (MP4) of the sign-in page; none unless the deployment names one. */
+export const signInDemoVideoUrl = setting('VITE_SIGN_IN_DEMO_VIDEO_URL', '')
