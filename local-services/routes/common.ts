@@ -1,4 +1,4 @@
-/** The signed-in user, the dictionary tree, the version record and sign-out. */
+/** The signed-in user, the dictionary tree and the version record. */
 import type { FastifyInstance } from 'fastify'
 import { ok, publicUser, requireUser, type ServiceState } from '../state'
 
@@ -19,11 +19,5 @@ export function registerCommon(app: FastifyInstance, state: ServiceState): void 
     const user = requireUser(state, req, reply)
     if (!user) return reply
     return ok(state.version)
-  })
-
-  app.get('/api/sysOut/user/logOut', async (req, reply) => {
-    const token = req.headers.token
-    if (typeof token === 'string') state.tokens.delete(token)
-    return reply.send(ok(null))
   })
 }

@@ -3,5 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceState } from '../state'
 import { registerCommon } from './common'
 import { registerLand } from './land'
+import { registerAuth } from './auth'
+import { registerAccount } from './account'
+import { registerFeedback } from './feedback'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback]
