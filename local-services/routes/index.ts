@@ -4,5 +4,7 @@ import type { ServiceState } from '../state'
 import { registerCommon } from './common'
 import { registerLand } from './land'
 import { registerAuth } from './auth'
+import { registerAccount } from './account'
+import { registerFeedback } from './feedback'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback]
