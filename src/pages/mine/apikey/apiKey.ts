@@ -1,0 +1,59 @@
+/** The API key page's rules: the masked form, and load, copy, generate and reset with a busy flag. */
+import { reactive } from 'vue'
+import { device } from '@/platform/device'
+import { ui } from '@/platform/ui'
+import { landApi } from '@/services/landApi'
+
+/** Keys of 16 characters or fewer show whole; longer ones keep their first 10 and last 6. */
+export function maskApiKey(key: string): string {
+  if (!key) return ''
+  if (key.length <= 16) return key
+  return `${key.slice(0, 10)}****${key.slice(-6)}`
+}
+
+function keyOf(reply: unknown): string {
+  const key = reply && typeof reply === 'object' ? (reply as { apiKey?: unknown }).apiKey : undefined
+  return typeof key === 'string' ? key : key === undefined || key === null ? '' : String(key)
+}
+
+export function useApiKey() {
+  const state = reactive({ key: '', busy: false })
+
+  async function run(call: () => Promise<unknown>, copyAfter: boolean): Promise<void> {
+    state.busy = true
+    try {
+      state.key = keyOf(await call())
+      if (copyAfter) await copy()
+    } catch {
+      // The request layer has shown what there is to show; the key stays as it was.
+    } finally {
+      state.busy = false
+    }
+  }
+
+  /** Copies the whole key, never the masked one. */
+  async function copy(): Promise<void> {
+    if (!state.key) {
+      ui.toast('暂无可复制的 API Key')
+      return
+    }
+    try {
+      await device.setClipboard(state.key)
+      ui.toast({ title: '复制成功', icon: 'success' })
+    } catch {
+      // A refused clipboard shows nothing.
+    }
+  }
+
+  const load = () => run(() => landApi.getApiKeyDetail({}), false)
+  const generate = () => run(() => landApi.generateApiKey({}), true)
+
+  async function reset(): Promise<void> {
+    if (state.busy) return
+    const answer = await ui.modal({ title: '确认重置', content: '重置后当前 API Key 将失效，是否继续？', confirmText: '确认重置', cancelText: '取消' })
+    if (!answer.confirm) return
+    await run(() => landApi.resetApiKey({}), true)
+  }
+
+  return { state, load, copy, generate, reset }
+}
