@@ -16,6 +16,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Colour of the confirm button, for destructive steps. */
+  confirmColor?: string
 }
 
 export interface ModalResult {
@@ -49,7 +51,7 @@ const vantDriver: UiDriver = {
         message: opts.content ?? '',
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: '#1677EF',
+        confirmButtonColor: opts.confirmColor ?? '#1677EF',
       })
       return { confirm: true, cancel: false }
     } catch {
