@@ -1,0 +1,490 @@
+/** Rules of the plot list pane: paging, search, selection, sharing, grouping, back to top. */
+import { reactive } from 'vue'
+import { device } from '@/platform/device'
+import { logger } from '@/platform/logger'
+import { navigation } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { chatApi } from '@/services/chatApi'
+import { landApi, type LandPage } from '@/services/landApi'
+import { getLandToken } from '@/services/requestLandService'
+import type { DictTreeNode, LandRecord, UserRecord } from '@/services/types'
+import { dictTypeList, readStoredObject, storageTools } from '@/utils/storageTools'
+
+export const PAGE_SIZE = 10
+export const LOGIN_PAGE = '/pages/login/wxLogin'
+const AT = 'pages/home/landList'
+
+export type Translate = (key: string) => string
+
+/** A plot as the list holds it: figures rewritten as texts with two decimals. */
+export interface ListedPlot extends LandRecord {
+  area: string
+  calculateArea: string
+  perimeter: string
+  select: boolean
+}
+
+export interface LandQuery {
+  current: number
+  size: number
+  landName: string
+  orgId: string
+  cropTypes: string
+  multiEntityQuery?: string
+  isVoiceSearch?: 1 | 2
+  [key: string]: unknown
+}
+
+export function initialQuery(): LandQuery {
+  return { current: 0, size: PAGE_SIZE, landName: '', orgId: '', cropTypes: '' }
+}
+
+export function twoDecimals(value: unknown): string {
+  const n = Number(value)
+  return (Number.isFinite(n) ? n : 0).toFixed(2)
+}
+
+function present(v: unknown): v is string | number {
+  return (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))
+}
+
+/** The crop label: a named crop first, else the crop code looked up in the dictionary. */
+export function cropLabel(plot: Record<string, unknown>, crops: DictTreeNode[], t: Translate): string {
+  for (const k of ['cropInfoName', 'cropName', 'cropTypeName', 'cropTypeLabel', 'cropLabel', 'crop']) {
+    const v = plot[k]
+    if (present(v)) return String(v).trim()
+  }
+  for (const k of ['cropType', 'cropInfoType']) {
+    const v = plot[k]
+    if (!present(v)) continue
+    const entry = crops.find((c) => String(c.dictValue) === String(v))
+    if (entry?.dictLabel !== undefined) return String(entry.dictLabel)
+    if (typeof v === 'string' && !Number.isFinite(Number(v.trim()))) return v.trim()
+    break
+  }
+  return t('missingCropInfo')
+}
+
+/** The group label of a plot, or "no group". */
+export function groupLabel(plot: Record<string, unknown>, t: Translate): string {
+  const sub = (k: string, f: string) => {
+    const o = plot[k]
+    return o && typeof o === 'object' ? (o as Record<string, unknown>)[f] : undefined
+  }
+  const candidates = [
+    plot.dividedAreaName,
+    plot.areaName,
+    plot.groupName,
+    plot.area_name,
+    sub('dividedArea', 'areaName'),
+    sub('group', 'areaName'),
+    sub('group', 'name'),
+  ]
+  for (const v of candidates) if (typeof v === 'string' && v.trim()) return v.trim()
+  return t('noGroup')
+}
+
+/** Every character of the CJK and general punctuation blocks, full-width forms and ASCII punctuation. */
+const VOICE_PUNCTUATION = /[\u3000-\u303f\u2000-\u206f\u2e00-\u2e7f\uff00-\uffef!-/:-@[-`{-~]/g
+
+export function voiceSearchText(text: string): string {
+  return text.replace(VOICE_PUNCTUATION, '')
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false
+  return String(a) === String(b)
+}
+
+function storedSelectLand(): Record<string, unknown> {
+  const rec = readStoredObject<Record<string, unknown>>('selectLand')
+  return Array.isArray(rec) ? {} : rec
+}
+
+/** The text a share carries, without its empty lines. */
+export function shareText(plot: ListedPlot, crop: string, pageAddress: string): string {
+  const lines = [
+    `${plot.landName ?? ''} - 地块信息`,
+    `地块面积：${plot.area}亩，作物类型：${crop}`,
+    typeof plot.address === 'string' ? plot.address : '',
+  ]
+  if (pageAddress) {
+    const center = plot.centerPoint ? encodeURIComponent(plot.centerPoint) : ''
+    lines.push(`${pageAddress}#/pages/detailForm/detailForm?id=${encodeURIComponent(String(plot.id))}&center=${center}`)
+  }
+  return lines.filter((l) => l !== '').join('\n')
+}
+
+/** The web page's own origin and path, when the pane runs as one. */
+export function currentPageAddress(): string {
+  try {
+    if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return ''
+    return location.origin + location.pathname
+  } catch {
+    return ''
+  }
+}
+
+/** Back-to-top easing: the offset shrinks as 1 - (1 - p)^4 grows. */
+export function backToTopOffset(from: number, elapsedMs: number, durationMs = 600): number {
+  const p = Math.min(1, elapsedMs / durationMs)
+  if (p >= 1) return 0
+  const e = 1 - Math.pow(1 - p, 4)
+  return from * (1 - e)
+}
+
+export interface LandListDeps {
+  t: Translate
+  /** Tells the home page which pane to show, and whether the chosen plot changed. */
+  emitTabChange: (pane: 1, changed: boolean) => void
+  /** Draws the new plots' thumbnails once the list shows them. */
+  drawThumbnails: (plots: ListedPlot[], generation: number) => void
+  /** Moves the list to a scroll offset. */
+  setScrollTop: (offset: number) => void
+  /** Runs after the next redraw. */
+  afterRender: (fn: () => void) => void
+}
+
+export function createLandList(deps: LandListDeps) {
+  const { t } = deps
+  const state = reactive({
+    plots: [] as ListedPlot[],
+    query: initialQuery() as LandQuery,
+    total: 0,
+    totalArea: '0' as string,
+    loading: false,
+    refreshing: false,
+    finished: false,
+    generation: Date.now(),
+    searchText: '',
+    searchOpen: false,
+    voiceShown: false,
+    groupMode: false,
+    selectAll: false,
+    lastScrollTop: 0,
+  })
+  const crops = dictTypeList('CROPTYPE')
+  const user = (storageTools.data.get('iphoneUser') ?? null) as UserRecord | null
+  // Each reload starts a new round; a reply from an older round is dropped, so a slow page
+  // of an old search never lands in the new list.
+  let round = 0
+  let scrollTimer: ReturnType<typeof setTimeout> | null = null
+  let scrollPending = 0
+  let backTopTimer: ReturnType<typeof setInterval> | null = null
+
+  async function signInPrompt(): Promise<void> {
+    const res = await ui.modal({
+      title: t('tipName'),
+      content: t('goLoginPage'),
+      confirmText: t('goLogin'),
+      cancelText: t('cancelName'),
+    })
+    if (res.confirm) await navigation.reLaunch(LOGIN_PAGE).catch(() => undefined)
+  }
+
+  function absorb(reply: LandPage | null | undefined, mine: number): void {
+    if (mine !== round) return
+    state.loading = false
+    state.refreshing = false
+    if (!reply) {
+      ui.toast(t('getLandItemListFailed'))
+      state.finished = true
+      return
+    }
+    const page = reply.page ?? { records: [], total: 0 }
+    const records = Array.isArray(page.records) ? page.records : []
+    state.total = Number(page.total) || 0
+    state.totalArea = twoDecimals(reply.totalArea)
+    if (records.length < PAGE_SIZE) state.finished = true
+    const seen = new Set(state.plots.map((p) => String(p.id)))
+    const added: ListedPlot[] = []
+    for (const rec of records) {
+      if (!rec || seen.has(String(rec.id))) continue
+      seen.add(String(rec.id))
+      added.push({
+        ...rec,
+        calculateArea: twoDecimals(rec.calculateArea),
+        perimeter: twoDecimals(rec.perimeter),
+        area: twoDecimals(rec.area),
+        select: state.selectAll,
+      })
+    }
+    state.plots.push(...added)
+    if (added.length) {
+      const generation = state.generation
+      deps.afterRender(() => deps.drawThumbnails(added, generation))
+    }
+  }
+
+  /** Loads the page the query names; page 1 starts the list afresh. */
+  function pageLoad(query: LandQuery): Promise<void> {
+    if (!getLandToken()) {
+      state.refreshing = false
+      return signInPrompt()
+    }
+    state.query = query
+    if (query.current === 1) state.plots = []
+    state.finished = false
+    state.loading = true
+    const mine = round
+    return landApi.getLandList({ ...query, sortOrder: 'DESCEND' }).then(
+      (reply) => absorb(reply, mine),
+      (err: unknown) => {
+        if (mine !== round) return
+        // The request layer has told the user; the list keeps what it holds.
+        state.loading = false
+        state.refreshing = false
+        logger.warn(AT, '地块列表加载失败', err instanceof Error ? err.message : '')
+      },
+    )
+  }
+
+  function newRound(): void {
+    round++
+    state.generation = Date.now()
+  }
+
+  function reload(query: LandQuery): Promise<void> {
+    newRound()
+    return pageLoad({ ...query, current: 1 })
+  }
+
+  function start(): Promise<void> | void {
+    state.generation = Date.now()
+    if (getLandToken()) return reload(initialQuery())
+    state.finished = true
+  }
+
+  function pullRefresh(): Promise<void> {
+    state.refreshing = true
+    const query: LandQuery = { ...state.query, current: 1 }
+    if (user && typeof user === 'object' && user.orgId !== undefined) query.orgId = String(user.orgId ?? '')
+    state.plots = []
+    newRound()
+    return pageLoad(query)
+  }
+
+  function nextPage(): Promise<void> | void {
+    if (state.finished || state.loading) return
+    return pageLoad({ ...state.query, current: state.query.current + 1 })
+  }
+
+  function search(): Promise<void> {
+    return reload({ ...state.query, multiEntityQuery: state.searchText, isVoiceSearch: 2 })
+  }
+
+  function closeSearchIfEmpty(): void {
+    if (state.searchText.trim() === '') state.searchOpen = false
+  }
+
+  function voiceResult(text: string): Promise<void> | void {
+    if (!text) return
+    state.searchText = voiceSearchText(text)
+    state.voiceShown = false
+    return reload({ ...state.query, multiEntityQuery: state.searchText, isVoiceSearch: 1 })
+  }
+
+  function selectPlot(plot: ListedPlot): void {
+    const stored = storedSelectLand()
+    deps.emitTabChange(1, !sameId(stored.id, plot.id))
+    storage.set('selectLand', JSON.parse(JSON.stringify(plot)) as ListedPlot)
+  }
+
+  async function copyId(plot: ListedPlot): Promise<void> {
+    if (plot.id === undefined || plot.id === null || plot.id === '') {
+      ui.toast({ title: '无复制内容', duration: 2000 })
+      return
+    }
+    try {
+      await device.setClipboard(String(plot.id))
+      ui.toast({ title: '复制成功', duration: 2000 })
+    } catch (err) {
+      logger.warn(AT, '复制失败：', err)
+      ui.toast({ title: '复制失败，请重试', duration: 2000 })
+    }
+  }
+
+  async function navigate(plot: ListedPlot): Promise<void> {
+    if (!plot.centerPoint) return
+    const [lng, lat] = String(plot.centerPoint).split(',')
+    try {
+      await device.openMapApp({
+        longitude: Number(lng),
+        latitude: Number(lat),
+        name: plot.name || plot.landName || '目标位置',
+        address: typeof plot.address === 'string' ? plot.address : '',
+      })
+      logger.log(AT, '打开地图成功')
+    } catch (err) {
+      logger.warn(AT, '打开地图失败', err)
+    }
+  }
+
+  async function deletePlot(plot: ListedPlot): Promise<void> {
+    const res = await ui.modal({ title: t('deleteConfirm'), content: t('deleteConfirmContent') })
+    if (!res.confirm) return
+    try {
+      await landApi.delLands([{ id: String(plot.id) }])
+    } catch {
+      // The request layer has shown why; the list stays as it is.
+      return
+    }
+    ui.toast({ title: t('deleteSuccess'), icon: 'success' })
+    const query = { ...state.query, current: 1 }
+    newRound()
+    state.plots = []
+    await pageLoad(query)
+  }
+
+  function reportShare(): void {
+    chatApi.saveDailyShareCount().then(
+      (count) => logger.log(AT, '分享次数:', count),
+      (err: unknown) => logger.warn(AT, '分享次数更新失败:', err instanceof Error ? err.message : err),
+    )
+  }
+
+  async function share(plot: ListedPlot): Promise<void> {
+    const text = shareText(plot, cropLabel(plot, crops, t), currentPageAddress())
+    try {
+      if (await device.shareText('分享地块', text)) {
+        reportShare()
+        return
+      }
+    } catch (err) {
+      logger.warn(AT, '系统分享不可用', err)
+    }
+    try {
+      await device.setClipboard(text)
+    } catch {
+      ui.toast('当前环境暂不支持分享')
+      return
+    }
+    reportShare()
+    ui.toast('分享内容已复制')
+  }
+
+  function openMapMode(): void {
+    if (!state.plots.length) {
+      ui.toast('请先添加地块')
+      return
+    }
+    const center = state.plots[0].centerPoint ?? ''
+    void navigation.navigateTo(`/pages/mapMode/index?landCenterVal=${encodeURIComponent(center)}`).catch(() => undefined)
+  }
+
+  function addPlot(): void {
+    if (!getLandToken()) {
+      void signInPrompt()
+      return
+    }
+    void navigation.navigateTo('/pages/addLand/addLand').catch(() => undefined)
+  }
+
+  function editPlot(plot: ListedPlot): void {
+    const q = `id=${encodeURIComponent(String(plot.id))}&center=${encodeURIComponent(plot.centerPoint ?? '')}&lookType=edit`
+    void navigation.navigateTo(`/pages/detailForm/detailForm?${q}`).catch(() => undefined)
+  }
+
+  function viewReport(plot: ListedPlot): void {
+    void navigation.navigateTo(`/pages/reportAnalysis/reportAnalysis?id=${encodeURIComponent(String(plot.id))}`).catch(() => undefined)
+  }
+
+  function enterGroupMode(): void {
+    if (!state.plots.length) {
+      ui.toast('请先添加地块')
+      return
+    }
+    state.groupMode = true
+    const target = state.lastScrollTop + 180
+    deps.afterRender(() => deps.setScrollTop(target))
+  }
+
+  function toggleSelect(plot: ListedPlot): void {
+    plot.select = !plot.select
+  }
+
+  function toggleSelectAll(): void {
+    state.selectAll = !state.selectAll
+    for (const p of state.plots) p.select = state.selectAll
+  }
+
+  function leaveGroupMode(): void {
+    state.groupMode = false
+  }
+
+  function joinGroup(): void {
+    const ids = state.selectAll
+      ? 'all'
+      : state.plots
+          .filter((p) => p.select)
+          .map((p) => String(p.id))
+          .join(',')
+    if (!ids) {
+      ui.toast('请先勾选地块')
+      return
+    }
+    void navigation.navigateTo(`/pages/addGroup/index?landIds=${encodeURIComponent(ids)}`).catch(() => undefined)
+  }
+
+  /** Scroll events restart a 100 ms timer; the offset is taken when it fires. */
+  function onScroll(offset: number): void {
+    scrollPending = offset
+    if (scrollTimer) clearTimeout(scrollTimer)
+    scrollTimer = setTimeout(() => {
+      scrollTimer = null
+      state.lastScrollTop = scrollPending
+    }, 100)
+  }
+
+  function backToTop(): void {
+    if (backTopTimer) clearInterval(backTopTimer)
+    const from = state.lastScrollTop
+    const started = Date.now()
+    backTopTimer = setInterval(() => {
+      const offset = backToTopOffset(from, Date.now() - started)
+      deps.setScrollTop(offset)
+      if (offset === 0 && backTopTimer) {
+        clearInterval(backTopTimer)
+        backTopTimer = null
+      }
+    }, 16)
+  }
+
+  function dispose(): void {
+    if (scrollTimer) clearTimeout(scrollTimer)
+    if (backTopTimer) clearInterval(backTopTimer)
+  }
+
+  return {
+    state,
+    crops,
+    start,
+    reload,
+    pageLoad,
+    pullRefresh,
+    nextPage,
+    search,
+    closeSearchIfEmpty,
+    voiceResult,
+    selectPlot,
+    copyId,
+    navigate,
+    deletePlot,
+    share,
+    openMapMode,
+    addPlot,
+    editPlot,
+    viewReport,
+    enterGroupMode,
+    toggleSelect,
+    toggleSelectAll,
+    leaveGroupMode,
+    joinGroup,
+    onScroll,
+    backToTop,
+    dispose,
+  }
+}
+
+export type LandListController = ReturnType<typeof createLandList>
