@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { setHttpDriver, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
+import { createFakeUi, setUiDriver } from '@/platform/ui'
+import { useUserStore } from '@/store/user'
+import { checkProfile, infoRows, latestBirthday, roleNames, useProfileEdit } from './profile'
+
+const t = (key: string) => `[${key}]`
+
+describe('checkProfile', () => {
+  it.each([
+    [{ name: '   ' }, 'nameNotEmpty'],
+    [{ name: '王', phone: '12345678901' }, null],
+    [{ name: '王', phone: '1380000000' }, 'phoneFormatError'],
+    [{ name: '王', phone: '23800000000' }, 'phoneFormatError'],
+    [{ name: '王', phone: '１3800000000' }, 'phoneFormatError'],
+    [{ name: '王', email: 'a@b' }, 'emailFormatError'],
+    [{ name: '王', email: 'a b@c.d' }, 'emailFormatError'],
+    [{ name: '王', email: 'a@b@c.d' }, 'emailFormatError'],
+    [{ name: '王', email: ' a@b.cn ' }, null],
+    [{ name: '王', phone: '', email: '' }, null],
+    [{ name: '', phone: 'bad', email: 'bad' }, 'nameNotEmpty'],
+    [{ name: '王', phone: 'bad', email: 'bad' }, 'phoneFormatError'],
+  ])('%j → %s', (form, expected) => {
+    expect(checkProfile({ ...form })).toBe(expected)
+  })
+
+  it('leaves the fields trimmed, a blank name empty and a numeric phone as text', () => {
+    const form = { name: '  ', phone: 13800000000 as unknown as string, email: ' a@b.cn ' }
+    checkProfile(form)
+    expect(form).toEqual({ name: '', phone: '13800000000', email: 'a@b.cn' })
+  })
+})
+
+describe('information rows', () => {
+  it.each([
+    [[{ name: '管理员' }, { name: '农户' }], '管理员、农户'],
+    [undefined, ''],
+    [[], ''],
+  ])('roles %j join as %j', (roles, joined) => {
+    expect(roleNames(roles)).toBe(joined)
+  })
+
+  it('shows 未设置 for every empty value and the gender as stored', () => {
+    const rows = infoRows({ account: 'demo', gender: '女', roles: [] })
+    expect(rows.map((r) => r.label)).toEqual(['account', 'name', 'phoneNumber', 'nickname', 'role', 'orgName', 'gender', 'birthday', 'email'])
+    expect(rows.map((r) => r.value)).toEqual(['demo', '未设置', '未设置', '未设置', '未设置', '未设置', '女', '未设置', '未设置'])
+  })
+
+  it('the latest birthday is today in UTC', () => {
+    expect(latestBirthday(new Date('2026-05-01T23:30:00-05:00'))).toBe('2026-05-02')
+  })
+})
+
+describe('saving the profile', () => {
+  let ui: ReturnType<typeof createFakeUi>
+  let sent: HttpRequest[]
+  let back: number
+  let answer: (req: HttpRequest) => Promise<HttpResponse>
+  const okReply = (data: unknown = null): HttpResponse => ({ statusCode: 200, data: { code: 200, msg: '', data }, header: {} })
+
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    ui = createFakeUi()
+    setUiDriver(ui.driver)
+    sent = []
+    back = 0
+    answer = async () => okReply()
+    setHttpDriver((req) => {
+      sent.push(req)
+      return answer(req)
+    })
+    setNavigationDriver({ navigateBack: async () => void back++ } as unknown as NavigationDriver)
+    storage.set('iphoneToken', 'tok')
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    setHttpDriver(null)
+    setUiDriver(null)
+    setNavigationDriver(null)
+  })
+
+  const path = (r: HttpRequest) => r.url.replace(/^.*\/api/, '')
+
+  it('sends the whole record with the edits, merges it into the store and closes 700 ms later', async () => {
+    vi.useFakeTimers()
+    const store = useUserStore()
+    store.userObj = { id: '1960000000000000001', account: 'demo', name: '旧名', phone: 13800000000 as unknown as string, orgId: '9', positionName: '农场主' }
+    const page = useProfileEdit(t)
+    page.form.nickname = '新昵称'
+    answer = async (req) => (path(req) === '/auth/b/getLoginUser' ? new Promise(() => undefined) : okReply())
+    await page.save()
+    const update = sent.find((r) => path(r) === '/sys/userCenter/updateUserInfo')!
+    expect(update.method).toBe('POST')
+    expect(update.header?.token).toBe('tok')
+    expect(update.data).toEqual({ id: '1960000000000000001', account: 'demo', name: '旧名', phone: '13800000000', email: '', orgId: '9', positionName: '农场主', nickname: '新昵称', language: 'zh-CN' })
+    expect(store.userObj).toMatchObject({ nickname: '新昵称', phone: '13800000000', positionName: '农场主' })
+    expect(storage.get('iphoneUser')).toMatchObject({ nickname: '新昵称' })
+    expect(sent.map(path)).toEqual(expect.arrayContaining(['/auth/b/getLoginUser', '/dev/dict//tree']))
+    expect(ui.calls.find((c) => c.kind === 'toast')).toMatchObject({ arg: { title: '[updateSuccess]', icon: 'success' } })
+    vi.advanceTimersByTime(699)
+    expect(back).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(back).toBe(1)
+  })
+
+  it('a failed check sends nothing; a second tap while saving sends nothing', async () => {
+    const page = useProfileEdit(t)
+    await page.save()
+    expect(ui.toasts()).toEqual(['[nameNotEmpty]'])
+    expect(sent).toHaveLength(0)
+
+    page.form.name = '王'
+    let release!: (r: HttpResponse) => void
+    answer = () => new Promise((r) => (release = r))
+    const first = page.save()
+    await page.save()
+    expect(sent).toHaveLength(1)
+    release(okReply())
+    await first
+    expect(page.state.busy).toBe(false)
+  })
+
+  it('a failed save keeps the stored record and the form', async () => {
+    const store = useUserStore()
+    store.userObj = { name: '旧名' }
+    storage.set('iphoneUser', { name: '旧名' })
+    const page = useProfileEdit(t)
+    page.form.name = '新名'
+    answer = async () => ({ statusCode: 500, data: { code: 500, msg: '服务异常' }, header: {} })
+    await page.save()
+    expect(ui.toasts()).toEqual(['服务异常', '[updateFailed]'])
+    expect(storage.get('iphoneUser')).toEqual({ name: '旧名' })
+    expect(store.userObj).toEqual({ name: '旧名' })
+    expect(page.form.name).toBe('新名')
+    expect(page.state.busy).toBe(false)
+  })
+})
