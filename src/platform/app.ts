@@ -30,9 +30,22 @@ export interface NativeBridge {
     downloadPackage?(url: string): AndroidDownload
     /** Hands a downloaded package to the system installer. */
     installPackage?(filePath: string): Promise<void>
+    /** Asks for runtime permissions; answers those refused this time and those refused for good. */
+    requestPermissions?(permissions: string[]): Promise<AndroidPermissionAnswer>
   }
   appVersion?: string
   statusBarHeight?: number
+  /** The OS version text, such as "13" or "12.1". */
+  osVersion?: string
+  /** Opens the app's authorisation page of the system settings. */
+  openAppAuthorizeSetting?(): void
+  /** Opens the app's general page of the system settings. */
+  openAppSettings?(): void
+}
+
+export interface AndroidPermissionAnswer {
+  denied: string[]
+  deniedAlways: string[]
 }
 
 declare global {
