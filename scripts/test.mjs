@@ -1,6 +1,10 @@
 // npm test: installs what is missing, then the type check, the lint, the unit and component
 // tests and the browser tests. Any failure ends it with a non-zero exit.
+import { readFileSync } from 'node:fs'
 import { ensureChromium, ensurePackages, run } from './lib.mjs'
+
+// The stand-in decrypts sign-in passwords with its own test key pair.
+const sm2 = JSON.parse(readFileSync('local-services/fixtures/sm2-key.json', 'utf8'))
 
 ensurePackages()
 ensureChromium()
@@ -8,6 +12,6 @@ run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 run('npx', ['eslint', '.'])
 run('npx', ['vitest', 'run'])
 run('npx', ['vite', 'build', '--outDir', 'dist-test'], {
-  env: { VITE_LAND_SERVER_ROOT: 'origin', VITE_STANDIN: '1', VITE_TEST_MODE: '1' },
+  env: { VITE_LAND_SERVER_ROOT: 'origin', VITE_STANDIN: '1', VITE_TEST_MODE: '1', VITE_SM2_PUBLIC_KEY: sm2.publicKey },
 })
 run('npx', ['playwright', 'test'])
