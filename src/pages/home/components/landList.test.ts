@@ -1,0 +1,357 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setHttpDriver, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
+import { setDeviceDriver, type DeviceDriver } from '@/platform/device'
+import { storage } from '@/platform/storage'
+import { createFakeUi, setUiDriver } from '@/platform/ui'
+import { resetLoginExpiry } from '@/services/requestLandService'
+import { backToTopOffset, createLandList, cropLabel, groupLabel, shareText, voiceSearchText, type ListedPlot } from './landList'
+
+const t = (k: string) => `<${k}>`
+
+interface Held {
+  req: HttpRequest
+  answer: (data: unknown) => void
+}
+
+/** Every request waits until the test answers it, so replies can arrive in any order. */
+function heldHttp() {
+  const held: Held[] = []
+  setHttpDriver(
+    (req) =>
+      new Promise<HttpResponse>((resolve) =>
+        held.push({ req, answer: (data) => resolve({ statusCode: 200, data: { code: 200, msg: 'ok', data }, header: {} }) }),
+      ),
+  )
+  return held
+}
+
+const plot = (n: number) => ({ id: `19600000000000010${String(n).padStart(2, '0')}`, landName: `田${n}`, area: n, calculateArea: 1.005, perimeter: '12.3' })
+const page = (ids: number[], total = 12) => ({ page: { records: ids.map(plot), total }, totalArea: 31.4159 })
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+let ui: ReturnType<typeof createFakeUi>
+let emitted: Array<[number, boolean]>
+let navCalls: string[]
+let drawn: string[][]
+
+function makeList() {
+  return createLandList({
+    t,
+    emitTabChange: (pane, changed) => {
+      emitted.push([pane, changed])
+      // The stored plot must still be the old one when the home page hears of the change.
+      navCalls.push(`tabChange selectLand=${JSON.stringify((storage.get('selectLand') as { id?: string })?.id ?? null)}`)
+    },
+    drawThumbnails: (plots) => drawn.push(plots.map((p) => p.id)),
+    setScrollTop: () => undefined,
+    afterRender: (fn) => fn(),
+  })
+}
+
+beforeEach(() => {
+  ui = createFakeUi()
+  setUiDriver(ui.driver)
+  emitted = []
+  navCalls = []
+  drawn = []
+  const nav: NavigationDriver = {
+    navigateTo: async (url) => void navCalls.push(`navigateTo ${url}`),
+    redirectTo: async () => undefined,
+    reLaunch: async (url) => void navCalls.push(`reLaunch ${url}`),
+    navigateBack: async () => undefined,
+    switchTab: async () => undefined,
+  }
+  setNavigationDriver(nav)
+  resetLoginExpiry()
+  storage.set('iphoneToken', 'tok')
+})
+
+afterEach(() => {
+  setHttpDriver(null)
+  setUiDriver(null)
+  setNavigationDriver(null)
+  setDeviceDriver(null)
+  vi.useRealTimers()
+})
+
+describe('paging', () => {
+  it('asks for page 1 of ten newest with the query, and formats what arrives', async () => {
+    const held = heldHttp()
+    const list = makeList()
+    void list.start()
+    expect(held[0].req.url).toMatch(/\/biz\/land\/page$/)
+    expect(held[0].req.data).toEqual({
+      current: 1,
+      size: 10,
+      landName: '',
+      orgId: '',
+      cropTypes: '',
+      sortOrder: 'DESCEND',
+      language: 'zh-CN',
+    })
+    expect(list.state.totalArea).toBe('0')
+    held[0].answer(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]))
+    await flush()
+    expect(list.state.plots).toHaveLength(10)
+    expect(list.state.plots[0]).toMatchObject({ area: '11.00', calculateArea: '1.00', perimeter: '12.30', select: false })
+    expect(list.state).toMatchObject({ total: 12, totalArea: '31.42', finished: false, loading: false })
+    expect(drawn).toHaveLength(1)
+  })
+
+  it('adds a repeated id once, within a page and across pages', async () => {
+    const held = heldHttp()
+    const list = makeList()
+    void list.start()
+    held[0].answer(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]))
+    await flush()
+    void list.nextPage()
+    expect(held[1].req.data).toMatchObject({ current: 2 })
+    held[1].answer(page([2, 3, 1, 1]))
+    await flush()
+    expect(list.state.plots.map((p) => p.landName)).toEqual(['田11', '田10', '田9', '田8', '田7', '田6', '田5', '田4', '田3', '田2', '田1'])
+    expect(drawn.at(-1)).toEqual([plot(1).id])
+    expect(list.state.finished).toBe(true)
+  })
+
+  it('drops a reply that a later reload has overtaken', async () => {
+    const held = heldHttp()
+    const list = makeList()
+    void list.start()
+    held[0].answer(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]))
+    await flush()
+    void list.nextPage() // page 2 of the unfiltered list, still out
+    list.state.searchText = '田1'
+    void list.search()
+    expect(held[2].req.data).toMatchObject({ current: 1, multiEntityQuery: '田1', isVoiceSearch: 2 })
+    held[2].answer(page([11, 10, 1], 3))
+    await flush()
+    held[1].answer(page([1, 0]))
+    await flush()
+    expect(list.state.plots.map((p) => p.landName)).toEqual(['田11', '田10', '田1'])
+    expect(list.state).toMatchObject({ total: 3, loading: false, finished: true })
+  })
+
+  it('a short page ends paging quietly; an empty reply ends it with a toast', async () => {
+    const held = heldHttp()
+    const list = makeList()
+    void list.start()
+    held[0].answer(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]))
+    await flush()
+    void list.nextPage()
+    held[1].answer(page([]))
+    await flush()
+    expect(list.state.finished).toBe(true)
+    expect(ui.toasts()).toEqual([])
+    expect(list.nextPage()).toBeUndefined()
+    void list.reload(list.state.query)
+    held[2].answer(null)
+    await flush()
+    expect(ui.toasts()).toEqual(['<getLandItemListFailed>'])
+    expect(list.state.finished).toBe(true)
+  })
+
+  it('sends nothing without a token when first drawn', () => {
+    storage.remove('iphoneToken')
+    const held = heldHttp()
+    const list = makeList()
+    void list.start()
+    expect(held).toHaveLength(0)
+    expect(list.state.finished).toBe(true)
+    expect(ui.calls).toEqual([])
+  })
+
+  it('pull-to-refresh puts the stored organisation into the query and keeps the search', async () => {
+    storage.set('iphoneUser', JSON.stringify({ id: '1', orgId: '1960000000000000100' }))
+    const held = heldHttp()
+    const list = makeList()
+    void list.start()
+    held[0].answer(page([3, 2, 1]))
+    await flush()
+    list.state.searchText = '东'
+    void list.search()
+    held[1].answer(page([3], 1))
+    await flush()
+    void list.pullRefresh()
+    expect(list.state.plots).toEqual([])
+    expect(held[2].req.data).toMatchObject({ current: 1, orgId: '1960000000000000100', multiEntityQuery: '东' })
+  })
+})
+
+describe('choosing a plot', () => {
+  it.each([
+    ['nothing stored', undefined, true],
+    ['the same plot stored', { id: plot(3).id }, false],
+    ['the same digits as a number', { id: 5 }, true],
+    ['another plot stored', { id: plot(2).id }, true],
+  ])('%s', (_name, stored, changed) => {
+    if (stored) storage.set('selectLand', stored)
+    const list = makeList()
+    const chosen = { ...plot(3), area: '3.00', calculateArea: '1.00', perimeter: '12.30', select: false } as ListedPlot
+    list.selectPlot(chosen)
+    expect(emitted).toEqual([[1, changed]])
+    // The home page hears first, then the plot is stored.
+    expect(navCalls).toEqual([`tabChange selectLand=${JSON.stringify(stored?.id ?? null)}`])
+    expect(storage.get('selectLand')).toEqual(chosen)
+  })
+
+  it('counts a text id and a number with the same digits as the same plot', () => {
+    storage.set('selectLand', { id: 42 })
+    const list = makeList()
+    list.selectPlot({ id: '42', area: '', calculateArea: '', perimeter: '', select: false } as ListedPlot)
+    expect(emitted).toEqual([[1, false]])
+  })
+})
+
+describe('delete', () => {
+  it('asks, deletes by id and reloads page 1 with the search kept', async () => {
+    const held = heldHttp()
+    const list = makeList()
+    void list.start()
+    held[0].answer(page([3, 2, 1]))
+    await flush()
+    list.state.searchText = '田'
+    void list.search()
+    held[1].answer(page([3, 2, 1]))
+    await flush()
+    const done = list.deletePlot(list.state.plots[1])
+    await flush()
+    expect(ui.calls[0]).toMatchObject({ kind: 'modal', arg: { title: '<deleteConfirm>', content: '<deleteConfirmContent>' } })
+    expect(held[2].req).toMatchObject({ method: 'POST', data: [{ id: plot(2).id }] })
+    held[2].answer(null)
+    await flush()
+    expect(ui.calls.find((c) => c.kind === 'toast')?.arg).toMatchObject({ title: '<deleteSuccess>', icon: 'success' })
+    expect(held[3].req.data).toMatchObject({ current: 1, multiEntityQuery: '田' })
+    held[3].answer(page([3, 1], 2))
+    await done
+    expect(list.state.plots.map((p) => p.landName)).toEqual(['田3', '田1'])
+  })
+
+  it('a refused confirmation sends nothing', async () => {
+    ui = createFakeUi([false])
+    setUiDriver(ui.driver)
+    const held = heldHttp()
+    const list = makeList()
+    await list.deletePlot({ id: '1' } as ListedPlot)
+    expect(held).toHaveLength(0)
+  })
+})
+
+describe('share and copy', () => {
+  function device(over: Partial<DeviceDriver>) {
+    const calls: string[] = []
+    const d: DeviceDriver = {
+      setClipboard: async (text) => void calls.push(`clip ${text}`),
+      getClipboard: async () => '',
+      shareText: async () => false,
+      vibrateLong: () => undefined,
+      openLink: () => undefined,
+      openMapApp: async () => undefined,
+      ...over,
+    }
+    setDeviceDriver(d)
+    return calls
+  }
+
+  const listed = { id: '7', landName: '东田', area: '2.50', calculateArea: '2.50', perimeter: '1.00', select: false, address: '浦口', centerPoint: '118.6,32.0', cropInfoName: '水稻' } as ListedPlot
+
+  it('builds the share text without empty lines and encodes the detail link', () => {
+    expect(shareText(listed, '水稻', 'http://h/app/')).toBe(
+      '东田 - 地块信息\n地块面积：2.50亩，作物类型：水稻\n浦口\nhttp://h/app/#/pages/detailForm/detailForm?id=7&center=118.6%2C32.0',
+    )
+    expect(shareText({ ...listed, address: '' }, '水稻', '')).toBe('东田 - 地块信息\n地块面积：2.50亩，作物类型：水稻')
+  })
+
+  it.each([
+    ['a share sheet took it', { shareText: async () => true }, [], 1],
+    ['no share sheet: copied', {}, ['分享内容已复制'], 1],
+    ['sheet failed, then copied', { shareText: async () => Promise.reject(new Error('x')) }, ['分享内容已复制'], 1],
+    ['nothing works', { setClipboard: async () => Promise.reject(new Error('x')) }, ['当前环境暂不支持分享'], 0],
+  ])('%s', async (_name, over, toasts, reports) => {
+    device(over)
+    const held = heldHttp()
+    const list = makeList()
+    await list.share(listed)
+    expect(ui.toasts()).toEqual(toasts)
+    expect(held.filter((h) => h.req.url.endsWith('/api/api/chat/saveDailyShareCount'))).toHaveLength(reports)
+  })
+
+  it.each([
+    ['an id', {}, '7', '复制成功'],
+    ['no id', {}, '', '无复制内容'],
+    ['a refused clipboard', { setClipboard: async () => Promise.reject(new Error('no')) }, '7', '复制失败，请重试'],
+  ])('copy with %s', async (_name, over, id, toast) => {
+    device(over)
+    await makeList().copyId({ ...listed, id })
+    expect(ui.toasts()).toEqual([toast])
+  })
+})
+
+describe('group selection', () => {
+  it.each([
+    ['select-all wins over single unticks', true, [false, false], '/pages/addGroup/index?landIds=all'],
+    ['ticked plots joined by commas', false, [true, true], `/pages/addGroup/index?landIds=${encodeURIComponent(`${plot(2).id},${plot(1).id}`)}`],
+    ['nothing ticked', false, [false, false], null],
+  ])('%s', async (_name, all, ticks, target) => {
+    const held = heldHttp()
+    const list = makeList()
+    void list.start()
+    held[0].answer(page([2, 1]))
+    await flush()
+    list.enterGroupMode()
+    if (all) list.toggleSelectAll()
+    list.state.plots.forEach((p, i) => (p.select = ticks[i]))
+    list.joinGroup()
+    await flush()
+    if (target) expect(navCalls.at(-1)).toBe(`navigateTo ${target}`)
+    else expect(ui.toasts()).toEqual(['请先勾选地块'])
+  })
+
+  it('with no plot the map and group entries ask for one', () => {
+    const list = makeList()
+    list.openMapMode()
+    list.enterGroupMode()
+    expect(ui.toasts()).toEqual(['请先添加地块', '请先添加地块'])
+    expect(list.state.groupMode).toBe(false)
+  })
+})
+
+describe('labels', () => {
+  const crops = [{ dictValue: '1', dictLabel: '水稻' }, { dictValue: '0', dictLabel: '休耕' }]
+  it.each([
+    [{ cropInfoName: '  小麦 ', cropType: '1' }, '小麦'],
+    [{ cropName: ' ', cropType: '1' }, '水稻'],
+    [{ cropType: 0 }, '休耕'],
+    [{ cropType: '9' }, '<missingCropInfo>'],
+    [{ cropType: ' 葡萄 ' }, '葡萄'],
+    [{ cropInfoType: '1' }, '水稻'],
+    [{}, '<missingCropInfo>'],
+  ])('crop of %j is %s', (rec, label) => {
+    expect(cropLabel(rec, crops, t)).toBe(label)
+  })
+
+  it.each([
+    [{ dividedAreaName: ' 东区 ' }, '东区'],
+    [{ dividedAreaName: '', group: { name: '西区' } }, '西区'],
+    [{ dividedArea: { areaName: '南区' } }, '南区'],
+    [{}, '<noGroup>'],
+  ])('group of %j is %s', (rec, label) => {
+    expect(groupLabel(rec, t)).toBe(label)
+  })
+
+  it('voice text loses full-width and ASCII punctuation but keeps letters, digits and blanks', () => {
+    expect(voiceSearchText('东一号，田。')).toBe('东一号田')
+    expect(voiceSearchText('Ａ1 plot-2!')).toBe('1 plot2')
+  })
+})
+
+describe('back to top', () => {
+  it.each([
+    [0, 1000],
+    [300, 62.5],
+    [600, 0],
+    [900, 0],
+  ])('at %i ms of 600 the offset from 1000 is %f', (ms, offset) => {
+    expect(backToTopOffset(1000, ms)).toBeCloseTo(offset)
+  })
+})
