@@ -10,6 +10,8 @@ export interface LocationFix {
   type: string
   altitude?: number
   speed?: number
+  /** When the fix was taken, ms since the epoch (last known fixes; 0 or absent when unknown). */
+  timestamp?: number
 }
 
 export interface LocationOptions {
@@ -29,7 +31,8 @@ export interface LocationFailure {
 
 export interface LocationDriver {
   getLocation(opts: LocationOptions): Promise<LocationFix>
-  getLastKnown(): Promise<LocationFix>
+  /** The phone's last known fix of one provider ("gps", "network", "passive"). */
+  getLastKnown(provider?: string): Promise<LocationFix>
 }
 
 const browserDriver: LocationDriver = {
@@ -67,5 +70,5 @@ export function setLocationDriver(next: LocationDriver | null): void {
 
 export const location = {
   getLocation: (opts: LocationOptions = {}) => driver.getLocation(opts),
-  getLastKnown: () => driver.getLastKnown(),
+  getLastKnown: (provider?: string) => driver.getLastKnown(provider),
 }

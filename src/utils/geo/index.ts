@@ -1,0 +1,3 @@
+export * from './coordinates'
+export * from './geometry'
+export * from './nativeLocation'
