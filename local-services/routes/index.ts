@@ -6,5 +6,6 @@ import { registerLand } from './land'
 import { registerAuth } from './auth'
 import { registerAccount } from './account'
 import { registerFeedback } from './feedback'
+import { registerHome } from './home'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome]

@@ -23,7 +23,8 @@ export function registerLand(app: FastifyInstance, state: ServiceState): void {
     const current = Math.max(1, Number(q.current) || 1)
     const size = Math.max(1, Math.min(500, Number(q.size) || 10))
     let list = ownPlots(state, user.id)
-    const name = (q.landName ?? q.multiEntityQuery ?? '').trim()
+    // The list sends an empty landName beside its search text, so an empty field is no filter.
+    const name = (q.multiEntityQuery || q.landName || '').trim()
     if (name) list = list.filter((p) => p.landName.includes(name))
     if (q.cropTypes) {
       const types = q.cropTypes.split(',').filter(Boolean)
