@@ -43,3 +43,37 @@ export const weatherTicketUrl = setting(
 export const sm2PublicKey = setting('VITE_SM2_PUBLIC_KEY', '')
 /** The demonstration video (MP4) of the sign-in page; none unless the deployment names one. */
 export const signInDemoVideoUrl = setting('VITE_SIGN_IN_DEMO_VIDEO_URL', '')
+
+// ---- Maps and tiles ----
+/**
+ * "origin" points every outside tile host at the stand-in's tile routes on the app's own
+ * origin (start and test builds); another value is a server root with the same routes.
+ */
+const tileServerSetting = setting('VITE_TILE_SERVER_ROOT', '')
+const tileServerRoot = (tileServerSetting === 'origin' ? landServerRoot : tileServerSetting).replace(/\/+$/, '')
+
+function hostList(name: string, standInPath: string, defaults: string[]): string[] {
+  const v = setting(name, '')
+  if (v) return v.split(',').map((h) => h.trim().replace(/\/+$/, '')).filter(Boolean)
+  if (tileServerRoot) return defaults.map((_h, i) => `${tileServerRoot}/tiles/${standInPath}/${i}`)
+  return defaults
+}
+
+const numbered = (count: number, make: (i: number) => string) => Array.from({ length: count }, (_v, i) => make(i))
+
+/** The eight Tianditu sub-hosts, 0 to 7. */
+export const tiandituHosts = hostList('VITE_TIANDITU_HOSTS', 'tianditu', numbered(8, (i) => `https://t${i}.tianditu.gov.cn`))
+/** The four AMap road-map sub-hosts. */
+export const amapRoadHosts = hostList('VITE_AMAP_ROAD_HOSTS', 'amap-road', numbered(4, (i) => `https://webrd0${i + 1}.is.autonavi.com`))
+/** The four AMap imagery sub-hosts (imagery and the labels drawn over it). */
+export const amapImageHosts = hostList('VITE_AMAP_IMAGE_HOSTS', 'amap-image', numbered(4, (i) => `https://webst0${i + 1}.is.autonavi.com`))
+/** The Jilin-1 imagery host. */
+export const jilinImageryHost = setting('VITE_JILIN_HOST', tileServerRoot ? `${tileServerRoot}/tiles/jilin` : 'https://api.jl1mall.com').replace(/\/+$/, '')
+
+/** The map token: the last link of the Tianditu token chain, also the report's growth map token. */
+export const defaultMapToken = setting('VITE_TIANDITU_TOKEN', 'e2b94f3a0c85d17b6e29a4f0c3b85e17')
+/** The AMap web-service key of the plot editor's place search. */
+export const amapWebServiceKey = setting('VITE_AMAP_WEB_KEY', '5d0e3b8c19f2a6074e8b1c3d9a2f6e15')
+/** Jilin-1 map key (`mk`) and access token (`tk`). */
+export const jilinMapKey = setting('VITE_JILIN_MAP_KEY', 'b61f0e93d27c5a48f1e06b3c9d72a5e0')
+export const jilinAccessToken = setting('VITE_JILIN_TOKEN', '3d7a0f5c91e6b24d8c0a73f5e19b62d4')

@@ -1,0 +1,3 @@
+export * from './baseMaps'
+export * from './tileBridge'
+export * from './tileUrl'

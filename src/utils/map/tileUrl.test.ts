@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { describeTileUrl, isLocalTileUrl, makeRequestId, parseTilePath } from './tileUrl'
+
+describe('isLocalTileUrl', () => {
+  it.each([
+    ['_doc/tiles/1/2/3.png', true],
+    ['file:///sdcard/tiles/1/2/3.png', true],
+    ['mbtiles://farm/1/2/3', true],
+    ['http://127.0.0.1:8080/tiles/1/2/3.png', true],
+    ['HTTPS://127.0.0.1/tiles/1/2/3.png', true],
+    ['http://127.0.0.1.example.com/tiles/1/2/3.png', false],
+    ['http://127.0.0.1@example.com/tiles/1/2/3.png', false],
+    ['http://user:pw@127.0.0.1/tiles/1/2/3.png', false],
+    ['http://127.0.0.1/tiles/../../secret', false],
+    ['http://127.0.0.1/tiles/%2e%2e/secret', false],
+    ['_doc/../other/x.png', false],
+    ['http://localhost/tiles/1/2/3.png', false],
+    ['https://t0.tianditu.gov.cn/DataServer?T=img_w', false],
+    ['ftp://127.0.0.1/tiles/1/2/3.png', false],
+    ['', false],
+    [undefined, false],
+  ])('%s → %s', (url, local) => {
+    expect(isLocalTileUrl(url)).toBe(local)
+  })
+})
+
+describe('parseTilePath', () => {
+  it.each([
+    ['http://127.0.0.1:9/tiles/17/107882/52935.png?x=1', { z: 17, x: 107882, y: 52935, format: 'png' }],
+    ['_doc/a/tiles/3/4/5.jpg', { z: 3, x: 4, y: 5, format: 'jpg' }],
+    ['http://127.0.0.1/map/3/4/5.png', { z: null, x: null, y: null, format: null }],
+  ])('%s', (src, parts) => {
+    expect(parseTilePath(src)).toEqual(parts)
+  })
+})
+
+it('request ids are the time, "_" and a base-36 text', () => {
+  expect(makeRequestId(1700000000000, 0.5)).toBe('1700000000000_i')
+  expect(makeRequestId()).toMatch(/^\d{13}_[0-9a-z]+$/)
+})
+
+it('tile addresses are logged without their query', () => {
+  expect(describeTileUrl('http://127.0.0.1/tiles/1/2/3.png?tk=secret#x')).toBe('http://127.0.0.1/tiles/1/2/3.png')
+})
