@@ -1,0 +1,68 @@
+/**
+ * A scripted land service behind the HTTP client: queue replies per path, hold a reply to
+ * release it later, and read back every request that was sent.
+ */
+import { landApiBase } from '@/config'
+import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
+
+export type FakeAnswer =
+  | { status?: number; body?: unknown }
+  | { transportFailure: true }
+  | { hold: true }
+
+export interface SentRequest {
+  path: string
+  method: string
+  data: Record<string, unknown>
+  header: Record<string, string>
+}
+
+/** The land service's usual success reply. */
+export const okReply = (data: unknown) => ({ status: 200, body: { code: 200, msg: '操作成功', data } })
+/** A refusal with a status outside 2xx, whose `msg` the request layer shows. */
+export const refusal = (msg: string) => ({ status: 500, body: { code: 500, msg, data: null } })
+
+export function fakeLandService() {
+  const sent: SentRequest[] = []
+  const queues = new Map<string, FakeAnswer[]>()
+  const held: Array<{ path: string; release: (a: { status?: number; body?: unknown }) => void }> = []
+
+  function pathOf(url: string): string {
+    const bare = url.split('?', 1)[0]
+    return bare.startsWith(landApiBase) ? bare.slice(landApiBase.length) : bare
+  }
+
+  setHttpDriver(async (req: HttpRequest): Promise<HttpResponse> => {
+    const path = pathOf(req.url)
+    sent.push({ path, method: req.method ?? 'GET', data: { ...((req.data as Record<string, unknown>) ?? {}) }, header: { ...(req.header ?? {}) } })
+    const answer = queues.get(path)?.shift() ?? okReply(null)
+    if ('transportFailure' in answer) throw new TransportError('request:fail')
+    const toResponse = (a: { status?: number; body?: unknown }): HttpResponse => ({ statusCode: a.status ?? 200, data: a.body, header: {} })
+    if ('hold' in answer) return new Promise((resolve) => held.push({ path, release: (a) => resolve(toResponse(a)) }))
+    return toResponse(answer)
+  })
+
+  return {
+    sent,
+    /** Queues the next replies of a path; an unscripted call gets a success without data. */
+    reply(path: string, ...answers: FakeAnswer[]): void {
+      queues.set(path, [...(queues.get(path) ?? []), ...answers])
+    },
+    requests: (path: string) => sent.filter((r) => r.path === path),
+    /** Answers the oldest held request of a path. */
+    release(path: string, answer: { status?: number; body?: unknown }): void {
+      const i = held.findIndex((h) => h.path === path)
+      if (i < 0) throw new Error(`no held request for ${path}`)
+      held.splice(i, 1)[0].release(answer)
+    },
+  }
+}
+
+export function restoreHttp(): void {
+  setHttpDriver(null)
+}
+
+/** Lets pending promise callbacks run (timers stay as they are). */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
