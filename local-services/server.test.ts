@@ -12,11 +12,11 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const get = (url: string, headers: Record<string, string> = { token }) => svc.app.inject({ method: 'GET', url, headers })
+const get = (url: string, headers: Record<string, string | undefined> = { token }) => svc.app.inject({ method: 'GET', url, headers })
 
 describe('stand-in land service', () => {
   it('refuses calls without a valid token with 200 and code 401', async () => {
-    for (const headers of [{}, { token: 'nope' }]) {
+    for (const headers of [{}, { token: 'nope' }] as Array<Record<string, string>>) {
       const res = await get('/api/biz/land/page', headers)
       expect(res.statusCode).toBe(200)
       expect(res.json().code).toBe(401)
