@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, reactive, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { webviewStorage, storage } from '../storage'
+import { cloneAcross, connectView, createRequestGate, listenViewEvent } from './bridge'
+import WebViewHost from './WebViewHost.vue'
+import type { ViewContext, ViewDefinition, ViewModule } from './types'
+
+/** A view that writes down everything that reaches it. */
+function recordingView() {
+  const log: Array<[string, unknown]> = []
+  let ctx: ViewContext | null = null
+  const module: ViewModule & { updatePayload(v: unknown): void; handleTileBridge(v: unknown): void } = {
+    mount(c) {
+      ctx = c
+      log.push(['mount', c.ownerProperty('mapRenderPayload')])
+    },
+    updatePayload(v) {
+      log.push(['payload', v])
+    },
+    handleTileBridge(v) {
+      log.push(['tile', v])
+    },
+    destroy() {
+      log.push(['destroy', null])
+    },
+  }
+  const definition: ViewDefinition = {
+    bindings: { 'map-render-payload': 'updatePayload', 'tile-bridge': 'handleTileBridge' },
+    create: async () => module,
+  }
+  return { log, definition, ctx: () => ctx as ViewContext }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('connectView', () => {
+  it('hands property changes over as copies, in a later task, in the order they were made', async () => {
+    const v = recordingView()
+    const calls: unknown[] = []
+    const conn = connectView({ definition: v.definition, targetId: 'm', initial: { 'map-render-payload': { tick: 0 } }, callPage: (...a) => calls.push(a) })
+    const started = conn.start()
+    await vi.runAllTimersAsync()
+    await started
+    const payload = reactive({ tick: 1, points: [[1, 2]] })
+    conn.update('map-render-payload', payload)
+    conn.update('tile-bridge', { tick: 1, payload: null })
+    conn.update('map-render-payload', { tick: 2 })
+    expect(v.log).toEqual([['mount', { tick: 0 }]])
+    payload.points.push([3, 4])
+    await vi.runAllTimersAsync()
+    expect(v.log.slice(1)).toEqual([
+      ['payload', { tick: 1, points: [[1, 2]] }],
+      ['tile', { tick: 1, payload: null }],
+      ['payload', { tick: 2 }],
+    ])
+    expect(v.log[1][1]).not.toBe(payload)
+  })
+
+  it('delivers changes made while the view was loading right after its mount', async () => {
+    const v = recordingView()
+    const conn = connectView({ definition: v.definition, targetId: 'm', initial: { 'map-render-payload': { tick: 0 } }, callPage: () => undefined })
+    conn.update('map-render-payload', { tick: 1 })
+    const started = conn.start()
+    conn.update('map-render-payload', { tick: 2 })
+    await vi.runAllTimersAsync()
+    await started
+    expect(v.log).toEqual([
+      ['mount', { tick: 0 }],
+      ['payload', { tick: 1 }],
+      ['payload', { tick: 2 }],
+    ])
+    expect(v.ctx().ownerProperty('map-render-payload')).toEqual({ tick: 2 })
+  })
+
+  it('turns the view\'s calls into later page method calls with copies', async () => {
+    const v = recordingView()
+    const calls: Array<[string, unknown]> = []
+    const conn = connectView({ definition: v.definition, targetId: 'm', initial: {}, callPage: (m, a) => calls.push([m, a]) })
+    const started = conn.start()
+    await vi.runAllTimersAsync()
+    await started
+    const arg = { longitude: 1, latitude: 2 }
+    v.ctx().callPage('onSketchMapTap', arg)
+    expect(calls).toEqual([])
+    arg.longitude = 9
+    await vi.runAllTimersAsync()
+    expect(calls).toEqual([['onSketchMapTap', { longitude: 1, latitude: 2 }]])
+    expect(() => v.ctx().callPage('x', { fn: () => 1 })).toThrow()
+  })
+
+  it('stops all traffic once destroyed', async () => {
+    const v = recordingView()
+    const calls: unknown[] = []
+    const conn = connectView({ definition: v.definition, targetId: 'm', initial: {}, callPage: (...a) => calls.push(a) })
+    const started = conn.start()
+    await vi.runAllTimersAsync()
+    await started
+    v.ctx().callPage('late', 1)
+    conn.update('map-render-payload', { tick: 5 })
+    conn.destroy()
+    await vi.runAllTimersAsync()
+    expect(calls).toEqual([])
+    expect(v.log.map((e) => e[0])).toEqual(['mount', 'destroy'])
+  })
+
+  it('gives the view its own storage namespace', async () => {
+    const v = recordingView()
+    const conn = connectView({ definition: v.definition, targetId: 'm', initial: {}, callPage: () => undefined })
+    const started = conn.start()
+    await vi.runAllTimersAsync()
+    await started
+    storage.set('iphoneToken', 'app-value')
+    v.ctx().storage.set('iphoneToken', 'raw')
+    expect(storage.get('iphoneToken')).toBe('app-value')
+    expect(webviewStorage.get('iphoneToken')).toBe('raw')
+  })
+
+  it('sends window events with a copy of the record', async () => {
+    const v = recordingView()
+    const conn = connectView({ definition: v.definition, targetId: 'm', initial: {}, callPage: () => undefined })
+    const started = conn.start()
+    await vi.runAllTimersAsync()
+    await started
+    const got: unknown[] = []
+    const stop = listenViewEvent('land-sketch:m:onSketchMapTap', (d) => got.push(d))
+    const rec = { longitude: 1 }
+    v.ctx().dispatchWindowEvent('land-sketch:m:onSketchMapTap', rec)
+    stop()
+    v.ctx().dispatchWindowEvent('land-sketch:m:onSketchMapTap', rec)
+    expect(got).toEqual([{ longitude: 1 }])
+    expect(got[0]).not.toBe(rec)
+  })
+})
+
+describe('cloneAcross', () => {
+  it('copies reactive records, refs inside them and nested proxies', () => {
+    const inner = reactive({ a: [1, 2] })
+    const out = cloneAcross({ inner, r: ref(3), list: reactive([inner]) })
+    expect(out).toEqual({ inner: { a: [1, 2] }, r: 3, list: [{ a: [1, 2] }] })
+  })
+})
+
+describe('request gate', () => {
+  it('acts on the first copy of the awaited id only', () => {
+    const gate = createRequestGate()
+    gate.expect('1_a')
+    expect(['0_x', '1_a', '1_a', '1_a'].map((id) => gate.take(id))).toEqual([false, true, false, false])
+    expect(gate.waiting).toBeNull()
+  })
+})
+
+describe('WebViewHost', () => {
+  it('binds page properties and methods to the view', async () => {
+    const v = recordingView()
+    const taps: unknown[] = []
+    const payload = ref<Record<string, unknown>>({ tick: 0 })
+    const Page = defineComponent({
+      setup: () => () =>
+        h(WebViewHost, {
+          targetId: 'host-1',
+          view: v.definition,
+          properties: { 'map-render-payload': payload.value },
+          methods: { onSketchMapTap: (a: unknown) => taps.push(a) },
+        }),
+    })
+    const wrapper = mount(Page, { attachTo: document.body })
+    expect(document.getElementById('host-1')).not.toBeNull()
+    await vi.runAllTimersAsync()
+    payload.value = { tick: 1 }
+    await nextTick()
+    payload.value = { tick: 2 }
+    await nextTick()
+    await vi.runAllTimersAsync()
+    expect(v.log).toEqual([
+      ['mount', { tick: 0 }],
+      ['payload', { tick: 1 }],
+      ['payload', { tick: 2 }],
+    ])
+    v.ctx().callPage('onSketchMapTap', { x: 1 })
+    v.ctx().callPage('noSuchMethod', {})
+    await vi.runAllTimersAsync()
+    expect(taps).toEqual([{ x: 1 }])
+    wrapper.unmount()
+    expect(v.log.at(-1)?.[0]).toBe('destroy')
+  })
+})
