@@ -52,6 +52,8 @@ export interface MediaDriver {
   /** In a browser the album is the download folder: the picture is downloaded. */
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   previewImage(opts: PreviewOptions): void
+  /** The bytes behind a picture address, for uploads. */
+  readFile(path: string): Promise<Blob>
 }
 
 // Bytes of the pictures this module handed out, so their size and content stay readable
@@ -65,7 +67,7 @@ function keepLocal(blob: Blob): string {
 }
 
 /** The bytes behind a picture address: kept ones at once, others fetched. */
-export async function readPictureBlob(path: string): Promise<Blob> {
+async function readBlob(path: string): Promise<Blob> {
   const kept = localFiles.get(path)
   if (kept) return kept
   let res: Response
@@ -124,7 +126,7 @@ const browserDriver: MediaDriver = {
   },
 
   async compressImage(src, quality) {
-    const blob = await readPictureBlob(src)
+    const blob = await readBlob(src)
     const url = URL.createObjectURL(blob)
     try {
       const img = await loadImage(url)
@@ -147,7 +149,7 @@ const browserDriver: MediaDriver = {
   },
 
   async getFileInfo(path) {
-    const blob = await readPictureBlob(path)
+    const blob = await readBlob(path)
     return { size: blob.size }
   },
 
@@ -157,7 +159,7 @@ const browserDriver: MediaDriver = {
   },
 
   async saveImageToPhotosAlbum(filePath) {
-    const blob = await readPictureBlob(filePath)
+    const blob = await readBlob(filePath)
     const url = URL.createObjectURL(blob)
     const a = document.createElement('a')
     a.href = url
@@ -176,6 +178,8 @@ const browserDriver: MediaDriver = {
       showImagePreview({ images: opts.urls, startPosition: Math.max(0, opts.current ?? 0), closeable: true })
     })
   },
+
+  readFile: readBlob,
 }
 
 let driver: MediaDriver = browserDriver
@@ -191,6 +195,7 @@ export const media = {
   getImageInfo: (src: string) => driver.getImageInfo(src),
   saveImageToPhotosAlbum: (filePath: string) => driver.saveImageToPhotosAlbum(filePath),
   previewImage: (opts: PreviewOptions) => driver.previewImage(opts),
+  readFile: (path: string) => driver.readFile(path),
 }
 
 /** A test double: every picture call answers from a script and is recorded. */
@@ -210,6 +215,7 @@ export function createFakeMedia(over: Partial<MediaDriver> = {}) {
     getImageInfo: rec('getImageInfo', async (src: string) => ({ width: 1, height: 1, path: src })),
     saveImageToPhotosAlbum: rec('saveImageToPhotosAlbum', async () => undefined),
     previewImage: rec('previewImage', () => undefined),
+    readFile: rec('readFile', async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })),
   } as MediaDriver
   return { driver: fake, calls, ops: () => calls.map((c) => c.op) }
 }
