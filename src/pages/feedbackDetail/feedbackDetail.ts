@@ -1,0 +1,96 @@
+/** The feedback detail's rules: loading the thread, adding to it and deleting own additions. */
+import { nextTick, reactive } from 'vue'
+import { ui } from '@/platform/ui'
+import { landApi } from '@/services/landApi'
+import type { FeedbackRecord } from '@/pages/myFeedback/feedbackRecords'
+
+export const BOTTOM_ANCHOR = 'feedback-detail-bottom'
+export const REPLY_MAX = 300
+
+type Lookup = (key: string) => string
+
+export function useFeedbackDetail(t: Lookup) {
+  const state = reactive({
+    query: {} as Record<string, string>,
+    reply: '',
+    question: {} as FeedbackRecord,
+    replies: [] as FeedbackRecord[],
+    loading: true,
+    sending: false,
+    scrollTarget: '',
+  })
+
+  async function load(): Promise<void> {
+    const id = state.query.id
+    if (!id) {
+      state.loading = false
+      return
+    }
+    try {
+      const data = (await landApi.getMyFeedbackDetail({ id })) as FeedbackRecord | null | undefined
+      const question = data && typeof data === 'object' ? data : {}
+      state.question = question
+      state.replies = Array.isArray(question.userFeedbackChild) ? question.userFeedbackChild : []
+    } catch {
+      ui.toast(t('loadFailed'))
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function open(query: Record<string, string>): Promise<void> {
+    state.query = { ...query }
+    return load()
+  }
+
+  async function send(): Promise<void> {
+    const opinion = state.reply.trim()
+    if (!opinion) {
+      ui.toast(t('pleaseEnterReplyContent'))
+      return
+    }
+    if (state.sending) return
+    state.sending = true
+    try {
+      await landApi.postFeedback({ parentId: state.query.id, opinion })
+      state.reply = ''
+      ui.toast({ title: t('replySuccess'), icon: 'success' })
+      await load()
+      state.scrollTarget = ''
+      await nextTick()
+      state.scrollTarget = BOTTOM_ANCHOR
+    } catch {
+      ui.toast(t('replyFailed'))
+    } finally {
+      state.sending = false
+    }
+  }
+
+  /**
+   * Deletes an own addition. The entry is found again by its id when the reply arrives: the
+   * list may have been reloaded meanwhile, so the position it had at the tap can name another.
+   */
+  async function remove(entry: FeedbackRecord): Promise<void> {
+    const answer = await ui.modal({ title: t('hint'), content: t('confirmDeleteContent'), confirmText: t('delete'), confirmColor: '#e85a4a' })
+    if (!answer.confirm) return
+    const id = entry.id
+    ui.showLoading(t('deleting'), true)
+    let done = false
+    try {
+      await landApi.deleteFeedback([{ id: String(id ?? '') }])
+      done = true
+    } catch {
+      // Shown below, once the loading is gone.
+    }
+    ui.hideLoading()
+    if (!done) {
+      ui.toast(t('deleteFailed'))
+      return
+    }
+    const at = state.replies.findIndex((r) => r === entry || (id !== undefined && id !== null && String(r.id) === String(id)))
+    if (at >= 0) state.replies.splice(at, 1)
+    ui.toast({ title: t('deleteSuccess'), icon: 'success' })
+  }
+
+  return { state, open, load, send, remove }
+}

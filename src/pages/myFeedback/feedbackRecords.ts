@@ -1,0 +1,90 @@
+/** Display rules shared by the feedback history and detail, and the history's load. */
+import { reactive } from 'vue'
+import { landApi } from '@/services/landApi'
+import { readStoredObject } from '@/utils/storageTools'
+import { safePictureUrl } from '@/utils/pictureUrl'
+import type { UserRecord } from '@/services/types'
+
+/** One feedback or reply as the land service sends it. */
+export interface FeedbackRecord {
+  id?: string
+  opinion?: string
+  photos?: string | string[]
+  createUser?: string | number
+  createTime?: string
+  commentCount?: number | string
+  replyCount?: number | string
+  avatar?: string
+  userFeedbackChild?: FeedbackRecord[]
+  [key: string]: unknown
+}
+
+export const DEFAULT_AVATAR = '/static/images/loginLogo.png'
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** The record's pictures: list entries, or the pieces of a comma-joined text; unsafe addresses dropped. */
+export function feedbackPictures(record: FeedbackRecord | null | undefined): string[] {
+  const photos = record?.photos
+  const pieces = Array.isArray(photos) ? photos.map((p) => text(p)) : text(photos).split(',').map((p) => p.trim())
+  return pieces.filter((p) => p !== '').map(safePictureUrl).filter((p) => p !== '')
+}
+
+/** "2026-05-01T09:30:12" reads "2026-05-01 09:30"; a missing time reads "--". */
+export function feedbackTime(record: FeedbackRecord | null | undefined): string {
+  const raw = record?.createTime
+  if (raw === undefined || raw === null) return '--'
+  return String(raw).replace('T', ' ').slice(0, 16)
+}
+
+function count(v: unknown): number {
+  const n = Number(v ?? 0)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function commentCount(record: FeedbackRecord): number {
+  return count(record.commentCount)
+}
+
+export function isReplied(record: FeedbackRecord): boolean {
+  return count(record.commentCount) > 0 || count(record.replyCount) > 0
+}
+
+/** An entry the user wrote: the same writer as the question (both missing counts as the same). */
+export function isOwnEntry(question: FeedbackRecord, entry: FeedbackRecord): boolean {
+  return text(question.createUser) === text(entry.createUser)
+}
+
+export function avatarOf(entry: FeedbackRecord): string {
+  return safePictureUrl(entry.avatar) || DEFAULT_AVATAR
+}
+
+export function useFeedbackHistory() {
+  const state = reactive({
+    feedbackList: [] as FeedbackRecord[],
+    loading: true,
+    refreshing: false,
+    loadError: false,
+  })
+
+  async function load(fromPullDown = false): Promise<void> {
+    state.loadError = false
+    state.refreshing = fromPullDown
+    if (!fromPullDown) state.loading = true
+    const user = readStoredObject<UserRecord>('iphoneUser', {})
+    try {
+      const reply = await landApi.getMyFeedbackList({ createUser: text(user.id), isParent: 1, page: 1, size: 100 })
+      const records = (reply as { records?: unknown } | null | undefined)?.records
+      state.feedbackList = Array.isArray(records) ? (records as FeedbackRecord[]) : []
+    } catch {
+      state.loadError = true
+    } finally {
+      state.loading = false
+      state.refreshing = false
+    }
+  }
+
+  return { state, load }
+}
