@@ -20,4 +20,18 @@ export function registerCommon(app: FastifyInstance, state: ServiceState): void 
     if (!user) return reply
     return ok(state.version)
   })
+
+  // Tests announce a newer release; a state reset brings the seeded record back.
+  if (state.extra.get('testMode')) {
+    app.post('/__control/version', async (req) => {
+      const body = (req.body ?? {}) as Partial<ServiceState['version']>
+      const pick = (v: unknown, old: string) => (typeof v === 'string' ? v : old)
+      state.version = {
+        versionNumber: pick(body.versionNumber, state.version.versionNumber),
+        versionPackage: pick(body.versionPackage, state.version.versionPackage),
+        versionDetails: pick(body.versionDetails, state.version.versionDetails),
+      }
+      return { ok: true, version: state.version }
+    })
+  }
 }
