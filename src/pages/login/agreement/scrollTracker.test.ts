@@ -23,6 +23,16 @@ describe('tracked scroll position', () => {
     expect(applied).toEqual([1])
   })
 
+  it('a scroll within the first 300 ms is not thrown back to the start', () => {
+    const t = tracker()
+    t.mounted()
+    vi.advanceTimersByTime(50)
+    t.report(429)
+    vi.advanceTimersByTime(1000)
+    expect(t.position).toBe(429)
+    expect(applied).toEqual([429])
+  })
+
   it('a burst of reports from both sources settles once, 100 ms after the last, on its offset', () => {
     const t = tracker()
     t.report(120)

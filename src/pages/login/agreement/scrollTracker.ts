@@ -36,12 +36,19 @@ export function createScrollTracker(apply: (position: number) => void, onChange:
     settle = null
   }
 
+  function cancelFirst(): void {
+    if (first !== null) clearTimeout(first)
+    first = null
+  }
+
   return {
     get position() {
       return position
     },
     report(offset) {
       lastOffset = offset
+      // The first setting only settles the start; after a scroll it would throw the reader back up.
+      cancelFirst()
       cancelSettle()
       settle = setTimeout(() => {
         settle = null
@@ -61,8 +68,7 @@ export function createScrollTracker(apply: (position: number) => void, onChange:
     },
     dispose() {
       cancelSettle()
-      if (first !== null) clearTimeout(first)
-      first = null
+      cancelFirst()
     },
   }
 }
