@@ -7,5 +7,6 @@ import { registerAuth } from './auth'
 import { registerAccount } from './account'
 import { registerFeedback } from './feedback'
 import { registerHome } from './home'
+import { registerTiles } from './tiles'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles]
