@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
-import { avatarOf, commentCount, feedbackPictures, feedbackTime, isOwnEntry, isReplied, useFeedbackHistory } from './feedbackRecords'
+import { avatarOf, commentCount, feedbackPictures, feedbackTime, isOwnEntry, isReplied, useFeedbackHistory, type FeedbackRecord } from './feedbackRecords'
 
 afterEach(() => setUiDriver(null))
 
@@ -29,7 +29,7 @@ describe('display rules', () => {
     [{ replyCount: 2, commentCount: 0 }, true, 0],
     [{ commentCount: '3' }, true, 3],
     [{}, false, 0],
-    [{ commentCount: 'x', replyCount: null }, false, 0],
+    [{ commentCount: 'x', replyCount: null } as unknown as FeedbackRecord, false, 0],
   ])('%j replied %s with %i replies shown', (record, replied, count) => {
     expect(isReplied(record)).toBe(replied)
     expect(commentCount(record)).toBe(count)
