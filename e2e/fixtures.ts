@@ -70,3 +70,4 @@ export const test = base.extend<{ standIn: StandIn; signIn: () => Promise<string
 })
 
 export { expect }
+export type { Page } from '@playwright/test'
