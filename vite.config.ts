@@ -12,6 +12,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // Test builds add the page on which the browser tests host the map views.
+    ...(process.env.VITE_TEST_MODE === '1'
+      ? { rollupOptions: { input: { main: 'index.html', mapHost: 'e2e/host/map.html' } } }
+      : {}),
   },
   test: {
     environment: 'happy-dom',
