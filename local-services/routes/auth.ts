@@ -1,6 +1,4 @@
 /** Sign-in and registration: picture captcha, SMS code, sign-in by phone or account, sign-up, and the sign-in pages' background picture. */
-import { readFile } from 'node:fs/promises'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { checkCaptcha, checkSmsCode, issueCaptcha, issueSmsCode } from '../authStore'
 import { decryptPassword } from '../sm2'
@@ -44,7 +42,6 @@ export function newPhoneUser(state: ServiceState, phone: string, password: strin
 }
 
 export function registerAuth(app: FastifyInstance, state: ServiceState): void {
-  registerPictureDownload(app)
   app.get('/api/auth/b/getPicCaptcha', async () => ok(issueCaptcha(state)))
 
   app.get('/api/auth/b/getPhoneValidCode', async (req, reply) => {
@@ -93,18 +90,3 @@ export function registerAuth(app: FastifyInstance, state: ServiceState): void {
   })
 }
 
-// Pictures the land service serves by id; the sign-in pages show this one as their background.
-export const LOGIN_BACKGROUND_ID = '1960989174730768386'
-const PICTURES: Record<string, { file: string; type: string }> = {
-  [LOGIN_BACKGROUND_ID]: { file: 'loginBackground.svg', type: 'image/svg+xml' },
-}
-
-export function registerPictureDownload(app: FastifyInstance): void {
-  app.get('/api/dev/file/download', async (req, reply) => {
-    const id = text(fields(req.query).id)
-    const picture = Object.hasOwn(PICTURES, id) ? PICTURES[id] : undefined
-    if (!picture) return reply.code(404).send(fail('文件不存在', 404))
-    const bytes = await readFile(fileURLToPath(new URL(`../fixtures/${picture.file}`, import.meta.url)))
-    return reply.header('Content-Type', picture.type).header('Cache-Control', 'public, max-age=86400').send(bytes)
-  })
-}

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServices, type RunningServices } from '../server'
 import { HOME_BACKGROUND_ID, WEATHER_TICKET_PATH } from './home'
-import { LOGIN_BACKGROUND_ID } from './auth'
+import { LOGIN_BACKGROUND_ID } from './files'
 
 let svc: RunningServices
 let token = ''

@@ -1,16 +1,10 @@
-/** The home page's share count, its background picture and the weather entry's ticket. */
+/** The home page's share count and the weather entry's ticket. */
 import { randomBytes } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { ok, requireUser, userOf, type ServiceState } from '../state'
 
-export const HOME_BACKGROUND_ID = '1960988856127242242'
+export { HOME_BACKGROUND_ID } from './files'
 export const WEATHER_TICKET_PATH = '/api/api/weather-map-ticket/'
-
-const HOME_PICTURES: Record<string, { file: string; type: string }> = {
-  [HOME_BACKGROUND_ID]: { file: 'homeBackground.svg', type: 'image/svg+xml' },
-}
 
 export interface ShareCounts {
   /** user id → day (YYYY-MM-DD) → shares */
@@ -30,17 +24,6 @@ function store<T>(state: ServiceState, key: string, make: () => T): T {
 }
 
 export function registerHome(app: FastifyInstance, state: ServiceState): void {
-  // The download path already serves the sign-in pictures; these ids are answered before that
-  // handler runs, so each family keeps its own pictures.
-  app.addHook('preHandler', async (req, reply) => {
-    if (req.method !== 'GET' || req.url.split('?', 1)[0] !== '/api/dev/file/download') return
-    const id = String((req.query as Record<string, unknown> | undefined)?.id ?? '')
-    const picture = Object.hasOwn(HOME_PICTURES, id) ? HOME_PICTURES[id] : undefined
-    if (!picture || reply.sent) return
-    const bytes = await readFile(fileURLToPath(new URL(`../fixtures/${picture.file}`, import.meta.url)))
-    return reply.header('Content-Type', picture.type).header('Cache-Control', 'public, max-age=86400').send(bytes)
-  })
-
   app.get('/api/api/chat/saveDailyShareCount', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply

@@ -8,5 +8,6 @@ import { registerAccount } from './account'
 import { registerFeedback } from './feedback'
 import { registerHome } from './home'
 import { registerTiles } from './tiles'
+import { registerFiles } from './files'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles]

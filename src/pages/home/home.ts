@@ -1,6 +1,6 @@
 /** Rules of the home shell: which pane shows, what the dock does, what a share carries. */
 import { reactive } from 'vue'
-import { landApiBase } from '@/config'
+import { landPictureUrl } from '@/services/landFiles'
 import { setHomeDockTab, switchTabQueued, type DockTab } from '@/components/dock/dock'
 import type { ShareRequest, SharePayload } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
@@ -19,7 +19,7 @@ export function paneOf(value: unknown): Pane {
 
 /** The picture the land service serves for the home and mine backgrounds. */
 export function homeBackgroundUrl(): string {
-  return `${landApiBase}/dev/file/download?${new URLSearchParams({ id: HOME_BACKGROUND_ID }).toString()}`
+  return landPictureUrl(HOME_BACKGROUND_ID)
 }
 
 /** The dock entry lit for a pane: the entry at the pane's index, else "land". */

@@ -3,7 +3,8 @@ import { switchTabQueued, setHomeDockTab, type DockTab } from '@/components/dock
 import { navigation } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
-import { LOGIN_PAGE, landApiBase } from '@/services/requestLandService'
+import { LOGIN_PAGE } from '@/services/requestLandService'
+import { landPictureUrl } from '@/services/landFiles'
 import { endLocalSession } from '@/services/session'
 import { enterWeather } from '@/services/weather/enterWeather'
 import type { UserRecord } from '@/services/types'
@@ -13,7 +14,7 @@ export const MINE_BACKGROUND_ID = '1960988856127242242'
 export const DELETION_RESTART_DELAY_MS = 1000
 
 export function mineBackgroundUrl(): string {
-  return `${landApiBase}/dev/file/download?${new URLSearchParams({ id: MINE_BACKGROUND_ID }).toString()}`
+  return landPictureUrl(MINE_BACKGROUND_ID)
 }
 
 function text(v: unknown): string {
