@@ -21,7 +21,6 @@ export function useSignInForm() {
   const captcha = useCaptchaSms()
   const tab = ref<SignInTab>('phone')
   const form = reactive({ phone: '', smsCode: '', account: '', password: '', agreed: false })
-  const passwordVisible = ref(false)
   /** Blocks both sign-in buttons from the tap; after a sign-in it stays on until the page goes. */
   const busy = ref(false)
 
@@ -105,5 +104,5 @@ export function useSignInForm() {
     return captcha.requestSmsCode({ phone: form.phone, agreed: form.agreed })
   }
 
-  return { captcha, tab, form, passwordVisible, busy, signInByPhone, signInByAccount, requestSmsCode, dispose: captcha.dispose }
+  return { captcha, tab, form, busy, signInByPhone, signInByAccount, requestSmsCode, dispose: captcha.dispose }
 }

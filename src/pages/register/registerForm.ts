@@ -17,8 +17,6 @@ export interface RegisterFormOptions {
 export function useRegisterForm(options: RegisterFormOptions = {}) {
   const captcha = useCaptchaSms()
   const form = reactive({ phone: '', smsCode: '', password: '', confirmation: '', agreed: false })
-  const passwordVisible = ref(false)
-  const confirmationVisible = ref(false)
   /** Blocks the button from the tap; after a registration it stays on until the page goes. */
   const busy = ref(false)
 
@@ -70,5 +68,5 @@ export function useRegisterForm(options: RegisterFormOptions = {}) {
     return captcha.requestSmsCode({ phone: form.phone, agreed: form.agreed })
   }
 
-  return { captcha, form, passwordVisible, confirmationVisible, busy, submitRegistration, requestSmsCode, dispose: captcha.dispose }
+  return { captcha, form, busy, submitRegistration, requestSmsCode, dispose: captcha.dispose }
 }
