@@ -6,6 +6,7 @@
  * locale and module state: it is not a document reload.
  */
 import { markRaw, reactive, type Component } from 'vue'
+import { logger } from './logger'
 
 export type BarKind = 'default' | 'custom'
 
@@ -113,7 +114,7 @@ function run<A>(hooks: Hook<A>[], arg: A): void {
       h(arg)
     } catch (err) {
       // A failing hook of one page must not stop the others or the navigation.
-      console.error('at platform/navigation', err)
+      logger.error('platform/navigation', '页面钩子执行失败', err)
     }
   }
 }
