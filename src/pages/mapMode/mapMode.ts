@@ -1,0 +1,615 @@
+/**
+ * Rules of the map-mode page: every plot of the user on one satellite map, a group filter, the
+ * plot list panel, the card of the selected plot and the located position. The map state
+ * handed to the map view is rebuilt whole on every change.
+ */
+import { reactive, shallowRef, type ShallowRef } from 'vue'
+import { device } from '@/platform/device'
+import { logger } from '@/platform/logger'
+import { navigation } from '@/platform/navigation'
+import { ui } from '@/platform/ui'
+import { landApi } from '@/services/landApi'
+import { getLandToken } from '@/services/requestLandService'
+import {
+  closeRing,
+  defaultMapCenter,
+  formatArea,
+  getBoundsCenter,
+  getLandRing,
+  getNativeLocation,
+  normalizeLocation,
+  parseCenter,
+  type LngLat,
+  type Position,
+} from '@/utils/geo'
+import {
+  applyMapConfigDefaults,
+  bindTileBridge,
+  getBaseMapSources,
+  initialTileBridgeValue,
+  type BaseMapSources,
+  type TileBridgeValue,
+} from '@/utils/map'
+import {
+  forgetPermissionDecision,
+  getLocationWithPurpose,
+  isPermissionCancelled,
+  permissionPurposeFor,
+} from '@/utils/permissionPurpose'
+
+const AT = 'pages/mapMode'
+export const LOGIN_PAGE = '/pages/login/wxLogin'
+export const ALL_GROUPS = '__all__'
+export const NO_GROUP = '__none__'
+export const NO_GROUP_NAME = '暂无分组'
+export const LOCATE_REMEMBER_KEY = 'map-mode-location'
+export const TAP_REPEAT_MS = 600
+export const START_ZOOM = 16
+export const FOCUS_ZOOM = 17
+
+type Rec = Record<string, unknown>
+
+export interface GroupChoice {
+  id: string
+  areaName: string
+}
+
+/** A plot as the page holds it: the service's record with `area` and `perimeter` as numbers. */
+export interface MapModePlot extends Rec {
+  id?: unknown
+  area: number
+  perimeter: number
+}
+
+// ---- reading plot records ----
+
+const sub = (rec: Rec, key: string, field: string): unknown => {
+  const o = rec[key]
+  return o && typeof o === 'object' ? (o as Rec)[field] : undefined
+}
+
+/** Missing, null, or a text that trims to nothing, "0", "null" or "undefined". */
+export function isBlank(value: unknown): boolean {
+  if (value === undefined || value === null) return true
+  const text = String(value).trim()
+  return text === '' || text === '0' || text === 'null' || text === 'undefined'
+}
+
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const firstText = (values: unknown[]): string => {
+  for (const v of values) {
+    const t = textOf(v)
+    if (t !== '') return t
+  }
+  return ''
+}
+
+/** The plot's group id: its own group fields first, then an area id only when it names a loaded group. */
+export function plotGroupId(plot: Rec, groups: GroupChoice[]): string | null {
+  for (const v of [plot.dividedAreaId, plot.dividedAreaMainId, plot.groupId, sub(plot, 'dividedArea', 'id'), sub(plot, 'group', 'id')]) {
+    if (!isBlank(v)) return String(v)
+  }
+  const known = new Set(groups.map((g) => g.id))
+  for (const v of [plot.areaId, plot.area_id, sub(plot, 'dividedArea', 'areaId'), sub(plot, 'area', 'id')]) {
+    if (!isBlank(v) && known.has(String(v))) return String(v)
+  }
+  return null
+}
+
+export function plotGroupName(plot: Rec): string {
+  return (
+    firstText([
+      plot.dividedAreaName,
+      plot.areaName,
+      plot.groupName,
+      plot.area_name,
+      sub(plot, 'dividedArea', 'areaName'),
+      sub(plot, 'group', 'areaName'),
+      sub(plot, 'group', 'name'),
+    ]) || NO_GROUP_NAME
+  )
+}
+
+export function plotCropLabel(plot: Rec): string {
+  return firstText([plot.cropInfoName, plot.cropName, plot.cropTypeName, plot.cropTypeLabel, plot.cropLabel, plot.crop]) || '未维护'
+}
+
+export function plotName(plot: Rec, fallback = '未命名地块'): string {
+  return firstText([plot.landName, plot.name]) || fallback
+}
+
+export function plotAddress(plot: Rec): string {
+  return firstText([plot.address, plot.centerPoint]) || '暂无地址'
+}
+
+/** The list badge: the first two characters of the name. */
+export function plotBadge(plot: Rec): string {
+  return Array.from(plotName(plot, '地')).slice(0, 2).join('')
+}
+
+const areaValue = (plot: Rec): unknown => (isPresent(plot.area) ? plot.area : plot.calculateArea)
+function isPresent(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+export function plotAreaText(plot: Rec): string {
+  return formatArea(areaValue(plot))
+}
+
+/** The plot's centre: the middle of its outline, else its stored centre point, else the fallback. */
+export function plotCentre(plot: Rec, fallback: Position): Position {
+  const ring = getLandRing(plot)
+  return ring.length ? getBoundsCenter(ring, fallback) : parseCenter(plot.centerPoint, fallback)
+}
+
+const numberOr0 = (v: unknown): number => {
+  const n = Number(v)
+  return isPresent(v) && Number.isFinite(n) ? n : 0
+}
+
+/** The plots of a page reply, figures made numbers; a reply without records gives none. */
+export function readPlots(reply: unknown): MapModePlot[] {
+  const records = (reply as { page?: { records?: unknown } } | null)?.page?.records
+  if (!Array.isArray(records)) return []
+  return records
+    .filter((r): r is Rec => !!r && typeof r === 'object')
+    .map((r) => ({ ...r, area: numberOr0(areaValue(r)), perimeter: numberOr0(r.perimeter) }))
+}
+
+/** The groups of a page reply, each named by `areaName`, else `name`. */
+export function readGroups(reply: unknown): GroupChoice[] {
+  const r = (reply ?? {}) as { records?: unknown; page?: { records?: unknown } }
+  const records = Array.isArray(r.records) ? r.records : Array.isArray(r.page?.records) ? r.page.records : []
+  return records
+    .filter((g): g is Rec => !!g && typeof g === 'object')
+    .map((g) => ({ id: textOf(g.id), areaName: firstText([g.areaName, g.name]) || '未命名分组' }))
+}
+
+export function groupChoices(groups: GroupChoice[]): GroupChoice[] {
+  return [{ id: ALL_GROUPS, areaName: '全部分组' }, ...groups, { id: NO_GROUP, areaName: NO_GROUP_NAME }]
+}
+
+export function matchesGroup(plot: Rec, choice: GroupChoice, groups: GroupChoice[]): boolean {
+  if (choice.id === ALL_GROUPS) return true
+  const groupId = plotGroupId(plot, groups)
+  if (choice.id === NO_GROUP) return groupId === null && plotGroupName(plot) === NO_GROUP_NAME
+  if (groupId !== null) return groupId === choice.id
+  return plotGroupName(plot) === choice.areaName
+}
+
+export interface FilterResult {
+  choice: GroupChoice
+  shown: MapModePlot[]
+  summary: { total: number; area: string }
+}
+
+export function filterPlots(plots: MapModePlot[], chosenId: string, groups: GroupChoice[]): FilterResult {
+  const choices = groupChoices(groups)
+  const choice = choices.find((c) => c.id === chosenId) ?? choices[0]
+  const shown = plots.filter((p) => matchesGroup(p, choice, groups))
+  const sum = shown.reduce((s, p) => s + numberOr0(areaValue(p)), 0)
+  return { choice, shown, summary: { total: shown.length, area: formatArea(sum) } }
+}
+
+// ---- the map state ----
+
+export interface PlotFeature {
+  type: 'Feature'
+  id: string
+  properties: { id: string; landId: string; label: string; active: boolean }
+  geometry: { type: 'Polygon'; coordinates: LngLat[][] }
+}
+
+export interface PlotMarker {
+  id: string
+  landId?: string
+  type?: 'location'
+  label: string
+  longitude: number
+  latitude: number
+}
+
+const idText = (plot: Rec) => textOf(plot.id)
+
+export function buildPlotFeature(plot: Rec, selectedId: string): PlotFeature | null {
+  const ring = getLandRing(plot)
+  if (ring.length < 3) return null
+  const id = idText(plot)
+  return {
+    type: 'Feature',
+    id,
+    properties: { id, landId: id, label: plotName(plot, '地块'), active: selectedId !== '' && selectedId === id },
+    geometry: { type: 'Polygon', coordinates: [closeRing(ring)] },
+  }
+}
+
+export function buildPlotMarkers(plots: Rec[], located: Position | null, fallback: Position): PlotMarker[] {
+  const markers: PlotMarker[] = []
+  for (const plot of plots) {
+    const c = plotCentre(plot, fallback)
+    if (!Number.isFinite(c.longitude) || !Number.isFinite(c.latitude)) continue
+    const id = idText(plot)
+    markers.push({ id, landId: id, label: plotName(plot, ''), longitude: c.longitude, latitude: c.latitude })
+  }
+  if (located && Number.isFinite(located.longitude) && Number.isFinite(located.latitude)) {
+    markers.push({ id: 'current-location', type: 'location', label: '当前位置', longitude: located.longitude, latitude: located.latitude })
+  }
+  return markers
+}
+
+/** GeoVis imagery once its address is known, else the satellite base of the usual chain. */
+export function mapModeBaseRecord(geoVisAddress: string): Partial<BaseMapSources> {
+  if (geoVisAddress) {
+    return { provider: 'geovis-satellite', imageUrls: [geoVisAddress], annotationUrls: [], maxZoom: 18, coordinateSystem: 'wgs84' }
+  }
+  return getBaseMapSources({ baseMapType: 'satellite' })
+}
+
+export interface MapModeState {
+  tick: number
+  fitTick: number
+  locateTick: number
+  fitSelectedId: string
+  center: [number, number]
+  zoom: number
+  selectedId: string
+  geojson: { type: 'FeatureCollection'; features: PlotFeature[] }
+  markers: PlotMarker[]
+  baseSources: Partial<BaseMapSources>
+  tdtImageUrls: string[]
+  tdtAnnotationUrls: string[]
+  mapCoordinateSystem: string
+  coordinateSystem: 'wgs84'
+  offlineTileUrl: string
+  offlineConfig: null
+  [key: string]: unknown
+}
+
+function baseFields(base: Partial<BaseMapSources>) {
+  return {
+    baseSources: base,
+    tdtImageUrls: base.imageUrls ?? [],
+    tdtAnnotationUrls: base.annotationUrls ?? [],
+    mapCoordinateSystem: base.coordinateSystem || 'wgs84',
+    coordinateSystem: 'wgs84' as const,
+    offlineTileUrl: '',
+    offlineConfig: null,
+  }
+}
+
+export function buildMapModeState(center: Position, geoVisAddress = ''): MapModeState {
+  return {
+    tick: 0,
+    fitTick: 0,
+    locateTick: 0,
+    fitSelectedId: '',
+    center: [center.longitude, center.latitude],
+    zoom: START_ZOOM,
+    selectedId: '',
+    geojson: { type: 'FeatureCollection', features: [] },
+    markers: [],
+    ...baseFields(mapModeBaseRecord(geoVisAddress)),
+  }
+}
+
+export interface RebuildInput {
+  center: Position
+  zoom: number
+  selected: Rec | null
+  shown: Rec[]
+  located: Position | null
+  geoVisAddress: string
+}
+
+export interface RebuildOptions {
+  fit?: boolean
+  fitSelected?: boolean
+  locate?: boolean
+}
+
+export function rebuildMapModeState(prev: MapModeState, page: RebuildInput, opts: RebuildOptions = {}): MapModeState {
+  const selectedId = page.selected ? idText(page.selected) : ''
+  const features = page.shown.map((p) => buildPlotFeature(p, selectedId)).filter((f): f is PlotFeature => f !== null)
+  return {
+    ...prev,
+    tick: prev.tick + 1,
+    fitTick: opts.fit || opts.fitSelected ? prev.fitTick + 1 : prev.fitTick,
+    locateTick: opts.locate ? prev.locateTick + 1 : prev.locateTick,
+    fitSelectedId: opts.fitSelected ? selectedId : '',
+    center: [page.center.longitude, page.center.latitude],
+    zoom: page.zoom,
+    selectedId,
+    geojson: { type: 'FeatureCollection', features },
+    markers: buildPlotMarkers(page.shown, page.located, page.center),
+    ...baseFields(mapModeBaseRecord(page.geoVisAddress)),
+  }
+}
+
+/** The imagery address of a reply: the reply itself when a text, else its `url`, `data.url` or `data`. */
+export function geoVisAddressOf(reply: unknown): string {
+  if (typeof reply === 'string') return reply.trim()
+  if (!reply || typeof reply !== 'object') return ''
+  const r = reply as Rec
+  const data = r.data
+  const candidates = [r.url, data && typeof data === 'object' ? (data as Rec).url : undefined, data]
+  for (const c of candidates) {
+    if (c === undefined || c === null) continue
+    return typeof c === 'string' ? c.trim() : typeof c === 'number' ? String(c) : ''
+  }
+  return ''
+}
+
+/** The start centre of the query: `landCenterVal`, `centerVal` or `center`, the first non-empty. */
+export function queryCentre(query: Record<string, string | undefined>): Position {
+  const text = [query.landCenterVal, query.centerVal, query.center].find((v) => typeof v === 'string' && v !== '')
+  return parseCenter(text, defaultMapCenter)
+}
+
+export function locationErrorText(failure: unknown): string {
+  if (isPermissionCancelled(failure)) return '已暂不授权定位'
+  const f = (failure && typeof failure === 'object' ? failure : {}) as { errMsg?: unknown; message?: unknown }
+  const text = textOf(f.errMsg || f.message).toLowerCase()
+  if (['permission', 'denied', 'auth'].some((w) => text.includes(w))) return '定位权限不可用，请在系统设置中允许定位'
+  return '暂时无法定位，请开启系统定位后重试'
+}
+
+// ---- hand-offs ----
+
+const enc = encodeURIComponent
+
+export function accountEditUrl(plot: Rec): string {
+  return `/pages/accountEdit/index?landId=${enc(idText(plot))}&landName=${enc(firstText([plot.landName, plot.name]))}&from=mapMode`
+}
+
+export function reportUrl(plot: Rec): string {
+  return `/pages/reportAnalysis/reportAnalysis?id=${enc(idText(plot))}`
+}
+
+export function detailUrl(plot: Rec): string {
+  return `/pages/detailForm/detailForm?id=${enc(idText(plot))}&center=${enc(textOf(plot.centerPoint))}&lookType=edit`
+}
+
+export function navigationTarget(plot: Rec, pageCentre: Position) {
+  const ringCentre = getBoundsCenter(getLandRing(plot), pageCentre)
+  const dest = parseCenter(plot.centerPoint, ringCentre)
+  return {
+    longitude: dest.longitude,
+    latitude: dest.latitude,
+    name: firstText([plot.landName, plot.name]) || '目标地块',
+    address: textOf(plot.address),
+    scale: 18,
+  }
+}
+
+// ---- the page controller ----
+
+export interface MapModeDeps {
+  /** The group page request (the group client's list operation). */
+  loadGroupPage(query: { current: number; size: number }): Promise<unknown>
+  now?: () => number
+  translate?: (key: string) => string
+}
+
+export function createMapMode(deps: MapModeDeps) {
+  const now = deps.now ?? (() => Date.now())
+  const state = reactive({
+    centre: { ...defaultMapCenter } as Position,
+    zoom: START_ZOOM,
+    plots: [] as MapModePlot[],
+    shown: [] as MapModePlot[],
+    groups: [] as GroupChoice[],
+    chosenGroup: ALL_GROUPS,
+    selected: null as MapModePlot | null,
+    located: null as Position | null,
+    geoVisAddress: '',
+    summary: { total: 0, area: '0.00' },
+    listOpen: false,
+    groupOpen: false,
+    loading: false,
+    firstShowDone: false,
+    lastTap: { id: '', at: 0 },
+  })
+  applyMapConfigDefaults()
+  const mapState: ShallowRef<MapModeState> = shallowRef(buildMapModeState(state.centre))
+  const tileBridge: ShallowRef<TileBridgeValue> = shallowRef(initialTileBridgeValue())
+  let geoVisLoading = false
+
+  function rebuild(opts: RebuildOptions = {}): void {
+    mapState.value = rebuildMapModeState(
+      mapState.value,
+      {
+        center: state.centre,
+        zoom: state.zoom,
+        selected: state.selected,
+        shown: state.shown,
+        located: state.located,
+        geoVisAddress: state.geoVisAddress,
+      },
+      opts,
+    )
+    bindTileBridge(tileBridge, mapState.value.offlineTileUrl)
+  }
+
+  function load(query: Record<string, string | undefined>): void {
+    state.centre = queryCentre(query)
+    rebuild()
+    void loadGeoVisAddress()
+  }
+
+  async function loadGeoVisAddress(): Promise<void> {
+    if (state.geoVisAddress || geoVisLoading) return
+    geoVisLoading = true
+    try {
+      const address = geoVisAddressOf(await landApi.getMapUrlHandle({ type: 0 }))
+      if (!address) throw new Error('empty imagery address')
+      state.geoVisAddress = address
+      rebuild()
+    } catch (err) {
+      logger.warn(AT, '影像地址加载失败', err instanceof Error ? err.message : err)
+      ui.toast('中科星图加载失败，请稍后重试')
+    } finally {
+      geoVisLoading = false
+    }
+  }
+
+  function firstShow(): void {
+    if (state.firstShowDone) return
+    state.firstShowDone = true
+    void loadGroups()
+    void loadPlots()
+  }
+
+  async function loadGroups(): Promise<void> {
+    try {
+      state.groups = readGroups(await deps.loadGroupPage({ current: 1, size: 100 }))
+    } catch (err) {
+      logger.warn(AT, '分组加载失败', err instanceof Error ? err.message : err)
+      state.groups = []
+    }
+    if (!groupChoices(state.groups).some((c) => c.id === state.chosenGroup)) state.chosenGroup = ALL_GROUPS
+  }
+
+  async function loadPlots(): Promise<void> {
+    if (!getLandToken()) {
+      const answer = await ui.modal({ title: '提示', content: '请先登录后查看地块', confirmText: '去登录' })
+      if (answer.confirm) void navigation.reLaunch(LOGIN_PAGE).catch(() => undefined)
+      return
+    }
+    state.selected = null
+    state.listOpen = false
+    state.groupOpen = false
+    state.loading = true
+    try {
+      const reply = await landApi.getLandList({ current: 1, size: 1000, sortOrder: 'DESCEND' })
+      state.plots = readPlots(reply)
+      applyGroupFilter({ fit: true })
+    } catch (err) {
+      logger.warn(AT, '地块加载失败', err instanceof Error ? err.message : err)
+      ui.toast('地块加载失败')
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function applyGroupFilter(opts: { fit?: boolean } = {}): void {
+    const result = filterPlots(state.plots, state.chosenGroup, state.groups)
+    state.shown = result.shown
+    state.summary = result.summary
+    const selectedId = state.selected ? idText(state.selected) : null
+    if (selectedId !== null && !result.shown.some((p) => idText(p) === selectedId)) state.selected = null
+    rebuild({ fit: !!opts.fit && result.shown.length > 0 })
+  }
+
+  function selectPlot(plot: MapModePlot): void {
+    state.selected = plot
+    state.groupOpen = false
+    state.centre = plotCentre(plot, state.centre)
+    state.zoom = FOCUS_ZOOM
+    state.listOpen = false
+    rebuild({ fitSelected: true })
+  }
+
+  function onViewerFeatureTap(record: unknown): void {
+    const r = (record && typeof record === 'object' ? record : {}) as Rec
+    const id = textOf(isPresent(r.landId) ? r.landId : r.id)
+    const at = now()
+    if (id === state.lastTap.id && at - state.lastTap.at < TAP_REPEAT_MS) return
+    state.lastTap = { id, at }
+    const plot = state.shown.find((p) => idText(p) === id)
+    if (plot) selectPlot(plot)
+    else {
+      state.listOpen = false
+      state.groupOpen = false
+    }
+  }
+
+  async function locateCurrentPosition(): Promise<void> {
+    try {
+      let fix: unknown
+      try {
+        fix = await getNativeLocation({ enableHighAccuracy: false, timeout: 10_000, maximumAge: 60_000, lastKnownMaximumAge: 120_000 })
+      } catch {
+        forgetPermissionDecision(LOCATE_REMEMBER_KEY)
+        const t = deps.translate ?? ((k: string) => k)
+        fix = normalizeLocation(await getLocationWithPurpose(permissionPurposeFor(LOCATE_REMEMBER_KEY, t)), 'wgs84')
+      }
+      const f = fix as { coords?: Rec } & Rec
+      const src = f.coords && typeof f.coords === 'object' ? f.coords : f
+      const longitude = Number(src.longitude)
+      const latitude = Number(src.latitude)
+      if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) throw new Error('INVALID_LOCATION')
+      state.centre = { longitude, latitude }
+      state.located = { longitude, latitude }
+      state.zoom = FOCUS_ZOOM
+      rebuild({ locate: true })
+      ui.toast({ title: '已定位到当前位置', duration: 900 })
+    } catch (err) {
+      logger.warn(AT, '定位失败', err instanceof Error ? err.message : err)
+      ui.toast(locationErrorText(err))
+    }
+  }
+
+  async function reloadAll(): Promise<void> {
+    state.chosenGroup = ALL_GROUPS
+    await loadGroups()
+    await loadPlots()
+  }
+
+  function toggleListPanel(): void {
+    state.listOpen = !state.listOpen
+    if (state.listOpen) state.groupOpen = false
+  }
+
+  function toggleGroupPanel(): void {
+    state.groupOpen = !state.groupOpen
+    if (state.groupOpen) state.listOpen = false
+  }
+
+  function chooseGroup(choice: GroupChoice): void {
+    state.chosenGroup = choice.id
+    state.groupOpen = false
+    state.selected = null
+    applyGroupFilter({ fit: true })
+  }
+
+  /** Only the card goes; the outline stays highlighted until the next rebuild. */
+  function closeCard(): void {
+    state.selected = null
+  }
+
+  const open = (url: string) => void navigation.navigateTo(url).catch(() => undefined)
+
+  function navigateToPlot(plot: MapModePlot): void {
+    const { scale: _scale, ...dest } = navigationTarget(plot, state.centre)
+    device.openMapApp(dest).catch((err: unknown) => logger.warn(AT, '打开地图应用失败', err))
+  }
+
+  return {
+    state,
+    mapState,
+    tileBridge,
+    choices: () => groupChoices(state.groups),
+    chosenChoice: () => filterPlots([], state.chosenGroup, state.groups).choice,
+    load,
+    firstShow,
+    loadGroups,
+    loadPlots,
+    loadGeoVisAddress,
+    applyGroupFilter,
+    selectPlot,
+    onViewerFeatureTap,
+    locateCurrentPosition,
+    reloadAll,
+    toggleListPanel,
+    toggleGroupPanel,
+    chooseGroup,
+    closeCard,
+    openAddLand: () => open('/pages/addLand/addLand'),
+    openAccountEdit: (plot: MapModePlot) => open(accountEditUrl(plot)),
+    openReport: (plot: MapModePlot) => open(reportUrl(plot)),
+    openDetail: (plot: MapModePlot) => open(detailUrl(plot)),
+    navigateToPlot,
+  }
+}
+
+export type MapModeController = ReturnType<typeof createMapMode>

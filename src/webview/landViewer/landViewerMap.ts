@@ -1,0 +1,359 @@
+/**
+ * The land viewer map: base and label rasters, every plot of the payload as an outline with
+ * its name (the selected one highlighted), plot markers and the located position. A tap on a
+ * plot goes to the page. It runs beside a page and meets it only through the web-view bridge.
+ */
+import OlMap from 'ol/Map'
+import View from 'ol/View'
+import Feature from 'ol/Feature'
+import TileLayer from 'ol/layer/Tile'
+import VectorLayer from 'ol/layer/Vector'
+import XYZ from 'ol/source/XYZ'
+import VectorSource from 'ol/source/Vector'
+import TileState from 'ol/TileState'
+import type ImageTile from 'ol/ImageTile'
+import type Tile from 'ol/Tile'
+import type { FeatureLike } from 'ol/Feature'
+import type MapBrowserEvent from 'ol/MapBrowserEvent'
+import { Point, Polygon } from 'ol/geom'
+import MouseWheelZoom from 'ol/interaction/MouseWheelZoom'
+import { defaults as defaultInteractions } from 'ol/interaction/defaults'
+import { fromLonLat, toLonLat } from 'ol/proj'
+import { createEmpty, extend, getHeight, getWidth } from 'ol/extent'
+import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style'
+import type { ViewContext, ViewModule } from '@/platform/webview/types'
+import { testMode } from '@/config'
+import { isLocalTileUrl } from '@/utils/map/tileUrl'
+import type { CoordinateSystem, LngLat } from '@/utils/geo/coordinates'
+import {
+  DEFAULT_ZOOM,
+  buildTileRequest,
+  createTileReplyAssembler,
+  dataSystemOf,
+  fromMapLngLat,
+  initialView,
+  mapSystemOf,
+  toMapLngLat,
+  type BaseChoice,
+} from '@/webview/landSketch/sketchLogic'
+import { LAND_SKETCH_CLASS, landSketchElementStyles, mapViewStyles } from '@/webview/landSketch/mapViewStyles'
+import { planViewerPayload, tapRecord, type ViewerMemory, type ViewerPlan } from './viewerLogic'
+import { VIEWER_FEATURE_TAP_EVENT, type MapRenderPayload } from './types'
+
+export interface LandViewerMapOptions {
+  mapTargetId?: string
+  styleElementId?: string
+}
+
+const SIZE_REFRESH_MS = 80
+const CREATE_RETRY_MS = 90
+const CREATE_RETRIES = 30
+const FONT = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
+
+type Timer = ReturnType<typeof setTimeout>
+
+const OUTLINE = {
+  active: { fill: new Fill({ color: 'rgba(243,242,139,.28)' }), stroke: new Stroke({ color: '#f3f28b', width: 3 }) },
+  other: { fill: new Fill({ color: 'rgba(71,255,255,.24)' }), stroke: new Stroke({ color: '#47ffff', width: 1.5 }) },
+}
+const LABEL_FILL = new Fill({ color: '#ffffff' })
+const LABEL_STROKE = new Stroke({ color: 'rgba(15,23,42,.72)', width: 3 })
+
+function outlineStyle(feature: FeatureLike): Style {
+  const look = feature.get('active') === true ? OUTLINE.active : OUTLINE.other
+  const label = String(feature.get('label') ?? '')
+  return new Style({
+    fill: look.fill,
+    stroke: look.stroke,
+    text: label ? new Text({ text: label, font: `600 12px ${FONT}`, fill: LABEL_FILL, stroke: LABEL_STROKE, overflow: true }) : undefined,
+  })
+}
+
+const PLOT_DOT = new CircleStyle({ radius: 4, fill: new Fill({ color: '#ffffff' }), stroke: new Stroke({ color: '#1f9d55', width: 2 }) })
+
+function markerStyle(feature: FeatureLike): Style | Style[] {
+  if (feature.get('location') === true) return LOCATION_STYLE
+  // Plots with an outline carry their name on the outline; the marker then stays a dot.
+  const label = feature.get('outlined') === true ? '' : String(feature.get('label') ?? '')
+  return new Style({
+    image: PLOT_DOT,
+    text: label
+      ? new Text({ text: label, offsetY: -14, font: `600 12px ${FONT}`, fill: LABEL_FILL, stroke: LABEL_STROKE, overflow: true })
+      : undefined,
+  })
+}
+
+const LOCATION_STYLE = [
+  new Style({
+    image: new CircleStyle({ radius: 17, fill: new Fill({ color: 'rgba(22,119,255,.22)' }), stroke: new Stroke({ color: 'rgba(255,255,255,.78)', width: 2 }) }),
+  }),
+  new Style({ image: new CircleStyle({ radius: 9, fill: new Fill({ color: '#1677ff' }), stroke: new Stroke({ color: '#ffffff', width: 4 }) }) }),
+]
+
+export interface LandViewerMap extends ViewModule {
+  readonly mapTargetId: string
+  updatePayload(value: unknown): void
+  handleTileBridge(value: unknown): void
+}
+
+export function createLandViewerMap(options: LandViewerMapOptions = {}): LandViewerMap {
+  const mapTargetId = options.mapTargetId || 'land-viewer-map'
+  const styleElementId = options.styleElementId || `${mapTargetId}-styles`
+  let ctx: ViewContext | null = null
+  let destroyed = false
+  let dataSystem: CoordinateSystem = 'wgs84'
+  let mapSystem: CoordinateSystem = 'wgs84'
+  let retryTimer: Timer | null = null
+  let retryCount = 0
+  let memory: ViewerMemory = {}
+  let payload: MapRenderPayload | null = null
+  let map: OlMap | null = null
+  let view: View | null = null
+  let baseLayer: TileLayer<XYZ> | null = null
+  let annotationLayer: TileLayer<XYZ> | null = null
+  const outlineSource = new VectorSource()
+  const markerSource = new VectorSource()
+  const sizeTimers = new Set<Timer>()
+  const pendingTiles = new Map<string, { tile: ImageTile; image: HTMLImageElement }>()
+  const assembler = createTileReplyAssembler()
+
+  const toMap = (p: LngLat) => fromLonLat(toMapLngLat(p, dataSystem, mapSystem))
+  const fromMap = (c: number[]): LngLat => fromMapLngLat(toLonLat(c) as LngLat, mapSystem, dataSystem)
+
+  function emitOwner(event: string, record: unknown): void {
+    if (destroyed || !ctx) return
+    ctx.callPage(event, record)
+  }
+
+  function injectMapStyles(): void {
+    if (document.getElementById(styleElementId)) return
+    const el = document.createElement('style')
+    el.id = styleElementId
+    el.textContent = mapViewStyles + landSketchElementStyles
+    document.head.appendChild(el)
+  }
+
+  // ---- tiles ----
+
+  function loadTile(tile: Tile, src: string): void {
+    const imageTile = tile as ImageTile
+    const image = imageTile.getImage() as HTMLImageElement
+    if (!isLocalTileUrl(src)) {
+      image.src = src
+      return
+    }
+    const request = buildTileRequest(src, payload?.offlineTileUrl || '')
+    imageTile.setState(TileState.LOADING)
+    pendingTiles.set(request.requestId, { tile: imageTile, image })
+    emitOwner('requestOfflineTile', request)
+  }
+
+  function handleTileBridge(value: unknown): void {
+    if (destroyed) return
+    const finished = assembler.accept(value)
+    if (!finished) return
+    const pending = pendingTiles.get(finished.requestId)
+    if (!pending) return
+    pendingTiles.delete(finished.requestId)
+    if (finished.ok && finished.dataUrl) pending.image.src = finished.dataUrl
+    else pending.tile.setState(TileState.ERROR)
+  }
+
+  const tileSource = (urls: string[], maxZoom: number) =>
+    new XYZ({ urls, maxZoom, crossOrigin: 'anonymous', transition: 0, tileLoadFunction: loadTile })
+
+  function updateBaseSources(base: BaseChoice | null): void {
+    if (!base) return
+    baseLayer?.setSource(base.imageUrls.length ? tileSource(base.imageUrls, base.maxZoom) : null)
+    annotationLayer?.setSource(base.annotationUrls.length ? tileSource(base.annotationUrls, base.maxZoom) : null)
+  }
+
+  // ---- drawings and view ----
+
+  function renderDrawings(plan: ViewerPlan): void {
+    outlineSource.clear()
+    markerSource.clear()
+    const outlined = new Set(plan.outlines.map((o) => o.id))
+    outlineSource.addFeatures(
+      plan.outlines.map(
+        (o) =>
+          new Feature({
+            geometry: new Polygon(o.rings.map((ring) => ring.map(toMap))),
+            id: o.id,
+            landId: o.id,
+            label: o.label,
+            active: o.active,
+          }),
+      ),
+    )
+    markerSource.addFeatures(
+      plan.markers.map(
+        (m) =>
+          new Feature({
+            geometry: new Point(toMap(m.position)),
+            id: m.id,
+            landId: m.location ? undefined : m.landId,
+            label: m.label,
+            location: m.location,
+            outlined: outlined.has(m.landId),
+          }),
+      ),
+    )
+  }
+
+  function updateView(plan: ViewerPlan): void {
+    if (!view) return
+    const zoomOf = (z: number | null) => z ?? view?.getZoom() ?? DEFAULT_ZOOM
+    for (const step of plan.steps) {
+      if (step.kind === 'locate') {
+        view.setCenter(toMap(step.center))
+        view.setZoom(zoomOf(step.zoom))
+      } else if (step.kind === 'centre') {
+        view.animate({ center: toMap(step.center), zoom: zoomOf(step.zoom), duration: 180 })
+      } else {
+        const ids = new Set(step.ids)
+        const extent = createEmpty()
+        for (const f of outlineSource.getFeatures()) {
+          const g = f.getGeometry()
+          if (g && ids.has(String(f.get('id')))) extend(extent, g.getExtent())
+        }
+        if (getWidth(extent) > 0 || getHeight(extent) > 0) {
+          view.fit(extent, { padding: [150, 80, 240, 80], maxZoom: 18, duration: 220 })
+        }
+      }
+    }
+  }
+
+  function reportTap(e: MapBrowserEvent): void {
+    if (!map) return
+    let record: { landId: string; id: string } | null = null
+    map.forEachFeatureAtPixel(
+      e.pixel,
+      (f) => {
+        record = tapRecord(f.getProperties())
+        return record !== null
+      },
+      { hitTolerance: 6 },
+    )
+    if (!record) return
+    emitOwner('onViewerFeatureTap', record)
+    ctx?.dispatchWindowEvent(VIEWER_FEATURE_TAP_EVENT, record)
+  }
+
+  function refreshSizeLater(): void {
+    const t = setTimeout(() => {
+      sizeTimers.delete(t)
+      map?.updateSize()
+    }, SIZE_REFRESH_MS)
+    sizeTimers.add(t)
+  }
+
+  function ensureMapReady(): void {
+    if (destroyed) return
+    if (map) {
+      refreshSizeLater()
+      return
+    }
+    if (retryTimer) clearTimeout(retryTimer)
+    retryTimer = null
+    const el = document.getElementById(mapTargetId)
+    if (!el || !el.clientWidth || !el.clientHeight) {
+      if (retryCount < CREATE_RETRIES) {
+        retryCount += 1
+        retryTimer = setTimeout(() => {
+          retryTimer = null
+          ensureMapReady()
+        }, CREATE_RETRY_MS)
+      }
+      return
+    }
+    injectMapStyles()
+    el.classList.add(LAND_SKETCH_CLASS)
+    if (payload) {
+      dataSystem = dataSystemOf(payload)
+      mapSystem = mapSystemOf(payload)
+    }
+    baseLayer = new TileLayer({ zIndex: 0 })
+    annotationLayer = new TileLayer({ zIndex: 1 })
+    const outlineLayer = new VectorLayer({ zIndex: 3, source: outlineSource, style: outlineStyle, declutter: true })
+    const markerLayer = new VectorLayer({ zIndex: 10, source: markerSource, style: markerStyle })
+    const start = initialView(payload)
+    view = new View({ center: toMap(start.center), zoom: start.zoom, minZoom: 3, maxZoom: 20 })
+    map = new OlMap({
+      target: el,
+      layers: [baseLayer, annotationLayer, outlineLayer, markerLayer],
+      view,
+      controls: [],
+      interactions: defaultInteractions({ mouseWheelZoom: false }).extend([new MouseWheelZoom({ useAnchor: false, duration: 180 })]),
+    })
+    map.on('singleclick', reportTap)
+    if (testMode) exposeProbe()
+    refreshSizeLater()
+    renderPayload()
+  }
+
+  function renderPayload(): void {
+    if (!map || !payload) return
+    const planned = planViewerPayload(memory, payload)
+    memory = planned.memory
+    // Drawings made in the old map system would stand in the wrong place over new tiles.
+    dataSystem = planned.plan.dataSystem
+    mapSystem = planned.plan.mapSystem
+    updateBaseSources(planned.plan.base)
+    renderDrawings(planned.plan)
+    updateView(planned.plan)
+  }
+
+  function updatePayload(value: unknown): void {
+    if (destroyed) return
+    const owner = ctx?.ownerProperty('mapRenderPayload')
+    payload = value && typeof value === 'object' ? (value as MapRenderPayload) : owner && typeof owner === 'object' ? (owner as MapRenderPayload) : null
+    ensureMapReady()
+    renderPayload()
+  }
+
+  /** Browser tests read what is drawn and where, on test builds only. */
+  function exposeProbe(): void {
+    const probe = {
+      outlines: () => outlineSource.getFeatures().map((f) => ({ id: String(f.get('id')), label: String(f.get('label')), active: f.get('active') === true })),
+      markers: () => markerSource.getFeatures().map((f) => ({ id: String(f.get('id')), label: String(f.get('label')) })),
+      baseUrls: () => ((baseLayer?.getSource() as XYZ | null)?.getUrls() ?? []) as string[],
+      /** Page pixel of a data position, or null while the map is not drawn. */
+      pixelOf(lng: number, lat: number): [number, number] | null {
+        const px = map?.getPixelFromCoordinate(toMap([lng, lat]))
+        const rect = document.getElementById(mapTargetId)?.getBoundingClientRect()
+        return px && rect ? [rect.left + px[0], rect.top + px[1]] : null
+      },
+      centre: () => (view ? fromMap(view.getCenter() ?? [0, 0]) : null),
+      zoom: () => view?.getZoom() ?? null,
+    }
+    ;(window as unknown as Record<string, unknown>)[`__landViewer_${mapTargetId.replace(/-/g, '_')}`] = probe
+  }
+
+  function destroy(): void {
+    if (destroyed) return
+    destroyed = true
+    map?.setTarget(undefined)
+    for (const t of sizeTimers) clearTimeout(t)
+    sizeTimers.clear()
+    if (retryTimer) clearTimeout(retryTimer)
+    retryTimer = null
+    map = null
+    view = null
+    pendingTiles.clear()
+    assembler.clear()
+  }
+
+  return {
+    mapTargetId,
+    mount(c: ViewContext) {
+      ctx = c
+      const owner = c.ownerProperty('mapRenderPayload')
+      if (!payload && owner && typeof owner === 'object') payload = owner as MapRenderPayload
+      ensureMapReady()
+    },
+    updatePayload,
+    handleTileBridge,
+    destroy,
+  }
+}
