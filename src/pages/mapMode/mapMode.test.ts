@@ -1,0 +1,442 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
+import { setLocationDriver, type LocationDriver } from '@/platform/location'
+import { createFakePermissionDialog, setPermissionDialogDriver } from '@/platform/permissionDialog'
+import { storage } from '@/platform/storage'
+import { createFakeUi, setUiDriver } from '@/platform/ui'
+import { setDeviceDriver, type DeviceDriver } from '@/platform/device'
+import { resetLoginExpiry } from '@/services/requestLandService'
+import { fakeLandService, okReply, refusal, restoreHttp, settle } from '@/test/fakeLandService'
+import { setMapConfig } from '@/utils/map'
+import {
+  accountEditUrl,
+  buildPlotFeature,
+  buildPlotMarkers,
+  createMapMode,
+  detailUrl,
+  filterPlots,
+  geoVisAddressOf,
+  locationErrorText,
+  navigationTarget,
+  plotGroupId,
+  plotGroupName,
+  queryCentre,
+  readGroups,
+  readPlots,
+  reportUrl,
+  type GroupChoice,
+  type MapModePlot,
+} from './mapMode'
+
+const ring = (x: number, y: number) => [
+  [x, y],
+  [x + 0.001, y],
+  [x + 0.001, y + 0.001],
+  [x, y + 0.001],
+]
+const polygon = (x: number, y: number) => ({ type: 'Polygon', coordinates: [ring(x, y)] })
+const plot = (id: string, extra: Record<string, unknown> = {}): MapModePlot => ({ id, landName: `田${id.slice(-2)}`, area: 1, perimeter: 10, ...extra })
+
+const groups: GroupChoice[] = [
+  { id: '1960000000000000101', areaName: '东片' },
+  { id: '1960000000000000102', areaName: '西片' },
+]
+
+describe('group of a plot', () => {
+  it.each([
+    ['own group id', { dividedAreaId: '1960000000000000102' }, '1960000000000000102', '暂无分组'],
+    ['"0" is no group', { dividedAreaId: '0', dividedAreaName: undefined }, null, '暂无分组'],
+    ['blank texts are no group', { dividedAreaId: ' null ', groupId: 'undefined' }, null, '暂无分组'],
+    ['nested group record', { group: { id: 7, name: '南片' } }, '7', '南片'],
+    ['area id of a loaded group', { areaId: '1960000000000000101' }, '1960000000000000101', '暂无分组'],
+    ['area id of no loaded group', { areaId: '1960000000000000999', areaName: '西片' }, null, '西片'],
+  ])('%s', (_name, fields, id, name) => {
+    const p = plot('1', fields)
+    expect(plotGroupId(p, groups)).toBe(id)
+    expect(plotGroupName(p)).toBe(name)
+  })
+
+  it.each([
+    ['__all__', ['a', 'b', 'c', 'd']],
+    ['__none__', ['d']],
+    ['1960000000000000101', ['a', 'b']],
+    // "c" names the group only by name: its area id is of no loaded group.
+    ['1960000000000000102', ['c']],
+    ['gone-group', ['a', 'b', 'c', 'd']],
+  ])('the filter %s shows %j', (chosen, ids) => {
+    const plots = [
+      plot('a', { dividedAreaId: '1960000000000000101', area: 1.005 }),
+      plot('b', { areaId: '1960000000000000101', area: '', calculateArea: '2.5' }),
+      plot('c', { areaId: '1960000000000000999', areaName: '西片', area: 3 }),
+      plot('d', { dividedAreaId: '0', area: 0 }),
+    ]
+    const { shown } = filterPlots(plots, chosen, groups)
+    expect(shown.map((p) => p.id)).toEqual(ids)
+  })
+
+  it('sums the shown areas, each its area else its calculated area', () => {
+    const plots = readPlots({ page: { records: [{ id: 'a', area: '1.25' }, { id: 'b', calculateArea: '2.005' }, { id: 'c' }] } })
+    expect(plots.map((p) => [p.area, p.perimeter])).toEqual([[1.25, 0], [2.005, 0], [0, 0]])
+    expect(filterPlots(plots, '__all__', []).summary).toEqual({ total: 3, area: '3.26' })
+    expect(filterPlots(plots, '__none__', []).summary.total).toBe(3)
+    expect(filterPlots([], '__all__', []).summary).toEqual({ total: 0, area: '0.00' })
+  })
+})
+
+describe('service replies', () => {
+  it.each([
+    [{ records: [{ id: 1, areaName: '东片' }] }, [{ id: '1', areaName: '东片' }]],
+    [{ page: { records: [{ id: '2', name: '旧名' }] } }, [{ id: '2', areaName: '旧名' }]],
+    [{ records: [{ id: '3' }, null] }, [{ id: '3', areaName: '未命名分组' }]],
+    [null, []],
+  ])('groups of %j', (reply, expected) => {
+    expect(readGroups(reply)).toEqual(expected)
+  })
+
+  it.each([
+    ['http://img/{z}/{x}/{y}', 'http://img/{z}/{x}/{y}'],
+    [{ url: 'http://a/{z}' }, 'http://a/{z}'],
+    [{ data: { url: 'http://b/{z}' } }, 'http://b/{z}'],
+    [{ data: 'http://c/{z}' }, 'http://c/{z}'],
+    [{ data: null }, ''],
+    [null, ''],
+    ['', ''],
+  ])('imagery address of %j', (reply, expected) => {
+    expect(geoVisAddressOf(reply)).toBe(expected)
+  })
+
+  it.each([
+    [{ landCenterVal: '118.6,32.01' }, { longitude: 118.6, latitude: 32.01 }],
+    [{ landCenterVal: '', centerVal: '118.7,32.1', center: '1,2' }, { longitude: 118.7, latitude: 32.1 }],
+    [{ center: 'nonsense' }, { longitude: 118.6141, latitude: 32.022 }],
+    [{}, { longitude: 118.6141, latitude: 32.022 }],
+  ])('start centre of %j', (query, centre) => {
+    expect(queryCentre(query)).toEqual(centre)
+  })
+})
+
+describe('map state pieces', () => {
+  it('draws outlines only for rings of three positions and marks the selected plot', () => {
+    const withRing = plot('1960000000000000001', { geometry: polygon(118.61, 32.02) })
+    const feature = buildPlotFeature(withRing, '1960000000000000001')
+    expect(feature?.properties).toEqual({ id: '1960000000000000001', landId: '1960000000000000001', label: '田01', active: true })
+    const coords = feature?.geometry.coordinates[0] ?? []
+    expect(coords).toHaveLength(5)
+    expect(coords[4]).toEqual(coords[0])
+    expect(buildPlotFeature({ id: 'x', geometry: { type: 'Polygon', coordinates: [ring(1, 1).slice(0, 2)] } }, '')).toBeNull()
+    expect(buildPlotFeature({ id: 'x', centerPoint: '118,32' }, '')).toBeNull()
+  })
+
+  it('puts markers at the outline centre, else at the centre point, and the location last', () => {
+    const fallback = { longitude: 100, latitude: 30 }
+    const markers = buildPlotMarkers(
+      [plot('a', { geometry: polygon(118.61, 32.02) }), plot('b', { landName: '', name: '', centerPoint: '118.5,32.5' }), plot('c')],
+      { longitude: 118.7, latitude: 32.1 },
+      fallback,
+    )
+    expect(markers).toEqual([
+      { id: 'a', landId: 'a', label: '田a', longitude: 118.6105, latitude: 32.0205 },
+      { id: 'b', landId: 'b', label: '', longitude: 118.5, latitude: 32.5 },
+      { id: 'c', landId: 'c', label: '田c', longitude: 100, latitude: 30 },
+      { id: 'current-location', type: 'location', label: '当前位置', longitude: 118.7, latitude: 32.1 },
+    ])
+  })
+})
+
+describe('hand-offs', () => {
+  const p = plot('1960000000000000001', { landName: '东 一&号', centerPoint: '118.61,32.02', address: '某村' })
+
+  it.each([
+    ['bookkeeping', accountEditUrl(p), '/pages/accountEdit/index?landId=1960000000000000001&landName=%E4%B8%9C%20%E4%B8%80%26%E5%8F%B7&from=mapMode'],
+    ['bookkeeping without a name', accountEditUrl({ id: 'a b' }), '/pages/accountEdit/index?landId=a%20b&landName=&from=mapMode'],
+    ['report', reportUrl({ id: 'a&b' }), '/pages/reportAnalysis/reportAnalysis?id=a%26b'],
+    ['detail', detailUrl(p), '/pages/detailForm/detailForm?id=1960000000000000001&center=118.61%2C32.02&lookType=edit'],
+  ])('%s', (_name, url, expected) => {
+    expect(url).toBe(expected)
+  })
+
+  it('navigates to the centre point, else the outline centre, else the page centre', () => {
+    const centre = { longitude: 100, latitude: 30 }
+    expect(navigationTarget(p, centre)).toEqual({ longitude: 118.61, latitude: 32.02, name: '东 一&号', address: '某村', scale: 18 })
+    expect(navigationTarget({ id: 'x', geometry: polygon(118, 32) }, centre)).toMatchObject({ longitude: 118.0005, latitude: 32.0005, name: '目标地块', address: '' })
+    expect(navigationTarget({ id: 'x' }, centre)).toMatchObject(centre)
+  })
+})
+
+describe('location failure texts', () => {
+  it.each([
+    [{ message: 'LOCATION_PERMISSION_EXPLAIN_CANCELLED', isPermissionPurposeCancelled: true }, '已暂不授权定位'],
+    [{ errMsg: 'getLocation:fail User denied Geolocation', code: 1 }, '定位权限不可用，请在系统设置中允许定位'],
+    [new Error('no AUTH'), '定位权限不可用，请在系统设置中允许定位'],
+    [{ errMsg: 'getLocation:fail timeout', code: 3 }, '暂时无法定位，请开启系统定位后重试'],
+    [null, '暂时无法定位，请开启系统定位后重试'],
+  ])('%j', (failure, text) => {
+    expect(locationErrorText(failure)).toBe(text)
+  })
+})
+
+// ---- the page controller ----
+
+const LIST = '/biz/land/page'
+const MAP_URL = '/biz/land/getMapUrl'
+const pageOf = (records: unknown[]) => okReply({ page: { records, total: records.length } })
+
+let ui: ReturnType<typeof createFakeUi>
+let nav: string[]
+let service: ReturnType<typeof fakeLandService>
+let loadGroupPage: ReturnType<typeof vi.fn>
+let clock: number
+
+function makePage() {
+  return createMapMode({ loadGroupPage: loadGroupPage as never, now: () => clock, translate: (k) => k })
+}
+
+function locationDriver(lastKnown: LocationDriver['getLastKnown'], system: LocationDriver['getLocation']) {
+  const calls: string[] = []
+  setLocationDriver({
+    getLastKnown: (p) => (calls.push(`last ${p}`), lastKnown(p)),
+    getLocation: (o) => (calls.push(`system ${o.highAccuracy ? 'precise' : 'quiet'}`), system(o)),
+  })
+  return calls
+}
+
+beforeEach(() => {
+  ui = createFakeUi()
+  setUiDriver(ui.driver)
+  nav = []
+  const driver: NavigationDriver = {
+    navigateTo: async (url) => void nav.push(`navigateTo ${url}`),
+    redirectTo: async (url) => void nav.push(`redirectTo ${url}`),
+    reLaunch: async (url) => void nav.push(`reLaunch ${url}`),
+    switchTab: async (url) => void nav.push(`switchTab ${url}`),
+    navigateBack: async () => undefined,
+  }
+  setNavigationDriver(driver)
+  service = fakeLandService()
+  loadGroupPage = vi.fn(async () => ({ records: groups }))
+  clock = 1_000_000
+  storage.set('iphoneToken', 'token-1')
+  // No map token anywhere: the base falls back to AMap tiles.
+  setMapConfig(null)
+})
+
+afterEach(() => {
+  setUiDriver(null)
+  setNavigationDriver(null)
+  setLocationDriver(null)
+  setPermissionDialogDriver(undefined)
+  setDeviceDriver(null)
+  restoreHttp()
+  resetLoginExpiry()
+  setMapConfig({})
+})
+
+const demoPlots = [
+  { id: '1960000000000000003', landName: '北田', dividedAreaId: '1960000000000000101', area: '2', perimeter: '120.456', geometry: polygon(118.62, 32.03) },
+  { id: '1960000000000000002', landName: '无界田', centerPoint: '118.5,32.5', calculateArea: 1.5 },
+  { id: '1960000000000000001', landName: '南田', geometry: polygon(118.6, 32.01), cropName: '水稻' },
+]
+
+async function openPage(records: unknown[] = demoPlots) {
+  service.reply(LIST, pageOf(records))
+  service.reply(MAP_URL, okReply('http://img.test/{z}/{x}/{y}.png'))
+  const page = makePage()
+  page.load({ landCenterVal: '118.61,32.02' })
+  page.firstShow()
+  await settle(20)
+  return page
+}
+
+describe('map-mode page', () => {
+  it('opened with a centre and no plots: that centre at zoom 16, count 0, area "0.00", no fit', async () => {
+    const page = await openPage([])
+    expect(page.mapState.value).toMatchObject({ center: [118.61, 32.02], zoom: 16, fitTick: 0, selectedId: '' })
+    expect(page.state.summary).toEqual({ total: 0, area: '0.00' })
+    expect(page.mapState.value.geojson.features).toEqual([])
+    const [listQuery] = service.requests(LIST)
+    expect(listQuery.data).toMatchObject({ current: 1, size: 1000, sortOrder: 'DESCEND' })
+    expect(loadGroupPage).toHaveBeenCalledWith({ current: 1, size: 100 })
+  })
+
+  it('draws the loaded plots on the GeoVis imagery and fits to them once', async () => {
+    const page = await openPage()
+    const s = page.mapState.value
+    expect(s.geojson.features.map((f) => f.id)).toEqual(['1960000000000000003', '1960000000000000001'])
+    expect(s.markers.map((m) => m.id)).toEqual(['1960000000000000003', '1960000000000000002', '1960000000000000001'])
+    expect(s.fitTick).toBe(1)
+    expect(s.fitSelectedId).toBe('')
+    expect(s.tdtImageUrls).toEqual(['http://img.test/{z}/{x}/{y}.png'])
+    expect(s.baseSources).toMatchObject({ provider: 'geovis-satellite', maxZoom: 18, coordinateSystem: 'wgs84' })
+    expect(s.mapCoordinateSystem).toBe('wgs84')
+    expect(page.state.summary).toEqual({ total: 3, area: '3.50' })
+    // Later shows reload nothing.
+    page.firstShow()
+    await settle(10)
+    expect(service.requests(LIST)).toHaveLength(1)
+    expect(loadGroupPage).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the AMap satellite base and tells the user when the imagery address fails', async () => {
+    service.reply(MAP_URL, okReply(''))
+    const page = makePage()
+    page.load({})
+    await settle(20)
+    expect(ui.toasts()).toContain('中科星图加载失败，请稍后重试')
+    expect(page.mapState.value.baseSources).toMatchObject({ provider: 'amap-xyz-fallback', coordinateSystem: 'gcj02' })
+    expect(page.mapState.value.mapCoordinateSystem).toBe('gcj02')
+    expect(page.mapState.value.coordinateSystem).toBe('wgs84')
+  })
+
+  it('a failed plot reload keeps the plots and filter; a failed group load empties the groups quietly', async () => {
+    const page = await openPage()
+    page.chooseGroup(page.choices()[1])
+    expect(page.state.shown.map((p) => p.landName)).toEqual(['北田'])
+    service.reply(LIST, refusal('服务繁忙'))
+    loadGroupPage.mockRejectedValueOnce(new Error('down'))
+    await page.reloadAll()
+    expect(ui.toasts()).toEqual(expect.arrayContaining(['服务繁忙', '地块加载失败']))
+    expect(page.state.groups).toEqual([])
+    expect(page.choices().map((c) => c.areaName)).toEqual(['全部分组', '暂无分组'])
+    expect(page.state.plots).toHaveLength(3)
+    expect(page.state.chosenGroup).toBe('__all__')
+    expect(page.state.loading).toBe(false)
+  })
+
+  it('without a token asks to sign in and restarts at the sign-in page on confirmation', async () => {
+    storage.remove('iphoneToken')
+    const page = makePage()
+    page.firstShow()
+    await settle(10)
+    expect(ui.calls.find((c) => c.kind === 'modal')?.arg).toMatchObject({ title: '提示', content: '请先登录后查看地块', confirmText: '去登录' })
+    expect(nav).toEqual(['reLaunch /pages/login/wxLogin'])
+    expect(service.requests(LIST)).toHaveLength(0)
+  })
+
+  it('a group with none of the plots empties the list, clears the selection and asks no fit', async () => {
+    const page = await openPage()
+    page.selectPlot(page.state.shown[0])
+    const before = page.mapState.value.fitTick
+    page.chooseGroup(page.choices()[2])
+    expect(page.state.shown).toEqual([])
+    expect(page.state.summary).toEqual({ total: 0, area: '0.00' })
+    expect(page.state.selected).toBeNull()
+    expect(page.mapState.value.fitTick).toBe(before)
+  })
+
+  it('selecting a plot without an outline moves to its centre point at zoom 17', async () => {
+    const page = await openPage()
+    page.toggleListPanel()
+    page.selectPlot(page.state.shown[1])
+    expect(page.state.listOpen).toBe(false)
+    expect(page.mapState.value).toMatchObject({ center: [118.5, 32.5], zoom: 17, selectedId: '1960000000000000002', fitSelectedId: '1960000000000000002' })
+  })
+
+  it('counts one tap reported on both roads within 600 ms once, and again after 600 ms', async () => {
+    const page = await openPage()
+    const fits = () => page.mapState.value.fitTick
+    const start = fits()
+    page.onViewerFeatureTap({ landId: '1960000000000000001', id: '1960000000000000001' })
+    clock += 599
+    page.onViewerFeatureTap({ id: '1960000000000000001' })
+    expect(fits()).toBe(start + 1)
+    expect(page.state.selected?.landName).toBe('南田')
+    expect(page.mapState.value.geojson.features.find((f) => f.id === '1960000000000000001')?.properties.active).toBe(true)
+    clock += 601
+    page.onViewerFeatureTap({ id: '1960000000000000001' })
+    expect(fits()).toBe(start + 2)
+  })
+
+  it('a tap on no shown plot closes the panels and keeps the card', async () => {
+    const page = await openPage()
+    page.selectPlot(page.state.shown[0])
+    page.toggleGroupPanel()
+    page.onViewerFeatureTap({ landId: 'someone-else' })
+    expect(page.state.groupOpen).toBe(false)
+    expect(page.state.selected?.landName).toBe('北田')
+  })
+
+  it('closing the card keeps the highlight until the next rebuild', async () => {
+    const page = await openPage()
+    page.selectPlot(page.state.shown[0])
+    page.closeCard()
+    expect(page.state.selected).toBeNull()
+    expect(page.mapState.value.selectedId).toBe('1960000000000000003')
+    page.applyGroupFilter()
+    expect(page.mapState.value.selectedId).toBe('')
+  })
+
+  it('opens the bookkeeping, report and detail pages for the card plot', async () => {
+    const page = await openPage()
+    const p = page.state.shown[0]
+    page.openAccountEdit(p)
+    page.openReport(p)
+    page.openDetail(p)
+    page.openAddLand()
+    await settle()
+    expect(nav).toEqual([
+      'navigateTo /pages/accountEdit/index?landId=1960000000000000003&landName=%E5%8C%97%E7%94%B0&from=mapMode',
+      'navigateTo /pages/reportAnalysis/reportAnalysis?id=1960000000000000003',
+      'navigateTo /pages/detailForm/detailForm?id=1960000000000000003&center=&lookType=edit',
+      'navigateTo /pages/addLand/addLand',
+    ])
+  })
+
+  it('hands the map app the plot as destination', async () => {
+    const page = await openPage()
+    const opened: unknown[] = []
+    setDeviceDriver({ openMapApp: async (d: unknown) => void opened.push(d) } as unknown as DeviceDriver)
+    page.navigateToPlot(page.state.shown[1])
+    expect(opened).toEqual([{ longitude: 118.5, latitude: 32.5, name: '无界田', address: '' }])
+  })
+})
+
+describe('locate', () => {
+  const fresh = () => ({ longitude: 118.7, latitude: 32.1, type: 'wgs84', timestamp: Date.now() - 60_000, accuracy: 12 })
+  const refused = { errMsg: 'getLocation:fail User denied Geolocation', code: 1 }
+
+  it('takes a last known fix of at most two minutes without any dialog', async () => {
+    const dialog = createFakePermissionDialog()
+    setPermissionDialogDriver(dialog.driver)
+    const calls = locationDriver(async () => fresh(), async () => Promise.reject(refused))
+    const page = makePage()
+    const before = page.mapState.value.locateTick
+    await page.locateCurrentPosition()
+    expect(dialog.shown).toEqual([])
+    expect(calls).not.toContain('system precise')
+    expect(page.mapState.value).toMatchObject({ center: [118.7, 32.1], zoom: 17, locateTick: before + 1 })
+    expect(page.mapState.value.markers.at(-1)).toMatchObject({ id: 'current-location', type: 'location', longitude: 118.7, latitude: 32.1 })
+    expect(ui.calls.filter((c) => c.kind === 'toast').map((c) => c.arg)).toEqual([{ title: '已定位到当前位置', icon: 'none', duration: 900 }])
+  })
+
+  it.each([
+    ['refusing the explanation', [false], '已暂不授权定位', ['last gps', 'last network', 'last passive', 'system quiet']],
+    ['a system refusal after it', [true], '定位权限不可用，请在系统设置中允许定位', ['last gps', 'last network', 'last passive', 'system quiet', 'system precise']],
+  ])('both quiet fixes failing, then %s, shows its text', async (_name, answers, text, expectedCalls) => {
+    // A refusal remembered earlier is forgotten, so the explanation shows again.
+    storage.set('permission-purpose-decision:map-mode-location', 'denied')
+    const dialog = createFakePermissionDialog(answers)
+    setPermissionDialogDriver(dialog.driver)
+    const calls = locationDriver(async () => Promise.reject({ errMsg: 'no fix' }), async () => Promise.reject(refused))
+    const page = makePage()
+    const before = { ...page.mapState.value }
+    await page.locateCurrentPosition()
+    expect(dialog.shown.map((d) => d.title)).toEqual(['申请位置权限说明'])
+    expect(dialog.shown[0].content).toBe('地图看地需要使用位置信息来定位当前位置并快速回到附近地块。若您暂不授权，我们不会继续获取定位。')
+    expect(calls).toEqual(expectedCalls)
+    expect(ui.toasts()).toEqual([text])
+    expect(page.mapState.value).toEqual(before)
+  })
+
+  it('takes the precise fix the explanation led to', async () => {
+    setPermissionDialogDriver(createFakePermissionDialog([true]).driver)
+    let system = 0
+    locationDriver(
+      async () => Promise.reject({ errMsg: 'no fix' }),
+      async () => (++system === 1 ? Promise.reject({ errMsg: 'timeout', code: 3 }) : { longitude: 118.8, latitude: 32.2, type: 'wgs84' }),
+    )
+    const page = makePage()
+    await page.locateCurrentPosition()
+    expect(page.state.located).toEqual({ longitude: 118.8, latitude: 32.2 })
+    expect(ui.toasts()).toEqual(['已定位到当前位置'])
+  })
+})
