@@ -9,5 +9,6 @@ import { registerFeedback } from './feedback'
 import { registerHome } from './home'
 import { registerTiles } from './tiles'
 import { registerFiles } from './files'
+import { registerGroups } from './groups'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups]

@@ -1,0 +1,153 @@
+/** The group page's rules: listing, creating, renaming and deleting groups, and binding plots. */
+import { reactive } from 'vue'
+import { navigation } from '@/platform/navigation'
+import { ui } from '@/platform/ui'
+import { landApi } from '@/services/landApi'
+import { groupRecordsOf, landGroupApi, type LandGroupRecord } from '@/services/landGroupApi'
+import type { UserRecord } from '@/services/types'
+import { readStoredObject } from '@/utils/storageTools'
+
+export const HOME_LIST_URL = '/pages/home/home?currentTab=0'
+export const BIND_RESTART_DELAY_MS = 1000
+export const MAX_GROUPS = 100
+
+type Lookup = (key: string) => string
+
+/** Groups the service keeps for everyone; they can be chosen but not renamed or deleted. */
+export function isFixedGroup(group: Pick<LandGroupRecord, 'id'>): boolean {
+  const id = String(group.id ?? '')
+  return id === 'default' || id === 'none'
+}
+
+function plotIdsOf(reply: unknown): string {
+  if (!reply || typeof reply !== 'object') return ''
+  const r = reply as { records?: unknown; page?: { records?: unknown } }
+  const list = Array.isArray(r.records) ? r.records : Array.isArray(r.page?.records) ? r.page.records : []
+  return list
+    .map((p) => (p && typeof p === 'object' ? (p as { id?: unknown }).id : undefined))
+    .filter((id) => id !== undefined && id !== null && id !== '')
+    .map(String)
+    .join(',')
+}
+
+function restartAtList(): void {
+  void navigation.reLaunch(HOME_LIST_URL).catch(() => undefined)
+}
+
+export function useAddGroup(t: Lookup) {
+  const state = reactive({
+    groupList: [] as LandGroupRecord[],
+    selectedGroupId: '',
+    groupInputValue: '',
+    isEdit: false,
+    editingGroup: null as LandGroupRecord | null,
+    dialogOpen: false,
+    userObj: readStoredObject<UserRecord>('iphoneUser', {}),
+    /** Plot ids to bind, joined by commas; null until known. */
+    landData: null as string | null,
+    binding: false,
+  })
+
+  async function open(query: Record<string, string | undefined>): Promise<void> {
+    const landIds = query.landIds
+    if (landIds !== 'all') {
+      state.landData = landIds ?? null
+      return
+    }
+    try {
+      const reply = await landApi.getLandList({ current: 1, size: 100000, orgId: state.userObj.orgId })
+      state.landData = plotIdsOf(reply)
+    } catch {
+      // The request layer has said what went wrong; with no ids the confirm only goes back.
+    }
+  }
+
+  async function loadGroups(): Promise<void> {
+    try {
+      const list = groupRecordsOf(await landGroupApi.dividedareamainPage({ current: 1, size: MAX_GROUPS })) ?? []
+      state.groupList = list.filter((g) => g && typeof g === 'object' && g.id !== undefined && g.id !== null).slice(0, MAX_GROUPS)
+    } catch {
+      // A failed load keeps the list on screen.
+    }
+  }
+
+  function select(group: LandGroupRecord): void {
+    state.selectedGroupId = String(group.id)
+  }
+
+  function startCreate(): void {
+    state.isEdit = false
+    state.groupInputValue = ''
+    state.editingGroup = null
+    state.dialogOpen = true
+  }
+
+  function startRename(group: LandGroupRecord): void {
+    state.isEdit = true
+    state.groupInputValue = typeof group.areaName === 'string' ? group.areaName : ''
+    state.editingGroup = group
+    state.dialogOpen = true
+  }
+
+  /** Answers whether the dialog may close: a blank name keeps it open. */
+  function confirmName(text: string = state.groupInputValue): boolean {
+    const areaName = String(text ?? '').trim()
+    if (!areaName) {
+      ui.toast(t('groupNameNotEmpty'))
+      return false
+    }
+    const isEdit = state.isEdit
+    const id = isEdit && state.editingGroup ? String(state.editingGroup.id) : ''
+    state.dialogOpen = false
+    void landGroupApi.addEditDividedareamain({ id, areaName }, isEdit).then(
+      () => {
+        ui.toast({ title: t(isEdit ? 'editGroupSuccess' : 'createGroupSuccess'), icon: 'success' })
+        return loadGroups()
+      },
+      () => undefined,
+    )
+    return true
+  }
+
+  function closeDialog(): void {
+    state.dialogOpen = false
+  }
+
+  async function remove(group: LandGroupRecord): Promise<void> {
+    let answer
+    try {
+      answer = await ui.modal({ title: t('confirmDelete'), content: t('confirmDeleteContent') })
+    } catch {
+      return
+    }
+    if (!answer.confirm) return
+    try {
+      await landGroupApi.dividedareamainDelete([{ id: String(group.id) }])
+    } catch {
+      return
+    }
+    if (state.selectedGroupId === String(group.id)) state.selectedGroupId = ''
+    ui.toast({ title: t('deleteSuccess'), icon: 'success' })
+    await loadGroups()
+  }
+
+  function bind(): void {
+    if (state.binding) return
+    if (!state.selectedGroupId) {
+      ui.toast(t('pleaseSelectAGroup'))
+      return
+    }
+    if (!state.landData) {
+      restartAtList()
+      return
+    }
+    state.binding = true
+    void landGroupApi.landGroupBindings({ landId: state.landData, areaId: state.selectedGroupId }).then(
+      () => ui.toast({ title: t('bindSuccess'), icon: 'success' }),
+      () => undefined,
+    )
+    setTimeout(restartAtList, BIND_RESTART_DELAY_MS)
+  }
+
+  return { state, open, loadGroups, select, startCreate, startRename, confirmName, closeDialog, remove, bind }
+}
