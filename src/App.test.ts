@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import App from './App.vue'
 import { emitAppLaunch, resetAppHandlers, setNativeBridge, type NativeBridge } from '@/platform/app'
-import { setNavigationDriver } from '@/platform/navigation'
 import { setLogSink, type LogLine } from '@/platform/logger'
 import { storage } from '@/platform/storage'
+import { installFakeNavigation } from '@/test/fakeNavigation'
 import { parseColor } from './appStart'
 
 function fakeAndroid(initialFlags: number | null, failing = false) {
@@ -33,22 +33,14 @@ let logs: LogLine[]
 beforeEach(() => {
   vi.useFakeTimers()
   resetAppHandlers()
-  relaunches = []
   logs = []
   setLogSink((l) => logs.push(l))
-  setNavigationDriver({
-    navigateTo: async () => undefined,
-    redirectTo: async () => undefined,
-    switchTab: async () => undefined,
-    navigateBack: async () => undefined,
-    reLaunch: async (u) => void relaunches.push(u),
-  })
+  relaunches = installFakeNavigation().calls.reLaunch
 })
 
 afterEach(() => {
   vi.useRealTimers()
   setNativeBridge(undefined)
-  setNavigationDriver(null)
   setLogSink(null)
 })
 

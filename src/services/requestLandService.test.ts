@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { setUiDriver, createFakeUi } from '@/platform/ui'
-import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
+import { installFakeNavigation } from '@/test/fakeNavigation'
 import { requestLandService, resetLoginExpiry, withLanguage, getLandToken } from './requestLandService'
 import { landApi } from './landApi'
 
@@ -29,22 +29,13 @@ let relaunches: string[]
 beforeEach(() => {
   ui = createFakeUi()
   setUiDriver(ui.driver)
-  relaunches = []
-  const nav: NavigationDriver = {
-    navigateTo: async () => undefined,
-    redirectTo: async () => undefined,
-    switchTab: async () => undefined,
-    navigateBack: async () => undefined,
-    reLaunch: async (url) => void relaunches.push(url),
-  }
-  setNavigationDriver(nav)
+  relaunches = installFakeNavigation().calls.reLaunch
   resetLoginExpiry()
 })
 
 afterEach(() => {
   setHttpDriver(null)
   setUiDriver(null)
-  setNavigationDriver(null)
   vi.useRealTimers()
 })
 

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { setNavigationDriver, type NavigationDriver, type NavFailure } from '@/platform/navigation'
+import { describe, expect, it } from 'vitest'
+import type { NavFailure } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
+import { installFakeNavigation } from '@/test/fakeNavigation'
 import { createDockTabs, setHomeDockTab, switchTabQueued } from './dock'
 
 interface Pending {
@@ -12,20 +13,11 @@ interface Pending {
 /** A navigation double whose tab switches settle only when the test says so. */
 function manualSwitches() {
   const pending: Pending[] = []
-  const nav: NavigationDriver = {
-    navigateTo: async () => undefined,
-    redirectTo: async () => undefined,
-    reLaunch: async () => undefined,
-    navigateBack: async () => undefined,
-    switchTab: (url) => new Promise<void>((resolve, reject) => pending.push({ url, resolve, reject })),
-  }
-  setNavigationDriver(nav)
+  installFakeNavigation({ switchTab: (url) => new Promise<void>((resolve, reject) => pending.push({ url, resolve, reject })) })
   return pending
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
-
-afterEach(() => setNavigationDriver(null))
 
 describe('setHomeDockTab', () => {
   it.each([

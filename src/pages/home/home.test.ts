@@ -1,28 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { createDockTabs } from '@/components/dock/dock'
+import { installFakeNavigation } from '@/test/fakeNavigation'
 import { createHomeShell, dockActiveKey, homeSharePayload } from './home'
 
 const tabs = createDockTabs((k) => k)
 let switches: string[]
 
 beforeEach(() => {
-  switches = []
-  const nav: NavigationDriver = {
-    navigateTo: async () => undefined,
-    redirectTo: async () => undefined,
-    reLaunch: async () => undefined,
-    navigateBack: async () => undefined,
-    switchTab: async (url) => {
-      switches.push(url)
+  switches = installFakeNavigation({
+    switchTab: async () => {
       throw { errMsg: 'switchTab:fail' }
     },
-  }
-  setNavigationDriver(nav)
+  }).calls.switchTab
 })
-
-afterEach(() => setNavigationDriver(null))
 
 /** A shell whose assistant pane exists only once a render has followed its creation. */
 function shellWithChat() {

@@ -1,24 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { currentLocale, i18n, setLocale } from '@/locales'
-import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
+import { installFakeNavigation } from '@/test/fakeNavigation'
 import WxLogin from './wxLogin.vue'
 
 let ui: ReturnType<typeof createFakeUi>
-let navigateTo: ReturnType<typeof vi.fn>
+let opened: string[]
 
 beforeEach(() => {
   ui = createFakeUi()
   setUiDriver(ui.driver)
-  navigateTo = vi.fn(async () => undefined)
-  setNavigationDriver({ navigateTo } as unknown as NavigationDriver)
+  opened = installFakeNavigation().calls.navigateTo
 })
 
 afterEach(() => {
   setUiDriver(null)
-  setNavigationDriver(null)
   setLocale('zh-CN')
 })
 
@@ -30,14 +28,14 @@ describe('sign-in landing page', () => {
     const w = open()
     await button(w).trigger('click')
     expect(ui.toasts()).toEqual(['请先阅读并同意《用户协议》和《隐私协议》'])
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(opened).toEqual([])
   })
 
   it('ticked, the button opens the sign-in page on top', async () => {
     const w = open()
     await w.get('[data-test="agreement-tick"]').trigger('click')
     await button(w).trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith('/pages/login/index')
+    expect(opened).toContain('/pages/login/index')
     expect(ui.toasts()).toEqual([])
   })
 

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { DockTab } from '@/components/dock/dock'
 import { setHttpDriver, type HttpRequest, type HttpResponse } from '@/platform/http'
-import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
 import { storage, webviewStorage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { resetLoginExpiry } from '@/services/requestLandService'
 import { useUserStore } from '@/store/user'
+import { installFakeNavigation } from '@/test/fakeNavigation'
 import { deleteAccount, mineTexts, selectMineDock, signOut } from './mine'
 
 const enterWeather = vi.hoisted(() => vi.fn(async () => undefined))
@@ -46,15 +46,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   ui = createFakeUi()
   setUiDriver(ui.driver)
-  nav = []
-  const record = (op: string) => async (url?: string | number) => void nav.push(`${op} ${url ?? ''}`.trim())
-  setNavigationDriver({
-    navigateTo: record('navigateTo'),
-    redirectTo: record('redirectTo'),
-    reLaunch: record('reLaunch'),
-    switchTab: record('switchTab'),
-    navigateBack: record('navigateBack'),
-  } as NavigationDriver)
+  nav = installFakeNavigation().log
   sent = []
   reply = async () => ({ statusCode: 200, data: { code: 200, msg: '', data: null }, header: {} })
   setHttpDriver((req) => {
@@ -66,7 +58,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   setUiDriver(null)
-  setNavigationDriver(null)
   setHttpDriver(null)
 })
 

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { fakeLandService, okReply, refusal, restoreHttp, settle } from '@/test/fakeLandService'
+import { installFakeNavigation } from '@/test/fakeNavigation'
 import { useRegisterForm } from './registerForm'
 
 const PIC = 'data:image/svg+xml;base64,PHN2Zy8+'
@@ -13,21 +13,20 @@ const REGISTER = '/auth/b/doLoginByPhoneRegister'
 
 let service: ReturnType<typeof fakeLandService>
 let ui: ReturnType<typeof createFakeUi>
-let back: ReturnType<typeof vi.fn>
+let back: Mock<(delta?: number) => Promise<void>>
 
 beforeEach(() => {
   service = fakeLandService()
   ui = createFakeUi()
   setUiDriver(ui.driver)
   back = vi.fn(async () => undefined)
-  setNavigationDriver({ navigateBack: back } as unknown as NavigationDriver)
+  installFakeNavigation({ navigateBack: back })
   vi.useFakeTimers()
 })
 
 afterEach(() => {
   restoreHttp()
   setUiDriver(null)
-  setNavigationDriver(null)
   vi.useRealTimers()
 })
 

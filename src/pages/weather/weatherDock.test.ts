@@ -1,25 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { storage } from '@/platform/storage'
 import { createDockTabs } from '@/components/dock/dock'
+import { installFakeNavigation } from '@/test/fakeNavigation'
 import { selectWeatherDock } from './weatherDock'
 
 const tabs = createDockTabs((k) => k)
 let switches: string[]
 
 beforeEach(() => {
-  switches = []
-  const nav: NavigationDriver = {
-    navigateTo: async () => undefined,
-    redirectTo: async () => undefined,
-    reLaunch: async () => undefined,
-    navigateBack: async () => undefined,
-    switchTab: async (url) => void switches.push(url),
-  }
-  setNavigationDriver(nav)
+  switches = installFakeNavigation().calls.switchTab
 })
-
-afterEach(() => setNavigationDriver(null))
 
 describe('weather page dock', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
-import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { weatherTicketUrl } from '@/config'
+import { installFakeNavigation } from '@/test/fakeNavigation'
 import { buildWeatherTicketPayload, enterWeather, getValidEmbedToken, requestWeatherTicket } from './enterWeather'
 
 const NOW_S = 1_800_000_000
@@ -31,25 +31,17 @@ beforeEach(() => {
   vi.setSystemTime(NOW_S * 1000)
   ui = createFakeUi()
   setUiDriver(ui.driver)
-  navCalls = []
   switchFailure = undefined
-  const nav: NavigationDriver = {
-    navigateTo: async (url) => void navCalls.push(`navigateTo ${url}`),
-    redirectTo: async (url) => void navCalls.push(`redirectTo ${url}`),
-    reLaunch: async (url) => void navCalls.push(`reLaunch ${url}`),
-    navigateBack: async () => undefined,
-    switchTab: async (url) => {
-      navCalls.push(`switchTab ${url}`)
+  navCalls = installFakeNavigation({
+    switchTab: async () => {
       if (switchFailure) throw switchFailure
     },
-  }
-  setNavigationDriver(nav)
+  }).log
 })
 
 afterEach(() => {
   setHttpDriver(null)
   setUiDriver(null)
-  setNavigationDriver(null)
   vi.useRealTimers()
 })
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHttpDriver, type HttpRequest, type HttpResponse } from '@/platform/http'
-import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
 import { setDeviceDriver, type DeviceDriver } from '@/platform/device'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { resetLoginExpiry } from '@/services/requestLandService'
+import { installFakeNavigation } from '@/test/fakeNavigation'
 import { backToTopOffset, createLandList, cropLabel, groupLabel, shareText, voiceSearchText, type ListedPlot } from './landList'
 
 const t = (k: string) => `<${k}>`
@@ -53,16 +53,9 @@ beforeEach(() => {
   ui = createFakeUi()
   setUiDriver(ui.driver)
   emitted = []
-  navCalls = []
   drawn = []
-  const nav: NavigationDriver = {
-    navigateTo: async (url) => void navCalls.push(`navigateTo ${url}`),
-    redirectTo: async () => undefined,
-    reLaunch: async (url) => void navCalls.push(`reLaunch ${url}`),
-    navigateBack: async () => undefined,
-    switchTab: async () => undefined,
-  }
-  setNavigationDriver(nav)
+  // The tab changes go into the same log, so a test sees them in order with the navigation.
+  navCalls = installFakeNavigation().log
   resetLoginExpiry()
   storage.set('iphoneToken', 'tok')
 })
@@ -70,7 +63,6 @@ beforeEach(() => {
 afterEach(() => {
   setHttpDriver(null)
   setUiDriver(null)
-  setNavigationDriver(null)
   setDeviceDriver(null)
   vi.useRealTimers()
 })

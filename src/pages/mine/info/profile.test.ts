@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setHttpDriver, type HttpRequest, type HttpResponse } from '@/platform/http'
-import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
+import { installFakeNavigation } from '@/test/fakeNavigation'
 import { checkProfile, infoRows, latestBirthday, roleNames, useProfileEdit } from './profile'
 
 const t = (key: string) => `[${key}]`
@@ -57,7 +57,7 @@ describe('information rows', () => {
 describe('saving the profile', () => {
   let ui: ReturnType<typeof createFakeUi>
   let sent: HttpRequest[]
-  let back: number
+  let back: Array<number | undefined>
   let answer: (req: HttpRequest) => Promise<HttpResponse>
   const okReply = (data: unknown = null): HttpResponse => ({ statusCode: 200, data: { code: 200, msg: '', data }, header: {} })
 
@@ -66,20 +66,18 @@ describe('saving the profile', () => {
     ui = createFakeUi()
     setUiDriver(ui.driver)
     sent = []
-    back = 0
     answer = async () => okReply()
     setHttpDriver((req) => {
       sent.push(req)
       return answer(req)
     })
-    setNavigationDriver({ navigateBack: async () => void back++ } as unknown as NavigationDriver)
+    back = installFakeNavigation().calls.navigateBack
     storage.set('iphoneToken', 'tok')
   })
   afterEach(() => {
     vi.useRealTimers()
     setHttpDriver(null)
     setUiDriver(null)
-    setNavigationDriver(null)
   })
 
   const path = (r: HttpRequest) => r.url.replace(/^.*\/api/, '')
@@ -101,9 +99,9 @@ describe('saving the profile', () => {
     expect(sent.map(path)).toEqual(expect.arrayContaining(['/auth/b/getLoginUser', '/dev/dict//tree']))
     expect(ui.calls.find((c) => c.kind === 'toast')).toMatchObject({ arg: { title: '[updateSuccess]', icon: 'success' } })
     vi.advanceTimersByTime(699)
-    expect(back).toBe(0)
+    expect(back).toHaveLength(0)
     vi.advanceTimersByTime(1)
-    expect(back).toBe(1)
+    expect(back).toHaveLength(1)
   })
 
   it('a failed check sends nothing; a second tap while saving sends nothing', async () => {

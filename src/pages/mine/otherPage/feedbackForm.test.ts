@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHttpDriver, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { createFakeMedia, setMediaDriver, type ChosenImage } from '@/platform/media'
-import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
 import { createFakePermissionDialog, setPermissionDialogDriver } from '@/platform/permissionDialog'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
+import { installFakeNavigation } from '@/test/fakeNavigation'
 import { checkFeedback, fitToSizeLimit, PICTURE_SIZE_LIMIT, UPLOAD_RUNNING_TEXT, useFeedbackForm } from './feedbackForm'
 
 const t = (key: string) => `[${key}]`
@@ -39,7 +39,6 @@ afterEach(() => {
   setUiDriver(null)
   setMediaDriver(null)
   setHttpDriver(null)
-  setNavigationDriver(null)
   setPermissionDialogDriver(undefined)
 })
 
@@ -85,7 +84,7 @@ describe('checkFeedback', () => {
 describe('the feedback form', () => {
   let sent: HttpRequest[]
   let uploadReplies: Array<() => Promise<HttpResponse>>
-  let back: number
+  let back: Array<number | undefined>
   const json = (body: unknown, statusCode = 200): HttpResponse => ({ statusCode, data: body, header: {} })
   const path = (r: HttpRequest) => r.url.replace(/^.*\/api/, '')
 
@@ -94,7 +93,6 @@ describe('the feedback form', () => {
     setPermissionDialogDriver(createFakePermissionDialog().driver)
     sent = []
     uploadReplies = []
-    back = 0
     setHttpDriver(async (req) => {
       sent.push(req)
       if (path(req) === '/dev/file/uploadLocalReturnUrl') {
@@ -103,7 +101,7 @@ describe('the feedback form', () => {
       }
       return json({ code: 200, msg: '', data: null })
     })
-    setNavigationDriver({ navigateBack: async () => void back++ } as unknown as NavigationDriver)
+    back = installFakeNavigation().calls.navigateBack
   })
 
   function choose(paths: string[]) {
@@ -217,9 +215,9 @@ describe('the feedback form', () => {
     await f.submit()
     expect(ui.toasts().at(-1)).toBe('[opinionDesc]')
     vi.advanceTimersByTime(1499)
-    expect(back).toBe(0)
+    expect(back).toHaveLength(0)
     vi.advanceTimersByTime(1)
-    expect(back).toBe(1)
+    expect(back).toHaveLength(1)
   })
 
   it('a failed submission keeps what was typed and uploaded', async () => {
