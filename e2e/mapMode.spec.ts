@@ -6,6 +6,7 @@ const GROUP_PATH = '/api/biz/dividedareamain/page'
 
 type Probe = {
   outlines(): Array<{ id: string; label: string; active: boolean }>
+  markers(): Array<{ id: string; label: string }>
   baseUrls(): string[]
   pixelOf(lng: number, lat: number): [number, number] | null
 }
@@ -38,14 +39,8 @@ async function settledPixel(page: Page, lng: number, lat: number): Promise<[numb
   return px!
 }
 
-const groupsReply = (records: Array<{ id: string; areaName: string }>) => ({
-  status: 200,
-  body: { code: 200, msg: '操作成功', data: { records, total: records.length } },
-})
-
-/** From the home list's map icon to the map-mode page, with the group list answered. */
-async function openFromHome(page: Page, standIn: { script: (path: string, ...r: object[]) => Promise<void> }) {
-  await standIn.script(GROUP_PATH, groupsReply([]), groupsReply([]))
+/** From the home list's map icon to the map-mode page. */
+async function openFromHome(page: Page) {
   await page.goto('/')
   await expect(page.locator('[data-page="pages/home/home"] .plot').first()).toBeVisible()
   await page.locator('[data-action="map"]').click()
@@ -56,7 +51,7 @@ async function openFromHome(page: Page, standIn: { script: (path: string, ...r: 
 test.describe('map-mode page', () => {
   test('opens from the home list and draws every plot of the user on GeoVis imagery', async ({ page, signIn, standIn }) => {
     await signIn()
-    await openFromHome(page, standIn)
+    await openFromHome(page)
     await expect(page).toHaveURL(/pages\/mapMode\/index\?landCenterVal=/)
 
     await expect.poll(() => probe(page, (p) => p.outlines().map((o) => o.label).sort())).toEqual([...ALL_PLOTS].sort())
@@ -72,9 +67,9 @@ test.describe('map-mode page', () => {
     expect(await standIn.requests('/api/biz/land/getMapUrl')).toHaveLength(1)
   })
 
-  test('a tap on a plot on the map and a row of the list panel show the plot card', async ({ page, signIn, standIn }) => {
+  test('a tap on a plot on the map and a row of the list panel show the plot card', async ({ page, signIn }) => {
     await signIn()
-    await openFromHome(page, standIn)
+    await openFromHome(page)
     const card = page.locator('[data-part="plot-card"]')
 
     // "东一号田", the south-west plot of the demo grid, once the view has settled on all plots.
@@ -100,4 +95,68 @@ test.describe('map-mode page', () => {
     await card.getByRole('button', { name: '关闭' }).click()
     await expect(card).toBeHidden()
   })
+
+  test('a group choice filters the map, the list and the summary', async ({ page, signIn, request }) => {
+    const token = await signIn()
+    // Two plots go into a group at the service before the page opens.
+    const headers = { token }
+    await request.post('/api/biz/dividedareamain/add', { headers, data: { areaName: '东片' } })
+    const groups = await (await request.get('/api/biz/dividedareamain/page?current=1&size=100', { headers })).json()
+    const groupId = groups.data.records.find((g: { areaName: string }) => g.areaName === '东片').id
+    const plots = await (await request.get('/api/biz/land/page?current=1&size=100', { headers })).json()
+    const east = plots.data.page.records.filter((p: { landName: string }) => p.landName.startsWith('东')).map((p: { id: string }) => p.id)
+    await request.post('/api/biz/dividedarea/add', { headers, data: { landId: east.join(','), areaId: groupId } })
+
+    await page.goto('/')
+    await page.locator('[data-action="map"]').click()
+    const summary = page.locator(`${PAGE} [data-part="summary"]`)
+    await expect(summary).toContainText('共 12 块')
+
+    const filter = page.locator('[data-action="group-filter"]')
+    await expect(filter).toHaveText('全部分组')
+    await filter.click()
+    const options = page.getByRole('option')
+    await expect(options).toHaveText(['全部分组', '东片', '暂无分组'])
+    await options.filter({ hasText: '东片' }).click()
+    await expect(options).toHaveCount(0)
+    await expect(filter).toHaveText('东片')
+    await expect(summary).toContainText('共 2 块')
+    await expect.poll(() => probe(page, (p) => p.outlines().map((o) => o.label).sort())).toEqual(['东一号田', '东二号田'].sort())
+
+    await page.getByRole('button', { name: '地块列表' }).click()
+    await page.locator('[data-part="plot-row"]', { hasText: '东二号田' }).click()
+    await expect(page.locator('[data-part="plot-card"] [data-figure="group"]')).toHaveText('东片')
+
+    await filter.click()
+    await options.filter({ hasText: '暂无分组' }).click()
+    await expect(summary).toContainText('共 10 块')
+    await expect(page.locator('[data-part="plot-card"]')).toBeHidden()
+    await expect.poll(() => probe(page, (p) => p.outlines().length)).toBe(10)
+  })
+
+  test.describe('with the location refused', () => {
+    test.use({ permissions: [] })
+
+    test('the locate tool explains only after the quiet fix fails and shows why it could not locate', async ({ page, signIn }) => {
+      await signIn()
+      await openFromHome(page)
+      const dialog = page.locator('.permission-purpose-dialog')
+      const toast = page.locator('.van-toast:visible')
+
+      await page.getByRole('button', { name: '定位' }).click()
+      await expect(dialog).toBeVisible()
+      await expect(dialog).toContainText('申请位置权限说明')
+      await expect(dialog).toContainText('地图看地需要使用位置信息来定位当前位置并快速回到附近地块。若您暂不授权，我们不会继续获取定位。')
+      await dialog.getByRole('button', { name: '继续授权' }).click()
+      await expect(toast).toContainText('定位权限不可用，请在系统设置中允许定位')
+
+      // The answer is not remembered: the next locate explains again.
+      await page.getByRole('button', { name: '定位' }).click()
+      await expect(dialog).toBeVisible()
+      await dialog.getByRole('button', { name: '暂不使用' }).click()
+      await expect(toast).toContainText('已暂不授权定位')
+      await expect.poll(() => probe(page, (p) => p.markers().some((m) => m.id === 'current-location'))).toBe(false)
+    })
+  })
 })
+
