@@ -77,3 +77,13 @@ export const amapWebServiceKey = setting('VITE_AMAP_WEB_KEY', '5d0e3b8c19f2a6074
 /** Jilin-1 map key (`mk`) and access token (`tk`). */
 export const jilinMapKey = setting('VITE_JILIN_MAP_KEY', 'b61f0e93d27c5a48f1e06b3c9d72a5e0')
 export const jilinAccessToken = setting('VITE_JILIN_TOKEN', '3d7a0f5c91e6b24d8c0a73f5e19b62d4')
+
+// ---- Plot editor place search ----
+/**
+ * The AMap web-service host of the plot editor's place text search. With the local stand-in
+ * it lies on the app's origin under "/amap".
+ */
+export const amapWebServiceHost = setting(
+  'VITE_AMAP_WEB_HOST',
+  rootSetting === 'origin' ? `${landServerRoot}/amap` : 'https://restapi.amap.com',
+).replace(/\/+$/, '')

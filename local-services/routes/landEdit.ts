@@ -1,0 +1,89 @@
+/**
+ * The plot editor's paths: adding a plot (add and split save through it), and the AMap place
+ * text search, which the editor reaches on its own host setting (here the stand-in's "/amap").
+ */
+import type { FastifyInstance } from 'fastify'
+import { ok, fail, nextId, requireUser, type ServiceState } from '../state'
+import { closeRing, ringArea, ringCenter, ringPerimeter, SQUARE_METRES_PER_MU } from '../geo'
+import type { StoredPlot } from '../fixtures/seed'
+
+type Rec = Record<string, unknown>
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+function ringOf(body: Rec): number[][] | null {
+  const geometry = body.geometry as { coordinates?: unknown } | undefined
+  const ring = Array.isArray(geometry?.coordinates) ? (geometry.coordinates as unknown[])[0] : undefined
+  if (!Array.isArray(ring)) return null
+  const pairs = ring.filter(
+    (p): p is number[] => Array.isArray(p) && Number.isFinite(Number(p[0])) && Number.isFinite(Number(p[1])),
+  ).map((p) => [Number(p[0]), Number(p[1])])
+  const closed = closeRing(pairs)
+  return closed.length >= 4 ? closed : null
+}
+
+function stamp(now = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`
+}
+
+/** A small place table around the demo plots; positions are GCJ-02 as the real search gives them. */
+const PLACES = [
+  { id: 'B0FFHL1', name: '浦口区人民政府', location: '118.628060,32.058520', pname: '江苏省', cityname: '南京市', adname: '浦口区', address: '江浦街道文德路1号' },
+  { id: 'B0FFHL2', name: '浦口火车站', location: '118.733090,32.111430', pname: '江苏省', cityname: '南京市', adname: '浦口区', address: '津浦路30号' },
+  { id: 'B0FFHL3', name: '星甸街道农业服务中心', location: '118.505640,32.078910', pname: '江苏省', cityname: '南京市', adname: '浦口区', address: ['星甸街道', '后圩路'] },
+]
+
+export function registerLandEdit(app: FastifyInstance, state: ServiceState): void {
+  app.post('/api/biz/land/add', async (req, reply) => {
+    const user = requireUser(state, req, reply)
+    if (!user) return reply
+    const body = (req.body ?? {}) as Rec
+    const ring = ringOf(body)
+    if (!ring) return fail('地块边界无效')
+    const name = text(body.landName || body.name).trim()
+    if (!name) return fail('请输入地块名称')
+    const m2 = ringArea(ring)
+    const mu = m2 / SQUARE_METRES_PER_MU
+    const [cx, cy] = ringCenter(ring)
+    const area = Number(body.area)
+    const plot: StoredPlot = {
+      id: nextId(state),
+      ownerId: user.id,
+      landName: name,
+      cropType: text(body.cropType),
+      cropInfoName: text(body.cropInfoName || body.cropName),
+      // The plot belongs to the signed-in user's organisation whatever the client claims.
+      orgId: user.orgId,
+      orgName: user.orgName,
+      moistureAnalyzerNo: text(body.moistureAnalyzerNo),
+      moistureAnalyzerName: text(body.moistureAnalyzerName),
+      color: text(body.color) || '#47ffff',
+      transparency: Number.isFinite(Number(body.transparency)) ? Number(body.transparency) : 40,
+      dividedAreaId: text(body.dividedAreaId),
+      dividedAreaName: text(body.dividedAreaName),
+      address: text(body.address),
+      remark: text(body.remark).slice(0, 200),
+      area: Number.isFinite(area) && area > 0 ? area : Number(mu.toFixed(4)),
+      calculateArea: Number(mu.toFixed(4)),
+      areaInSquareMeters: Number(m2.toFixed(2)),
+      areaInHectares: Number((mu / 15).toFixed(4)),
+      perimeter: Number(ringPerimeter(ring).toFixed(2)),
+      centerPoint: `${cx.toFixed(6)},${cy.toFixed(6)}`,
+      geometry: { type: 'Polygon' as const, coordinates: [ring] },
+      lands: [{ type: 'Polygon', coordinates: [ring] }],
+      collectionType: 0,
+      createTime: stamp(),
+    }
+    state.plots.push(plot)
+    return ok(plot.id)
+  })
+
+  app.get('/amap/v3/place/text', async (req) => {
+    const q = req.query as Record<string, string | undefined>
+    if (!q.key) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001', count: '0', pois: [] }
+    const words = (q.keywords ?? '').trim()
+    const pois = words ? PLACES.filter((p) => p.name.includes(words) || words.includes(p.adname)) : []
+    return { status: '1', info: 'OK', infocode: '10000', count: String(pois.length), pois }
+  })
+}

@@ -1,0 +1,781 @@
+/**
+ * The plot editor's state and rules, shared by the add, edit and split pages. The map runs
+ * in the web view; the editor keeps the whole map state and hands a new record to it on
+ * every change. Map answers may arrive several times on two channels, so every answer that
+ * matters is taken once through a pending request id.
+ */
+import { reactive, ref, shallowRef } from 'vue'
+import { logger } from '@/platform/logger'
+import { navigation, getCurrentPages } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { landApi } from '@/services/landApi'
+import { landSaveRequest } from '@/services/landSaveRequest'
+import { landApiBase, getLandToken } from '@/services/requestLandService'
+import { readStoredObject } from '@/utils/storageTools'
+import {
+  convertCoordinate,
+  defaultMapCenter,
+  getBoundsCenter,
+  getLandRing,
+  getNativeLocation,
+  normalizeLocation,
+  parseCenter,
+  type LngLat,
+  type Position,
+} from '@/utils/geo'
+import { bindTileBridge, initialTileBridgeValue, makeRequestId, type TileBridgeValue } from '@/utils/map'
+import { forgetPermissionDecision, getLocationWithPurpose, isPermissionCancelled } from '@/utils/permissionPurpose'
+import { editorApi } from './editorApi'
+import {
+  baseLayerRecord,
+  buildPayload,
+  measure,
+  readPoints,
+  RUNNING_STATUSES,
+  LAYERS,
+  storedLayer,
+  tipText,
+  type DrawMode,
+  type EditorPayload,
+  type RefreshOptions,
+  type SmartStatus,
+} from './landDrawing'
+import {
+  buildLandRecord,
+  DEFAULT_COLOR,
+  DEFAULT_OPACITY,
+  emptyForm,
+  firstPlanCrop,
+  normalizeColor,
+  normalizeOpacity,
+  planCropId,
+  planCropLabel,
+  planForSave,
+  readLoadedColor,
+  readLoadedForm,
+  saveCheck,
+  savedPlotId,
+  type PlanItem,
+} from './landRecord'
+import { addressLine, hasChinese, parseTypedCoordinates, searchPlaces, type PlaceResult } from './placeSearch'
+
+type Rec = Record<string, unknown>
+
+const AT = 'pages/addLand/landEditor'
+export const MAIN_TAP_GAP_MS = 600
+export const CENTRE_FALLBACK_MS = 1500
+export const SMART_TIMEOUT_MS = 150_000
+export const AFTER_SAVE_MS = 450
+export const START_ZOOM = 18
+export const HOME_AFTER_SAVE = '/pages/home/home?currentTab=0'
+export const LOCATION_REMEMBER_KEY = 'draw-land-location'
+
+export const LOCATION_PURPOSE = {
+  title: '申请位置权限说明',
+  content: '画地需要使用位置信息来定位到当前位置、设置地块中心点并辅助打点测量。若您暂不授权，我们不会继续获取定位。',
+  confirmText: '继续授权',
+  cancelText: '暂不使用',
+  rememberKey: LOCATION_REMEMBER_KEY,
+}
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
+
+export interface EditorProps {
+  mode: string
+  landId: string
+  center: string
+}
+
+export function createLandEditor() {
+  const props: EditorProps = reactive({ mode: 'add', landId: '', center: '' })
+
+  const state = reactive({
+    drawMode: 'point' as DrawMode,
+    points: [] as LngLat[],
+    closed: false,
+    center: { ...defaultMapCenter } as Position,
+    zoom: START_ZOOM,
+    currentLocation: null as Position | null,
+    smartStatus: 'idle' as SmartStatus,
+    smartMessage: '',
+    source: {} as Rec,
+    showPolygon: true,
+    layer: storedLayer(storage.get('landMapLayerType')),
+    geovisUrl: '',
+    geovisLoading: false,
+    busy: false,
+    layerPanelOpen: false,
+    // form side
+    formOpen: false,
+    planEditorOpen: false,
+    scannerOpen: false,
+    colorDialogOpen: false,
+    color: DEFAULT_COLOR,
+    opacity: DEFAULT_OPACITY,
+    plan: [] as PlanItem[],
+  })
+  const form = reactive(emptyForm(readStoredObject<Rec>('iphoneUser')))
+
+  const search = reactive({
+    open: false,
+    input: '',
+    placeName: '',
+    results: [] as PlaceResult[],
+    searching: false,
+    searched: false,
+    error: '',
+    seq: 0,
+  })
+
+  const payload = shallowRef<EditorPayload | null>(null)
+  const tileBridge = ref<TileBridgeValue>(initialTileBridgeValue())
+
+  let pendingCentreId = ''
+  let centreTimer: ReturnType<typeof setTimeout> | null = null
+  let activeSmartId = ''
+  let smartTimer: ReturnType<typeof setTimeout> | null = null
+  let lastMainTap = 0
+  let firstFixDone = false
+  let unmounted = false
+
+  const smartRunning = () => RUNNING_STATUSES.includes(state.smartStatus)
+  const sourceRing = () => {
+    const ring = getLandRing(state.source)
+    const last = ring[ring.length - 1]
+    if (ring.length > 1 && last[0] === ring[0][0] && last[1] === ring[0][1]) ring.pop()
+    return ring
+  }
+
+  function refreshMapPayload(o: RefreshOptions = {}): void {
+    payload.value = buildPayload(
+      payload.value,
+      {
+        mode: props.mode,
+        landId: props.landId,
+        center: state.center,
+        zoom: state.zoom,
+        points: state.points,
+        closed: state.closed,
+        currentLocation: state.currentLocation,
+        drawMode: state.drawMode,
+        source: state.source,
+        sourceRing: sourceRing(),
+        showPolygon: state.showPolygon,
+        color: state.color,
+        opacity: state.opacity,
+        layer: baseLayerRecord(state.layer, state.geovisUrl),
+        token: getLandToken(),
+        landApiBase,
+      },
+      o,
+    )
+    bindTileBridge(tileBridge, payload.value.offlineTileUrl ?? '')
+  }
+  refreshMapPayload()
+
+  const measurement = () => measure(state.points, state.center)
+  const tip = () =>
+    tipText({
+      drawMode: state.drawMode,
+      mode: props.mode,
+      count: state.points.length,
+      closed: state.closed,
+      smartStatus: state.smartStatus,
+      smartMessage: state.smartMessage,
+    })
+
+  // ---- drawing ----
+
+  function addPoint(lng: unknown, lat: unknown): void {
+    if (!isFiniteNumber(lng) || !isFiniteNumber(lat)) return
+    if (state.closed) {
+      ui.toast('地块已闭合，如需调整请先撤销')
+      return
+    }
+    state.points = [...state.points, [lng, lat]]
+    refreshMapPayload()
+    ui.toast({ title: `已添加第 ${state.points.length} 个点`, duration: 650 })
+  }
+
+  function clearCentreRequest(): void {
+    pendingCentreId = ''
+    if (centreTimer) clearTimeout(centreTimer)
+    centreTimer = null
+  }
+
+  function clearSmartRequest(): void {
+    activeSmartId = ''
+    if (smartTimer) clearTimeout(smartTimer)
+    smartTimer = null
+  }
+
+  function startSmartPick(): void {
+    const id = makeRequestId()
+    clearSmartRequest()
+    activeSmartId = id
+    state.smartStatus = 'model-loading'
+    state.smartMessage = '正在启动智能取边'
+    refreshMapPayload({ smartRequestAction: 'pick', smartRequestId: id })
+    smartTimer = setTimeout(() => {
+      smartTimer = null
+      if (activeSmartId !== id) return
+      activeSmartId = ''
+      state.smartStatus = 'error'
+      state.smartMessage = '智能取边等待超时，请检查网络后重试'
+      ui.toast({ title: state.smartMessage, duration: 2600 })
+    }, SMART_TIMEOUT_MS)
+  }
+
+  function onMainAction(): void {
+    const now = Date.now()
+    if (lastMainTap && now - lastMainTap < MAIN_TAP_GAP_MS) return
+    lastMainTap = now
+    if (state.drawMode === 'smart') {
+      if (!smartRunning()) startSmartPick()
+      return
+    }
+    if (state.closed) {
+      ui.toast('地块已闭合，如需调整请先撤销')
+      return
+    }
+    const id = makeRequestId(now)
+    clearCentreRequest()
+    pendingCentreId = id
+    refreshMapPayload({ centerRequestAction: 'addPoint', centerRequestId: id })
+    centreTimer = setTimeout(() => {
+      centreTimer = null
+      if (pendingCentreId !== id) return
+      pendingCentreId = ''
+      const { longitude, latitude } = state.center
+      if (!isFiniteNumber(longitude) || !isFiniteNumber(latitude)) {
+        ui.toast('打点位置获取失败，请再点一次')
+        return
+      }
+      addPoint(longitude, latitude)
+    }, CENTRE_FALLBACK_MS)
+  }
+
+  function onSketchCenterAction(detail: unknown): void {
+    const d = rec(detail)
+    if (state.drawMode === 'smart' || d.action !== 'addPoint') return
+    const id = typeof d.requestId === 'string' ? d.requestId : ''
+    // An empty id is taken only while a point is awaited; otherwise every copy would add one.
+    if (!pendingCentreId || (id !== '' && id !== pendingCentreId)) return
+    clearCentreRequest()
+    if (isFiniteNumber(d.zoom)) state.zoom = d.zoom
+    addPoint(d.longitude, d.latitude)
+  }
+
+  function resetSmartAfterView(): void {
+    if (state.drawMode !== 'smart' || smartRunning() || state.smartStatus === 'idle') return
+    state.smartStatus = 'idle'
+    state.smartMessage = ''
+    refreshMapPayload({ smartRequestAction: 'reset', smartRequestId: '' })
+  }
+
+  function onSketchViewChange(detail: unknown): void {
+    const d = rec(detail)
+    if (isFiniteNumber(d.longitude) && isFiniteNumber(d.latitude)) state.center = { longitude: d.longitude, latitude: d.latitude }
+    if (isFiniteNumber(d.zoom)) state.zoom = d.zoom
+    resetSmartAfterView()
+  }
+
+  function onSketchPointsChange(detail: unknown): void {
+    const list = readPoints(rec(detail).points)
+    if (!list.length) return
+    state.points = list
+    refreshMapPayload()
+  }
+
+  const smartIdMatches = (id: unknown) => id === undefined || id === null || id === '' || (activeSmartId !== '' && id === activeSmartId)
+
+  function onSmartBoundaryStatus(detail: unknown): void {
+    const d = rec(detail)
+    // A record is taken only while its pick is the one awaited.
+    if (!activeSmartId || !smartIdMatches(d.requestId)) return
+    const status = String(d.status ?? '')
+    const message = typeof d.message === 'string' ? d.message : ''
+    if ((RUNNING_STATUSES as readonly string[]).includes(status)) {
+      state.smartStatus = status as SmartStatus
+      state.smartMessage = message || '智能取边处理中'
+    } else if (status === 'error') {
+      clearSmartRequest()
+      state.smartStatus = 'error'
+      state.smartMessage = message || '智能取边失败，请重试'
+      ui.toast({ title: state.smartMessage, duration: 2800 })
+    }
+  }
+
+  function onSmartBoundaryResult(detail: unknown): void {
+    const d = rec(detail)
+    if (!activeSmartId || !smartIdMatches(d.requestId)) return
+    clearSmartRequest()
+    const list = readPoints(d.points)
+    if (list.length < 3) {
+      state.smartStatus = 'error'
+      state.smartMessage = '未识别到完整地块，请移动十字架后重试'
+      ui.toast(state.smartMessage)
+      return
+    }
+    state.points = list
+    state.closed = true
+    state.smartStatus = 'success'
+    state.smartMessage = '智能取边完成'
+    state.center = getBoundsCenter(list, state.center)
+    refreshMapPayload({ fit: true })
+    ui.toast({ title: '智能取边完成，可拖动节点调整', icon: 'success', duration: 1800 })
+  }
+
+  async function switchMode(next: DrawMode): Promise<void> {
+    if (next === state.drawMode) return
+    if (state.points.length) {
+      const answer = await ui.modal({ title: '切换勾画方式', content: '切换后将清空当前地块边界，是否继续？' })
+      if (!answer.confirm) return
+    }
+    clearSmartRequest()
+    state.drawMode = next
+    state.points = []
+    state.closed = false
+    state.formOpen = false
+    state.smartStatus = 'idle'
+    state.smartMessage = ''
+    refreshMapPayload({ smartRequestAction: 'reset', smartRequestId: '' })
+  }
+
+  function undo(): void {
+    if (!state.points.length) return
+    if (state.drawMode === 'smart') {
+      state.points = []
+      state.closed = false
+      state.smartStatus = 'idle'
+      state.smartMessage = ''
+    } else if (state.closed) state.closed = false
+    else state.points = state.points.slice(0, -1)
+    refreshMapPayload()
+  }
+
+  async function clearAll(): Promise<void> {
+    if (!state.points.length) return
+    const answer = await ui.modal({ title: '清空地块', content: '确定清空当前已打的点吗？' })
+    if (!answer.confirm) return
+    state.points = []
+    state.closed = false
+    if (state.drawMode === 'smart') {
+      state.smartStatus = 'idle'
+      state.smartMessage = ''
+    }
+    refreshMapPayload()
+  }
+
+  function confirmOutline(): void {
+    if (state.points.length < 3) {
+      ui.toast('至少需要 3 个点')
+      return
+    }
+    if (!state.closed) {
+      state.closed = true
+      refreshMapPayload()
+    }
+    if (form.area === '') form.area = measurement().areaMu
+    state.formOpen = true
+  }
+
+  function toggleShowPolygon(): void {
+    state.showPolygon = !state.showPolygon
+    refreshMapPayload()
+  }
+
+  // ---- base layers ----
+
+  async function ensureGeovis(): Promise<boolean> {
+    if (state.geovisUrl) return true
+    if (state.geovisLoading) return false
+    state.geovisLoading = true
+    try {
+      const answer: unknown = await landApi.getMapUrlHandle({ type: 0 })
+      const a = rec(answer)
+      const d = a.data
+      const url =
+        typeof answer === 'string' ? answer : a.url ?? rec(d).url ?? (d === undefined || d === null ? '' : d)
+      const text = typeof url === 'string' ? url : url && typeof url !== 'object' ? String(url) : ''
+      if (!text) throw new Error('empty GeoVis address')
+      state.geovisUrl = text
+      return true
+    } catch (err) {
+      logger.warn(AT, 'GeoVis address', err)
+      ui.toast('中科星图加载失败，请稍后重试')
+      return false
+    } finally {
+      state.geovisLoading = false
+    }
+  }
+
+  async function chooseLayer(value: number): Promise<void> {
+    const entry = LAYERS.find((l) => l.value === value)
+    if (!entry) return
+    if (value === 2 && !(await ensureGeovis())) return
+    const changed = state.layer !== value
+    state.layer = value
+    storage.set('landMapLayerType', value)
+    storage.set('layerName', { name: entry.label, val: value })
+    state.layerPanelOpen = false
+    if (changed) refreshMapPayload({ animateCenter: true })
+  }
+
+  // ---- loading a plot ----
+
+  async function loadPlanList(id: string): Promise<void> {
+    if (!id) {
+      state.plan = []
+      return
+    }
+    try {
+      const list = await editorApi.getPlantingPlanList({ landId: id })
+      state.plan = Array.isArray(list) ? list.map((i) => ({ ...i })) : []
+    } catch {
+      state.plan = []
+    }
+    takeFirstPlanCrop()
+  }
+
+  function takeFirstPlanCrop(): void {
+    const first = firstPlanCrop(state.plan)
+    if (!first) return
+    form.cropName = planCropLabel(first)
+    form.cropType = planCropId(first) || form.cropType
+  }
+
+  let loadSeq = 0
+  async function loadPlot(id: string): Promise<void> {
+    const mine = ++loadSeq
+    state.busy = true
+    let record: Rec
+    try {
+      record = rec(await landApi.getLandDetails({ id }))
+    } catch {
+      if (mine === loadSeq) {
+        state.busy = false
+        ui.toast('地块加载失败')
+      }
+      return
+    }
+    if (mine !== loadSeq || unmounted) return
+    state.source = record
+    const ring = sourceRing()
+    state.points = props.mode === 'edit' ? ring : []
+    state.closed = props.mode === 'edit' && ring.length >= 3
+    state.center = ring.length ? getBoundsCenter(ring, state.center) : parseCenter(record.centerPoint, state.center)
+    Object.assign(form, readLoadedForm(record, props.mode, form))
+    const look = readLoadedColor(record)
+    state.color = look.color
+    state.opacity = look.opacity
+    refreshMapPayload({ fit: true })
+    await loadPlanList(typeof record.id === 'string' || typeof record.id === 'number' ? String(record.id) : props.landId)
+    if (mine === loadSeq) state.busy = false
+  }
+
+  /** What the hosting page hands in; runs at once and on every change. */
+  function setProps(next: Partial<EditorProps>): void {
+    Object.assign(props, {
+      mode: next.mode ?? props.mode,
+      landId: next.landId ?? props.landId,
+      center: next.center ?? props.center,
+    })
+    if (props.center.trim() !== '') {
+      state.center = parseCenter(props.center.trim(), defaultMapCenter)
+      refreshMapPayload({ animateCenter: true })
+    }
+    if (props.landId) void loadPlot(props.landId)
+    else refreshMapPayload({ animateCenter: true })
+  }
+
+  // ---- form ----
+
+  function showOrgNotice(): void {
+    ui.toast('组织选择迁移中，默认使用当前组织')
+  }
+
+  function onPlanSave(list: unknown): void {
+    state.plan = Array.isArray(list) ? list.map((i) => ({ ...rec(i) })) : []
+    takeFirstPlanCrop()
+    state.planEditorOpen = false
+  }
+
+  function onScanSuccess(code: unknown): void {
+    const text = typeof code === 'string' ? code.trim() : ''
+    if (!text) return
+    form.moistureAnalyzerNo = text
+    form.moistureAnalyzerName = '土壤墒情仪'
+    state.scannerOpen = false
+    ui.toast({ title: '扫码成功', icon: 'success' })
+  }
+
+  function onColorConfirm(answer: unknown): void {
+    const a = rec(answer)
+    state.color = normalizeColor(a.landFillColor ?? DEFAULT_COLOR)
+    state.opacity = normalizeOpacity(a.landFillOpacity ?? DEFAULT_OPACITY)
+    refreshMapPayload()
+  }
+
+  function resetForNext(): void {
+    state.points = []
+    state.closed = false
+    state.formOpen = false
+    state.planEditorOpen = false
+    Object.assign(form, {
+      landName: '',
+      cropName: '',
+      cropType: '',
+      moistureAnalyzerNo: '',
+      moistureAnalyzerName: '',
+      dividedAreaId: '',
+      dividedAreaName: '',
+      area: '',
+      address: '',
+      remark: '',
+    })
+    state.plan = []
+    refreshMapPayload()
+  }
+
+  const failureText = (err: unknown) => {
+    const msg = rec(err).msg
+    return typeof msg === 'string' && msg ? msg : '保存失败'
+  }
+
+  async function save(keepDrawing = false): Promise<void> {
+    if (state.busy) return
+    const problem = saveCheck(state.points, state.closed, form, state.plan)
+    if (problem) {
+      ui.toast(problem)
+      return
+    }
+    const record = buildLandRecord({
+      mode: props.mode,
+      landId: props.landId,
+      source: state.source,
+      form: { ...form },
+      color: state.color,
+      opacity: state.opacity,
+      plan: state.plan,
+      points: state.points,
+      mapCenter: state.center,
+      measurement: measurement(),
+    })
+    state.busy = true
+    try {
+      const reply = await landSaveRequest(props.mode === 'edit' ? '/biz/land/edit' : '/biz/land/add', 'POST', record)
+      const plotId = savedPlotId(props.mode, props.landId, rec(reply))
+      if (state.plan.length) {
+        if (plotId) await editorApi.savePlantingPlan({ landId: plotId, plantingPlanList: planForSave(state.plan) })
+        else logger.warn(AT, 'the add reply names no plot id; the planting plan was not saved')
+      }
+      ui.toast({ title: '保存成功', icon: 'success' })
+      setTimeout(() => {
+        if (keepDrawing) resetForNext()
+        else void navigation.reLaunch(HOME_AFTER_SAVE).catch(() => undefined)
+      }, AFTER_SAVE_MS)
+    } catch (err) {
+      ui.toast(failureText(err))
+    } finally {
+      state.busy = false
+    }
+  }
+
+  // ---- position fix ----
+
+  async function locate(quiet: boolean, onlyWithoutVertices: boolean): Promise<void> {
+    try {
+      let result: unknown
+      try {
+        result = await getNativeLocation({
+          enableHighAccuracy: false,
+          timeout: 10_000,
+          maximumAge: 60_000,
+          lastKnownMaximumAge: 120_000,
+        })
+      } catch (err) {
+        if (quiet) return
+        forgetPermissionDecision(LOCATION_REMEMBER_KEY)
+        const fix = await getLocationWithPurpose({ ...LOCATION_PURPOSE, type: 'wgs84', highAccuracy: true, timeout: 15_000 })
+        result = normalizeLocation(fix, typeof fix?.type === 'string' && fix.type ? fix.type : 'wgs84')
+        void err
+      }
+      if (onlyWithoutVertices && state.points.length) return
+      const r = rec(result)
+      const pos = rec(r.coords ?? r)
+      if (!isFiniteNumber(pos.longitude) || !isFiniteNumber(pos.latitude)) throw new Error('INVALID_LOCATION')
+      if (unmounted) return
+      state.center = { longitude: pos.longitude, latitude: pos.latitude }
+      state.currentLocation = { ...state.center }
+      state.zoom = START_ZOOM
+      refreshMapPayload({ locate: true, animateCenter: true })
+      if (!quiet) ui.toast({ title: '已定位到当前位置', duration: 900 })
+    } catch (err) {
+      if (quiet) return
+      if (isPermissionCancelled(err)) {
+        ui.toast('已暂不授权定位')
+        return
+      }
+      const e = rec(err)
+      const text = String(e.errMsg || e.message || (err instanceof Error ? err.message : '')).toLowerCase()
+      if (['permission', 'denied', 'auth'].some((w) => text.includes(w))) ui.toast('定位权限不可用，请在系统设置中允许定位')
+      else ui.toast('暂时无法定位，请开启系统定位后重试')
+    }
+  }
+
+  const locateNow = () => locate(false, false)
+
+  // ---- address search ----
+
+  function openSearch(): void {
+    search.input = search.placeName
+    search.open = true
+    search.error = ''
+    search.searched = false
+  }
+
+  function closeSearch(): void {
+    search.seq += 1
+    search.open = false
+    search.searching = false
+    search.error = ''
+  }
+
+  function clearSearchInput(): void {
+    search.input = ''
+    search.results = []
+    search.error = ''
+    search.searched = false
+  }
+
+  function goTo(lng: number, lat: number, name: string, address = ''): void {
+    if (!isFiniteNumber(lng) || !isFiniteNumber(lat)) {
+      ui.toast('搜索结果坐标无效')
+      return
+    }
+    state.center = { longitude: lng, latitude: lat }
+    state.zoom = START_ZOOM
+    search.placeName = name || `${lng},${lat}`
+    if (form.address === '' && address) form.address = address
+    refreshMapPayload({ animateCenter: true })
+  }
+
+  async function submitSearch(): Promise<void> {
+    const input = search.input.trim()
+    if (!input) {
+      ui.toast('请输入地址')
+      return
+    }
+    const typed = parseTypedCoordinates(input)
+    if (typed) {
+      goTo(typed.longitude, typed.latitude, input)
+      search.open = false
+      search.results = []
+      return
+    }
+    if (!hasChinese(input)) {
+      search.error = '请输入中文地址或经纬度'
+      search.searched = true
+      return
+    }
+    const mine = ++search.seq
+    search.searching = true
+    search.error = ''
+    search.searched = true
+    search.results = []
+    let results: PlaceResult[] = []
+    let failure = ''
+    try {
+      results = await searchPlaces(input)
+    } catch (err) {
+      failure = (err instanceof Error && err.message) || '地址搜索失败'
+    }
+    if (mine !== search.seq) return
+    search.searching = false
+    if (failure) search.error = failure
+    else {
+      search.results = results
+      if (!results.length) search.error = '暂无搜索结果'
+    }
+  }
+
+  function chooseResult(r: PlaceResult): void {
+    const p = convertCoordinate([r.longitude, r.latitude], 'gcj02', 'wgs84')
+    goTo(p.longitude, p.latitude, r.name, addressLine(r))
+    search.results = []
+    search.open = false
+  }
+
+  // ---- lifecycle ----
+
+  function mounted(): void {
+    if (!firstFixDone) {
+      firstFixDone = true
+      if (props.mode === 'add' && !props.landId && props.center.trim() === '' && !state.points.length) void locate(true, true)
+    }
+    if (state.layer === 2) {
+      void ensureGeovis().then((okay) => {
+        if (okay && !unmounted) refreshMapPayload({ animateCenter: true })
+      })
+    }
+  }
+
+  function beforeUnmount(): void {
+    unmounted = true
+    clearCentreRequest()
+    clearSmartRequest()
+  }
+
+  function goBack(): void {
+    if (getCurrentPages().length > 1) void navigation.navigateBack().catch(() => undefined)
+    else void navigation.reLaunch('/pages/home/home').catch(() => undefined)
+  }
+
+  return {
+    props,
+    state,
+    form,
+    search,
+    payload,
+    tileBridge,
+    measurement,
+    tip,
+    smartRunning,
+    refreshMapPayload,
+    setProps,
+    mounted,
+    beforeUnmount,
+    goBack,
+    // drawing
+    onMainAction,
+    onSketchCenterAction,
+    onSketchViewChange,
+    onSketchPointsChange,
+    onSmartBoundaryStatus,
+    onSmartBoundaryResult,
+    switchMode,
+    undo,
+    clearAll,
+    confirmOutline,
+    toggleShowPolygon,
+    chooseLayer,
+    // form
+    showOrgNotice,
+    onPlanSave,
+    onScanSuccess,
+    onColorConfirm,
+    save,
+    // position and search
+    locateNow,
+    openSearch,
+    closeSearch,
+    clearSearchInput,
+    submitSearch,
+    chooseResult,
+  }
+}
+
+export type LandEditor = ReturnType<typeof createLandEditor>
