@@ -65,6 +65,11 @@ test.describe('map-mode page', () => {
     const groups = await standIn.requests(GROUP_PATH)
     expect(new URL(groups[0].url, 'http://x').searchParams.get('size')).toBe('100')
     expect(await standIn.requests('/api/biz/land/getMapUrl')).toHaveLength(1)
+
+    // A reload opens the page again from its address and draws the plots again.
+    await page.reload()
+    await expect(page.locator(`${PAGE} [data-part="summary"]`)).toContainText('共 12 块')
+    await expect.poll(() => probe(page, (p) => p.outlines().length)).toBe(12)
   })
 
   test('a tap on a plot on the map and a row of the list panel show the plot card', async ({ page, signIn }) => {
@@ -94,6 +99,11 @@ test.describe('map-mode page', () => {
     // Closing the card only clears the selection.
     await card.getByRole('button', { name: '关闭' }).click()
     await expect(card).toBeHidden()
+
+    await page.getByRole('button', { name: '地块列表' }).click()
+    await panel.locator('[data-part="plot-row"]', { hasText: '南坡地' }).click()
+    await card.getByRole('button', { name: 'AI记账' }).click()
+    await expect(page).toHaveURL(/pages\/accountEdit\/index\?landId=\d{19}&landName=%E5%8D%97%E5%9D%A1%E5%9C%B0&from=mapMode$/)
   })
 
   test('a group choice filters the map, the list and the summary', async ({ page, signIn, request }) => {

@@ -276,8 +276,12 @@ describe('map-mode page', () => {
     expect(loadGroupPage).toHaveBeenCalledTimes(1)
   })
 
-  it('keeps the AMap satellite base and tells the user when the imagery address fails', async () => {
-    service.reply(MAP_URL, okReply(''))
+  it.each([
+    ['an empty address', okReply('')],
+    ['an address that is no web address', okReply('javascript:alert(1)//{z}/{x}/{y}')],
+    ['a failed request', refusal('服务繁忙')],
+  ])('keeps the AMap satellite base and tells the user after %s', async (_name, answer) => {
+    service.reply(MAP_URL, answer)
     const page = makePage()
     page.load({})
     await settle(20)

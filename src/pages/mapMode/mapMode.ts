@@ -4,7 +4,7 @@
  * handed to the map view is rebuilt whole on every change.
  */
 import { reactive, shallowRef, type ShallowRef } from 'vue'
-import { device } from '@/platform/device'
+import { device, isHttpUrl } from '@/platform/device'
 import { logger } from '@/platform/logger'
 import { navigation } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
@@ -441,7 +441,8 @@ export function createMapMode(deps: MapModeDeps) {
     geoVisLoading = true
     try {
       const address = geoVisAddressOf(await landApi.getMapUrlHandle({ type: 0 }))
-      if (!address) throw new Error('empty imagery address')
+      // The address becomes the map's tile source, so only a web address is taken.
+      if (!address || !isHttpUrl(address)) throw new Error('no usable imagery address')
       state.geoVisAddress = address
       rebuild()
     } catch (err) {
