@@ -1,0 +1,326 @@
+/**
+ * The plot detail page's rules: the plot's map state, loading and applying a plot, previous
+ * and next through the user's list, and the inline edit saved with `editLandInfo`.
+ */
+import { reactive, shallowRef } from 'vue'
+import { navigation } from '@/platform/navigation'
+import { ui } from '@/platform/ui'
+import { device } from '@/platform/device'
+import { landApi } from '@/services/landApi'
+import type { LandRecord } from '@/services/types'
+import { closeRing, defaultMapCenter, formatArea, formatPerimeter, getBoundsCenter, getLandRing, parseCenter, type Position } from '@/utils/geo'
+import {
+  applyMapConfigDefaults,
+  bindTileBridge,
+  getBaseMapSources,
+  initialTileBridgeValue,
+  requestOfflineTile,
+  type TileBridgeValue,
+  type TileRequest,
+} from '@/utils/map'
+import type { MapRenderPayload } from '@/webview/landSketch'
+
+export const DETAIL_ZOOM = 17
+export const PLOT_LIST_SIZE = 1000
+export const DISCARD_QUESTION = '切换地块将放弃当前未保存的修改，是否继续？'
+
+type Rec = Record<string, unknown>
+
+export interface DetailForm {
+  landName: string
+  cropName: string
+  address: string
+  remark: string
+  area: string
+  perimeter: string
+}
+
+const text = (...values: unknown[]): string => {
+  for (const v of values) {
+    if (v !== undefined && v !== null && v !== '') return String(v)
+  }
+  return ''
+}
+
+/** The four editable values as a record carries them, older spellings included. */
+export function detailFormValues(record: Rec | null | undefined): Pick<DetailForm, 'landName' | 'cropName' | 'address' | 'remark'> {
+  const r = record ?? {}
+  return {
+    landName: text(r.landName, r.name),
+    cropName: text(r.cropInfoName, r.cropName, r.cropTypeName, r.cropTypeLabel),
+    address: text(r.address),
+    remark: text(r.remark, r.remarks),
+  }
+}
+
+export function emptyForm(): DetailForm {
+  return { landName: '', cropName: '', address: '', remark: '', area: '0.00', perimeter: '0.00' }
+}
+
+export function featureIdOf(plotId: string, record: Rec): string {
+  return text(plotId, record.id) || 'detail-land'
+}
+
+export function plotLabelOf(form: Pick<DetailForm, 'landName'>, record: Rec): string {
+  return text(form.landName, record.landName, record.name) || '地块'
+}
+
+/** The map-state fields this page fills from what it shows. */
+export function detailMapFields(plotId: string, record: Rec, form: DetailForm, centre: Position): MapRenderPayload {
+  const id = featureIdOf(plotId, record)
+  const label = plotLabelOf(form, record)
+  const ring = getLandRing(record)
+  const features =
+    ring.length >= 3
+      ? [
+          {
+            type: 'Feature',
+            id,
+            properties: { id, landId: id, label },
+            geometry: { type: 'Polygon', coordinates: [closeRing(ring)] },
+          },
+        ]
+      : []
+  const geojson = { type: 'FeatureCollection', features }
+  const markers =
+    Number.isFinite(centre.longitude) && Number.isFinite(centre.latitude)
+      ? [{ id, landId: id, label, longitude: centre.longitude, latitude: centre.latitude }]
+      : []
+  const sources = getBaseMapSources({ baseMapType: 'satellite' })
+  return {
+    center: [centre.longitude, centre.latitude],
+    zoom: DETAIL_ZOOM,
+    selectedId: id,
+    geojson,
+    // The land sketch map draws and fits outlines given as its source collection.
+    sourceGeojson: geojson,
+    markers,
+    baseSources: sources,
+    tdtImageUrls: sources.imageUrls,
+    tdtAnnotationUrls: sources.annotationUrls,
+    mapCoordinateSystem: sources.coordinateSystem,
+    coordinateSystem: 'wgs84',
+    offlineTileUrl: '',
+    offlineConfig: null,
+  }
+}
+
+export function centreText(centre: Position): string {
+  const f = (n: number) => (Number.isFinite(n) ? n.toFixed(6) : '--')
+  return `${f(centre.longitude)}, ${f(centre.latitude)}`
+}
+
+export function useDetailForm() {
+  const state = reactive({
+    plotId: '',
+    editMode: false,
+    busy: false,
+    record: {} as Rec,
+    form: emptyForm(),
+    centre: { longitude: defaultMapCenter.longitude, latitude: defaultMapCenter.latitude } as Position,
+    plots: [] as LandRecord[],
+    listLoaded: false,
+    switching: false,
+    saving: false,
+  })
+  let loadNumber = 0
+
+  const tileBridge = shallowRef<TileBridgeValue>(initialTileBridgeValue())
+
+  function buildDetailState(): MapRenderPayload {
+    applyMapConfigDefaults()
+    return { tick: 0, fitTick: 0, ...detailMapFields(state.plotId, state.record, state.form, state.centre) }
+  }
+  const mapState = shallowRef<MapRenderPayload>(buildDetailState())
+
+  function rebuildDetailState(fit: boolean): void {
+    const prev = mapState.value
+    const next: MapRenderPayload = {
+      ...prev,
+      ...detailMapFields(state.plotId, state.record, state.form, state.centre),
+      tick: (prev.tick ?? 0) + 1,
+      fitTick: (prev.fitTick ?? 0) + (fit ? 1 : 0),
+    }
+    mapState.value = next
+    bindTileBridge(tileBridge, next.offlineTileUrl ?? '')
+  }
+
+  function applyDetailRecord(record: Rec): void {
+    state.form = {
+      ...detailFormValues(record),
+      area: formatArea(text(record.area, record.calculateArea)),
+      perimeter: formatPerimeter(record.perimeter),
+    }
+    state.record = record
+    const ring = getLandRing(record)
+    // One or two positions are no outline; the service's own centre is the better guess then.
+    state.centre = ring.length >= 3 ? getBoundsCenter(ring, state.centre) : parseCenter(record.centerPoint, state.centre)
+    rebuildDetailState(true)
+  }
+
+  async function loadDetail(): Promise<void> {
+    const id = state.plotId
+    if (!id) return
+    const mine = ++loadNumber
+    state.busy = true
+    try {
+      const reply = await landApi.getLandDetails({ id })
+      if (mine !== loadNumber || state.plotId !== id) return
+      applyDetailRecord(reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Rec) : {})
+    } catch {
+      if (mine === loadNumber) ui.toast('地块详情加载失败')
+    } finally {
+      if (mine === loadNumber) state.busy = false
+    }
+  }
+
+  function open(query: Record<string, string | undefined>): Promise<void> {
+    state.plotId = query.id ? String(query.id) : ''
+    state.editMode = query.lookType === 'edit'
+    if (query.center) state.centre = parseCenter(query.center, defaultMapCenter)
+    rebuildDetailState(false)
+    return loadDetail()
+  }
+
+  async function confirmDiscardEdits(): Promise<boolean> {
+    if (!state.editMode) return true
+    const stored = detailFormValues(state.record)
+    const keys = ['landName', 'cropName', 'address', 'remark'] as const
+    if (keys.every((k) => String(state.form[k] ?? '') === stored[k])) return true
+    try {
+      const answer = await ui.modal({ title: '提示', content: DISCARD_QUESTION, confirmText: '继续切换', cancelText: '取消' })
+      return !!answer.confirm
+    } catch {
+      return false
+    }
+  }
+
+  async function plotList(): Promise<LandRecord[]> {
+    if (state.listLoaded) return state.plots
+    try {
+      const reply = await landApi.getLandList({ current: 1, size: PLOT_LIST_SIZE, sortOrder: 'DESCEND' })
+      const records = reply?.page?.records
+      state.plots = (Array.isArray(records) ? records : []).filter((p) => p && p.id !== undefined && p.id !== null)
+      state.listLoaded = true
+    } catch {
+      ui.toast('地块列表加载失败')
+    }
+    return state.plots
+  }
+
+  async function switchPlot(step: -1 | 1): Promise<void> {
+    // Marked before the question, so a second tap while it is open starts no second step.
+    if (state.switching) return
+    state.switching = true
+    try {
+      if (!(await confirmDiscardEdits())) return
+      const list = await plotList()
+      if (list.length < 2) {
+        ui.toast('暂无其他地块')
+        return
+      }
+      const at = list.findIndex((p) => String(p.id) === state.plotId)
+      if (at < 0) {
+        ui.toast('未找到当前地块')
+        return
+      }
+      const to = at + step
+      if (to < 0) {
+        ui.toast('已经是第一块地')
+        return
+      }
+      if (to >= list.length) {
+        ui.toast('已经是最后一块地')
+        return
+      }
+      const target = list[to]
+      state.plotId = String(target.id)
+      applyDetailRecord(target)
+      await loadDetail()
+    } finally {
+      state.switching = false
+    }
+  }
+
+  function toggleEdit(): void {
+    state.editMode = !state.editMode
+    if (!state.editMode) applyDetailRecord(state.record)
+  }
+
+  async function saveDetail(): Promise<void> {
+    const name = state.form.landName.trim()
+    if (!name) {
+      ui.toast('请输入地块名称')
+      return
+    }
+    if (state.saving) return
+    state.saving = true
+    state.busy = true
+    try {
+      await landApi.editLandInfo({
+        ...state.record,
+        id: state.plotId,
+        landName: name,
+        name,
+        cropInfoName: state.form.cropName,
+        cropName: state.form.cropName,
+        address: state.form.address,
+        remark: state.form.remark,
+      })
+      state.editMode = false
+      state.listLoaded = false
+      ui.toast({ title: '保存成功', icon: 'success' })
+      void loadDetail()
+    } catch {
+      ui.toast('保存失败')
+    } finally {
+      state.saving = false
+      state.busy = false
+    }
+  }
+
+  function openBookkeeping(): void {
+    if (!state.plotId) return
+    const url = `/pages/accountEdit/index?landId=${encodeURIComponent(state.plotId)}&landName=${encodeURIComponent(state.form.landName || '')}&from=detailForm`
+    void navigation.navigateTo(url).catch(() => undefined)
+  }
+
+  function openReport(): void {
+    if (!state.plotId) return
+    void navigation.navigateTo(`/pages/reportAnalysis/reportAnalysis?id=${encodeURIComponent(state.plotId)}`).catch(() => undefined)
+  }
+
+  function navigateHere(): void {
+    void device
+      .openMapApp({
+        longitude: state.centre.longitude,
+        latitude: state.centre.latitude,
+        name: state.form.landName || '目标地块',
+        address: state.form.address || '',
+      })
+      .catch(() => undefined)
+  }
+
+  /** The map view's calls. A tap on the outline means nothing here. */
+  const viewMethods = {
+    requestOfflineTile: (req: unknown) => void requestOfflineTile(req as Partial<TileRequest> | null),
+    onViewerFeatureTap: () => undefined,
+  }
+
+  return {
+    state,
+    mapState,
+    tileBridge,
+    open,
+    loadDetail,
+    applyDetailRecord,
+    confirmDiscardEdits,
+    switchPlot,
+    toggleEdit,
+    saveDetail,
+    openBookkeeping,
+    openReport,
+    navigateHere,
+    viewMethods,
+  }
+}
