@@ -1,20 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sm2 } from 'sm-crypto'
-import { startServices, type RunningServices } from './server'
+import { useStandInServer } from './testing'
 import { CAPTCHA_TTL_MS, SMS_MAX_TRIES, SMS_TTL_MS } from './authStore'
 import { standInSm2PublicKey } from './sm2'
 
-let svc: RunningServices
 const logged: string[] = []
-
-beforeAll(async () => {
-  svc = await startServices({ testMode: true, log: (l) => logged.push(l) })
-})
-afterAll(() => svc.close())
-beforeEach(async () => {
-  await svc.app.inject({ method: 'POST', url: '/__control/reset-state', payload: {} })
-  svc.state.extra.set('log', (l: string) => logged.push(l))
+const server = useStandInServer({ session: false, log: (l) => logged.push(l) })
+beforeEach(() => {
   logged.length = 0
 })
 afterEach(() => vi.useRealTimers())
@@ -23,8 +16,8 @@ afterEach(() => vi.useRealTimers())
 const encrypt = (password: string) => '04' + sm2.doEncrypt(password, standInSm2PublicKey, 1)
 
 const get = (url: string, query: Record<string, string> = {}, headers: Record<string, string> = {}) =>
-  svc.app.inject({ method: 'GET', url, query, headers })
-const post = (url: string, payload: Record<string, unknown>) => svc.app.inject({ method: 'POST', url, payload })
+  server.inject({ method: 'GET', url, query, headers })
+const { post } = server
 
 async function captcha(): Promise<{ validCodeReqNo: string; text: string; picture: string }> {
   const data = (await get('/api/auth/b/getPicCaptcha')).json().data

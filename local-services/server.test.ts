@@ -1,18 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServices, type RunningServices } from './server'
+import { describe, expect, it } from 'vitest'
+import { useStandInServer } from './testing'
 
-let svc: RunningServices
-let token = ''
-
-beforeAll(async () => {
-  svc = await startServices({ testMode: true, log: () => undefined })
-  const res = await svc.app.inject({ method: 'POST', url: '/__control/session', payload: {} })
-  token = res.json().token
-})
-afterAll(() => svc.close())
-
-const get = (url: string, headers: Record<string, string | undefined> = { token }) => svc.app.inject({ method: 'GET', url, headers })
+const server = useStandInServer()
+const { get, post } = server
 
 describe('stand-in land service', () => {
   it('refuses calls without a valid token with 200 and code 401', async () => {
@@ -39,11 +30,7 @@ describe('stand-in land service', () => {
   })
 
   it('plays scripted replies once, then the real handler, and records what it got', async () => {
-    await svc.app.inject({
-      method: 'POST',
-      url: '/__control/script',
-      payload: { path: '/api/dev/dict//tree', replies: [{ status: 200, body: { code: 401, msg: 'x', data: null } }, { status: 500, body: 'oops' }] },
-    })
+    await post('/__control/script', { path: '/api/dev/dict//tree', replies: [{ status: 200, body: { code: 401, msg: 'x', data: null } }, { status: 500, body: 'oops' }] }, {})
     expect((await get('/api/dev/dict//tree?language=zh-CN')).json().code).toBe(401)
     const second = await get('/api/dev/dict//tree')
     expect([second.statusCode, second.body]).toEqual([500, 'oops'])
@@ -51,13 +38,13 @@ describe('stand-in land service', () => {
     expect(third.data[0].dictValue).toBe('CROPTYPE')
     const seen = (await get('/__control/requests?path=/api/dev/dict//tree', {})).json()
     expect(seen.map((r: { url: string }) => r.url)).toEqual(['/api/dev/dict//tree?language=zh-CN', '/api/dev/dict//tree', '/api/dev/dict//tree'])
-    expect(seen[0].headers.token).toBe(token)
+    expect(seen[0].headers.token).toBe(server.token)
   })
 
   it('deletes only the signed-in user’s plots', async () => {
     const before = (await get('/api/biz/land/page?current=1&size=50')).json().data.page.records
     const id = before[0].id
-    const res = await svc.app.inject({ method: 'POST', url: '/api/biz/land/delete', headers: { token }, payload: [{ id }] })
+    const res = await post('/api/biz/land/delete', [{ id }])
     expect(res.json().code).toBe(200)
     const after = (await get('/api/biz/land/page?current=1&size=50')).json().data.page.records
     expect(after.map((r: { id: string }) => r.id)).not.toContain(id)

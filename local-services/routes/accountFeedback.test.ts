@@ -1,22 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServices, type RunningServices } from '../server'
+import { describe, expect, it } from 'vitest'
+import { useStandInServer } from '../testing'
 
-let svc: RunningServices
-
-beforeAll(async () => {
-  svc = await startServices({ testMode: true, log: () => undefined })
-})
-afterAll(() => svc.close())
-
-let token = ''
-beforeEach(async () => {
-  await svc.app.inject({ method: 'POST', url: '/__control/reset-state', payload: {} })
-  token = (await svc.app.inject({ method: 'POST', url: '/__control/session', payload: {} })).json().token
-})
-
-const call = (method: 'GET' | 'POST', url: string, payload?: unknown, headers: Record<string, string> = { token }) =>
-  svc.app.inject({ method, url, headers, payload: payload as Record<string, unknown> })
+const server = useStandInServer()
+const { get, post } = server
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
@@ -25,14 +12,14 @@ function multipart(file: Buffer, fields: Record<string, string> = {}) {
   const parts: Buffer[] = []
   for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), file, Buffer.from(`\r\n--${boundary}--\r\n`))
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } }
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: server.token } }
 }
 
 describe('profile and account', () => {
   it('updates only the editable fields of the token\'s user', async () => {
-    const res = await call('POST', '/api/sys/userCenter/updateUserInfo', { id: 'someone-else', account: 'hijack', orgName: 'X', name: ' 新名字 ', nickname: '小王', phone: 12345678901 })
+    const res = await post('/api/sys/userCenter/updateUserInfo', { id: 'someone-else', account: 'hijack', orgName: 'X', name: ' 新名字 ', nickname: '小王', phone: 12345678901 })
     expect(res.json().code).toBe(200)
-    const user = (await call('GET', '/api/auth/b/getLoginUser')).json().data
+    const user = (await get('/api/auth/b/getLoginUser')).json().data
     expect(user).toMatchObject({ account: 'demo', orgName: '青禾农业合作社', name: '新名字', nickname: '小王', phone: '12345678901' })
   })
 
@@ -41,62 +28,63 @@ describe('profile and account', () => {
     [{ phone: '2380000000' }, '手机号格式不正确'],
     [{ email: 'a@b' }, '邮箱格式不正确'],
   ])('refuses %j', async (body, msg) => {
-    expect((await call('POST', '/api/sys/userCenter/updateUserInfo', body)).json()).toMatchObject({ code: 500, msg })
+    expect((await post('/api/sys/userCenter/updateUserInfo', body)).json()).toMatchObject({ code: 500, msg })
   })
 
   it('deletes the account: its tokens stop working and the session helper cannot find it', async () => {
-    expect((await call('GET', '/api/sysOut/user/logOut')).json().code).toBe(200)
-    expect((await call('GET', '/api/auth/b/getLoginUser')).json().code).toBe(401)
-    expect(svc.state.users.find((u) => u.account === 'demo')).toBeUndefined()
-    expect(svc.state.plots).toHaveLength(0)
+    expect((await get('/api/sysOut/user/logOut')).json().code).toBe(200)
+    expect((await get('/api/auth/b/getLoginUser')).json().code).toBe(401)
+    expect(server.svc.state.users.find((u) => u.account === 'demo')).toBeUndefined()
+    expect(server.svc.state.plots).toHaveLength(0)
   })
 
   it('keeps one API key per user: generate gives the same key, reset a new one', async () => {
-    expect((await call('GET', '/api/biz/user/apiKey/detail')).json().data).toBeNull()
-    const first = (await call('POST', '/api/biz/user/apiKey/generate', {})).json().data.apiKey
+    expect((await get('/api/biz/user/apiKey/detail')).json().data).toBeNull()
+    const first = (await post('/api/biz/user/apiKey/generate', {})).json().data.apiKey
     expect(first).toMatch(/^hlt-[0-9a-f]{36}$/)
-    expect((await call('POST', '/api/biz/user/apiKey/generate', {})).json().data.apiKey).toBe(first)
-    const second = (await call('POST', '/api/biz/user/apiKey/reset', {})).json().data.apiKey
+    expect((await post('/api/biz/user/apiKey/generate', {})).json().data.apiKey).toBe(first)
+    const second = (await post('/api/biz/user/apiKey/reset', {})).json().data.apiKey
     expect(second).not.toBe(first)
-    expect((await call('GET', '/api/biz/user/apiKey/detail')).json().data.apiKey).toBe(second)
+    expect((await get('/api/biz/user/apiKey/detail')).json().data.apiKey).toBe(second)
   })
 })
 
 describe('feedback and uploads', () => {
   it('keeps threads to their owner and ignores the user id the client claims', async () => {
-    await call('POST', '/api/biz/user/user-feedback/add', { opinion: '图片加载慢', phoneNumber: '', photos: 'http://x/a.png,http://x/b.png', createUser: '42' })
-    const page = (await call('GET', '/api/biz/user/user-feedback/page?createUser=42&isParent=1&page=1&size=100')).json().data
+    await post('/api/biz/user/user-feedback/add', { opinion: '图片加载慢', phoneNumber: '', photos: 'http://x/a.png,http://x/b.png', createUser: '42' })
+    const page = (await get('/api/biz/user/user-feedback/page?createUser=42&isParent=1&page=1&size=100')).json().data
     expect(page.records[0]).toMatchObject({ opinion: '图片加载慢', createUser: '1960000000000000001', commentCount: 0 })
     expect(page.records).toHaveLength(2)
     const seeded = page.records[1]
     expect(seeded).toMatchObject({ commentCount: 1, replyCount: 1 })
 
-    svc.state.users.push({ ...svc.state.users[0], id: '1960000000000000002', account: 'other' })
-    const other = (await svc.app.inject({ method: 'POST', url: '/__control/session', payload: { account: 'other' } })).json().token
-    const otherPage = (await call('GET', '/api/biz/user/user-feedback/page?createUser=1960000000000000001', undefined, { token: other })).json().data
+    server.svc.state.users.push({ ...server.svc.state.users[0], id: '1960000000000000002', account: 'other' })
+    const other = await server.openSession('other')
+    const otherPage = (await get('/api/biz/user/user-feedback/page?createUser=1960000000000000001', { token: other })).json().data
     expect(otherPage.records).toHaveLength(0)
-    expect((await call('GET', `/api/biz/user/user-feedback/detail?id=${seeded.id}`, undefined, { token: other })).json().code).toBe(500)
-    await call('POST', '/api/biz/user/user-feedback/delete', [{ id: seeded.id }], { token: other })
-    expect((await call('GET', `/api/biz/user/user-feedback/detail?id=${seeded.id}`)).json().code).toBe(200)
+    expect((await get(`/api/biz/user/user-feedback/detail?id=${seeded.id}`, { token: other })).json().code).toBe(500)
+    await post('/api/biz/user/user-feedback/delete', [{ id: seeded.id }], { token: other })
+    expect((await get(`/api/biz/user/user-feedback/detail?id=${seeded.id}`)).json().code).toBe(200)
   })
 
   it('adds replies to a thread and deletes only the user\'s own entries', async () => {
-    const thread = (await call('GET', '/api/biz/user/user-feedback/page')).json().data.records[0]
-    await call('POST', '/api/biz/user/user-feedback/add', { parentId: thread.id, opinion: '谢谢' })
-    let detail = (await call('GET', `/api/biz/user/user-feedback/detail?id=${thread.id}`)).json().data
+    const thread = (await get('/api/biz/user/user-feedback/page')).json().data.records[0]
+    await post('/api/biz/user/user-feedback/add', { parentId: thread.id, opinion: '谢谢' })
+    let detail = (await get(`/api/biz/user/user-feedback/detail?id=${thread.id}`)).json().data
     expect(detail.userFeedbackChild.map((c: { opinion: string }) => c.opinion)).toEqual([expect.stringContaining('您好'), '谢谢'])
     const [official, own] = detail.userFeedbackChild
-    await call('POST', '/api/biz/user/user-feedback/delete', [{ id: official.id }, { id: own.id }])
-    detail = (await call('GET', `/api/biz/user/user-feedback/detail?id=${thread.id}`)).json().data
+    await post('/api/biz/user/user-feedback/delete', [{ id: official.id }, { id: own.id }])
+    detail = (await get(`/api/biz/user/user-feedback/detail?id=${thread.id}`)).json().data
     expect(detail.userFeedbackChild.map((c: { id: string }) => c.id)).toEqual([official.id])
   })
 
   it('stores an uploaded picture in memory and serves it back under its address', async () => {
-    const res = await svc.app.inject({ method: 'POST', url: '/api/dev/file/uploadLocalReturnUrl', ...multipart(PNG, { token }) })
+    const upload = multipart(PNG, { token: server.token })
+    const res = await post('/api/dev/file/uploadLocalReturnUrl', upload.payload, upload.headers)
     const body = res.json()
     expect(body.code).toBe(200)
     const path = new URL(body.data).pathname
-    const served = await svc.app.inject({ method: 'GET', url: path })
+    const served = await get(path, {})
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(PNG)).toBe(true)
@@ -108,7 +96,7 @@ describe('feedback and uploads', () => {
   ])('refuses %s', async (_name, file, expected) => {
     const req = multipart(file)
     const headers = _name === 'no token' ? { 'content-type': req.headers['content-type'] } : req.headers
-    const res = await svc.app.inject({ method: 'POST', url: '/api/dev/file/uploadLocalReturnUrl', payload: req.payload, headers })
+    const res = await post('/api/dev/file/uploadLocalReturnUrl', req.payload, headers)
     expect(res.json()).toMatchObject(expected)
   })
 })

@@ -1,20 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { inflateSync } from 'node:zlib'
 import MVT from 'ol/format/MVT'
-import { startServices, type RunningServices } from '../server'
+import { useStandInServer } from '../testing'
 
-let svc: RunningServices
-let token = ''
-
-beforeAll(async () => {
-  svc = await startServices({ testMode: true, log: () => undefined })
-})
-afterAll(() => svc.close())
-beforeEach(async () => {
-  await svc.app.inject({ method: 'POST', url: '/__control/reset-state', payload: {} })
-  token = (await svc.app.inject({ method: 'POST', url: '/__control/session', payload: {} })).json().token
-})
+const server = useStandInServer()
 
 function tileOf(lng: number, lat: number, z: number): [number, number] {
   const n = 2 ** z
@@ -22,12 +12,13 @@ function tileOf(lng: number, lat: number, z: number): [number, number] {
   return [Math.floor(((lng + 180) / 360) * n), Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n)]
 }
 
-const get = (url: string) => svc.app.inject({ method: 'GET', url })
+// Tiles carry the token in the address, so these calls send no token header.
+const get = (url: string) => server.get(url, {})
 
 describe('plot vector tiles', () => {
   it('draw the signed-in user\'s plots with id, name and area', async () => {
     const [x, y] = tileOf(118.6141, 32.022, 14)
-    const res = await get(`/api/vectorTile/polygonFor3857/14/${x}/${y}.pbf?token=${token}`)
+    const res = await get(`/api/vectorTile/polygonFor3857/14/${x}/${y}.pbf?token=${server.token}`)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('application/x-protobuf')
     const features = new MVT().readFeatures(res.rawPayload.buffer.slice(res.rawPayload.byteOffset, res.rawPayload.byteOffset + res.rawPayload.length) as ArrayBuffer)
@@ -47,12 +38,12 @@ describe('plot vector tiles', () => {
   })
 
   it('reads the token from the query only', async () => {
-    const res = await svc.app.inject({ method: 'GET', url: '/api/vectorTile/polygonFor3857/14/1/1.pbf', headers: { token } })
+    const res = await server.get('/api/vectorTile/polygonFor3857/14/1/1.pbf')
     expect(res.statusCode).toBe(401)
   })
 
   it('answer an empty tile far from the plots', async () => {
-    const res = await get(`/api/vectorTile/polygonFor3857/14/0/0.pbf?token=${token}`)
+    const res = await get(`/api/vectorTile/polygonFor3857/14/0/0.pbf?token=${server.token}`)
     expect(res.statusCode).toBe(200)
     expect(new MVT().readFeatures(res.rawPayload.buffer.slice(res.rawPayload.byteOffset, res.rawPayload.byteOffset + res.rawPayload.length) as ArrayBuffer)).toEqual([])
   })
