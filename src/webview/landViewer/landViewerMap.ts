@@ -71,10 +71,13 @@ function outlineStyle(feature: FeatureLike): Style {
 
 const PLOT_DOT = new CircleStyle({ radius: 4, fill: new Fill({ color: '#ffffff' }), stroke: new Stroke({ color: '#1f9d55', width: 2 }) })
 
+const NO_STYLE = new Style({})
+
 function markerStyle(feature: FeatureLike): Style | Style[] {
   if (feature.get('location') === true) return LOCATION_STYLE
-  // Plots with an outline carry their name on the outline; the marker then stays a dot.
-  const label = feature.get('outlined') === true ? '' : String(feature.get('label') ?? '')
+  // A plot with an outline carries its name there; its marker would only cover the label.
+  if (feature.get('outlined') === true) return NO_STYLE
+  const label = String(feature.get('label') ?? '')
   return new Style({
     image: PLOT_DOT,
     text: label
