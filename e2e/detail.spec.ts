@@ -28,6 +28,7 @@ test.describe('plot detail', () => {
     await expect(detail(page)).toBeVisible()
     await expect(page).toHaveURL(/lookType=edit/)
     await expect(detail(page).locator('#detail-land-map')).toBeVisible()
+    await expect(detail(page).locator('#detail-land-map canvas').first()).toBeAttached()
     const nameInput = detail(page).getByPlaceholder('请输入地块名称')
     await expect(nameInput).toHaveValue(first.landName)
     await expect(row(page, 'area')).toHaveText(`${first.area.toFixed(2)} 亩`)

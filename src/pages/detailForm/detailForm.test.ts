@@ -4,6 +4,7 @@ import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { landApi, type LandPage } from '@/services/landApi'
 import type { LandRecord } from '@/services/types'
 import { defaultMapCenter } from '@/utils/geo'
+import { resetTileBridge, TILE_REPLY_INTERVAL_MS } from '@/utils/map'
 import { DISCARD_QUESTION, useDetailForm } from './detailForm'
 
 let ui: ReturnType<typeof createFakeUi>
@@ -253,6 +254,22 @@ describe('pages it opens', () => {
       '/pages/accountEdit/index?landId=a%26b&landName=%E4%B8%9C%20%E7%94%B0%231&from=detailForm',
       '/pages/reportAnalysis/reportAnalysis?id=a%26b',
     ])
+  })
+
+  it('answers the map view\'s tile requests through its own tile-bridge value', async () => {
+    vi.useFakeTimers()
+    resetTileBridge()
+    try {
+      const d = useDetailForm()
+      await d.open({})
+      d.viewMethods.requestOfflineTile({ requestId: '1_a', src: 'https://tiles.example/1/2/3.png', z: 1, x: 2, y: 3 })
+      await vi.advanceTimersByTimeAsync(TILE_REPLY_INTERVAL_MS)
+      expect(d.tileBridge.value.payload).toMatchObject({ requestId: '1_a', ok: false })
+      expect(d.tileBridge.value.tick).toBe(1)
+    } finally {
+      resetTileBridge()
+      vi.useRealTimers()
+    }
   })
 
   it('starts at the default centre', () => {
