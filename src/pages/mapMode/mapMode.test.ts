@@ -306,6 +306,20 @@ describe('map-mode page', () => {
     expect(page.state.loading).toBe(false)
   })
 
+  it('shows the loading mask while the plots load, with the selection and panels cleared', async () => {
+    const page = await openPage()
+    page.selectPlot(page.state.shown[0])
+    page.toggleGroupPanel()
+    service.reply(LIST, { hold: true })
+    const reload = page.loadPlots()
+    await settle()
+    expect(page.state).toMatchObject({ loading: true, selected: null, groupOpen: false, listOpen: false })
+    service.release(LIST, pageOf(demoPlots.slice(0, 1)))
+    await reload
+    expect(page.state.loading).toBe(false)
+    expect(page.state.summary.total).toBe(1)
+  })
+
   it('without a token asks to sign in and restarts at the sign-in page on confirmation', async () => {
     storage.remove('iphoneToken')
     const page = makePage()
