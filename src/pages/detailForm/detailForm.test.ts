@@ -266,6 +266,14 @@ describe('pages it opens', () => {
       await vi.advanceTimersByTimeAsync(TILE_REPLY_INTERVAL_MS)
       expect(d.tileBridge.value.payload).toMatchObject({ requestId: '1_a', ok: false })
       expect(d.tileBridge.value.tick).toBe(1)
+      // Another map page takes the bridge; showing this page again takes it back.
+      const other = useDetailForm()
+      await other.open({})
+      d.rebindTileBridge()
+      d.viewMethods.requestOfflineTile({ requestId: '2_b', src: '', z: 1, x: 2, y: 3 })
+      await vi.advanceTimersByTimeAsync(TILE_REPLY_INTERVAL_MS)
+      expect(d.tileBridge.value.payload).toMatchObject({ requestId: '2_b' })
+      expect(other.tileBridge.value.payload).toBeNull()
     } finally {
       resetTileBridge()
       vi.useRealTimers()

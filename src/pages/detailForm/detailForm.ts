@@ -145,6 +145,11 @@ export function useDetailForm() {
     bindTileBridge(tileBridge, next.offlineTileUrl ?? '')
   }
 
+  /** Pages opened from here bind the one tile bridge to themselves; coming back takes it again. */
+  function rebindTileBridge(): void {
+    bindTileBridge(tileBridge, mapState.value.offlineTileUrl ?? '')
+  }
+
   function applyDetailRecord(record: Rec): void {
     state.form = {
       ...detailFormValues(record),
@@ -312,6 +317,7 @@ export function useDetailForm() {
     mapState,
     tileBridge,
     open,
+    rebindTileBridge,
     loadDetail,
     applyDetailRecord,
     confirmDiscardEdits,
