@@ -62,7 +62,7 @@ import { addressLine, hasChinese, parseTypedCoordinates, searchPlaces, type Plac
 
 type Rec = Record<string, unknown>
 
-const AT = 'pages/addLand/landEditor'
+const AT = 'components/plot/landEditor'
 export const MAIN_TAP_GAP_MS = 600
 export const CENTRE_FALLBACK_MS = 1500
 export const SMART_TIMEOUT_MS = 150_000

@@ -62,10 +62,10 @@ export function searchKey(): string {
 
 /** Fails with an Error whose message is the text the page shows. */
 export async function searchPlaces(keywords: string): Promise<PlaceResult[]> {
-  const query = new URLSearchParams({ key: searchKey(), keywords })
   let body: unknown
   try {
-    body = (await request({ url: `${amapWebServiceHost}/v3/place/text?${query.toString()}`, method: 'GET' })).data
+    // The HTTP client puts the record into the query with URLSearchParams.
+    body = (await request({ url: `${amapWebServiceHost}/v3/place/text`, method: 'GET', data: { key: searchKey(), keywords } })).data
   } catch {
     throw new Error('地址搜索失败')
   }

@@ -1,0 +1,454 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setUiDriver, createFakeUi } from '@/platform/ui'
+import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
+import { setLocationDriver, type LocationDriver } from '@/platform/location'
+import { setPermissionDialogDriver, createFakePermissionDialog } from '@/platform/permissionDialog'
+import { storage } from '@/platform/storage'
+import { amapWebServiceHost } from '@/config'
+import { convertCoordinate } from '@/utils/geo'
+import { fakeLandService, okReply, restoreHttp, settle } from '@/test/fakeLandService'
+import { createLandEditor, type LandEditor } from './landEditor'
+
+const SEARCH_URL = `${amapWebServiceHost}/v3/place/text`
+const SQUARE: Array<[number, number]> = [
+  [120, 30],
+  [120.0003, 30],
+  [120.0003, 30.0003],
+  [120, 30.0003],
+]
+
+let fakeUi: ReturnType<typeof createFakeUi>
+let svc: ReturnType<typeof fakeLandService>
+let nav: { [K in keyof NavigationDriver]: ReturnType<typeof vi.fn> }
+
+function noFix(): LocationDriver {
+  return {
+    getLocation: vi.fn(async () => {
+      throw { errMsg: 'getLocation:fail timeout' }
+    }),
+    getLastKnown: vi.fn(async () => {
+      throw { errMsg: 'getLastKnown:fail' }
+    }),
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fakeUi = createFakeUi()
+  setUiDriver(fakeUi.driver)
+  svc = fakeLandService()
+  nav = { navigateTo: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn(async () => undefined), switchTab: vi.fn(), navigateBack: vi.fn() }
+  setNavigationDriver(nav as unknown as NavigationDriver)
+  setLocationDriver(noFix())
+  storage.set('iphoneToken', 'tok')
+  storage.set('iphoneUser', { orgId: 'org1', orgName: '青禾农业合作社' })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  restoreHttp()
+  setUiDriver(null)
+  setNavigationDriver(null)
+  setLocationDriver(null)
+  setPermissionDialogDriver(undefined)
+})
+
+function editor(props: { mode?: string; landId?: string; center?: string } = {}): LandEditor {
+  const ed = createLandEditor()
+  ed.setProps({ mode: 'add', landId: '', center: '118.6,32.0', ...props })
+  return ed
+}
+
+/** One tap of "+" and the map's answer at a position, as it arrives: three copies on two channels. */
+async function tapAndAnswer(ed: LandEditor, at: [number, number]): Promise<void> {
+  vi.advanceTimersByTime(700)
+  ed.onMainAction()
+  const id = ed.payload.value?.centerRequestId
+  const answer = { longitude: at[0], latitude: at[1], zoom: 17, action: 'addPoint', requestId: id }
+  for (let i = 0; i < 6; i++) ed.onSketchCenterAction({ ...answer })
+  await settle()
+}
+
+async function drawSquare(ed: LandEditor): Promise<void> {
+  for (const p of SQUARE) await tapAndAnswer(ed, p)
+}
+
+describe('drawing at the crosshair', () => {
+  it('taps within 600 ms ask the map once, and repeated answers add one point', async () => {
+    const ed = editor()
+    vi.advanceTimersByTime(700)
+    ed.onMainAction()
+    vi.advanceTimersByTime(200)
+    ed.onMainAction()
+    ed.onMainAction()
+    expect(ed.payload.value?.centerRequestTick).toBe(1)
+    const id = ed.payload.value?.centerRequestId
+    for (let i = 0; i < 6; i++) ed.onSketchCenterAction({ longitude: 1, latitude: 2, zoom: 16, action: 'addPoint', requestId: id })
+    expect(ed.state.points).toEqual([[1, 2]])
+    expect(ed.state.zoom).toBe(16)
+    expect(fakeUi.toasts()).toEqual(['已添加第 1 个点'])
+    vi.advanceTimersByTime(2000)
+    expect(ed.state.points).toHaveLength(1)
+  })
+
+  it('without an answer the point is added after 1500 ms at the editor centre', () => {
+    const ed = editor()
+    ed.onSketchViewChange({ longitude: 118.7, latitude: 32.1, zoom: 15 })
+    vi.advanceTimersByTime(700)
+    ed.onMainAction()
+    vi.advanceTimersByTime(1499)
+    expect(ed.state.points).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(ed.state.points).toEqual([[118.7, 32.1]])
+  })
+
+  it('a newer tap abandons the older request, whose late answer adds nothing', () => {
+    const ed = editor()
+    vi.advanceTimersByTime(700)
+    ed.onMainAction()
+    const first = ed.payload.value?.centerRequestId
+    vi.advanceTimersByTime(700)
+    ed.onMainAction()
+    ed.onSketchCenterAction({ longitude: 1, latitude: 1, action: 'addPoint', requestId: first })
+    expect(ed.state.points).toEqual([])
+    ed.onSketchCenterAction({ longitude: 2, latitude: 2, action: 'addPoint', requestId: ed.payload.value?.centerRequestId })
+    expect(ed.state.points).toEqual([[2, 2]])
+  })
+
+  it('a closed outline takes no point; undo opens it, then drops vertices', async () => {
+    const ed = editor()
+    await drawSquare(ed)
+    ed.confirmOutline()
+    expect(ed.state.closed).toBe(true)
+    vi.advanceTimersByTime(700)
+    ed.onMainAction()
+    expect(fakeUi.toasts().at(-1)).toBe('地块已闭合，如需调整请先撤销')
+    ed.undo()
+    expect(ed.state).toMatchObject({ closed: false })
+    expect(ed.state.points).toHaveLength(4)
+    ed.undo()
+    expect(ed.state.points).toEqual(SQUARE.slice(0, 3))
+  })
+
+  it('confirm needs three vertices and fills the empty actual area with the measured 亩', async () => {
+    const ed = editor()
+    await tapAndAnswer(ed, SQUARE[0])
+    ed.confirmOutline()
+    expect(fakeUi.toasts().at(-1)).toBe('至少需要 3 个点')
+    await tapAndAnswer(ed, SQUARE[1])
+    await tapAndAnswer(ed, SQUARE[2])
+    await tapAndAnswer(ed, SQUARE[3])
+    ed.confirmOutline()
+    expect(ed.state.formOpen).toBe(true)
+    expect(ed.form.area).toBe('1.45')
+    expect(ed.payload.value?.isClosed).toBe(true)
+  })
+
+  it('clear all asks first and only a confirmation empties the outline', async () => {
+    const ed = editor()
+    await drawSquare(ed)
+    fakeUi.answer(false, true)
+    await ed.clearAll()
+    expect(ed.state.points).toHaveLength(4)
+    await ed.clearAll()
+    expect(ed.state.points).toEqual([])
+    expect(fakeUi.calls.filter((c) => c.kind === 'modal').map((c) => (c.arg as { title: string }).title)).toEqual(['清空地块', '清空地块'])
+  })
+
+  it('dragged vertices replace the list and keep the closed flag', async () => {
+    const ed = editor()
+    await drawSquare(ed)
+    ed.confirmOutline()
+    const tick = ed.payload.value?.tick ?? 0
+    ed.onSketchPointsChange({ points: [[1, 1], { longitude: 2, latitude: 1 }, [2, 2], ['bad', 3]] })
+    expect(ed.state.points).toEqual([[1, 1], [2, 1], [2, 2]])
+    expect(ed.state.closed).toBe(true)
+    expect(ed.payload.value?.tick).toBe(tick + 1)
+    ed.onSketchPointsChange({ points: [] })
+    expect(ed.state.points).toHaveLength(3)
+  })
+
+  it('choosing 中科星图 when its address cannot be fetched keeps the layer and the open panel', async () => {
+    storage.set('landMapLayerType', 3)
+    svc.reply('/biz/land/getMapUrl', { status: 500, body: { code: 500, msg: 'x' } })
+    const ed = editor()
+    ed.state.layerPanelOpen = true
+    await ed.chooseLayer(2)
+    expect(ed.state.layer).toBe(3)
+    expect(ed.state.layerPanelOpen).toBe(true)
+    expect(fakeUi.toasts()).toContain('中科星图加载失败，请稍后重试')
+    await ed.chooseLayer(1)
+    expect(storage.get('landMapLayerType')).toBe(1)
+    expect(storage.get('layerName')).toEqual({ name: '吉林一号', val: 1 })
+    expect(ed.payload.value?.baseSources).toMatchObject({ provider: 'jilin-satellite' })
+  })
+})
+
+describe('saving', () => {
+  async function drawnAndNamed(props = {}) {
+    const ed = editor(props)
+    await drawSquare(ed)
+    ed.confirmOutline()
+    ed.form.landName = ' 新田 '
+    ed.form.cropName = '水稻'
+    return ed
+  }
+
+  it('a new plot is sent whole to /biz/land/add, then the app restarts on the plot list', async () => {
+    svc.reply('/biz/land/add', okReply('1970000000000000777'))
+    const ed = await drawnAndNamed()
+    await ed.save()
+    const [sent] = svc.requests('/biz/land/add')
+    const ring = [...SQUARE, SQUARE[0]]
+    expect(sent.header).toEqual({ token: 'tok' })
+    expect(sent.data).toEqual({
+      landName: '新田',
+      name: '新田',
+      cropType: '',
+      cropInfoType: '',
+      cropInfoName: '水稻',
+      cropName: '水稻',
+      orgId: 'org1',
+      orgName: '青禾农业合作社',
+      moistureAnalyzerNo: '',
+      moistureAnalyzerName: '',
+      dividedAreaId: '',
+      dividedAreaName: '',
+      address: '',
+      remark: '',
+      color: '#47ffff',
+      transparency: 40,
+      area: 1.45,
+      calculateArea: 1.45,
+      areaInSquareMeters: '967',
+      areaInHectares: '0.10',
+      perimeter: 124.63,
+      centerPoint: `${(120 + 120.0003) / 2},${(30 + 30.0003) / 2}`,
+      geometry: { type: 'Polygon', coordinates: [ring] },
+      lands: [{ type: 'Polygon', coordinates: [ring] }],
+      collectionType: 0,
+      language: 'zh-CN',
+    })
+    expect(svc.requests('/biz/landplantingplanconfig/saveOrUpdateByLandId')).toEqual([])
+    expect(fakeUi.toasts().at(-1)).toBe('保存成功')
+    vi.advanceTimersByTime(449)
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/home/home?currentTab=0')
+  })
+
+  it('a reply of 200 with code 500 fails with its message and keeps the form', async () => {
+    svc.reply('/biz/land/add', { status: 200, body: { code: 500, msg: '地块名称重复', data: null } })
+    const ed = await drawnAndNamed()
+    await ed.save()
+    expect(fakeUi.toasts().at(-1)).toBe('地块名称重复')
+    expect(ed.state).toMatchObject({ formOpen: true, busy: false })
+    expect(ed.form.landName).toBe(' 新田 ')
+    vi.advanceTimersByTime(1000)
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('the planting plan is saved under the new id after the plot, and its failure is the save failure', async () => {
+    svc.reply('/biz/land/add', { status: 200, body: { msg: '1970000000000000888', data: null } })
+    svc.reply('/biz/landplantingplanconfig/saveOrUpdateByLandId', { status: 500, body: { code: 500, msg: '计划保存失败' } })
+    const ed = await drawnAndNamed()
+    ed.form.cropName = ''
+    ed.onPlanSave([{ categoryName: '粮食', cropName: '小麦', varietyId: 'v3', startDate: '10-20', endDate: '05-30' }])
+    expect(ed.form).toMatchObject({ cropName: '粮食 / 小麦', cropType: 'v3' })
+    await ed.save()
+    const [plan] = svc.requests('/biz/landplantingplanconfig/saveOrUpdateByLandId')
+    expect(plan.data).toEqual({
+      landId: '1970000000000000888',
+      plantingPlanList: [{ cropType: '粮食 / 小麦', cropId: 'v3', startDate: '10-20', endDate: '05-30', sortCode: 1 }],
+      language: 'zh-CN',
+    })
+    expect(fakeUi.toasts().at(-1)).toBe('计划保存失败')
+  })
+
+  it('save and continue keeps organisation and colour and empties the outline', async () => {
+    svc.reply('/biz/land/add', okReply('1'))
+    const ed = await drawnAndNamed()
+    ed.onColorConfirm({ landFillColor: '#F00', landFillOpacity: 80 })
+    expect(ed.payload.value?.fillColor).toBe('#ff0000cc')
+    await ed.save(true)
+    vi.advanceTimersByTime(450)
+    expect(ed.state.points).toEqual([])
+    expect(ed.state).toMatchObject({ closed: false, formOpen: false, color: '#ff0000', opacity: 0.8 })
+    expect(ed.form).toMatchObject({ landName: '', cropName: '', area: '', orgName: '青禾农业合作社' })
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('a split draws over the source plot and saves a new plot with its fields and plan', async () => {
+    const ring = [[118.61, 32.02], [118.612, 32.02], [118.612, 32.022], [118.61, 32.02]]
+    svc.reply('/biz/land/detail', okReply({ id: '55', landName: '老井田', area: 6.5, cropInfoName: '茶叶', cropType: 't1', transparency: 0, remarks: '旧', geometry: { type: 'Polygon', coordinates: [ring] } }))
+    svc.reply('/biz/landplantingplanconfig/list', okReply([{ cropType: '茶叶', cropId: 't1', startDate: '03-01', endDate: '10-31', sortCode: 1 }]))
+    svc.reply('/biz/land/add', okReply('1970000000000000999'))
+    const ed = createLandEditor()
+    ed.setProps({ mode: 'split', landId: '55', center: '' })
+    await settle(20)
+    expect(ed.state.points).toEqual([])
+    expect(ed.form).toMatchObject({ landName: '', cropName: '茶叶', area: '6.5', remark: '旧' })
+    expect(ed.state.opacity).toBe(0)
+    expect(ed.payload.value?.sourceGeojson).toMatchObject({ features: [{ id: '55', properties: { label: '老井田' } }] })
+    expect(ed.tip()).toBe('点击地图勾画分割后的新地块')
+    await drawSquare(ed)
+    ed.confirmOutline()
+    ed.form.landName = '老井田北'
+    await ed.save()
+    const [sent] = svc.requests('/biz/land/add')
+    expect(sent.data).not.toHaveProperty('id')
+    expect(sent.data).toMatchObject({ landName: '老井田北', remarks: '旧', area: 6.5, transparency: 0, cropInfoName: '茶叶' })
+    const [plan] = svc.requests('/biz/landplantingplanconfig/saveOrUpdateByLandId')
+    expect(plan.data).toMatchObject({ landId: '1970000000000000999' })
+  })
+
+  it('an edit starts on the stored outline, closed, and sends the plot id to /biz/land/edit', async () => {
+    const ring = [[1, 1], [2, 1], [2, 2], [1, 2], [1, 1]]
+    svc.reply('/biz/land/detail', okReply({ id: '55', landName: '老井田', cropInfoName: '茶叶', geometry: { type: 'Polygon', coordinates: [ring] } }))
+    svc.reply('/biz/landplantingplanconfig/list', okReply(null))
+    const ed = createLandEditor()
+    ed.setProps({ mode: 'edit', landId: '55', center: '' })
+    await settle(20)
+    expect(ed.state.points).toEqual(ring.slice(0, 4))
+    expect(ed.state.closed).toBe(true)
+    ed.confirmOutline()
+    await ed.save()
+    expect(svc.requests('/biz/land/edit')[0].data).toMatchObject({ id: '55', landName: '老井田' })
+  })
+
+  it.each([
+    [{ formOpen: true }, '请先完成地块勾画'],
+  ])('checks stop a save before anything is sent', async (_s, toast) => {
+    const ed = editor()
+    await ed.save()
+    expect(fakeUi.toasts()).toEqual([toast])
+    expect(svc.requests('/biz/land/add')).toEqual([])
+  })
+})
+
+describe('position fix', () => {
+  it('a new plot without a centre tries one quiet fix and goes there', async () => {
+    setLocationDriver({
+      getLastKnown: vi.fn(async () => {
+        throw { errMsg: 'none' }
+      }),
+      getLocation: vi.fn(async () => ({ longitude: 119, latitude: 31, type: 'wgs84' })),
+    })
+    svc.reply('/biz/land/getMapUrl', okReply('https://geovis/{z}/{x}/{y}.png'))
+    const ed = createLandEditor()
+    ed.setProps({ mode: 'add', landId: '', center: '' })
+    ed.mounted()
+    await settle(20)
+    expect(ed.state.center).toEqual({ longitude: 119, latitude: 31 })
+    expect(ed.payload.value).toMatchObject({ locateTick: 1, animateCenter: true, zoom: 18, currentLocation: { longitude: 119, latitude: 31 } })
+    expect(fakeUi.toasts()).toEqual([])
+    expect(ed.payload.value?.baseSources).toMatchObject({ provider: 'geovis-satellite', imageUrls: ['https://geovis/{z}/{x}/{y}.png'] })
+  })
+
+  it('a centre in the query tries no quiet fix', async () => {
+    const driver = noFix()
+    setLocationDriver(driver)
+    const ed = editor({ center: '120.1,30.2' })
+    ed.mounted()
+    await settle(20)
+    expect(driver.getLocation).not.toHaveBeenCalled()
+    expect(ed.state.center).toEqual({ longitude: 120.1, latitude: 30.2 })
+  })
+
+  it('the locate button after a refused explanation says so, and the next tap asks again', async () => {
+    const dialog = createFakePermissionDialog([false, false])
+    setPermissionDialogDriver(dialog.driver)
+    const ed = editor()
+    await ed.locateNow()
+    expect(fakeUi.toasts()).toEqual(['已暂不授权定位'])
+    await ed.locateNow()
+    expect(dialog.shown.map((d) => d.title)).toEqual(['申请位置权限说明', '申请位置权限说明'])
+  })
+
+  it('a system refusal after the explanation points to the settings', async () => {
+    setPermissionDialogDriver(createFakePermissionDialog([true]).driver)
+    setLocationDriver({
+      getLastKnown: vi.fn(async () => {
+        throw { errMsg: 'none' }
+      }),
+      getLocation: vi.fn(async () => {
+        throw { errMsg: 'getLocation:fail User denied Geolocation', code: 1 }
+      }),
+    })
+    const ed = editor()
+    await ed.locateNow()
+    await settle(20)
+    expect(fakeUi.toasts().at(-1)).toBe('定位权限不可用，请在系统设置中允许定位')
+  })
+})
+
+describe('address search', () => {
+  it.each([
+    ['120.5，31.2', { longitude: 120.5, latitude: 31.2 }],
+    ['120,', { longitude: 120, latitude: 0 }],
+  ])('typed coordinates %j go straight there without a request', async (input, centre) => {
+    const ed = editor()
+    ed.openSearch()
+    ed.search.input = input
+    await ed.submitSearch()
+    expect(ed.state.center).toEqual(centre)
+    expect(ed.search).toMatchObject({ open: false, placeName: input })
+    expect(svc.requests(SEARCH_URL)).toEqual([])
+  })
+
+  it.each(['120.5,31.2,5', '200,31', 'abc'])('%j is neither coordinates nor a Chinese address', async (input) => {
+    const ed = editor()
+    ed.search.input = input
+    await ed.submitSearch()
+    expect(ed.search).toMatchObject({ error: '请输入中文地址或经纬度', searched: true })
+    expect(svc.requests(SEARCH_URL)).toEqual([])
+  })
+
+  it.each([
+    [{ status: '0', info: 'INVALID_USER_KEY' }, 'INVALID_USER_KEY'],
+    [{ status: '1', pois: [] }, '暂无搜索结果'],
+    [{ status: '1', pois: [{ name: '无位置' }, { name: '坏位置', location: 'a,b' }] }, '暂无搜索结果'],
+  ])('reply %o shows %j', async (body, error) => {
+    svc.reply(SEARCH_URL, { status: 200, body })
+    const ed = editor()
+    ed.search.input = '浦口'
+    await ed.submitSearch()
+    expect(ed.search).toMatchObject({ error, searching: false, results: [] })
+    expect(svc.requests(SEARCH_URL)[0].data).toEqual({ key: '5d0e3b8c19f2a6074e8b1c3d9a2f6e15', keywords: '浦口' })
+  })
+
+  it('sends key and keywords, lists results and a choice fills an empty address only', async () => {
+    svc.reply(SEARCH_URL, {
+      status: 200,
+      body: { status: '1', pois: [{ id: 'p1', name: ' 浦口区政府 ', location: '118.628,32.058', pname: '江苏省', cityname: '南京市', adname: '浦口区', address: ['文德路', '1号'] }] },
+    })
+    const ed = editor()
+    ed.search.input = '浦口区政府'
+    await ed.submitSearch()
+    expect(ed.search.results.map((r) => r.name)).toEqual(['浦口区政府'])
+    ed.chooseResult(ed.search.results[0])
+    expect(ed.form.address).toBe('江苏省南京市浦口区文德路1号')
+    expect(ed.search.placeName).toBe('浦口区政府')
+    // The search answers in GCJ-02; the map centre is WGS-84.
+    expect(ed.state.center).toEqual(convertCoordinate([118.628, 32.058], 'gcj02', 'wgs84'))
+    expect(ed.state.center.longitude).not.toBe(118.628)
+    ed.search.input = '浦口区政府'
+    svc.reply(SEARCH_URL, { status: 200, body: { status: '1', pois: [{ name: '另一处', location: '118.7,32.1', address: '别处' }] } })
+    await ed.submitSearch()
+    ed.chooseResult(ed.search.results[0])
+    expect(ed.form.address).toBe('江苏省南京市浦口区文德路1号')
+  })
+
+  it('closing the page drops a running search', async () => {
+    svc.reply(SEARCH_URL, { hold: true })
+    const ed = editor()
+    ed.openSearch()
+    ed.search.input = '浦口'
+    const running = ed.submitSearch()
+    expect(ed.search.searching).toBe(true)
+    ed.closeSearch()
+    svc.release(SEARCH_URL, { status: 200, body: { status: '1', pois: [{ name: '浦口', location: '1,2' }] } })
+    await running
+    expect(ed.search).toMatchObject({ searching: false, results: [] })
+  })
+})
