@@ -9,7 +9,8 @@ import { registerFeedback } from './feedback'
 import { registerHome } from './home'
 import { registerTiles } from './tiles'
 import { registerFiles } from './files'
+import { registerCrops } from './crops'
 import { registerLandEdit } from './landEdit'
 import { registerGroups } from './groups'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops]
