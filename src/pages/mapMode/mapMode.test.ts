@@ -185,10 +185,9 @@ let ui: ReturnType<typeof createFakeUi>
 let nav: string[]
 let service: ReturnType<typeof fakeLandService>
 let loadGroupPage: ReturnType<typeof vi.fn>
-let clock: number
 
 function makePage() {
-  return createMapMode({ loadGroupPage: loadGroupPage as never, now: () => clock, translate: (k) => k })
+  return createMapMode({ loadGroupPage: loadGroupPage as never, translate: (k) => k })
 }
 
 function locationDriver(lastKnown: LocationDriver['getLastKnown'], system: LocationDriver['getLocation']) {
@@ -214,13 +213,13 @@ beforeEach(() => {
   setNavigationDriver(driver)
   service = fakeLandService()
   loadGroupPage = vi.fn(async () => ({ records: groups }))
-  clock = 1_000_000
   storage.set('iphoneToken', 'token-1')
   // No map token anywhere: the base falls back to AMap tiles.
   setMapConfig(null)
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   setUiDriver(null)
   setNavigationDriver(null)
   setLocationDriver(null)
@@ -349,17 +348,19 @@ describe('map-mode page', () => {
     expect(page.mapState.value).toMatchObject({ center: [118.5, 32.5], zoom: 17, selectedId: '1960000000000000002', fitSelectedId: '1960000000000000002' })
   })
 
-  it('counts one tap reported on both roads within 600 ms once, and again after 600 ms', async () => {
+  it('counts one tap reported on both roads within 600 ms once, and again from 600 ms on', async () => {
     const page = await openPage()
+    vi.useFakeTimers({ toFake: ['Date'] })
     const fits = () => page.mapState.value.fitTick
     const start = fits()
     page.onViewerFeatureTap({ landId: '1960000000000000001', id: '1960000000000000001' })
-    clock += 599
+    vi.advanceTimersByTime(599)
     page.onViewerFeatureTap({ id: '1960000000000000001' })
     expect(fits()).toBe(start + 1)
     expect(page.state.selected?.landName).toBe('南田')
     expect(page.mapState.value.geojson.features.find((f) => f.id === '1960000000000000001')?.properties.active).toBe(true)
-    clock += 601
+    // 600 ms after the counted report: a new tap.
+    vi.advanceTimersByTime(1)
     page.onViewerFeatureTap({ id: '1960000000000000001' })
     expect(fits()).toBe(start + 2)
   })
@@ -424,6 +425,20 @@ describe('locate', () => {
     expect(page.mapState.value).toMatchObject({ center: [118.7, 32.1], zoom: 17, locateTick: before + 1 })
     expect(page.mapState.value.markers.at(-1)).toMatchObject({ id: 'current-location', type: 'location', longitude: 118.7, latitude: 32.1 })
     expect(ui.calls.filter((c) => c.kind === 'toast').map((c) => c.arg)).toEqual([{ title: '已定位到当前位置', icon: 'none', duration: 900 }])
+  })
+
+  it('passes over a last known fix older than two minutes for the quiet system fix', async () => {
+    const dialog = createFakePermissionDialog()
+    setPermissionDialogDriver(dialog.driver)
+    const calls = locationDriver(
+      async () => ({ ...fresh(), timestamp: Date.now() - 180_000 }),
+      async () => ({ longitude: 118.9, latitude: 32.3, type: 'wgs84' }),
+    )
+    const page = makePage()
+    await page.locateCurrentPosition()
+    expect(calls.at(-1)).toBe('system quiet')
+    expect(dialog.shown).toEqual([])
+    expect(page.state.located).toEqual({ longitude: 118.9, latitude: 32.3 })
   })
 
   it.each([

@@ -386,12 +386,10 @@ export function navigationTarget(plot: Rec, pageCentre: Position) {
 export interface MapModeDeps {
   /** The group page request (the group client's list operation). */
   loadGroupPage(query: { current: number; size: number }): Promise<unknown>
-  now?: () => number
   translate?: (key: string) => string
 }
 
 export function createMapMode(deps: MapModeDeps) {
-  const now = deps.now ?? (() => Date.now())
   const state = reactive({
     centre: { ...defaultMapCenter } as Position,
     zoom: START_ZOOM,
@@ -513,7 +511,7 @@ export function createMapMode(deps: MapModeDeps) {
   function onViewerFeatureTap(record: unknown): void {
     const r = (record && typeof record === 'object' ? record : {}) as Rec
     const id = textOf(isPresent(r.landId) ? r.landId : r.id)
-    const at = now()
+    const at = Date.now()
     if (id === state.lastTap.id && at - state.lastTap.at < TAP_REPEAT_MS) return
     state.lastTap = { id, at }
     const plot = state.shown.find((p) => idText(p) === id)
