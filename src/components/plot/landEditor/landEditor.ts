@@ -11,6 +11,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
 import { landSaveRequest } from '@/services/landSaveRequest'
+import { plantingPlanApi, type PlantingPlanItem } from '@/services/plantingPlanApi'
 import { landApiBase, getLandToken } from '@/services/requestLandService'
 import { readStoredObject } from '@/utils/storageTools'
 import {
@@ -26,7 +27,6 @@ import {
 } from '@/utils/geo'
 import { bindTileBridge, initialTileBridgeValue, makeRequestId, type TileBridgeValue } from '@/utils/map'
 import { forgetPermissionDecision, getLocationWithPurpose, isPermissionCancelled } from '@/utils/permissionPurpose'
-import { editorApi } from './editorApi'
 import {
   baseLayerRecord,
   buildPayload,
@@ -432,8 +432,8 @@ export function createLandEditor() {
       return
     }
     try {
-      const list = await editorApi.getPlantingPlanList({ landId: id })
-      state.plan = Array.isArray(list) ? list.map((i) => ({ ...i })) : []
+      const list = await plantingPlanApi.getPlantingPlanList({ landId: id })
+      state.plan = Array.isArray(list) ? list.map((i) => ({ ...rec(i) })) : []
     } catch {
       state.plan = []
     }
@@ -569,7 +569,10 @@ export function createLandEditor() {
       const reply = await landSaveRequest(props.mode === 'edit' ? '/biz/land/edit' : '/biz/land/add', 'POST', record)
       const plotId = savedPlotId(props.mode, props.landId, rec(reply))
       if (state.plan.length) {
-        if (plotId) await editorApi.savePlantingPlan({ landId: plotId, plantingPlanList: planForSave(state.plan) })
+        if (plotId) {
+          const plantingPlanList = planForSave(state.plan) as PlantingPlanItem[]
+          await plantingPlanApi.savePlantingPlan({ landId: plotId, plantingPlanList })
+        }
         else logger.warn(AT, 'the add reply names no plot id; the planting plan was not saved')
       }
       ui.toast({ title: '保存成功', icon: 'success' })
