@@ -21,7 +21,7 @@ export function registerLand(app: FastifyInstance, state: ServiceState): void {
     if (!user) return reply
     const q = req.query as Q
     const current = Math.max(1, Number(q.current) || 1)
-    const size = Math.max(1, Math.min(500, Number(q.size) || 10))
+    const size = Math.max(1, Math.min(1000, Number(q.size) || 10))
     let list = ownPlots(state, user.id)
     // The list sends an empty landName beside its search text, so an empty field is no filter.
     const name = (q.multiEntityQuery || q.landName || '').trim()
