@@ -153,8 +153,8 @@ export function normalizePlanItem(item: unknown, index: number, options: CropTyp
     varietyName,
     varietyId: present(raw.varietyId) ? (raw.varietyId as PlanId) : varietyName && ownCropId !== undefined ? ownCropId : '',
     cropType,
-    startDate: text(raw.startDate),
-    endDate: text(raw.endDate),
+    startDate: typeof raw.startDate === 'string' ? raw.startDate : '',
+    endDate: typeof raw.endDate === 'string' ? raw.endDate : '',
     sortCode: typeof raw.sortCode === 'number' && Number.isFinite(raw.sortCode) ? raw.sortCode : index + 1,
   }
   const cropId = ownCropId ?? cropTypeCode(cropType, options)
