@@ -1,0 +1,98 @@
+import { test, expect, seedStorage, type Page } from './fixtures'
+
+const MAP = '#native-land-editor-map'
+const toast = (page: Page) => page.locator('.van-toast')
+
+/** Drags the map by (dx, dy) from a spot away from every drawn vertex. */
+async function panMap(page: Page, dx: number, dy: number): Promise<void> {
+  const [x, y] = [dx >= 0 ? 130 : 260, dy >= 0 ? 520 : 600]
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 5 })
+  await page.mouse.move(x + dx, y + dy, { steps: 5 })
+  await page.mouse.up()
+}
+
+/** One "+" at the crosshair; the toast of the point stays longer than the tap throttle. */
+async function addPoint(page: Page, n: number): Promise<void> {
+  await page.locator('[data-role="main-action"]').click()
+  await expect(toast(page)).toHaveText(`已添加第 ${n} 个点`)
+  await expect(toast(page)).toBeHidden()
+}
+
+test.describe('adding a plot', () => {
+  test('draws four vertices at the crosshair, measures, saves and lands on the plot list', async ({ page, standIn, request }) => {
+    const token = await standIn.session()
+    await seedStorage(page, { iphoneToken: token, iphoneUser: { id: '1', account: 'demo', orgId: '1960000000000000100', orgName: '青禾农业合作社' } })
+    await page.goto('/#/pages/addLand/addLand')
+
+    const editor = page.locator('[data-page="pages/addLand/addLand"]')
+    await expect(editor.locator('.land-editor__title')).toHaveText('禾垄通')
+    await expect(editor.locator(`${MAP} canvas`).first()).toBeVisible()
+    await expect(editor.locator('[data-role="tip"]')).toHaveText('拖动地图让十字架对准位置，点击加号打点')
+    // The smart pick is not offered.
+    await expect(editor.getByText('智能', { exact: true })).toHaveCount(0)
+
+    await addPoint(page, 1)
+    await panMap(page, -120, 0)
+    await addPoint(page, 2)
+    await expect(editor.locator('[data-role="tip"]')).toHaveText('已打 2 个点，拖动地图继续打点')
+    await panMap(page, 0, -120)
+    await addPoint(page, 3)
+    await panMap(page, 120, 0)
+    await addPoint(page, 4)
+
+    await editor.locator('[data-role="confirm"]').click()
+    const form = editor.locator('[data-role="land-form"]')
+    await expect(form.locator('.land-form__title')).toHaveText('地块信息')
+    const areaText = (await form.locator('[data-role="measured-area"]').innerText()).trim()
+    const [, mu, m2, ha] = /^等效面积：(\d+\.\d{2}) 亩 (\d+) ㎡ (\d+\.\d{2}) 公顷$/.exec(areaText) ?? []
+    expect(Number(mu)).toBeGreaterThan(0)
+    expect(m2).toBe(String(Math.round(Number(mu) * 666.67)))
+    expect(ha).toBe((Number(mu) / 15).toFixed(2))
+    const [, perimeter] = /^周长：(\d+\.\d{2}) 米$/.exec((await form.locator('[data-role="measured-perimeter"]').innerText()).trim()) ?? []
+    expect(Number(perimeter)).toBeGreaterThan(0)
+    await expect(form.getByPlaceholder('请输入实际面积')).toHaveValue(mu)
+    await expect(form.getByText('青禾农业合作社')).toBeVisible()
+
+    await form.getByPlaceholder('请输入地块名称').fill('河湾新田')
+    await form.getByPlaceholder('请输入作物类型').fill('水稻')
+    await form.getByPlaceholder('请输入地址').fill('江苏省南京市浦口区')
+    await form.locator('[data-role="save"]').click()
+    await expect(toast(page)).toHaveText('保存成功')
+
+    const home = page.locator('[data-page="pages/home/home"]')
+    await expect(home.locator('.plot').first().locator('.plot__name-track > span:first-child')).toHaveText('河湾新田')
+    await expect(page).toHaveURL(/#\/pages\/home\/home\?currentTab=0$/)
+
+    const [add] = await standIn.requests('/api/biz/land/add')
+    const body = add.body as Record<string, unknown>
+    expect(add.headers.token).toBe(token)
+    expect(body).toMatchObject({
+      landName: '河湾新田',
+      name: '河湾新田',
+      cropName: '水稻',
+      cropInfoName: '水稻',
+      orgName: '青禾农业合作社',
+      address: '江苏省南京市浦口区',
+      area: Number(mu),
+      calculateArea: Number(mu),
+      areaInSquareMeters: m2,
+      areaInHectares: ha,
+      perimeter: Number(perimeter),
+      color: '#47ffff',
+      transparency: 40,
+      collectionType: 0,
+      language: 'zh-CN',
+    })
+    const ring = (body.geometry as { coordinates: number[][][] }).coordinates[0]
+    expect(ring).toHaveLength(5)
+    expect(ring[4]).toEqual(ring[0])
+
+    const listed = await request.get('/api/biz/land/page?current=1&size=1&sortOrder=DESCEND', { headers: { token } })
+    const newest = (await listed.json()).data.page.records[0]
+    expect(newest).toMatchObject({ landName: '河湾新田', cropInfoName: '水稻', calculateArea: expect.any(Number) })
+    // The stand-in measures on the sphere; both agree to well under one per cent.
+    expect(Math.abs(newest.calculateArea - Number(mu)) / Number(mu)).toBeLessThan(0.01)
+  })
+})
