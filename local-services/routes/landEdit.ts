@@ -83,7 +83,7 @@ export function registerLandEdit(app: FastifyInstance, state: ServiceState): voi
     const q = req.query as Record<string, string | undefined>
     if (!q.key) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001', count: '0', pois: [] }
     const words = (q.keywords ?? '').trim()
-    const pois = words ? PLACES.filter((p) => p.name.includes(words) || words.includes(p.adname)) : []
+    const pois = words ? PLACES.filter((p) => p.name.includes(words) || p.adname.includes(words) || words.includes(p.adname)) : []
     return { status: '1', info: 'OK', infocode: '10000', count: String(pois.length), pois }
   })
 }

@@ -1,0 +1,52 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { useStandInServer } from '../testing'
+
+const server = useStandInServer()
+const { get, post } = server
+
+const ring = [
+  [118.63, 32.03],
+  [118.6303, 32.03],
+  [118.6303, 32.0303],
+  [118.63, 32.0303],
+  [118.63, 32.03],
+]
+
+describe('plot editor stand-in', () => {
+  it('adds a plot of the signed-in user with its own measurement, first in the newest-first list', async () => {
+    const res = await post('/api/biz/land/add', {
+      landName: '河湾新田',
+      cropInfoName: '水稻',
+      orgId: 'someone-else',
+      area: 2.5,
+      geometry: { type: 'Polygon', coordinates: [ring] },
+    })
+    const id = res.json().data as string
+    expect(id).toMatch(/^\d{19}$/)
+    const page = (await get('/api/biz/land/page?current=1&size=1&sortOrder=DESCEND')).json().data.page
+    expect(page.records[0]).toMatchObject({ id, landName: '河湾新田', area: 2.5, orgId: '1960000000000000100' })
+    expect(page.records[0].calculateArea).toBeCloseTo(1.44, 1)
+  })
+
+  it.each([
+    [{ landName: 'x', geometry: { type: 'Polygon', coordinates: [ring.slice(0, 2)] } }, '地块边界无效'],
+    [{ landName: ' ', geometry: { type: 'Polygon', coordinates: [ring] } }, '请输入地块名称'],
+  ])('refuses %o', async (body, msg) => {
+    expect((await post('/api/biz/land/add', body)).json()).toMatchObject({ code: 500, msg })
+  })
+
+  it('refuses an add without a token', async () => {
+    expect((await post('/api/biz/land/add', {}, {})).json()).toMatchObject({ code: 401 })
+  })
+
+  it.each([
+    ['/amap/v3/place/text?key=k&keywords=%E6%B5%A6%E5%8F%A3', '1', 3],
+    ['/amap/v3/place/text?key=k&keywords=%E6%B2%A1%E6%9C%89', '1', 0],
+    ['/amap/v3/place/text?keywords=%E6%B5%A6%E5%8F%A3', '0', 0],
+  ])('place search %s', async (url, status, count) => {
+    const body = (await get(url, {})).json()
+    expect(body.status).toBe(status)
+    expect(body.pois).toHaveLength(count)
+  })
+})
