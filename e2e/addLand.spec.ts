@@ -95,4 +95,41 @@ test.describe('adding a plot', () => {
     // The stand-in measures on the sphere; both agree to well under one per cent.
     expect(Math.abs(newest.calculateArea - Number(mu)) / Number(mu)).toBeLessThan(0.01)
   })
+
+  test('finds a place by name through the place search and goes to typed coordinates', async ({ page, signIn }) => {
+    await signIn()
+    const searches: URL[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/v3/place/text')) searches.push(new URL(r.url()))
+    })
+    await page.goto('/#/pages/addLand/addLand?centerVal=118.6141,32.022')
+    const editor = page.locator('[data-page="pages/addLand/addLand"]')
+    await editor.locator('[data-role="search-pill"]').click()
+    const input = editor.getByPlaceholder('请输入地址或经纬度，经纬度请使用英文逗号隔开')
+    await expect(input).toBeFocused()
+    await expect(editor.locator('[data-role="search-state"]')).toHaveText('输入中文地址搜索，或输入经纬度直接定位')
+
+    await input.fill('abc')
+    await input.press('Enter')
+    await expect(editor.locator('[data-role="search-state"]')).toHaveText('请输入中文地址或经纬度')
+    expect(searches).toHaveLength(0)
+
+    await input.fill('浦口火车站')
+    await editor.getByRole('button', { name: '搜索' }).click()
+    const result = editor.locator('.place-search__result')
+    await expect(result).toHaveCount(1)
+    await expect(result.locator('.place-search__address')).toHaveText('江苏省南京市浦口区津浦路30号')
+    expect(searches[0].searchParams.get('keywords')).toBe('浦口火车站')
+    expect(searches[0].searchParams.get('key')).toMatch(/^[0-9a-f]{32}$/)
+    await result.click()
+    await expect(editor.locator('[data-role="place-search"]')).toHaveCount(0)
+    await expect(editor.locator('[data-role="search-pill"]')).toHaveText(/浦口火车站/)
+
+    await editor.locator('[data-role="search-pill"]').click()
+    await expect(input).toHaveValue('浦口火车站')
+    await input.fill('118.62，32.03')
+    await input.press('Enter')
+    await expect(editor.locator('[data-role="search-pill"]')).toHaveText(/118\.62，32\.03/)
+    expect(searches).toHaveLength(1)
+  })
 })
