@@ -132,4 +132,38 @@ test.describe('adding a plot', () => {
     await expect(editor.locator('[data-role="search-pill"]')).toHaveText(/118\.62，32\.03/)
     expect(searches).toHaveLength(1)
   })
+
+  test('a split draws a new plot over the source plot and keeps the source unchanged', async ({ page, standIn, signIn, request }) => {
+    const token = await signIn()
+    // "东一号田", the south-west plot of the demo grid.
+    const sourceId = '1960000000000001000'
+    await page.goto(`/#/pages/splitShape/index?id=${sourceId}`)
+    const editor = page.locator('[data-page="pages/splitShape/index"]')
+    await expect(editor.locator('.page-frame__bar')).toContainText('地块分割')
+    await expect(editor.locator(`${MAP} canvas`).first()).toBeVisible()
+    await expect(editor.locator('[data-role="tip"]')).toHaveText('点击地图勾画分割后的新地块')
+
+    await addPoint(page, 1)
+    await panMap(page, -100, 0)
+    await addPoint(page, 2)
+    await panMap(page, 0, -100)
+    await addPoint(page, 3)
+    await editor.locator('[data-role="confirm"]').click()
+    const form = editor.locator('[data-role="land-form"]')
+    await expect(form.getByPlaceholder('请输入地块名称')).toHaveValue('')
+    await expect(form.locator('[data-role="save"]')).toHaveText('保存新地块')
+    await expect(form.locator('[data-role="save-continue"]')).toHaveCount(0)
+    await form.getByPlaceholder('请输入地块名称').fill('东一号田北块')
+    await form.locator('[data-role="save"]').click()
+    await expect(form.locator('[data-role="save"]')).toHaveCount(0)
+    await expect(page.locator('[data-page="pages/home/home"] .plot').first()).toContainText('东一号田北块')
+
+    const [add] = await standIn.requests('/api/biz/land/add')
+    const body = add.body as Record<string, unknown>
+    expect(body).not.toHaveProperty('id')
+    expect(body).toMatchObject({ landName: '东一号田北块', address: '江苏省南京市浦口区', color: '#2bb673', transparency: 40 })
+    expect(await standIn.requests('/api/biz/land/edit')).toHaveLength(0)
+    const detail = await request.get(`/api/biz/land/detail?id=${sourceId}`, { headers: { token } })
+    expect((await detail.json()).data).toMatchObject({ landName: '东一号田' })
+  })
 })

@@ -599,12 +599,11 @@ export function createLandEditor() {
           maximumAge: 60_000,
           lastKnownMaximumAge: 120_000,
         })
-      } catch (err) {
+      } catch {
         if (quiet) return
         forgetPermissionDecision(LOCATION_REMEMBER_KEY)
         const fix = await getLocationWithPurpose({ ...LOCATION_PURPOSE, type: 'wgs84', highAccuracy: true, timeout: 15_000 })
         result = normalizeLocation(fix, typeof fix?.type === 'string' && fix.type ? fix.type : 'wgs84')
-        void err
       }
       if (onlyWithoutVertices && state.points.length) return
       const r = rec(result)
