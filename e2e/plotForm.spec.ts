@@ -1,0 +1,81 @@
+import { test, expect, type Page } from './fixtures'
+
+// "东一号田", the south-west plot of the demo grid.
+const PLOT_ID = '1960000000000001000'
+const toast = (page: Page) => page.locator('.van-toast')
+
+test.describe('crop, planting plan and colour on the plot form', () => {
+  test('picks a colour and opacity, a crop variety through the plan editor, and saves both with the plot', async ({ page, standIn, signIn }) => {
+    await signIn()
+    await page.goto(`/#/pages/landEdit/index?id=${PLOT_ID}`)
+    const editor = page.locator('[data-page="pages/landEdit/index"]')
+    await expect(editor.locator('#native-land-editor-map canvas').first()).toBeVisible()
+
+    // Colour dialog from the map tool.
+    await editor.locator('[data-role="color"]').click()
+    const colour = page.getByRole('dialog', { name: '颜色设置' })
+    await expect(colour).toBeVisible()
+    await colour.locator('[data-test="current-swatch"]').click()
+    await colour.getByRole('button', { name: '#ff6b6b' }).click()
+    const rail = colour.locator('.van-slider')
+    const box = (await rail.boundingBox())!
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2)
+    // A tap on the rail lands within a step or two of its three quarters, by pixel rounding.
+    await expect(colour.locator('[data-test="opacity-value"]')).toHaveText(/^7[3-7]%$/)
+    const percent = Number((await colour.locator('[data-test="opacity-value"]').innerText()).replace('%', ''))
+    await colour.getByRole('button', { name: '确认' }).click()
+    await expect(colour).toBeHidden()
+
+    // The plan editor from the form, with one cycle whose crop comes from the selector.
+    await editor.locator('[data-role="confirm"]').click()
+    const form = editor.locator('[data-role="land-form"]')
+    await expect(form.locator('.land-form__title')).toHaveText('地块信息')
+    await form.locator('[data-role="plan-card"]').click()
+    const plan = page.locator('.plan-screen')
+    await expect(plan.getByRole('heading', { name: '种植计划配置' })).toBeVisible()
+    await plan.getByRole('button', { name: '+ 添加作物' }).click()
+    await plan.locator('[data-test="cycle-crop"]').click()
+
+    const sheet = page.getByRole('dialog', { name: '选择作物与品种' })
+    await expect(sheet.locator('[data-test="crop-subtitle"]')).toHaveText('粮食作物 / 水稻')
+    await sheet.getByRole('button', { name: '玉米' }).click()
+    const common = sheet.locator('[data-test="common-varieties"] button')
+    await expect(common).toHaveText(['郑单958', '先玉335', '京科968', '登海605'])
+    await sheet.getByPlaceholder('输入品种名称搜索').fill('农大')
+    await expect(sheet.locator('[data-test="search-results"] button')).toHaveText(['农大108'])
+    await common.first().click()
+    await expect(sheet.locator('[data-test="traits"]')).toHaveText('郑单958：适应性强，产量稳定。')
+    await expect(sheet.locator('[data-test="crop-subtitle"]')).toHaveText('粮食作物 / 玉米 / 郑单958')
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await expect(sheet).toBeHidden()
+    await expect(plan.locator('[data-test="cycle-crop"]')).toContainText('粮食作物 / 玉米 / 郑单958')
+
+    await plan.locator('[data-test="cycle-start"]').click()
+    await page.locator('.van-popup').filter({ hasText: '选择日期' }).getByRole('button', { name: '确认' }).click()
+    await expect(plan.locator('[data-test="cycle-start"]')).toContainText('01-01')
+    await plan.getByRole('button', { name: '保存配置' }).click()
+    await expect(toast(page)).toHaveText('配置已保存')
+    await expect(plan).toHaveCount(0)
+    await expect(form.locator('[data-role="plan-card"]')).toContainText('单作物种植')
+    await expect(form.getByPlaceholder('请输入作物类型')).toHaveValue('粮食作物 / 玉米 / 郑单958')
+
+    await form.locator('[data-role="save"]').click()
+    await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+
+    const [counted] = await standIn.requests('/api/biz/crop/crop-info/incrementSelectionCount')
+    expect(counted.body).toMatchObject({ id: '1980000000000000009' })
+    const [edit] = await standIn.requests('/api/biz/land/edit')
+    expect(edit.body).toMatchObject({
+      id: PLOT_ID,
+      color: '#ff6b6b',
+      transparency: percent,
+      cropName: '粮食作物 / 玉米 / 郑单958',
+      cropType: '1980000000000000009',
+    })
+    const [saved] = await standIn.requests('/api/biz/landplantingplanconfig/saveOrUpdateByLandId')
+    expect(saved.body).toMatchObject({
+      landId: PLOT_ID,
+      plantingPlanList: [{ cropType: '粮食作物 / 玉米 / 郑单958', cropId: '1980000000000000009', startDate: '01-01', endDate: '', sortCode: 1 }],
+    })
+  })
+})
