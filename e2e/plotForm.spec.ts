@@ -4,6 +4,15 @@ import { test, expect, type Page } from './fixtures'
 const PLOT_ID = '1960000000000001000'
 const toast = (page: Page) => page.locator('.van-toast')
 
+/** True when the toast is the topmost thing at its own centre. */
+function toastOnTop(): boolean {
+  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => getComputedStyle(t).display !== 'none')
+  if (!shown) return false
+  const r = shown.getBoundingClientRect()
+  const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+  return !!hit && shown.contains(hit)
+}
+
 test.describe('crop, planting plan and colour on the plot form', () => {
   test('picks a colour and opacity, a crop variety through the plan editor, and saves both with the plot', async ({ page, standIn, signIn }) => {
     await signIn()
@@ -38,6 +47,10 @@ test.describe('crop, planting plan and colour on the plot form', () => {
 
     const sheet = page.getByRole('dialog', { name: '选择作物与品种' })
     await expect(sheet.locator('[data-test="crop-subtitle"]')).toHaveText('粮食作物 / 水稻')
+    // A refusal toast is drawn above the sheet, not hidden under it.
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await expect(toast(page)).toHaveText('请选择品种')
+    await expect.poll(() => page.evaluate(toastOnTop)).toBe(true)
     await sheet.getByRole('button', { name: '玉米' }).click()
     const common = sheet.locator('[data-test="common-varieties"] button')
     await expect(common).toHaveText(['郑单958', '先玉335', '京科968', '登海605'])
@@ -77,5 +90,32 @@ test.describe('crop, planting plan and colour on the plot form', () => {
       landId: PLOT_ID,
       plantingPlanList: [{ cropType: '粮食作物 / 玉米 / 郑单958', cropId: '1980000000000000009', startDate: '01-01', endDate: '', sortCode: 1 }],
     })
+  })
+
+  test('binds a soil-moisture device by a typed code when the camera cannot scan', async ({ page, standIn, signIn }) => {
+    await signIn()
+    await page.goto(`/#/pages/landEdit/index?id=${PLOT_ID}`)
+    const editor = page.locator('[data-page="pages/landEdit/index"]')
+    await expect(editor.locator('#native-land-editor-map canvas').first()).toBeVisible()
+    await editor.locator('[data-role="confirm"]').click()
+    const form = editor.locator('[data-role="land-form"]')
+    await form.locator('[data-role="scan"]').click()
+
+    await expect(page.getByText('扫码功能需要使用相机权限，用于识别墒情仪设备二维码。')).toBeVisible()
+    await page.getByRole('button', { name: '继续授权' }).click()
+    // No camera in the test browser: the scan fails and the card comes back for typing.
+    const card = page.getByRole('dialog', { name: '二维码扫描' })
+    await expect(card.locator('[data-test="scan-status"]')).toHaveText('扫码失败，可重试或手动输入')
+    await expect(toast(page)).toHaveText('扫码失败，请重试')
+    await card.getByRole('button', { name: '手动输入' }).click()
+    await card.getByPlaceholder('请输入设备编码').fill('  SQ-2026-0815 ')
+    await card.getByRole('button', { name: '确定' }).click()
+    await expect(card).toBeHidden()
+    await expect(form.locator('[data-role="scan"]')).toContainText('SQ-2026-0815')
+
+    await form.locator('[data-role="save"]').click()
+    await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+    const [edit] = await standIn.requests('/api/biz/land/edit')
+    expect(edit.body).toMatchObject({ id: PLOT_ID, moistureAnalyzerNo: 'SQ-2026-0815', moistureAnalyzerName: '土壤墒情仪' })
   })
 })
