@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { mount } from '@vue/test-utils'
+import { allIconFiles } from './iconFiles'
+import { AppIcon, Check, WeatherIcon } from './icons'
+import { weatherKind } from './weatherKind'
+
+describe('weather condition picture', () => {
+  it.each([
+    [399, '', 'rain'],
+    [456, '', 'rain-snow'],
+    [499, '', 'snow'],
+    [901, '', 'snow'],
+    [300, '', 'rain'],
+    [350, '', 'drizzle'],
+    [154, '', 'cloudy'],
+    ['513', '', 'haze'],
+    [100, '雷阵雨', 'sun'],
+    [999, '小雨', 'rain'],
+    ['', '雷阵雨', 'lightning'],
+    ['abc', '雨夹雪', 'rain-snow'],
+    [undefined, '小雨转雨雪', 'rain-snow'],
+    ['', '多云', 'cloud-sun'],
+    ['', '浮尘', 'wind'],
+    ['', '阴', 'cloud'],
+    [null, '', 'cloud'],
+  ])('code %j with %j is %s', (code, text, kind) => {
+    expect(weatherKind(code, text)).toBe(kind)
+  })
+
+  it('draws the chosen picture sized in screen-width units', () => {
+    const w = mount(WeatherIcon, { props: { providerIcon: '305', size: 48 } })
+    const img = w.get('img')
+    expect(img.attributes('src')).toBe('/static/weather/icons-png/cloud-drizzle.png')
+    expect(img.classes()).toContain('wa-weather-icon')
+    expect(img.attributes('style')).toContain('calc(48 * 100vw / 750)')
+  })
+})
+
+describe('named and alias icons', () => {
+  it.each([
+    [{ name: 'nope' }, 'heart-pulse', '1.125rem'],
+    [{}, 'heart-pulse', '1.125rem'],
+    [{ name: 'car', size: 24 }, 'waves', '24px'],
+    [{ name: 'air', size: '2em' }, 'air-vent', '2em'],
+  ])('AppIcon %j draws %s at %s', (attrs, file, size) => {
+    const img = mount(AppIcon, { attrs }).get('img')
+    expect(img.attributes('src')).toBe(`/static/weather/icons-png/${file}.png`)
+    expect(img.attributes('style')).toContain(`width: ${size}`)
+  })
+
+  it('a named icon passes the caller attributes on and keeps its own first', () => {
+    const img = mount(Check, { props: { size: 15 }, attrs: { class: 'mine', 'data-x': '1', style: 'opacity: 1' } }).get('img')
+    expect(img.classes()).toEqual(['local-lucide-icon', 'mine'])
+    expect(img.attributes('data-x')).toBe('1')
+    expect(img.attributes('aria-hidden')).toBe('true')
+    const style = img.attributes('style')
+    expect(style).toContain('width: 15px')
+    expect(style).toContain('opacity: 1;')
+  })
+
+  it('the folder holds a picture for every icon', () => {
+    const dir = join(process.cwd(), 'public/static/weather/icons-png')
+    expect(allIconFiles().filter((f) => !existsSync(join(dir, `${f}.png`)))).toEqual([])
+  })
+})
