@@ -87,3 +87,23 @@ export const amapWebServiceHost = setting(
   'VITE_AMAP_WEB_HOST',
   rootSetting === 'origin' ? `${landServerRoot}/amap` : 'https://restapi.amap.com',
 ).replace(/\/+$/, '')
+
+// ---- Weather service ----
+/**
+ * The weather service's deployment address (path "/api/api", no trailing slash). "standin"
+ * names the local stand-in, which answers on the host weather.localhost at the app's own port.
+ */
+const weatherAddressSetting = setting('VITE_WEATHER_ADDRESS', 'https://weather.helongtong.cn/api/api')
+function standInWeatherAddress(): string {
+  if (typeof location === 'undefined' || !location.port) return 'http://weather.localhost/api/api'
+  return `${location.protocol}//weather.localhost:${location.port}/api/api`
+}
+export const defaultWeatherAddress = (weatherAddressSetting === 'standin' ? standInWeatherAddress() : weatherAddressSetting).replace(/\/+$/, '')
+/** Where the radar pictures of the precipitation timeline come from, and the radar service's information page. */
+export const radarTileHost = setting('VITE_RADAR_TILE_HOST', 'https://tilecache.rainviewer.com').replace(/\/+$/, '')
+export const radarInfoUrl = setting('VITE_RADAR_INFO_URL', 'https://www.rainviewer.com/')
+
+// ---- Bookkeeping pages ----
+/** File ids of the bookkeeping pages' background and summary card pictures. */
+export const accountBackgroundFileId = setting('VITE_ACCOUNT_BACKGROUND_FILE_ID', '1960988856127242242')
+export const accountSummaryFileId = setting('VITE_ACCOUNT_SUMMARY_FILE_ID', '1961353542129131521')

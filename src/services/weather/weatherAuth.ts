@@ -1,0 +1,313 @@
+/**
+ * The weather service's request road and its sign-in: the request operation every weather
+ * call uses, the two credentials a weather request carries, the failure test, the token
+ * refresh, the embed ticket exchange and the end of the weather session.
+ */
+import { request, TransportError, type HttpMethod } from '@/platform/http'
+import { eventBus } from '@/platform/eventBus'
+import { storage, webviewStorage } from '@/platform/storage'
+import { endLocalSession } from '@/services/session'
+import { clearEmbedToken, EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, getValidEmbedToken } from './enterWeather'
+import { accountServiceUrl } from './runtimeConfig'
+
+export { clearEmbedToken, getValidEmbedToken } from './enterWeather'
+
+export const WEATHER_ACCESS_TOKEN_KEY = 'token'
+export const WEATHER_REFRESH_TOKEN_KEY = 'refreshToken'
+export const WEATHER_SESSION_EXPIRED_EVENT = 'weather-session-expired'
+export const NETWORK_FAILED_TEXT = '网络请求失败'
+export const MISSING_TICKET_TEXT = '缺少嵌入 ticket'
+export const EXCHANGE_FAILED_TEXT = '嵌入 ticket 换取失败'
+
+type Fields = Record<string, unknown>
+
+function isRecord(v: unknown): v is Fields {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+export type HeaderInput = Record<string, string> | Array<[string, string]> | Headers | undefined | null
+
+export interface WeatherFetchOptions {
+  method?: string
+  headers?: HeaderInput
+  body?: unknown
+  timeout?: number
+  signal?: AbortSignal
+}
+
+export interface WeatherResponse {
+  ok: boolean
+  status: number
+  statusText: string
+  headers: Record<string, string>
+  url: string
+  redirected: false
+  type: 'basic'
+  body: null
+  bodyUsed: false
+  json(): Promise<unknown>
+  text(): Promise<string>
+  blob(): Promise<never>
+  arrayBuffer(): Promise<never>
+  formData(): Promise<never>
+  clone(): WeatherResponse
+}
+
+export function toHeaderRecord(headers: HeaderInput): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!headers) return out
+  if (typeof Headers !== 'undefined' && headers instanceof Headers) {
+    headers.forEach((v, k) => (out[k] = v))
+  } else if (Array.isArray(headers)) {
+    for (const [k, v] of headers) out[k] = String(v)
+  } else {
+    for (const [k, v] of Object.entries(headers)) if (v !== undefined && v !== null) out[k] = String(v)
+  }
+  return out
+}
+
+/** The failure callers tell a cancelled request by. */
+export function abortError(): Error {
+  const err = new Error('The request was cancelled')
+  err.name = 'AbortError'
+  return err
+}
+
+export function isAbortError(err: unknown): boolean {
+  return err instanceof Error && err.name === 'AbortError'
+}
+
+function makeResponse(url: string, status: number, headers: Record<string, string>, data: unknown): WeatherResponse {
+  const res: WeatherResponse = {
+    ok: status >= 200 && status <= 299,
+    status,
+    statusText: '',
+    headers,
+    url,
+    redirected: false,
+    type: 'basic',
+    body: null,
+    bodyUsed: false,
+    json: async () => data,
+    text: async () => (typeof data === 'string' ? data : data === undefined ? '' : JSON.stringify(data)),
+    blob: () => Promise.reject(new Error('当前平台不支持 Blob 响应')),
+    arrayBuffer: () => Promise.reject(new Error('当前平台不支持 ArrayBuffer 响应')),
+    formData: () => Promise.reject(new Error('当前平台不支持 FormData 响应')),
+    clone: () => res,
+  }
+  return res
+}
+
+function isJsonContent(header: Record<string, string>): boolean {
+  const type = header['Content-Type'] ?? header['content-type'] ?? ''
+  return /application\/json/i.test(type)
+}
+
+/** Resolves for every HTTP reply; fails only when none arrives or the caller cancels. */
+export async function weatherFetch(url: string, options: WeatherFetchOptions = {}): Promise<WeatherResponse> {
+  const header = toHeaderRecord(options.headers)
+  let data = options.body
+  if (typeof data === 'string' && isJsonContent(header)) {
+    try {
+      data = JSON.parse(data)
+    } catch {
+      // Not JSON after all: it goes as the text it is.
+    }
+  }
+  const { signal } = options
+  if (signal?.aborted) throw abortError()
+  const sent = request({
+    url: String(url),
+    method: (options.method ?? 'GET').toUpperCase() as HttpMethod,
+    header,
+    data,
+    timeout: options.timeout ?? 60_000,
+    signal,
+  })
+  let onAbort: (() => void) | undefined
+  const cancelled = new Promise<never>((_resolve, reject) => {
+    onAbort = () => reject(abortError())
+    signal?.addEventListener('abort', onAbort)
+  })
+  try {
+    const res = await (signal ? Promise.race([sent, cancelled]) : sent)
+    return makeResponse(String(url), Number(res.statusCode) || 0, res.header ?? {}, res.data)
+  } catch (err) {
+    if (isAbortError(err) || signal?.aborted) throw abortError()
+    const text = err instanceof TransportError || err instanceof Error ? err.message : ''
+    throw new TransportError(text || NETWORK_FAILED_TEXT, err)
+  } finally {
+    if (onAbort) signal?.removeEventListener('abort', onAbort)
+    sent.catch(() => undefined)
+  }
+}
+
+function readText(key: string): string {
+  const v = storage.get(key)
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+}
+
+function readLandToken(): string {
+  try {
+    return readText('iphoneToken')
+  } catch {
+    try {
+      const v = webviewStorage.get('iphoneToken')
+      return typeof v === 'string' ? v : ''
+    } catch {
+      return ''
+    }
+  }
+}
+
+export function buildWeatherAuthHeaders(headers?: Record<string, string> | null): Record<string, string> {
+  const out: Record<string, string> = { ...(headers ?? {}) }
+  const embed = getValidEmbedToken()
+  let access = ''
+  try {
+    access = readText(WEATHER_ACCESS_TOKEN_KEY)
+  } catch {
+    access = ''
+  }
+  if (embed) out.Authorization = `Embed ${embed}`
+  else if (access) out.Authorization = `JWT ${access}`
+  const land = readLandToken()
+  if (land) out.token = land
+  return out
+}
+
+export function isWeatherAuthFailure(response: { status?: number } | number | null | undefined, body: unknown): boolean {
+  const status = typeof response === 'number' ? response : response?.status
+  if (status === 401) return true
+  if (!isRecord(body)) return false
+  if (body.code === 401) return true
+  return typeof body.msg === 'string' && body.msg.includes('身份认证')
+}
+
+export function clearLandLogin(): void {
+  for (const key of ['iphoneToken', 'iphoneLoginPhone']) {
+    try {
+      storage.remove(key)
+    } catch {
+      /* storage that cannot be written has nothing left to remove */
+    }
+    try {
+      webviewStorage.remove(key)
+    } catch {
+      /* the same */
+    }
+  }
+}
+
+/**
+ * Ending the weather session removes the land token too, which signs the user out; so the
+ * whole local session ends here, leaving no other user's record behind for the next one.
+ */
+export function endWeatherSession(): void {
+  storage.remove(WEATHER_ACCESS_TOKEN_KEY)
+  storage.remove(WEATHER_REFRESH_TOKEN_KEY)
+  clearEmbedToken()
+  clearLandLogin()
+  endLocalSession()
+  eventBus.emit(WEATHER_SESSION_EXPIRED_EVENT)
+}
+
+const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' }
+
+async function readJson(res: WeatherResponse): Promise<unknown> {
+  try {
+    const body = await res.json()
+    if (typeof body !== 'string') return body
+    try {
+      return JSON.parse(body)
+    } catch {
+      return undefined
+    }
+  } catch {
+    return undefined
+  }
+}
+
+export interface EmbedTokenRecord {
+  access_token?: unknown
+  token_type?: unknown
+  expires_in?: unknown
+  scope?: unknown
+  [key: string]: unknown
+}
+
+function exchangeSucceeded(code: unknown): boolean {
+  return code === undefined || code === 200 || code === 2000
+}
+
+export async function exchangeEmbedTicket(ticket: unknown): Promise<EmbedTokenRecord> {
+  const trimmed = typeof ticket === 'string' ? ticket.trim() : ticket === undefined || ticket === null ? '' : String(ticket).trim()
+  if (!trimmed) throw new Error(MISSING_TICKET_TEXT)
+  const res = await weatherFetch(accountServiceUrl('/api/v1/embed/exchange/'), {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ ticket: trimmed }),
+  })
+  const body = await readJson(res)
+  const top = isRecord(body) ? body : {}
+  const data = isRecord(top.data) ? top.data : undefined
+  const pick = (k: string) => (data && data[k] !== undefined && data[k] !== null ? data[k] : top[k])
+  const accessToken = pick('access_token')
+  const token = typeof accessToken === 'string' ? accessToken : accessToken ? String(accessToken) : ''
+  if (!res.ok || !exchangeSucceeded(top.code) || !token) {
+    throw new Error(typeof top.msg === 'string' && top.msg ? top.msg : EXCHANGE_FAILED_TEXT)
+  }
+  const expiresIn = Number(pick('expires_in'))
+  const lifetime = Number.isFinite(expiresIn) && expiresIn !== 0 ? expiresIn : 1800
+  storage.remove(WEATHER_ACCESS_TOKEN_KEY)
+  storage.remove(WEATHER_REFRESH_TOKEN_KEY)
+  storage.set(EMBED_TOKEN_KEY, token)
+  storage.set(EMBED_EXPIRES_KEY, String(Math.floor(Date.now() / 1000) + Math.max(60, lifetime)))
+  if (data) return data
+  return { access_token: top.access_token, token_type: top.token_type, expires_in: top.expires_in, scope: top.scope }
+}
+
+export type RefreshOutcome = { kind: 'token'; token: string } | { kind: 'ended' } | { kind: 'unavailable' }
+
+let runningRefresh: Promise<RefreshOutcome> | null = null
+
+async function runRefresh(refresh: string): Promise<RefreshOutcome> {
+  let res: WeatherResponse
+  try {
+    res = await weatherFetch(accountServiceUrl('/token/refresh/'), {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ refresh }),
+    })
+  } catch {
+    return { kind: 'unavailable' }
+  }
+  if (res.status === 400 || res.status === 401) {
+    endWeatherSession()
+    return { kind: 'ended' }
+  }
+  const body = await readJson(res)
+  const access = isRecord(body) && typeof body.access === 'string' ? body.access : ''
+  if (!res.ok || !access) return { kind: 'unavailable' }
+  clearEmbedToken()
+  clearLandLogin()
+  storage.set(WEATHER_ACCESS_TOKEN_KEY, access)
+  if (isRecord(body) && typeof body.refresh === 'string' && body.refresh) storage.set(WEATHER_REFRESH_TOKEN_KEY, body.refresh)
+  return { kind: 'token', token: access }
+}
+
+/** One refresh at a time: callers that meet an expired sign-in together share it. */
+export function refreshWeatherToken(): Promise<RefreshOutcome> {
+  if (runningRefresh) return runningRefresh
+  let refresh = ''
+  try {
+    refresh = readText(WEATHER_REFRESH_TOKEN_KEY)
+  } catch {
+    refresh = ''
+  }
+  if (!refresh) return Promise.resolve({ kind: 'ended' })
+  runningRefresh = runRefresh(refresh).finally(() => {
+    runningRefresh = null
+  })
+  return runningRefresh
+}

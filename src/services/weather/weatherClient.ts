@@ -1,0 +1,221 @@
+/**
+ * Request functions every weather data operation shares: addresses and queries, GET and POST
+ * with their time-outs, the reply envelope (success code 2000) and the one refresh-and-repeat
+ * after an expired weather sign-in.
+ */
+import { isAbortError, weatherFetch, buildWeatherAuthHeaders, isWeatherAuthFailure, refreshWeatherToken, endWeatherSession, WEATHER_ACCESS_TOKEN_KEY } from './weatherAuth'
+import { accountServiceUrl, getWeatherRuntimeConfig, weatherServiceUrl } from './runtimeConfig'
+import { storage } from '@/platform/storage'
+
+export const DEFAULT_TIMEOUT_MS = 12_000
+export const TIMEOUT_TEXT = '天气数据请求超时'
+export const SIGNED_OUT_TEXT = '登录已失效，请重新登录'
+export const ACCOUNT_UNAVAILABLE_TEXT = '账号服务暂时不可用，请稍后重试'
+export const GET_FAILED_TEXT = 'Weather API request failed'
+
+type Fields = Record<string, unknown>
+
+export function isRecord(v: unknown): v is Fields {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+export interface WeatherPoint {
+  longitude?: unknown
+  latitude?: unknown
+  displayName?: unknown
+}
+
+export function weatherDataUrl(path: string): string {
+  return weatherServiceUrl(`api/v1/weather/${String(path).replace(/^\/+/, '')}`)
+}
+
+export function fileServiceUrl(path: string): string {
+  const text = String(path ?? '')
+  if (/^https?:\/\//i.test(text)) return text
+  return accountServiceUrl(text.replace(/^\/+/, ''))
+}
+
+export function normalizeFileUrl(address: unknown): string {
+  if (address === undefined || address === null) return ''
+  const text = String(address)
+  if (!text || text === 'null') return ''
+  if (/^(https?:|data:|blob:)/i.test(text)) return text
+  return accountServiceUrl(text)
+}
+
+export function buildWeatherQuery(fields: Fields): string {
+  const pairs: string[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined || v === null || v === '') continue
+    pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  }
+  return pairs.join('&')
+}
+
+const PLACEHOLDER_NAMES = new Set(['当前位置', '正在定位', '实时定位', '定位未开启', '北京'])
+
+export function cleanDisplayName(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value).trim()
+  if (!text || PLACEHOLDER_NAMES.has(text)) return ''
+  return text.slice(0, 80)
+}
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+export function buildLocationQuery(point: WeatherPoint | null | undefined, extra: Fields = {}): string {
+  const fields: Fields = { ...extra }
+  if (point && isFiniteNumber(point.longitude) && isFiniteNumber(point.latitude)) {
+    fields.location = `${point.longitude},${point.latitude}`
+    const name = cleanDisplayName(point.displayName)
+    if (name) fields.display_name = name
+  }
+  const q = buildWeatherQuery(fields)
+  return q ? `?${q}` : ''
+}
+
+function msgOf(body: unknown): string {
+  return isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : ''
+}
+
+async function readBody(res: { json(): Promise<unknown> }): Promise<unknown> {
+  try {
+    const body = await res.json()
+    if (typeof body !== 'string') return body
+    try {
+      return JSON.parse(body)
+    } catch {
+      return undefined
+    }
+  } catch {
+    return undefined
+  }
+}
+
+function isTimeoutFailure(err: unknown): boolean {
+  return isAbortError(err) || (err instanceof Error && /timeout|超时/i.test(err.message))
+}
+
+/** Marks that the weather sign-in has ended after a refresh found nothing to refresh with. */
+const SIGNED_OUT = Symbol('signed-out')
+
+export async function retryAfterWeatherRefresh<T>(repeat: () => Promise<T>): Promise<T | typeof SIGNED_OUT> {
+  const outcome = await refreshWeatherToken()
+  if (outcome.kind === 'ended') {
+    endWeatherSession()
+    return SIGNED_OUT
+  }
+  if (outcome.kind === 'unavailable') throw new Error(ACCOUNT_UNAVAILABLE_TEXT)
+  return repeat()
+}
+
+export function isSignedOut(v: unknown): v is typeof SIGNED_OUT {
+  return v === SIGNED_OUT
+}
+
+async function getOnce(path: string, timeout: number, isRepeat: boolean): Promise<unknown> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeout)
+  try {
+    let res
+    try {
+      res = await weatherFetch(weatherDataUrl(path), {
+        method: 'GET',
+        headers: buildWeatherAuthHeaders({ Accept: 'application/json' }),
+        timeout,
+        signal: ctrl.signal,
+      })
+    } catch (err) {
+      if (isTimeoutFailure(err)) throw new Error(TIMEOUT_TEXT)
+      throw err instanceof Error ? new Error(err.message) : new Error(String(err))
+    }
+    const body = await readBody(res)
+    if (isWeatherAuthFailure(res, body)) {
+      if (isRepeat) throw new Error(msgOf(body) || SIGNED_OUT_TEXT)
+      const repeated = await retryAfterWeatherRefresh(() => getOnce(path, timeout, true))
+      if (isSignedOut(repeated)) throw new Error(msgOf(body) || SIGNED_OUT_TEXT)
+      return repeated
+    }
+    if (!res.ok || !isRecord(body) || body.code !== 2000) throw new Error(msgOf(body) || GET_FAILED_TEXT)
+    return body.data
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function weatherGet(path: string, timeout = DEFAULT_TIMEOUT_MS): Promise<unknown> {
+  return getOnce(path, timeout, false)
+}
+
+/**
+ * The request layer keeps no cache, so a fresh GET is the same request; the name stays so
+ * that readers see which data must never be served stale.
+ */
+export function weatherGetFresh(path: string, timeout = DEFAULT_TIMEOUT_MS): Promise<unknown> {
+  return getOnce(path, timeout, false)
+}
+
+async function postOnce(path: string, body: Fields, withAuth: boolean, isRepeat: boolean): Promise<unknown> {
+  let hadAccessToken = false
+  if (withAuth) {
+    const v = storage.get(WEATHER_ACCESS_TOKEN_KEY)
+    hadAccessToken = typeof v === 'string' && v !== ''
+  }
+  const base = { Accept: 'application/json', 'Content-Type': 'application/json' }
+  let res
+  try {
+    res = await weatherFetch(weatherDataUrl(path), {
+      method: 'POST',
+      headers: withAuth ? buildWeatherAuthHeaders(base) : base,
+      body: JSON.stringify(body),
+      timeout: DEFAULT_TIMEOUT_MS,
+    })
+  } catch (err) {
+    throw err instanceof Error ? new Error(err.message) : new Error(String(err))
+  }
+  const reply = await readBody(res)
+  if (hadAccessToken && isWeatherAuthFailure(res, reply)) {
+    if (isRepeat) throw new Error(msgOf(reply) || SIGNED_OUT_TEXT)
+    const repeated = await retryAfterWeatherRefresh(() => postOnce(path, body, withAuth, true))
+    if (isSignedOut(repeated)) throw new Error(msgOf(reply) || SIGNED_OUT_TEXT)
+    return repeated
+  }
+  if (!res.ok || !isRecord(reply) || reply.code !== 2000) throw new Error(msgOf(reply) || `请求失败（${res.status}）`)
+  return reply.data
+}
+
+export function weatherPost(path: string, body: Fields, withAuth = true): Promise<unknown> {
+  return postOnce(path, body, withAuth, false)
+}
+
+export interface MapKeyConfig {
+  amapWebJsKey?: string
+  amapSecurityJsCode?: string
+}
+
+const trimmedText = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+
+/** The map provider's keys from their own address; any failure gives none. */
+export async function fetchMapKeyConfig(timeout = 6000): Promise<MapKeyConfig> {
+  const url = trimmedText(getWeatherRuntimeConfig().amapConfigUrl)
+  if (!url) return {}
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeout)
+  try {
+    const res = await weatherFetch(url, { method: 'GET', headers: { Accept: 'application/json' }, timeout, signal: ctrl.signal })
+    if (!res.ok) return {}
+    const body = await readBody(res)
+    const record = isRecord(body) && 'data' in body ? body.data : body
+    if (!isRecord(record)) return {}
+    const amap = isRecord(record.amap) ? record.amap : {}
+    return { amapWebJsKey: trimmedText(amap.web_js_key), amapSecurityJsCode: trimmedText(amap.security_js_code) }
+  } catch {
+    return {}
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function fetchForecastWithFallback(point: WeatherPoint | null | undefined): Promise<unknown> {
+  const query = buildLocationQuery(point, { days: '30d' })
+  return weatherGet(`forecast/${query}`).catch(() => weatherGet(`forecast/long-range/${query}`))
+}
