@@ -1,0 +1,407 @@
+/**
+ * The weather tab's own rules: the entry check with its one-time ticket, the position chain,
+ * the place and its weather, and the lists shown over the weather screen.
+ */
+import { reactive } from 'vue'
+import { location, type LocationFix, type LocationOptions } from '@/platform/location'
+import { storage } from '@/platform/storage'
+import { wgs84ToGcj02 } from '@/utils/geo'
+import type { PermissionPurposeDialog } from '@/utils/permissionPurpose'
+
+export const PENDING_TICKET_KEY = 'weather-pending-ticket'
+export const LOCATION_REMEMBER_KEY = 'weather-location'
+
+export const TEXT = {
+  checking: '正在校验访问凭证',
+  locating: '正在获取当前位置',
+  loadingMap: '正在加载地图数据',
+  noAccess: '请先登录或携带有效 ticket',
+  exchangeFailed: '嵌入访问凭证校验失败',
+  refused: '已暂不授权定位，未获取当前位置天气',
+  locateFailed: '定位授权失败，未获取当前位置天气',
+  locateTimeout: '定位超时，未获取当前位置',
+  waiting: '等待定位授权',
+  currentPlace: '当前位置',
+  fallbackPlace: '定位未授权',
+  loadingWeather: '正在加载真实天气数据',
+  noWarnings: '暂无预警数据',
+} as const
+
+export const DEFAULT_PLACE = { longitude: 118.6141, latitude: 32.022 } as const
+export const LOCATE_LIMIT_MS = 12_000
+
+export interface Place {
+  name: string
+  longitude: number
+  latitude: number
+}
+
+/** What the page reads of a point's weather; the weather client's snapshot has more. */
+export interface SnapshotLike {
+  [field: string]: unknown
+}
+
+export interface RegeocodeLike {
+  province?: unknown
+  city?: unknown
+  district?: unknown
+  township?: unknown
+  street?: unknown
+}
+
+export interface WeatherAppConfigLike {
+  appName?: string
+  amapWebJsKey?: string
+  amapSecurityJsCode?: string
+}
+
+export interface StormLike {
+  id?: unknown
+  [field: string]: unknown
+}
+
+export interface WarningsRecord {
+  available?: boolean
+  total?: number
+  alerts?: unknown[]
+  reason?: string
+  [field: string]: unknown
+}
+
+export type Overlay =
+  | { type: 'warnings'; data: WarningsRecord }
+  | { type: 'typhoons'; data: { storms: StormLike[]; selectedId: string } }
+  | null
+
+/** The services and platform pieces the page leans on, passed in so tests can script them. */
+export interface WeatherPageDeps {
+  getLandToken(): string
+  getValidEmbedToken(): string
+  exchangeEmbedTicket(ticket: string): Promise<unknown>
+  reverseGeocode(longitude: number, latitude: number): Promise<RegeocodeLike>
+  getSnapshot(point: { longitude: number; latitude: number; displayName: string }): Promise<SnapshotLike>
+  getAppConfig(): Promise<WeatherAppConfigLike>
+  emptyWeatherSnapshot(message?: string, state?: 'loading' | 'unavailable'): SnapshotLike
+  askPermissionPurpose(dialog: PermissionPurposeDialog): Promise<boolean>
+  getLocationWithPurpose(options: PermissionPurposeDialog & LocationOptions & Record<string, unknown>): Promise<LocationFix>
+  isPermissionCancelled(failure: unknown): boolean
+  toast(text: string): void
+  t(key: string): string
+  /** The system position service; the platform's location module unless a test gives one. */
+  systemLocation?: (options: LocationOptions) => Promise<LocationFix>
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+function failureMessage(failure: unknown): string {
+  if (failure instanceof Error) return failure.message
+  if (failure && typeof failure === 'object') {
+    for (const k of ['message', 'errMsg', 'msg']) {
+      const v = (failure as Record<string, unknown>)[k]
+      if (typeof v === 'string' && v) return v
+    }
+  }
+  return typeof failure === 'string' ? failure : ''
+}
+
+function coded(code: string): Error & { code: string } {
+  return Object.assign(new Error(code), { code })
+}
+
+/** The page option's ticket; only without one is the waiting ticket taken (and taken once). */
+export function takeTicket(options: Record<string, unknown>): string {
+  const given = textOf(options.ticket).trim()
+  if (given) return given
+  try {
+    const pending = textOf(storage.get(PENDING_TICKET_KEY)).trim()
+    if (pending) storage.remove(PENDING_TICKET_KEY)
+    return pending
+  } catch {
+    return ''
+  }
+}
+
+/** The place name of a reverse-geocoding answer, or '' when it names nothing. */
+export function placeNameOf(reply: RegeocodeLike | null | undefined): string {
+  if (!reply) return ''
+  const larger = textOf(reply.city).trim() || textOf(reply.province).trim()
+  const smaller = textOf(reply.district).trim() || textOf(reply.township).trim() || textOf(reply.street).trim()
+  return [larger, smaller].filter(Boolean).join('·')
+}
+
+/** Settles with the operation unless the limit passes first; the timer goes when either ends. */
+export function raceLocationTimeout<T>(operation: Promise<T>, limit = 8000, code = 'LOCATION_TIMEOUT'): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(coded(code)), limit)
+    operation.then(
+      (v) => {
+        clearTimeout(timer)
+        resolve(v)
+      },
+      (e: unknown) => {
+        clearTimeout(timer)
+        reject(e)
+      },
+    )
+  })
+}
+
+export interface SystemPositionOptions extends LocationOptions {
+  provider?: string
+}
+
+/** One ask of the system position service, given up 1.2 s after its own time-out. */
+export function getSystemPosition(
+  options: SystemPositionOptions,
+  service: (options: LocationOptions) => Promise<LocationFix> = location.getLocation,
+): Promise<LocationFix> {
+  const { provider: _provider, ...rest } = options
+  let asked: Promise<LocationFix>
+  try {
+    asked = service(rest).catch((failure: unknown) => {
+      if (/no geolocation/i.test(failureMessage(failure))) throw coded('SYSTEM_GEOLOCATION_UNAVAILABLE')
+      throw failure
+    })
+  } catch {
+    return Promise.reject(coded('SYSTEM_GEOLOCATION_UNAVAILABLE'))
+  }
+  return raceLocationTimeout(asked, (options.timeout ?? 10_000) + 1200, 'APP_LOCATION_TIMEOUT')
+}
+
+/** Longitude and latitude in GCJ-02, whatever system the fix came in. */
+export function fixToGcj02(fix: unknown, askedType: 'gcj02' | 'wgs84'): { longitude: number; latitude: number } {
+  const f = (fix ?? {}) as Record<string, unknown>
+  const src = (f.coords && typeof f.coords === 'object' ? f.coords : f) as Record<string, unknown>
+  const longitude = Number(src.longitude)
+  const latitude = Number(src.latitude)
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) throw coded('INVALID_LOCATION')
+  // A browser answers in WGS-84 whatever was asked, and says so; trust what the fix says it is.
+  const type = typeof f.type === 'string' && f.type ? f.type.toLowerCase() : askedType
+  if (type === 'gcj02') return { longitude, latitude }
+  return wgs84ToGcj02(longitude, latitude)
+}
+
+export interface WeatherPageState {
+  options: Record<string, unknown>
+  statusText: string
+  mapShown: boolean
+  place: Place
+  locationAuthorized: boolean
+  snapshot: SnapshotLike
+  appConfig: { appName: string; amapWebJsKey: string; amapSecurityJsCode: string }
+  layer: string
+  selectedStormId: string
+  overlay: Overlay
+  theme: 'light'
+  placeSeq: number
+}
+
+export function createWeatherPage(deps: WeatherPageDeps) {
+  const state = reactive<WeatherPageState>({
+    options: {},
+    statusText: TEXT.checking,
+    mapShown: false,
+    place: { name: TEXT.waiting, ...DEFAULT_PLACE },
+    locationAuthorized: false,
+    snapshot: deps.emptyWeatherSnapshot(TEXT.loadingWeather, 'loading'),
+    appConfig: { appName: '岚柏气象', amapWebJsKey: '', amapSecurityJsCode: '' },
+    layer: '降水',
+    selectedStormId: '',
+    overlay: null,
+    theme: 'light',
+    placeSeq: 0,
+  }) as WeatherPageState
+  let mounted = false
+
+  function dialogTexts(): PermissionPurposeDialog {
+    return {
+      title: deps.t('locationPermissionTitle'),
+      content: deps.t('locationPermissionContent'),
+      confirmText: deps.t('permissionContinue'),
+      cancelText: deps.t('permissionSkip'),
+      rememberKey: LOCATION_REMEMBER_KEY,
+    }
+  }
+
+  function blocked(text: string): false {
+    state.statusText = text
+    deps.toast(text)
+    return false
+  }
+
+  async function checkWeatherEntry(options: Record<string, unknown>): Promise<boolean> {
+    const ticket = takeTicket(options)
+    if (!ticket) {
+      if (deps.getLandToken()) return true
+      if (deps.getValidEmbedToken()) return true
+      return blocked(TEXT.noAccess)
+    }
+    try {
+      await deps.exchangeEmbedTicket(ticket)
+      return true
+    } catch (failure) {
+      return blocked(failureMessage(failure) || TEXT.exchangeFailed)
+    }
+  }
+
+  function useFallbackPlace(text: string = TEXT.refused): void {
+    state.placeSeq += 1
+    state.locationAuthorized = false
+    state.place = { name: TEXT.fallbackPlace, ...DEFAULT_PLACE }
+    state.snapshot = deps.emptyWeatherSnapshot(text, 'unavailable')
+  }
+
+  async function loadPlaceWeather(longitude: number, latitude: number): Promise<void> {
+    state.placeSeq += 1
+    const seq = state.placeSeq
+    state.locationAuthorized = true
+    state.place = { name: TEXT.currentPlace, longitude, latitude }
+    try {
+      const name = placeNameOf(await deps.reverseGeocode(longitude, latitude))
+      if (seq === state.placeSeq && name) state.place = { ...state.place, name }
+    } catch {
+      // The place keeps its plain name; its weather does not depend on it.
+    }
+    if (seq !== state.placeSeq) return
+    try {
+      const snapshot = await deps.getSnapshot({ longitude, latitude, displayName: state.place.name })
+      if (seq === state.placeSeq) state.snapshot = snapshot
+    } catch {
+      if (seq === state.placeSeq) state.snapshot = deps.emptyWeatherSnapshot(undefined, 'unavailable')
+    }
+  }
+
+  async function locateCurrentPlace(): Promise<void> {
+    const dialog = dialogTexts()
+    if (!(await deps.askPermissionPurpose(dialog))) {
+      useFallbackPlace(TEXT.refused)
+      return
+    }
+    const service = deps.systemLocation ?? location.getLocation
+    let point: { longitude: number; latitude: number }
+    try {
+      let fix: LocationFix
+      let asked: 'gcj02' | 'wgs84'
+      try {
+        asked = 'gcj02'
+        fix = await getSystemPosition({ provider: 'amap', type: 'gcj02', highAccuracy: false, timeout: 8000, maximumAge: 300_000 }, service)
+      } catch {
+        try {
+          asked = 'wgs84'
+          fix = await getSystemPosition({ provider: 'system', type: 'wgs84', highAccuracy: false, timeout: 6000, maximumAge: 300_000 }, service)
+        } catch {
+          asked = 'wgs84'
+          fix = await raceLocationTimeout(
+            deps.getLocationWithPurpose({
+              ...dialog,
+              type: 'wgs84',
+              provider: 'system',
+              highAccuracy: false,
+              highAccuracyExpireTime: 3000,
+              timeout: 7000,
+            }),
+            8000,
+          )
+        }
+      }
+      point = fixToGcj02(fix, asked)
+    } catch (failure) {
+      useFallbackPlace(deps.isPermissionCancelled(failure) ? TEXT.refused : TEXT.locateFailed)
+      return
+    }
+    void loadPlaceWeather(point.longitude, point.latitude)
+  }
+
+  /** The once-per-page start: entry check, position (at most 12 s before the map shows), config. */
+  async function mount(options: Record<string, unknown> = state.options): Promise<void> {
+    if (mounted) return
+    mounted = true
+    state.statusText = TEXT.checking
+    if (!(await checkWeatherEntry(options))) return
+    state.statusText = TEXT.locating
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        useFallbackPlace(TEXT.locateTimeout)
+        resolve()
+      }, LOCATE_LIMIT_MS)
+    })
+    const located = locateCurrentPlace().catch(() => useFallbackPlace(TEXT.locateFailed))
+    await Promise.race([located, limit])
+    clearTimeout(timer)
+    state.statusText = TEXT.loadingMap
+    state.mapShown = true
+    try {
+      const config = await deps.getAppConfig()
+      state.appConfig = {
+        appName: textOf(config?.appName) || state.appConfig.appName,
+        amapWebJsKey: textOf(config?.amapWebJsKey),
+        amapSecurityJsCode: textOf(config?.amapSecurityJsCode),
+      }
+    } catch {
+      // The built-in title and empty map keys stay.
+    }
+  }
+
+  function load(options: Record<string, unknown> | undefined | null): void {
+    state.options = options && typeof options === 'object' ? { ...options } : {}
+  }
+
+  function openWarnings(record?: WarningsRecord | null): void {
+    state.overlay = {
+      type: 'warnings',
+      data: record ?? { available: false, total: 0, alerts: [], reason: TEXT.noWarnings },
+    }
+  }
+
+  function openTyphoons(event?: { storms?: StormLike[] | null; selectedId?: string | null } | null): void {
+    state.overlay = {
+      type: 'typhoons',
+      data: { storms: event?.storms ?? [], selectedId: event?.selectedId ?? state.selectedStormId },
+    }
+  }
+
+  function selectStorm(storm: StormLike | null | undefined): void {
+    state.selectedStormId = textOf(storm?.id)
+    state.layer = '台风'
+    state.overlay = null
+  }
+
+  function closeOverlay(): void {
+    state.overlay = null
+  }
+
+  return { state, load, mount, checkWeatherEntry, locateCurrentPlace, loadPlaceWeather, useFallbackPlace, openWarnings, openTyphoons, selectStorm, closeOverlay }
+}
+
+export type WeatherPage = ReturnType<typeof createWeatherPage>
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** A date formatter for platforms without one: weekday, hour and minute, or year/month/day. */
+export class FallbackDateFormatter {
+  constructor(
+    readonly locale?: string | string[],
+    readonly options: Intl.DateTimeFormatOptions = {},
+  ) {}
+
+  format(value?: Date | number | string): string {
+    const date = value instanceof Date ? value : new Date(value as number | string)
+    if (Number.isNaN(date.getTime())) return ''
+    if (this.options.weekday) return WEEKDAYS[date.getDay()]
+    if (this.options.hour || this.options.minute) return `${two(date.getHours())}:${two(date.getMinutes())}`
+    return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())}`
+  }
+}
+
+/** Puts the fallback formatter in place where the platform's Intl has no DateTimeFormat. */
+export function installFallbackDateFormatter(host: { Intl?: Record<string, unknown> } = globalThis as never): void {
+  const intl = host.Intl
+  if (intl && typeof intl.DateTimeFormat === 'function') return
+  host.Intl = { ...(intl ?? {}), DateTimeFormat: FallbackDateFormatter }
+}
