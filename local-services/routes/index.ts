@@ -12,5 +12,7 @@ import { registerFiles } from './files'
 import { registerCrops } from './crops'
 import { registerLandEdit } from './landEdit'
 import { registerGroups } from './groups'
+import { registerReport } from './report'
+import { registerAccountBook } from './accountBook'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook]
