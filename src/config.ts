@@ -107,3 +107,7 @@ export const radarInfoUrl = setting('VITE_RADAR_INFO_URL', 'https://www.rainview
 /** File ids of the bookkeeping pages' background and summary card pictures. */
 export const accountBackgroundFileId = setting('VITE_ACCOUNT_BACKGROUND_FILE_ID', '1960988856127242242')
 export const accountSummaryFileId = setting('VITE_ACCOUNT_SUMMARY_FILE_ID', '1961353542129131521')
+
+// ---- Assistant check-up card ----
+/** File id of the picture behind the middle of the plot check-up card. */
+export const checkupCentreFileId = setting('VITE_CHECKUP_CENTRE_FILE_ID', '1960988856127242242')

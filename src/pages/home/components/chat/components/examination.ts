@@ -1,0 +1,187 @@
+/** Rules of the plot check-up card: crop code and label, the six lines and their colours. */
+import { reactive } from 'vue'
+import type { DictTreeNode } from '@/services/types'
+import { dictTypeList } from '@/utils/storageTools'
+import { chatApi } from '@/services/chatApi'
+import { analysisApi } from '@/services/analysisApi'
+import { logger } from '@/platform/logger'
+import { cropLabel } from '../../landList'
+
+type Rec = Record<string, unknown>
+
+export const ANALYSING = '分析中'
+export const NO_WEATHER_RISK = '无气象风险'
+export const FORECAST_TEMPLATE = 13
+export const REPORT_PAGE = '/pages/reportAnalysis/reportAnalysis'
+
+export const cropNameType: Record<string, string> = {
+  玉米: '/static/images/ym.png',
+  冬小麦: '/static/images/dxm.png',
+  春小麦: '/static/images/cxm.png',
+  水稻: '/static/images/sd.png',
+  大豆: '/static/images/dd.png',
+  马铃薯: '/static/images/mls.png',
+  向日葵: '/static/images/xrk.png',
+  葡萄: '/static/images/pt.png',
+  高粱: '/static/images/gl.png',
+}
+export const OTHER_CROP_PICTURE = '/static/images/otherCrop.png'
+export const RISE_ICON = '/static/h5-assets/upIcon.png'
+export const FALL_ICON = '/static/images/downIcon.png'
+
+const GREEN = 'rgb(37, 184, 105)'
+const RED = '#EB5472'
+
+function isRecord(v: unknown): v is Rec {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+function present(v: unknown): v is string | number {
+  return (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))
+}
+
+function firstText(record: unknown, keys: string[]): string {
+  if (!isRecord(record)) return ''
+  for (const k of keys) if (present(record[k])) return String(record[k]).trim()
+  return ''
+}
+
+/** The crop label of a plot; empty when it has none. */
+export function checkupCropLabel(plot: Rec, crops: DictTreeNode[]): string {
+  return cropLabel(plot, crops, () => '')
+}
+
+/** The crop code both requests carry: a code of the plot, else its crop label. */
+export function checkupCropCode(plot: Rec, crops: DictTreeNode[]): string {
+  for (const k of ['cropInfoType', 'cropType']) if (present(plot[k])) return String(plot[k]).trim()
+  return checkupCropLabel(plot, crops)
+}
+
+export function cropPicture(label: string): string {
+  return Object.hasOwn(cropNameType, label) ? cropNameType[label] : OTHER_CROP_PICTURE
+}
+
+const orAnalysing = (v: unknown) => (present(v) ? String(v) : ANALYSING)
+
+export function farmingCalendarText(calendar: unknown): string {
+  const c = isRecord(calendar) ? calendar : {}
+  return (
+    ' 播种：' + orAnalysing(c.sowing) +
+    ' 化肥：' + orAnalysing(c.fertilization) +
+    '  灌溉：' + orAnalysing(c.irrigation) +
+    '  打药：' + orAnalysing(c.pestControl) +
+    ' 收获：' + orAnalysing(c.harvest)
+  )
+}
+
+export interface ShownCheckup extends Rec {
+  growthMonitoringText: string
+  farmingCalendarText: string
+}
+
+/** The reply with the two texts the card shows derived from it. */
+export function shapeCheckup(reply: unknown): ShownCheckup {
+  const record = isRecord(reply) ? reply : {}
+  const growth = record.growthMonitoring
+  return {
+    ...record,
+    growthMonitoringText: isRecord(growth) && present(growth.summary) ? String(growth.summary) : '',
+    farmingCalendarText: farmingCalendarText(record.farmingCalendar),
+  }
+}
+
+const NAME_KEYS = ['disease', 'diseaseName', 'name', 'title']
+const LEVEL_KEYS = ['risk', 'riskLevel', 'level', 'conclusion']
+
+export function diseaseLine(risk: unknown): { text: string; color: string } {
+  const r = isRecord(risk) ? risk : {}
+  const name = firstText(r, NAME_KEYS) || firstText(r.data, NAME_KEYS)
+  const level = firstText(r.data, LEVEL_KEYS) || firstText(r, LEVEL_KEYS)
+  const text = [name, level].filter(Boolean).join(' ') || ANALYSING
+  const color = level.includes('低') ? GREEN : level.includes('中') ? 'orange' : RED
+  return { text, color }
+}
+
+export function weatherLine(forecast: unknown): { text: string; color: string } {
+  const f = isRecord(forecast) ? forecast : {}
+  const conclusion = present(f.conclusion) ? String(f.conclusion) : ''
+  const reminder = present(f.reminder) ? String(f.reminder) : ''
+  return { text: `${conclusion} ${reminder}`, color: conclusion === NO_WEATHER_RISK ? '#25B869' : RED }
+}
+
+export function trendIcon(ratio: unknown): string {
+  const n = Number(ratio)
+  return ratio !== null && ratio !== undefined && ratio !== '' && Number.isFinite(n) && n > 0 ? RISE_ICON : FALL_ICON
+}
+
+export function accumulation(record: unknown) {
+  const a = isRecord(record) ? record : {}
+  const value = (v: unknown) => (present(v) ? String(v) : '')
+  return {
+    sumTmp: value(a.sumTmp),
+    sumApcp: value(a.sumApcp),
+    tmpIcon: trendIcon(a.sumTmpRatio),
+    apcpIcon: trendIcon(a.sumApcpRatio),
+  }
+}
+
+export function priceLine(checkup: Rec, t: (key: string) => string) {
+  const list = Array.isArray(checkup.priceTrend) ? checkup.priceTrend : []
+  const first = isRecord(list[0]) ? list[0] : {}
+  const price = first.price
+  const noPrice = price === undefined || price === null || price === '' || Number(price) === 0
+  return {
+    crop: present(checkup.crop) ? String(checkup.crop) : '',
+    price: noPrice ? t('noPrice') : String(price),
+    unit: present(first.unit) ? String(first.unit) : '',
+  }
+}
+
+export function reportUrl(plotId: unknown): string {
+  return `${REPORT_PAGE}?${new URLSearchParams({ id: String(plotId) }).toString()}`
+}
+
+function hasId(record: unknown): record is Rec {
+  if (!isRecord(record)) return false
+  const id = record.id
+  return (typeof id === 'string' && id !== '') || typeof id === 'number'
+}
+
+export function createExamination() {
+  const cropList = dictTypeList('CROPTYPE')
+  const state = reactive({
+    plot: {} as Rec,
+    showObj: shapeCheckup({}) as ShownCheckup,
+    forecastLine: '',
+  })
+  // Replies for a plot the card no longer shows are dropped.
+  let seq = 0
+
+  /** Takes a plot record handed in by the tab and asks for its check-up and forecast line. */
+  function receive(record: unknown): void {
+    state.plot = isRecord(record) ? { ...record } : {}
+    if (!hasId(record)) return
+    const cropType = checkupCropCode(record, cropList)
+    if (!cropType) return
+    const mine = ++seq
+    const landId = String(record.id)
+    chatApi.getLandCheckup({ landId, cropType }).then(
+      (reply) => {
+        if (mine === seq) state.showObj = shapeCheckup(reply ?? {})
+      },
+      (err: unknown) => logger.warn('pages/home/chat/examination', '地块体检请求失败', err),
+    )
+    analysisApi.getWeatherForecastAI({ landId, cropType, templateType: FORECAST_TEMPLATE }).then(
+      (reply) => {
+        if (mine !== seq || !isRecord(reply)) return
+        state.forecastLine = present(reply.data) ? String(reply.data) : ''
+      },
+      (err: unknown) => logger.warn('pages/home/chat/examination', '预测请求失败', err),
+    )
+  }
+
+  const shown = () => hasId(state.plot)
+  const label = () => checkupCropLabel(state.plot, cropList)
+
+  return { state, receive, shown, label, cropList }
+}
