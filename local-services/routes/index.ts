@@ -15,4 +15,4 @@ import { registerGroups } from './groups'
 import { registerReport } from './report'
 import { registerAccountBook } from './accountBook'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook, registerReport]

@@ -1,0 +1,63 @@
+/** The records the report's charts are drawn from, and the rules for when a chart has data. */
+import type { ChartKind, ChartPayload } from '@/webview/reportRender/types'
+
+type Rec = Record<string, unknown>
+
+export interface ChartDataSeries {
+  name?: unknown
+  data?: unknown
+  color?: unknown
+  lineType?: unknown
+  connectNulls?: unknown
+  [key: string]: unknown
+}
+
+export interface ChartData {
+  categories: unknown[]
+  series: ChartDataSeries[]
+}
+
+export const emptyChartData = (): ChartData => ({ categories: [], series: [] })
+
+export function toChartValue(value: unknown): number | null {
+  if (value === undefined || value === null || value === '' || typeof value === 'boolean') return null
+  if (typeof value === 'string' && !value.trim()) return null
+  const n = Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
+const textOr = (v: unknown, fallback: string): string => (v === undefined || v === null ? fallback : String(v))
+
+export function buildChartPayload(kind: ChartKind, key: string, data: ChartData | null | undefined, extra: Rec = {}): ChartPayload {
+  const categories = Array.isArray(data?.categories) ? data.categories : []
+  const series = Array.isArray(data?.series) ? data.series : []
+  return {
+    kind,
+    key,
+    categories: categories.map((c) => textOr(c, '')),
+    series: series.map((s) => ({
+      name: textOr(s?.name, ''),
+      data: Array.isArray(s?.data) ? s.data.map(toChartValue) : [],
+      color: textOr(s?.color, ''),
+      lineType: textOr(s?.lineType, 'solid'),
+      connectNulls: s?.connectNulls !== false,
+    })),
+    title: '',
+    unit: '',
+    ...extra,
+  } as ChartPayload
+}
+
+export function chartHasData(data: ChartData | null | undefined): boolean {
+  if (!Array.isArray(data?.categories) || !data.categories.length || !Array.isArray(data.series)) return false
+  return data.series.some((s) => Array.isArray(s?.data) && s.data.some((v) => toChartValue(v) !== null))
+}
+
+/**
+ * Height of a chart box: responsive units (750 span the screen) in pixels, at least 260 px.
+ * `screenWidth` is missing where the platform offers no conversion.
+ */
+export function chartHeight(units: number, screenWidth?: number): string {
+  const px = screenWidth && screenWidth > 0 ? (units * screenWidth) / 750 : units / 2
+  return `${Math.max(260, Math.round(px))}px`
+}

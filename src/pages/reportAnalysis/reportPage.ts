@@ -1,0 +1,235 @@
+/**
+ * The plot report page: loading the plot, the tab table with one load state per tab, the
+ * shared forecast request, regenerating and sharing the report.
+ */
+import { nextTick, reactive, shallowRef } from 'vue'
+import { navigation, type Query, type SharePayload } from '@/platform/navigation'
+import { ui } from '@/platform/ui'
+import { landApi } from '@/services/landApi'
+import { analysisApi, type AnalysisReply, type AnalysisRequest } from '@/services/analysisApi'
+import { landApiBase, landServicePost } from '@/services/requestLandService'
+import { defaultMapCenter, getBoundsCenter, getLandRing, parseCenter, type Position } from '@/utils/geo'
+import { createComparison } from './comparison'
+import { emptyForecast, readForecastRows } from './forecast'
+import { pickCropInfoType, pickCropType, plotLabel, readAnalysisText } from './reportFormats'
+
+type Rec = Record<string, unknown>
+
+export type TabValue = 'comprehensive' | 'weather' | 'comparison' | 'calendar' | 'trend' | 'disease' | 'price'
+
+export interface ReportTab {
+  label: string
+  value: TabValue
+  templateType: number | null
+  failureText: string
+}
+
+export const reportTabs: readonly ReportTab[] = [
+  { label: '综合评价', value: 'comprehensive', templateType: 9, failureText: '暂无分析内容' },
+  { label: '气象预报', value: 'weather', templateType: 2, failureText: '暂无气象预报解读' },
+  { label: '气象对比', value: 'comparison', templateType: 11, failureText: '暂无历史气象对比解读' },
+  { label: '农事日历', value: 'calendar', templateType: 4, failureText: '暂无农事日历解读' },
+  { label: '长势监测', value: 'trend', templateType: null, failureText: '暂无长势解读' },
+  { label: '病害风险', value: 'disease', templateType: 8, failureText: '暂无病害解读' },
+  { label: '价格分析', value: 'price', templateType: 10, failureText: '暂无价格解读' },
+]
+
+export interface TabLoadState {
+  loading: boolean
+  loaded: boolean
+  text: string
+  progress: number
+}
+
+export const REPORT_FAILED_TEXT = '报告加载失败'
+export const REGENERATING_TEXT = '分析报告生成中，请稍后查看'
+export const REGENERATE_FAILED_TEXT = '重新生成失败'
+export const REGENERATE_LEAVE_MS = 2000
+export const HOME_PAGE = '/pages/home/home'
+export const TOP_ANCHOR = 'report-top'
+
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+export function aiCardTitle(tab: TabValue): string {
+  if (tab === 'price') return '价格解读:'
+  return `${reportTabs.find((t) => t.value === tab)?.label ?? ''}解读`
+}
+
+export function useReportPage() {
+  const tabs = Object.fromEntries(reportTabs.map((t) => [t.value, { loading: false, loaded: false, text: '', progress: 0 }])) as Record<
+    TabValue,
+    TabLoadState
+  >
+  const state = reactive({
+    landId: '',
+    plot: {} as Rec,
+    plotLoading: false,
+    current: 'comprehensive' as TabValue,
+    scrollTarget: '',
+    reportCenter: { ...defaultMapCenter } as Position,
+    satelliteUrl: '',
+    tabs,
+    forecast: emptyForecast(),
+  })
+  /** Raised each time the content should scroll back to its top. */
+  const scrollTick = shallowRef(0)
+  let forecastCache: Promise<AnalysisReply | null | undefined> | null = null
+
+  const comparison = createComparison({ plot: () => state.plot, reportCenter: () => state.reportCenter })
+
+  function buildAnalysisRequest(templateType: number): AnalysisRequest {
+    return { landId: state.landId, cropType: pickCropType(state.plot, '2'), cropInfoType: pickCropInfoType(state.plot), templateType }
+  }
+
+  function sharedForecast(): Promise<AnalysisReply | null | undefined> {
+    if (forecastCache) return forecastCache
+    const pending = analysisApi.getWeatherForecastAI(buildAnalysisRequest(2)).catch((err: unknown) => {
+      // After a failure the next tab that needs the forecast asks anew.
+      if (forecastCache === pending) forecastCache = null
+      throw err
+    })
+    forecastCache = pending
+    return pending
+  }
+
+  /** The load rule every tab shares: once at a time, again only after a failure. */
+  async function runLoader(tab: TabValue, body: (s: TabLoadState) => Promise<void>): Promise<void> {
+    const s = state.tabs[tab]
+    if (s.loaded || s.loading) return
+    s.loading = true
+    try {
+      await body(s)
+      s.loaded = true
+    } catch {
+      s.text = reportTabs.find((t) => t.value === tab)?.failureText ?? ''
+    } finally {
+      s.loading = false
+    }
+  }
+
+  const loaders: Partial<Record<TabValue, () => Promise<void>>> = {
+    comprehensive: () =>
+      runLoader('comprehensive', async (s) => {
+        const result = await analysisApi.getWeatherForecastAIPolling(buildAnalysisRequest(9), (reply) => {
+          if (isRecord(reply) && reply.progress !== undefined && reply.progress !== null) s.progress = Number(reply.progress) || 0
+          const text = readAnalysisText(reply)
+          if (text) s.text = text
+        })
+        const text = readAnalysisText(result)
+        if (text) s.text = text
+      }),
+    weather: () =>
+      runLoader('weather', async (s) => {
+        const reply = await sharedForecast()
+        readForecastRows(reply, state.forecast)
+        s.text = readAnalysisText(reply)
+      }),
+    comparison: () =>
+      runLoader('comparison', async (s) => {
+        const [result, card] = await Promise.all([
+          analysisApi.getWeatherForecastAIPolling(buildAnalysisRequest(11), (reply) => {
+            const text = readAnalysisText(reply)
+            if (text) s.text = text
+          }),
+          comparison.cardRequest(comparison.state.cardRange[0], comparison.state.cardRange[1]),
+        ])
+        s.text = readAnalysisText(result) || s.text
+        comparison.applyComparisonCard(card ?? {})
+        void comparison.loadComparisonChart()
+      }),
+  }
+
+  function loadCurrentTab(): void {
+    if (!state.landId || !Object.keys(state.plot).length) return
+    void loaders[state.current]?.()
+  }
+
+  function selectReportTab(value: TabValue): void {
+    state.current = value
+    state.scrollTarget = ''
+    void nextTick(() => {
+      state.scrollTarget = TOP_ANCHOR
+      scrollTick.value++
+    })
+    loadCurrentTab()
+  }
+
+  function readMapUrl(reply: unknown): string {
+    if (typeof reply === 'string') return reply
+    if (!isRecord(reply)) return ''
+    if (typeof reply.url === 'string' && reply.url) return reply.url
+    if (isRecord(reply.data) && typeof reply.data.url === 'string' && reply.data.url) return reply.data.url
+    return reply.data === undefined || reply.data === null ? '' : String(reply.data)
+  }
+
+  async function open(query: Query): Promise<void> {
+    const q = query as Record<string, unknown>
+    const id = q.id || q.landId
+    state.landId = id === undefined || id === null ? '' : String(id)
+    if (!state.satelliteUrl) {
+      landApi
+        .getMapUrlHandle({ type: 0 })
+        .then((reply) => {
+          state.satelliteUrl = readMapUrl(reply)
+        })
+        .catch(() => undefined)
+    }
+    if (!state.landId) return
+    state.plotLoading = true
+    try {
+      const reply = await landApi.getLandDetails({ id: state.landId })
+      state.plot = isRecord(reply) ? reply : {}
+      const ring = getLandRing(state.plot)
+      state.reportCenter = ring.length
+        ? getBoundsCenter(ring, state.reportCenter)
+        : parseCenter(state.plot.centerPoint, state.reportCenter)
+      loadCurrentTab()
+    } catch {
+      ui.toast(REPORT_FAILED_TEXT)
+    } finally {
+      state.plotLoading = false
+    }
+  }
+
+  async function regenerate(): Promise<void> {
+    if (!state.landId) return
+    try {
+      await landServicePost(`/api/agri/weather/clearLandCache?landId=${encodeURIComponent(state.landId)}`, {}, landApiBase, true)
+    } catch {
+      ui.toast(REGENERATE_FAILED_TEXT)
+      return
+    }
+    ui.toast(REGENERATING_TEXT)
+    setTimeout(() => {
+      void navigation.switchTab(HOME_PAGE).catch(() => undefined)
+    }, REGENERATE_LEAVE_MS)
+  }
+
+  function sharePayload(): SharePayload {
+    return {
+      title: `${plotLabel(state.plot)}地块报告`,
+      path: `/pages/reportAnalysis/reportAnalysis?id=${state.landId}&shared=1`,
+      imageUrl: '/static/images/fxbg.png',
+    }
+  }
+
+  function toggleComparisonFullscreen(): void {
+    comparison.state.fullscreen = !comparison.state.fullscreen
+  }
+
+  return {
+    state,
+    scrollTick,
+    comparison,
+    buildAnalysisRequest,
+    sharedForecast,
+    loadCurrentTab,
+    selectReportTab,
+    open,
+    regenerate,
+    sharePayload,
+    toggleComparisonFullscreen,
+  }
+}
+
+export type ReportPage = ReturnType<typeof useReportPage>
