@@ -1,0 +1,290 @@
+/**
+ * Place search and reverse geocoding through the weather service's map-provider relay, and
+ * the national precipitation radar frame list.
+ */
+import { radarInfoUrl, radarTileHost } from '@/config'
+import { buildWeatherAuthHeaders, isWeatherAuthFailure, weatherFetch, type WeatherResponse } from './weatherAuth'
+import { weatherServiceUrl } from './runtimeConfig'
+import { isRecord, isSignedOut, retryAfterWeatherRefresh, SIGNED_OUT_TEXT } from './weatherClient'
+
+type Fields = Record<string, unknown>
+const rec = (v: unknown): Fields => (isRecord(v) ? v : {})
+
+export const RADAR_UNAVAILABLE_TEXT = '全国降水雷达暂不可用，请稍后再试'
+export const SEARCH_FAILED_TEXT = '高德地点搜索失败，请稍后重试'
+export const REGEOCODE_FAILED_TEXT = '高德逆地理编码失败，请稍后重试'
+export const REGEOCODE_BAD_POINT_TEXT = '高德逆地理编码返回了无效坐标'
+const MUNICIPALITIES = new Set(['北京市', '上海市', '天津市', '重庆市'])
+
+export interface PlaceRecord {
+  id: string
+  name: string
+  address: string
+  province: string
+  city: string
+  district: string
+  type: string
+  longitude: number
+  latitude: number
+}
+
+export interface RegeocodeRecord {
+  formattedAddress: string
+  province: string
+  city: string
+  district: string
+  township: string
+  street: string
+  adcode: string
+  longitude: number
+  latitude: number
+}
+
+export interface RadarFrame {
+  time: number
+  path: string
+  kind: 'past' | 'nowcast'
+}
+
+export interface RadarFrameList {
+  host: string
+  generated: number | null
+  frames: RadarFrame[]
+  attribution: string
+  attributionUrl: string
+}
+
+export function unwrapWeatherReply(body: unknown): unknown {
+  if (isRecord(body) && 'code' in body && 'data' in body) {
+    const d = body.data
+    const empty = !d || (Array.isArray(d) && d.length === 0) || (isRecord(d) && Object.keys(d).length === 0)
+    if (!empty) return d
+  }
+  return body
+}
+
+function errorText(v: unknown): string {
+  if (typeof v === 'string' && v.trim()) return v
+  if (Array.isArray(v) && v.length) return v.join('，')
+  return ''
+}
+
+export function pickWeatherErrorText(body: unknown, fallback: string): string {
+  if (!isRecord(body)) return fallback
+  const data = rec(body.data)
+  for (const v of [body.error, body.detail, body.msg, data.error, data.detail]) {
+    const text = errorText(v)
+    if (text) return text
+  }
+  return fallback
+}
+
+/** The provider sends an empty field as an empty list. */
+function textField(v: unknown): string {
+  if (Array.isArray(v)) return v.length ? String(v[0] ?? '') : ''
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+}
+
+export function cityOrMunicipality(value: unknown, province: unknown): string {
+  const city = textField(value)
+  if (city) return city
+  const p = textField(province)
+  return MUNICIPALITIES.has(p) ? p : ''
+}
+
+async function readJsonRecord(res: WeatherResponse): Promise<unknown> {
+  try {
+    const body = await res.json()
+    if (typeof body === 'string') return JSON.parse(body) as unknown
+    return body ?? {}
+  } catch {
+    return {}
+  }
+}
+
+async function authRetry<T>(body: unknown, isRepeat: boolean, repeat: () => Promise<T>): Promise<T> {
+  const text = pickWeatherErrorText(body, SIGNED_OUT_TEXT)
+  if (isRepeat) throw new Error(text)
+  // A refresh that is unavailable fails here with its own text.
+  const repeated = await retryAfterWeatherRefresh(repeat)
+  if (isSignedOut(repeated)) throw new Error(text)
+  return repeated as T
+}
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+export interface SearchOptions {
+  limit?: number
+  signal?: AbortSignal
+}
+
+async function searchOnce(keyword: string, options: SearchOptions, isRepeat: boolean): Promise<PlaceRecord[]> {
+  const word = String(keyword ?? '').trim()
+  const rawLimit = options.limit === undefined ? 10 : Math.floor(Number(options.limit))
+  const limit = Math.min(20, Math.max(1, Number.isFinite(rawLimit) ? rawLimit : 10))
+  const url = `${weatherServiceUrl('api/v1/weather/amap/place-search/')}?keyword=${encodeURIComponent(word)}&limit=${encodeURIComponent(String(limit))}`
+  const res = await weatherFetch(url, { headers: buildWeatherAuthHeaders({ accept: 'application/json' }), signal: options.signal })
+  const body = await readJsonRecord(res)
+  if (isWeatherAuthFailure(res, body)) return authRetry(body, isRepeat, () => searchOnce(keyword, options, true))
+  const record = rec(unwrapWeatherReply(body))
+  if (!res.ok || record.status === '0') {
+    throw new Error(pickWeatherErrorText(body, (typeof record.info === 'string' && record.info) || SEARCH_FAILED_TEXT))
+  }
+  const pois = Array.isArray(record.pois) ? record.pois : []
+  let places: unknown[] = []
+  for (const raw of pois) {
+    const p = rec(raw)
+    const [lonText, latText] = (typeof p.location === 'string' ? p.location : '').split(',')
+    const longitude = lonText === undefined || lonText === '' ? NaN : Number(lonText)
+    const latitude = latText === undefined || latText === '' ? NaN : Number(latText)
+    const name = typeof p.name === 'string' ? p.name.trim() : ''
+    if (!name || !Number.isFinite(longitude) || !Number.isFinite(latitude)) continue
+    const province = textField(p.pname)
+    places.push({
+      id: textField(p.id) || `${longitude}:${latitude}:${name}`,
+      name,
+      address: typeof p.address === 'string' ? p.address : '',
+      province,
+      city: cityOrMunicipality(p.cityname, province),
+      district: textField(p.adname),
+      type: textField(p.type),
+      longitude,
+      latitude,
+    })
+  }
+  // A relay that already answers in place form sends its records as they are.
+  if (!places.length) places = pois
+  const seen = new Set<string>()
+  const out: PlaceRecord[] = []
+  for (const raw of places) {
+    const p = rec(raw)
+    if (typeof p.id !== 'string' || typeof p.name !== 'string' || !isFiniteNumber(p.longitude) || !isFiniteNumber(p.latitude)) continue
+    const key = `${p.name}:${p.longitude.toFixed(4)}:${p.latitude.toFixed(4)}`
+    if (seen.has(key)) continue
+    seen.add(key)
+    out.push(p as unknown as PlaceRecord)
+  }
+  return out.slice(0, limit)
+}
+
+export function searchPlaces(keyword: string, options: SearchOptions = {}): Promise<PlaceRecord[]> {
+  return searchOnce(keyword, options, false)
+}
+
+export interface RegeocodeOptions {
+  signal?: AbortSignal
+}
+
+async function regeocodeAttempt(longitude: number, latitude: number, options: RegeocodeOptions, isRepeat: boolean): Promise<RegeocodeRecord> {
+  const url = `${weatherServiceUrl('api/v1/weather/amap/regeocode/')}?longitude=${encodeURIComponent(String(longitude))}&latitude=${encodeURIComponent(String(latitude))}`
+  const res = await weatherFetch(url, { headers: buildWeatherAuthHeaders({ accept: 'application/json' }), signal: options.signal })
+  const body = await readJsonRecord(res)
+  if (isWeatherAuthFailure(res, body)) return authRetry(body, isRepeat, () => reverseGeocodeRun(longitude, latitude, options, true))
+  const record = rec(unwrapWeatherReply(body))
+  if (!res.ok || record.status === '0') {
+    throw new Error(pickWeatherErrorText(body, (typeof record.info === 'string' && record.info) || REGEOCODE_FAILED_TEXT))
+  }
+  let result: Fields
+  if (isRecord(record.regeocode)) {
+    const r = record.regeocode
+    const c = rec(r.addressComponent)
+    const sn = rec(c.streetNumber)
+    const province = textField(c.province)
+    result = {
+      formattedAddress: textField(r.formatted_address),
+      province,
+      city: cityOrMunicipality(c.city, province),
+      district: textField(c.district),
+      township: textField(c.township),
+      adcode: textField(c.adcode),
+      street: `${textField(sn.street)}${textField(sn.number)}`,
+      longitude,
+      latitude,
+    }
+  } else {
+    result = record
+  }
+  if (!isFiniteNumber(result.longitude) || !isFiniteNumber(result.latitude)) throw new Error(REGEOCODE_BAD_POINT_TEXT)
+  return result as unknown as RegeocodeRecord
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+async function reverseGeocodeRun(longitude: number, latitude: number, options: RegeocodeOptions, isRepeat: boolean): Promise<RegeocodeRecord> {
+  try {
+    return await regeocodeAttempt(longitude, latitude, options, isRepeat)
+  } catch (err) {
+    if (options.signal?.aborted) throw err
+    await wait(180)
+    return regeocodeAttempt(longitude, latitude, options, isRepeat)
+  }
+}
+
+export function reverseGeocode(longitude: number, latitude: number, options: RegeocodeOptions = {}): Promise<RegeocodeRecord> {
+  return reverseGeocodeRun(longitude, latitude, options, false)
+}
+
+export function radarAttributionText(text: unknown): string {
+  const t = typeof text === 'string' ? text.trim() : ''
+  if (!t || t.includes('和风') || /qweather/i.test(t)) return '天气数据'
+  return t
+}
+
+export function toRadarFrame(entry: unknown, kind: 'past' | 'nowcast'): RadarFrame | null {
+  const e = rec(entry)
+  const time = e.time === undefined || e.time === null || e.time === '' ? NaN : Number(e.time)
+  const path = typeof e.path === 'string' ? e.path : ''
+  if (!Number.isFinite(time) || !path.startsWith('/v2/radar/') || path.includes('fallback_')) return null
+  return { time, path, kind }
+}
+
+const RECENT_WINDOW_S = 3600
+
+export async function getRadarFrames(): Promise<RadarFrameList> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), 12_000)
+  let res: WeatherResponse
+  try {
+    res = await weatherFetch(weatherServiceUrl('api/v1/weather/radar/'), {
+      headers: { Accept: 'application/json' },
+      timeout: 12_000,
+      signal: ctrl.signal,
+    })
+  } catch {
+    throw new Error(RADAR_UNAVAILABLE_TEXT)
+  } finally {
+    clearTimeout(timer)
+  }
+  let body: unknown
+  try {
+    body = await res.json()
+    if (typeof body === 'string') body = JSON.parse(body) as unknown
+  } catch {
+    body = undefined
+  }
+  const record = isRecord(body) && body.code === 2000 ? body.data : body
+  if (!res.ok || !isRecord(record)) throw new Error(RADAR_UNAVAILABLE_TEXT)
+  let frames: Array<RadarFrame | null>
+  if (Array.isArray(record.frames)) {
+    frames = record.frames.map((f) => toRadarFrame(f, rec(f).kind === 'nowcast' ? 'nowcast' : 'past'))
+  } else {
+    const radar = rec(record.radar)
+    const past = Array.isArray(radar.past) ? radar.past : []
+    const nowcast = Array.isArray(radar.nowcast) ? radar.nowcast : []
+    frames = [...past.map((f) => toRadarFrame(f, 'past')), ...nowcast.map((f) => toRadarFrame(f, 'nowcast'))]
+  }
+  const sorted = frames.filter((f): f is RadarFrame => f !== null).sort((a, b) => a.time - b.time)
+  if (!sorted.length) throw new Error(RADAR_UNAVAILABLE_TEXT)
+  const newest = sorted[sorted.length - 1].time
+  const recent = sorted.filter((f) => f.kind === 'past' && f.time >= newest - RECENT_WINDOW_S)
+  const generated = Number(record.generated)
+  return {
+    host: typeof record.host === 'string' ? record.host : radarTileHost,
+    generated: Number.isFinite(generated) && generated !== 0 ? generated : null,
+    frames: recent.length >= 2 ? recent : sorted.slice(-8),
+    attribution: radarAttributionText(record.attribution || 'RainViewer'),
+    attributionUrl: typeof record.attributionUrl === 'string' && record.attributionUrl ? record.attributionUrl : radarInfoUrl,
+  }
+}

@@ -1,0 +1,478 @@
+/**
+ * The weather client: the one road by which the weather tab reads the weather service. It
+ * keeps no cache; each call asks the service again.
+ */
+import {
+  buildLocationQuery,
+  cleanDisplayName,
+  fetchForecastWithFallback,
+  fetchMapKeyConfig,
+  isRecord,
+  normalizeFileUrl,
+  weatherGet,
+  weatherGetFresh,
+  weatherPost,
+  type WeatherPoint,
+} from './weatherClient'
+import { DEFAULT_WEATHER_APP_NAME, getWeatherRuntimeConfig } from './runtimeConfig'
+import {
+  emptyWeatherSnapshot,
+  shapeCloudGrid,
+  shapeFishingSpots,
+  shapeForecastDays,
+  shapeNationwideWarnings,
+  shapeSnapshot,
+  shapeStormLayerReport,
+  shapeWeatherSource,
+  toAvailabilityEntry,
+  type CloudGrid,
+  type FishingSpotList,
+  type NationwideWarnings,
+  type StormLayerReport,
+  type WeatherSnapshot,
+} from './weatherShaping'
+
+type Fields = Record<string, unknown>
+const rec = (v: unknown): Fields => (isRecord(v) ? v : {})
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+const orElse = (v: unknown, fallback: unknown) => (v === undefined || v === null ? fallback : v)
+const failureText = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+export interface WeatherAppConfig {
+  appName: string
+  amapWebJsKey: string
+  amapSecurityJsCode: string
+}
+
+async function getAppConfig(): Promise<WeatherAppConfig> {
+  const config = getWeatherRuntimeConfig()
+  const out: WeatherAppConfig = {
+    appName: trimmed(config.appName) || DEFAULT_WEATHER_APP_NAME,
+    amapWebJsKey: trimmed(config.amapWebJsKey),
+    amapSecurityJsCode: trimmed(config.amapSecurityJsCode),
+  }
+  try {
+    const data = rec(await weatherGetFresh('app-config/', 6000))
+    const amap = rec(data.amap)
+    const name = trimmed(data.app_name)
+    const key = trimmed(amap.web_js_key)
+    const code = trimmed(amap.security_js_code)
+    if (name) out.appName = name
+    if (key) out.amapWebJsKey = key
+    if (code) out.amapSecurityJsCode = code
+  } catch {
+    // The configured values stand.
+  }
+  if (!out.amapWebJsKey) {
+    const keys = await fetchMapKeyConfig(6000)
+    if (keys.amapWebJsKey) out.amapWebJsKey = keys.amapWebJsKey
+    if (keys.amapSecurityJsCode) out.amapSecurityJsCode = keys.amapSecurityJsCode
+  }
+  return out
+}
+
+const isSignInFailure = (text: string) => text.includes('登录') || text.includes('身份认证')
+
+async function getSnapshot(point: WeatherPoint): Promise<WeatherSnapshot> {
+  const query = buildLocationQuery(point)
+  const settled = await Promise.allSettled([
+    fetchForecastWithFallback(point),
+    weatherGet(`summary/current/${query}`),
+    weatherGet(`hourly/${query}`),
+    weatherGet(`life-services/${query}`),
+  ])
+  const [forecast, current, hourly, life] = settled
+  for (const s of [current, hourly, forecast, life]) {
+    if (s.status === 'rejected' && isSignInFailure(failureText(s.reason))) throw new Error(failureText(s.reason))
+  }
+  if (settled.every((s) => s.status === 'rejected')) return emptyWeatherSnapshot()
+  // A reply that succeeded with no data still counts as a reply.
+  const value = (s: PromiseSettledResult<unknown>) => (s.status === 'fulfilled' ? (s.value ?? {}) : undefined)
+  return shapeSnapshot(point, { current: value(current), hourly: value(hourly), forecast: value(forecast), life: value(life) }, cleanDisplayName)
+}
+
+async function getCloudGrid(point: WeatherPoint | null | undefined, layerId: unknown): Promise<CloudGrid> {
+  let path = `map/cloud-grid/${buildLocationQuery(point, { radius_km: '24', grid_size: '3' })}`
+  const layer = layerId === undefined || layerId === null ? '' : String(layerId)
+  if (layer) path += `${path.includes('?') ? '&' : '?'}layer=${encodeURIComponent(layer)}`
+  return shapeCloudGrid(await weatherGet(path))
+}
+
+async function getTropicalCyclones(point?: WeatherPoint | null): Promise<StormLayerReport> {
+  const fields: Fields = { _t: String(Date.now()) }
+  if (point) {
+    fields.location = `${String(point.longitude)},${String(point.latitude)}`
+    const name = cleanDisplayName(point.displayName)
+    if (name) fields.display_name = name
+  }
+  const query = Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+  return shapeStormLayerReport(await weatherGetFresh(`map/layers/?${query}`))
+}
+
+async function getNationwideWarnings(): Promise<NationwideWarnings> {
+  return shapeNationwideWarnings(await weatherGetFresh('warnings/nationwide/', 75_000))
+}
+
+async function getFishingSpots(): Promise<FishingSpotList> {
+  return shapeFishingSpots(await weatherGetFresh(`fishing-spots/?limit=10000&_t=${Date.now()}`, 30_000))
+}
+
+// ---- Operations no screen uses yet ----
+
+async function getForecast(point: WeatherPoint) {
+  const reply = rec(await fetchForecastWithFallback(point))
+  return {
+    city: cleanDisplayName(point?.displayName) || trimmed(rec(reply.location).display_name) || '',
+    days: shapeForecastDays(reply),
+    source: shapeWeatherSource(reply.source),
+    availability: toAvailabilityEntry(reply.availability),
+  }
+}
+
+async function getRankings() {
+  try {
+    const r = rec(await weatherGetFresh('rankings', 65_000))
+    return {
+      updatedAt: orElse(r.updatedAt ?? r.updated_at, null),
+      tempHot: list(r.temp_hot),
+      tempCold: list(r.temp_cold),
+      aqiBest: list(r.aqi_best),
+      aqiWorst: list(r.aqi_worst),
+    }
+  } catch {
+    return { updatedAt: null, tempHot: [], tempCold: [], aqiBest: [], aqiWorst: [] }
+  }
+}
+
+export const earthquakePlaceNames: ReadonlyArray<[string, string]> = [
+  ['simao', '云南思茅'],
+  ['chongzuo', '广西崇左'],
+  ['dunhuang', '甘肃敦煌'],
+  ['ürümqi', '新疆乌鲁木齐'],
+  ['urumqi', '新疆乌鲁木齐'],
+  ['xunchang', '四川珙县巡场'],
+  ['changning', '四川长宁'],
+  ['kangding', '四川康定'],
+  ['aksu', '新疆阿克苏'],
+  ['yibin', '四川宜宾'],
+  ['luding', '四川泸定'],
+  ['wenchuan', '四川汶川'],
+  ['jiuzhaigou', '四川九寨沟'],
+  ['kasgar', '新疆喀什'],
+  ['kashgar', '新疆喀什'],
+  ['hotan', '新疆和田'],
+  ['shaya', '新疆沙雅'],
+  ['gongxian', '四川珙县'],
+  ['mangya', '青海茫崖'],
+  ['eryuan', '云南洱源'],
+  ['hualien', '台湾花莲'],
+  ['taiwan', '台湾海域'],
+]
+
+export const compassPointNames: Readonly<Record<string, string>> = {
+  N: '北方', S: '南方', E: '东方', W: '西方', NE: '东北', NW: '西北', SE: '东南', SW: '西南',
+  ENE: '东北偏东', NNE: '东北偏北', ESE: '东南偏东', SSE: '东南偏南', WNW: '西北偏西', NNW: '西北偏北', WSW: '西南偏西', SSW: '西南偏南',
+}
+
+const DIRECTION_WORDS = '东北偏东|东北偏北|东南偏东|东南偏南|西北偏西|西北偏北|西南偏西|西南偏南|东北|西北|东南|西南|北方|南方|东方|西方'
+
+function lookUpPlace(words: string): string | undefined {
+  const key = words.toLowerCase().trim()
+  const exact = earthquakePlaceNames.find(([k]) => k === key)
+  if (exact) return exact[1]
+  return earthquakePlaceNames.find(([k]) => key.includes(k))?.[1]
+}
+
+export function rewriteEarthquakeLocation(text: unknown): string {
+  if (typeof text !== 'string' || !text) return '中国附近海域'
+  const cleaned = text
+    .replace(/\s*\([^)]*\)/g, '')
+    .replace(/,\s*china/i, '')
+    .trim()
+    .replace(/^中国(?=[A-Za-z])/, '')
+  const chinese = new RegExp(`^([A-Za-z\\s]+?)\\s*(${DIRECTION_WORDS})(\\d+(?:\\.\\d+)?公里)$`).exec(cleaned)
+  if (chinese) return `${lookUpPlace(chinese[1]) ?? chinese[1].trim()}${chinese[2]}${chinese[3]}`
+  const english = /^(\d+(?:\.\d+)?)\s*km\s+([A-Za-z]+)\s+of\s+(.+)$/i.exec(cleaned)
+  if (english) {
+    const place = lookUpPlace(english[3]) ?? english[3].trim()
+    const dir = compassPointNames[english[2].toUpperCase()] ?? english[2]
+    return `${place}${dir}${english[1]}公里`
+  }
+  return cleaned
+}
+
+async function getEarthquakes() {
+  try {
+    const r = rec(await weatherGet('earthquake/'))
+    return {
+      updatedAt: orElse(r.updated_at, new Date().toISOString()),
+      events: list(r.events).map((raw) => {
+        const e = rec(raw)
+        return {
+          id: e.id,
+          location: rewriteEarthquakeLocation(e.location),
+          magnitude: e.magnitude,
+          depthKm: e.depth_km,
+          occurredAt: e.occurred_at,
+          longitude: e.longitude,
+          latitude: e.latitude,
+        }
+      }),
+    }
+  } catch {
+    return { updatedAt: null, events: [] }
+  }
+}
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+const numOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : v === undefined || v === null || v === '' || !Number.isFinite(Number(v)) ? null : Number(v))
+
+async function getHistoryWeather(name: unknown, point?: WeatherPoint | null) {
+  const fields: Fields = { days: '10' }
+  if (point && typeof point.longitude === 'number' && typeof point.latitude === 'number') {
+    fields.location = `${point.longitude},${point.latitude}`
+    const dn = cleanDisplayName(point.displayName)
+    if (dn) fields.display_name = dn
+  }
+  const query = Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+  try {
+    const r = rec(await weatherGet(`history/?${query}`))
+    const historical = rec(rec(r.availability).historical)
+    return {
+      city: trimmed(rec(r.qweather_location).name) || trimmed(rec(r.location).display_name) || String(name ?? ''),
+      available: historical.available === true,
+      reason: historical.reason,
+      days: list(r.days).map((raw) => {
+        const d = rec(raw)
+        const hours = list(d.hours).map(rec)
+        const hour = hours[12] ?? hours[0] ?? {}
+        const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(d.date ?? ''))
+        const day = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getDay() : NaN
+        return {
+          date: d.date,
+          dayOfWeek: Number.isNaN(day) ? '' : WEEKDAYS[day],
+          condition: trimmed(d.condition) || trimmed(hour.text) || '天气现象未返回',
+          tempMax: numOrNull(d.temp_max),
+          tempMin: numOrNull(d.temp_min),
+          windDir: orElse(hour.windDir, ''),
+          windScale: orElse(hour.windScale, ''),
+          aqi: null,
+          aqiQuality: '历史 AQI 未接入',
+          precipitationMm: numOrNull(d.precip),
+          humidityPercent: numOrNull(d.humidity),
+        }
+      }),
+    }
+  } catch (err) {
+    return { city: String(name || '当前位置'), available: false, reason: failureText(err), days: [] }
+  }
+}
+
+function pointQuery(point: WeatherPoint): string {
+  const lon = Number(point.longitude)
+  const lat = Number(point.latitude)
+  const fields: Fields = { location: `${Number(lon.toFixed(4))},${Number(lat.toFixed(4))}` }
+  const dn = cleanDisplayName(point.displayName)
+  if (dn) fields.display_name = dn
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+}
+
+function astronomyUnavailable(ratingText: string, reason: unknown) {
+  return {
+    available: false,
+    updatedAt: null,
+    sunrise: null,
+    sunset: null,
+    moonrise: null,
+    moonset: null,
+    moonPhaseName: null,
+    starNightStart: null,
+    starNightEnd: null,
+    bestWindow: null,
+    score: null,
+    ratingText,
+    galaxyVisible: '暂不可用',
+    starVisible: '暂不可用',
+    reason,
+  }
+}
+
+async function getAstronomy(point?: WeatherPoint | null) {
+  if (!point) return astronomyUnavailable('等待实时定位', 'location_required')
+  try {
+    const r = rec(await weatherGet(`astronomy/?${pointQuery(point)}`))
+    const availability = rec(r.availability)
+    const sun = rec(availability.sun ?? availability.astronomy)
+    const pick = (k: string) => orElse(r[k], null)
+    const available = sun.available !== false && ['sunrise', 'sunset', 'moonrise', 'moonset'].some((k) => r[k] !== undefined && r[k] !== null && r[k] !== '')
+    return {
+      available,
+      updatedAt: pick('updated_at'),
+      sunrise: pick('sunrise'),
+      sunset: pick('sunset'),
+      moonrise: pick('moonrise'),
+      moonset: pick('moonset'),
+      moonPhaseName: pick('moon_phase_name'),
+      starNightStart: pick('star_night_start'),
+      starNightEnd: pick('star_night_end'),
+      bestWindow: pick('best_window'),
+      score: pick('score'),
+      ratingText: trimmed(r.rating_text) || (available ? '日月数据已接入' : '天文数据暂不可用'),
+      galaxyVisible: trimmed(r.galaxy_visible) || '观星评分暂不可用',
+      starVisible: trimmed(r.star_visible) || '请结合云量、能见度和月相判断',
+      reason: sun.reason,
+    }
+  } catch (err) {
+    return astronomyUnavailable('天文数据暂不可用', failureText(err))
+  }
+}
+
+async function getTide(point?: WeatherPoint | null) {
+  const unavailable = (reason: unknown) => ({ available: false, updatedAt: null, stationName: '', tideTable: [], tideHourly: [], reason })
+  if (!point) return unavailable('location_required')
+  try {
+    const r = rec(await weatherGet(`tide/?${pointQuery(point)}`))
+    const tide = rec(rec(r.availability).tide)
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    return {
+      available: tide.available === true && Array.isArray(r.tide_table),
+      updatedAt: orElse(r.updated_at, null),
+      stationName: text(rec(r.station).name),
+      tideTable: list(r.tide_table).map((raw) => {
+        const t = rec(raw)
+        return { time: text(t.fxTime), height: t.height, type: text(t.type) }
+      }),
+      tideHourly: list(r.tide_hourly).map((raw) => {
+        const t = rec(raw)
+        return { time: text(t.time), height: t.height }
+      }),
+      reason: tide.reason,
+    }
+  } catch (err) {
+    return unavailable(failureText(err))
+  }
+}
+
+async function submitFeedback(input: Fields) {
+  const data = rec(
+    await weatherPost('feedback/', {
+      category: input.category,
+      content: trimmed(input.content),
+      contact: trimmed(input.contact),
+      platform: orElse(input.platform, 'h5'),
+      app_version: orElse(input.appVersion, ''),
+      device_info: orElse(input.deviceInfo, {}),
+    }),
+  )
+  return { id: data.id, status: data.status, queryToken: data.query_token }
+}
+
+async function getFeedbackHistory(tokens: unknown) {
+  const data = await weatherPost('feedback/history/', { tokens })
+  return list(data).map((raw) => {
+    const e = rec(raw)
+    const device = rec(e.device_info)
+    return {
+      screenshot: e.screenshot || device.screenshot || device.screenshot_url,
+      screenshotFileId: e.screenshot_file_id || device.screenshot_file_id || device.file_id,
+      screenshotPreviewUrl: e.screenshot_preview_url,
+      id: e.id,
+      category: e.category,
+      categoryLabel: e.category_label,
+      content: e.content,
+      status: e.status,
+      statusLabel: e.status_label,
+      reply: e.reply,
+      handlerName: e.handler_name,
+      handledAt: e.handled_at,
+      createdAt: e.create_datetime,
+    }
+  })
+}
+
+const splitList = (v: unknown, sep: RegExp): unknown[] =>
+  Array.isArray(v) ? v : typeof v === 'string' && v ? v.split(sep).filter((s) => s !== '') : []
+const commaList = (v: unknown) => splitList(v, /[,，、\s]+/)
+const tagList = (v: unknown) => splitList(v, /[,，\s]+/)
+const lineList = (v: unknown) => splitList(v, /\r?\n/)
+function picture(e: Fields) {
+  const url = normalizeFileUrl(orElse(e.imageUrl, orElse(e.image_url, e.image)))
+  return { image: url, imageUrl: url }
+}
+const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+async function guideList(path: string, shape: (e: Fields, i: number) => Fields): Promise<Fields[]> {
+  try {
+    const data = await weatherGet(path)
+    return Array.isArray(data) ? data.map((raw, i) => shape(rec(raw), i)) : []
+  } catch {
+    return []
+  }
+}
+
+const MACHINERY_CATEGORIES: Record<string, string> = {
+  拖拉机: 'tractor', 小麦机: 'wheat', 水稻机: 'rice', 玉米机: 'corn', 青贮机: 'silage', 花生机: 'peanut', 打捆机: 'tillage', 植保机: 'protection', 农机具: 'tool',
+}
+
+const getCropProtectionGuides = () =>
+  guideList('crop-protection-guides/', (e) => ({
+    id: idText(e.id), name: e.name, type: orElse(e.type, '病害'), crop: e.crop, aliases: commaList(e.aliases), ...picture(e),
+    summary: e.summary, symptoms: lineList(e.symptoms), prevention: lineList(e.prevention), control: lineList(e.control), tags: tagList(e.tags),
+  }))
+
+const getFarmMachineryGuides = () =>
+  guideList('farm-machinery-guides/', (e) => {
+    const category = typeof e.category === 'string' ? e.category : ''
+    return {
+      category: MACHINERY_CATEGORIES[category] ?? (category || 'tool'),
+      categoryLabel: category || '其他',
+      id: idText(e.id), name: e.name, ...picture(e), summary: e.summary, crops: commaList(e.crops),
+      uses: Array.isArray(e.useCases) ? e.useCases : Array.isArray(e.uses) ? e.uses : lineList(e.use_cases),
+      specs: Array.isArray(e.checks) ? e.checks : Array.isArray(e.specs) ? e.specs : lineList(e.specs),
+      tips: lineList(e.tips), tags: tagList(e.tags),
+    }
+  })
+
+const getPesticideGuides = () =>
+  guideList('pesticide-guides/', (e) => ({
+    id: idText(e.id), name: e.name, category: orElse(e.category, '杀虫剂'), ...picture(e), summary: e.summary,
+    scenes: lineList(e.scenes), checks: lineList(e.checks), safety: lineList(e.safety), tags: tagList(e.tags),
+  }))
+
+const getPhenologyGuides = () =>
+  guideList('phenology-guides/', (e, i) => ({
+    id: idText(e.id), regionId: e.regionCode || e.region_code || 'huanghuaihai', season: orElse(e.season, '春季'), crop: e.crop,
+    cropSystem: e.cropSystem || e.crop_system, period: e.period, months: Array.isArray(e.months) ? e.months : [], stage: e.stage,
+    focus: e.focus, tasks: lineList(e.tasks), risks: commaList(e.risks), order: e.sort || i + 1,
+  }))
+
+export const weatherApi = {
+  getAppConfig,
+  getSnapshot,
+  getCloudGrid,
+  getTropicalCyclones,
+  getNationwideWarnings,
+  getFishingSpots,
+  getForecast,
+  getRankings,
+  getEarthquakes,
+  getHistoryWeather,
+  getAstronomy,
+  getTide,
+  submitFeedback,
+  getFeedbackHistory,
+  getCropProtectionGuides,
+  getFarmMachineryGuides,
+  getPesticideGuides,
+  getPhenologyGuides,
+}
+
+export type { WeatherSnapshot, CloudGrid, StormLayerReport, NationwideWarnings, FishingSpotList } from './weatherShaping'
+export type { WeatherPoint } from './weatherClient'
