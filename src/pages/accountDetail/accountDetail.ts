@@ -1,0 +1,152 @@
+/** The bill page's rules: which requests run when, and how a record card reads. */
+import { reactive } from 'vue'
+import { eventBus, ACCOUNT_DATA_UPDATED } from '@/platform/eventBus'
+import { navigation } from '@/platform/navigation'
+import { ui } from '@/platform/ui'
+import { accountBookApi, type AccountBookRecord, type LatestDay, type MonthlySummary } from '@/services/accountBookApi'
+import { landApi } from '@/services/landApi'
+import type { LandRecord, UserRecord } from '@/services/types'
+import { joinYearMonth, monthText } from '@/utils/dayText'
+import { readStoredObject } from '@/utils/storageTools'
+
+type Lookup = (key: string) => string
+
+export const EDIT_PAGE = '/pages/accountEdit/index'
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** A sum for the screen: 0 when the service gave none. */
+export const sumText = (v: unknown) => (v === undefined || v === null || v === '' ? '0' : String(v))
+
+/** "-￥12.5" for an expense, "+￥12.5" for an income; the amount as the service gives it. */
+export function signedAmount(record: Pick<AccountBookRecord, 'amount' | 'paymentType'>, incomeLabel: string): string {
+  return `${record.paymentType === incomeLabel ? '+' : '-'}￥${text(record.amount)}`
+}
+
+/** The note, or the assistant's wording when the note is empty, in quotation marks. */
+export const noteText = (r: Pick<AccountBookRecord, 'analysisExplanation' | 'operationContent'>) =>
+  `“${text(r.analysisExplanation) || text(r.operationContent)}”`
+
+/** Builds a page address with URI-encoded query values. */
+export function pageUrl(path: string, query: Record<string, string>): string {
+  const parts = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+  return parts.length ? `${path}?${parts.join('&')}` : path
+}
+
+/** The plots of the user's organisation for a picker; empty when the reply has no page. */
+export async function loadPickerPlots(user: UserRecord): Promise<LandRecord[]> {
+  try {
+    const reply = await landApi.getLandList({ current: 1, size: 10000, orgId: (user as { orgId?: unknown }).orgId, sortOrder: 'DESCEND' })
+    const records = (reply as { page?: { records?: unknown } } | null | undefined)?.page?.records
+    return Array.isArray(records) ? (records as LandRecord[]) : []
+  } catch {
+    return []
+  }
+}
+
+export function useAccountDetail(t: Lookup, now: () => Date = () => new Date()) {
+  const startMonth = monthText(now())
+  const state = reactive({
+    user: readStoredObject<UserRecord>('iphoneUser', {} as UserRecord),
+    landId: '',
+    landName: '',
+    records: [] as AccountBookRecord[],
+    summary: { yearMonth: startMonth } as MonthlySummary,
+    latest: {} as LatestDay,
+    plots: [] as LandRecord[],
+    plotPickerOpen: false,
+    monthPickerOpen: false,
+    startMonth,
+  })
+  /** The month asked for; kept apart so a summary reply without `yearMonth` cannot lose it. */
+  let chosenMonth = startMonth
+
+  async function loadRecords(): Promise<void> {
+    try {
+      const reply = await accountBookApi.getAccountBookList({ landId: state.landId, yearMonth: chosenMonth })
+      state.records = Array.isArray(reply) ? reply : []
+    } catch {
+      /* the list stays as it was */
+    }
+  }
+
+  async function loadSummary(): Promise<void> {
+    try {
+      const reply = await accountBookApi.getMonthAccountBook({ landId: state.landId, yearMonth: chosenMonth })
+      const next = reply && typeof reply === 'object' ? { ...reply } : {}
+      state.summary = { ...next, yearMonth: chosenMonth }
+    } catch {
+      /* the summary stays as it was */
+    }
+  }
+
+  async function loadLatest(): Promise<void> {
+    try {
+      const reply = await accountBookApi.getLatestData({ landId: state.landId })
+      state.latest = reply && typeof reply === 'object' ? { ...reply } : {}
+    } catch {
+      /* the bar stays as it was */
+    }
+  }
+
+  const reloadAll = () => Promise.all([loadRecords(), loadSummary(), loadLatest()])
+
+  function onUpdated(...args: unknown[]): void {
+    if (args[0] === 'refresh') void reloadAll()
+  }
+
+  function load(query: Record<string, string | undefined>): void {
+    state.landId = query.landId ?? ''
+    state.landName = query.landName ?? ''
+  }
+
+  async function firstShow(): Promise<void> {
+    eventBus.on(ACCOUNT_DATA_UPDATED, onUpdated)
+    const figures = reloadAll()
+    const plots = loadPickerPlots(state.user).then((list) => void (state.plots = list))
+    await Promise.all([figures, plots])
+  }
+
+  function unload(): void {
+    eventBus.off(ACCOUNT_DATA_UPDATED, onUpdated)
+  }
+
+  function choosePlot(plot: { id?: unknown; landName?: unknown }): Promise<unknown> {
+    state.landId = text(plot.id)
+    state.landName = text(plot.landName)
+    state.plotPickerOpen = false
+    return reloadAll()
+  }
+
+  function chooseMonth(year: string | number, month: string | number): Promise<unknown> {
+    chosenMonth = joinYearMonth(year, month)
+    state.summary = { ...state.summary, yearMonth: chosenMonth }
+    state.monthPickerOpen = false
+    return Promise.all([loadRecords(), loadSummary()])
+  }
+
+  async function remove(record: AccountBookRecord): Promise<void> {
+    const answer = await ui.modal({ title: t('confirmDelete'), content: t('confirmDeleteContent') })
+    if (!answer.confirm) return
+    try {
+      await accountBookApi.deleteAccountBook({ id: text(record.id) })
+    } catch {
+      ui.toast({ title: t('deleteFailed'), icon: 'error' })
+      return
+    }
+    ui.toast({ title: t('deleteSuccess'), icon: 'success' })
+    await reloadAll()
+  }
+
+  function edit(record: AccountBookRecord): void {
+    void navigation
+      .navigateTo(pageUrl(EDIT_PAGE, { id: text(record.id), landId: state.landId, landName: state.landName, from: 'accountDetail' }))
+      .catch(() => undefined)
+  }
+
+  function add(): void {
+    void navigation.navigateTo(pageUrl(EDIT_PAGE, { landId: state.landId, landName: state.landName, from: 'accountDetail' })).catch(() => undefined)
+  }
+
+  return { state, load, firstShow, unload, choosePlot, chooseMonth, remove, edit, add, onUpdated }
+}
