@@ -1,17 +1,12 @@
-/** Which plot the assistant pane works on, and its conversation id. */
+/** Which plot the assistant pane works on. */
 import { storage } from '@/platform/storage'
 import { landApi } from '@/services/landApi'
 import { getLandToken } from '@/services/requestLandService'
 import type { LandRecord } from '@/services/types'
 
-export const SESSION_ID_KEY = 'sessionId'
-
-/** A fresh conversation id, stored so a reopened pane goes on with it. */
-export function newSessionId(): string {
-  const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`
-  storage.set(SESSION_ID_KEY, id)
-  return id
-}
+export const CHAT_SCROLL_SETTLE_MS = 100
+/** Far beyond any list height, so a scroll to it always reaches the end. */
+export const SCROLL_END = 999999
 
 function storedSelectedId(): unknown {
   const raw = storage.get('selectLand')
@@ -27,16 +22,19 @@ function storedSelectedId(): unknown {
   return rec && typeof rec === 'object' && 'id' in rec ? (rec as { id: unknown }).id : undefined
 }
 
-/** The chosen plot among the ten newest; the newest when none was chosen; null without one. */
+/**
+ * The chosen plot among the ten newest; the newest when none was chosen; null when the chosen
+ * one is not among them, so no question goes out about a plot the user did not pick.
+ */
 export function pickPlot(plots: LandRecord[], selectedId: unknown): LandRecord | null {
   if (selectedId === undefined || selectedId === null || selectedId === '') return plots[0] ?? null
-  return plots.find((p) => p.id === selectedId) ?? null
+  return plots.find((p) => String(p.id) === String(selectedId)) ?? null
 }
 
-/** Loads the ten newest plots and picks the one to work on; nothing is asked without a token. */
-export async function loadWorkingPlot(): Promise<LandRecord | null | undefined> {
+/** Loads the ten newest plots and picks the one to work on; undefined when nothing was asked. */
+export async function loadWorkingPlot(): Promise<{ plots: LandRecord[]; plot: LandRecord | null } | undefined> {
   if (!getLandToken()) return undefined
   const page = await landApi.getLandList({ current: 1, size: 10, sortOrder: 'DESCEND' })
   const records = Array.isArray(page?.page?.records) ? page.page.records : []
-  return pickPlot(records, storedSelectedId())
+  return { plots: records, plot: pickPlot(records, storedSelectedId()) }
 }
