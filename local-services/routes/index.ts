@@ -13,9 +13,8 @@ import { registerCrops } from './crops'
 import { registerLandEdit } from './landEdit'
 import { registerGroups } from './groups'
 import { registerWeather } from './weather'
-import { registerWeather } from './weather'
 import { registerChatExtras } from './chatExtras'
 import { registerReport } from './report'
 import { registerAccountBook } from './accountBook'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook, registerReport, registerChatExtras, registerWeather, registerWeather]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook, registerReport, registerChatExtras, registerWeather]
