@@ -7,5 +7,5 @@ import { ensurePackages, run } from './lib.mjs'
 const sm2 = JSON.parse(readFileSync('local-services/fixtures/sm2-key.json', 'utf8'))
 
 ensurePackages()
-run('npx', ['vite', 'build'], { env: { VITE_LAND_SERVER_ROOT: 'origin', VITE_STANDIN: '1', VITE_TILE_SERVER_ROOT: 'origin', VITE_SM2_PUBLIC_KEY: sm2.publicKey } })
+run('npx', ['vite', 'build'], { env: { VITE_LAND_SERVER_ROOT: 'origin', VITE_STANDIN: '1', VITE_TILE_SERVER_ROOT: 'origin', VITE_WEATHER_ADDRESS: 'standin', VITE_SM2_PUBLIC_KEY: sm2.publicKey } })
 run('npx', ['tsx', 'local-services/main.ts', `--port=${process.env.PORT ?? 5180}`, '--dist=dist'])

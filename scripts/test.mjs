@@ -12,6 +12,6 @@ run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 run('npx', ['eslint', '.'])
 run('npx', ['vitest', 'run'])
 run('npx', ['vite', 'build', '--outDir', 'dist-test'], {
-  env: { VITE_LAND_SERVER_ROOT: 'origin', VITE_STANDIN: '1', VITE_TILE_SERVER_ROOT: 'origin', VITE_TEST_MODE: '1', VITE_SM2_PUBLIC_KEY: sm2.publicKey },
+  env: { VITE_LAND_SERVER_ROOT: 'origin', VITE_STANDIN: '1', VITE_TILE_SERVER_ROOT: 'origin', VITE_TEST_MODE: '1', VITE_WEATHER_ADDRESS: 'standin', VITE_SM2_PUBLIC_KEY: sm2.publicKey },
 })
 run('npx', ['playwright', 'test'])
