@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { buildChartPayload, chartHasData, chartHeight, toChartValue } from './chartPayload'
+
+describe('chart records', () => {
+  it.each([
+    [null, null],
+    [undefined, null],
+    ['', null],
+    ['abc', null],
+    [NaN, null],
+    [0, 0],
+    ['0.5', 0.5],
+    [12, 12],
+  ])('value %j arrives as %j', (value, out) => {
+    expect(toChartValue(value)).toBe(out)
+  })
+
+  it('fills defaults, keeps only the known series fields and lays the extra fields over', () => {
+    const payload = buildChartPayload(
+      'comparison',
+      'comparison-1-3',
+      {
+        categories: ['03/01', null, '03/03'],
+        series: [
+          { name: '2026年', data: [1, '', '2.5'], extra: 'dropped' },
+          { data: undefined, color: '#f00', lineType: 'dash', connectNulls: false },
+        ],
+      },
+      { title: '逐日有效积温', unit: '℃' },
+    )
+    expect(payload).toEqual({
+      kind: 'comparison',
+      key: 'comparison-1-3',
+      categories: ['03/01', '', '03/03'],
+      series: [
+        { name: '2026年', data: [1, null, 2.5], color: '', lineType: 'solid', connectNulls: true },
+        { name: '', data: [], color: '#f00', lineType: 'dash', connectNulls: false },
+      ],
+      title: '逐日有效积温',
+      unit: '℃',
+    })
+  })
+
+  it.each([
+    ['no categories', { categories: [], series: [{ data: [1] }] }, false],
+    ['365 days of gaps only', { categories: Array(365).fill('d'), series: [{ data: Array(365).fill(null) }, { data: ['', 'x'] }] }, false],
+    ['one numeric text', { categories: ['a'], series: [{ data: [null] }, { data: ['0'] }] }, true],
+    ['a series without data', { categories: ['a'], series: [{}] }, false],
+  ])('%s: has data %s', (_name, data, has) => {
+    expect(chartHasData(data)).toBe(has)
+  })
+
+  it.each([
+    [420, 375, '260px'],
+    [420, 600, '336px'],
+    [430, 600, '344px'],
+    [420, undefined, '260px'],
+    [430, undefined, '260px'],
+  ])('%d units on a %s px screen are %s high', (units, width, height) => {
+    expect(chartHeight(units, width)).toBe(height)
+  })
+})

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { landApiBase } from '@/config'
+import { setHttpDriver } from '@/platform/http'
+import { createFakeUi, setUiDriver } from '@/platform/ui'
+import { installFakeNavigation } from '@/test/fakeNavigation'
+import { fakeLandService, okReply, refusal, restoreHttp, settle } from '@/test/fakeLandService'
+import { useReportPage } from './reportPage'
+
+const FORECAST = '/api/agri/weather/forecast'
+const PLOT = { id: '1960000000000000003', landName: '东岗地', cropType: '', cropInfoType: '7', centerPoint: '118.610000,32.020000' }
+const generating = (progress: number, data: string) => okReply({ status: 'generating', progress, data })
+
+let service: ReturnType<typeof fakeLandService>
+let fakeUi: ReturnType<typeof createFakeUi>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  service = fakeLandService()
+  fakeUi = createFakeUi()
+  setUiDriver(fakeUi.driver)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  restoreHttp()
+  setUiDriver(null)
+})
+
+async function openWith(...forecastReplies: Parameters<typeof service.reply>[1][]) {
+  service.reply('/biz/land/detail', okReply(PLOT))
+  service.reply(FORECAST, ...forecastReplies)
+  const page = useReportPage()
+  await page.open({ id: PLOT.id })
+  await settle(20)
+  return page
+}
+
+const forecastBodies = () => service.requests(FORECAST).map((r) => r.data)
+
+describe('entry and the comprehensive evaluation', () => {
+  it('asks again every 1500 ms while the text is being written, showing it as it grows', async () => {
+    const page = await openWith(generating(30, '地块概况'), generating(60, '地块概况 一半'), okReply({ status: 'done', progress: 100, data: '地块概况\n全文' }))
+    const tab = page.state.tabs.comprehensive
+    expect(forecastBodies()).toEqual([{ landId: PLOT.id, cropType: '7', cropInfoType: '7', templateType: 9, language: 'zh-CN' }])
+    expect(tab).toMatchObject({ loading: true, text: '地块概况', progress: 30 })
+
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(forecastBodies()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(forecastBodies()).toHaveLength(2)
+    expect(tab).toMatchObject({ text: '地块概况 一半', progress: 60 })
+
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(forecastBodies()).toHaveLength(3)
+    expect(tab).toMatchObject({ loading: false, loaded: true, text: '地块概况\n全文', progress: 100 })
+  })
+
+  it('stops after 40 repeats and keeps the partial text and the last percentage as loaded', async () => {
+    const replies = Array.from({ length: 45 }, (_, i) => generating(i + 1, `第${i + 1}稿`))
+    const page = await openWith(...replies)
+    await vi.advanceTimersByTimeAsync(40 * 1500)
+    expect(forecastBodies()).toHaveLength(41)
+    await vi.advanceTimersByTimeAsync(10 * 1500)
+    expect(forecastBodies()).toHaveLength(41)
+    expect(page.state.tabs.comprehensive).toMatchObject({ loaded: true, loading: false, text: '第41稿', progress: 41 })
+
+    page.selectReportTab('comprehensive')
+    await settle(10)
+    expect(forecastBodies()).toHaveLength(41)
+  })
+
+  it('shows 暂无分析内容 after a failed poll and asks again when the tab is shown next', async () => {
+    const page = await openWith(generating(10, '开头'), { transportFailure: true })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(page.state.tabs.comprehensive).toMatchObject({ loaded: false, loading: false, text: '暂无分析内容' })
+    service.reply(FORECAST, okReply({ data: '重写' }))
+    page.selectReportTab('comprehensive')
+    await settle(20)
+    expect(forecastBodies()).toHaveLength(3)
+    expect(page.state.tabs.comprehensive.text).toBe('重写')
+  })
+
+  it.each([
+    ['no id at all', {}],
+    ['an empty id', { id: '' }],
+  ])('opened with %s asks for no plot and loads no tab', async (_name, query) => {
+    const page = useReportPage()
+    await page.open(query)
+    await settle(10)
+    expect(service.requests('/biz/land/detail')).toHaveLength(0)
+    expect(service.requests('/biz/land/getMapUrl')).toHaveLength(1)
+    expect(page.state.plotLoading).toBe(false)
+    page.selectReportTab('weather')
+    await settle(10)
+    expect(forecastBodies()).toHaveLength(0)
+  })
+
+  it('takes landId when id is missing, and a failed plot shows 报告加载失败 and loads nothing', async () => {
+    service.reply('/biz/land/detail', refusal('地块不存在'))
+    const page = useReportPage()
+    await page.open({ landId: '42' })
+    await settle(10)
+    expect(service.requests('/biz/land/detail')[0].data).toMatchObject({ id: '42' })
+    expect(fakeUi.toasts()).toEqual(['地块不存在', '报告加载失败'])
+    expect(page.state.plotLoading).toBe(false)
+    expect(forecastBodies()).toHaveLength(0)
+  })
+
+  it('a plot reply without data keeps the default centre and loads no tab', async () => {
+    service.reply('/biz/land/detail', okReply(null))
+    const page = useReportPage()
+    await page.open({ id: '7' })
+    await settle(10)
+    expect(page.state.reportCenter).toEqual({ longitude: 118.6141, latitude: 32.022 })
+    expect(forecastBodies()).toHaveLength(0)
+  })
+})
+
+describe('the shared forecast', () => {
+  it('is one request for the weather tab and later tabs, and is asked anew after a failure', async () => {
+    const page = await openWith(okReply({ data: '综合' }), { transportFailure: true }, okReply({ data: [{ date: '2026-03-01', tmp: 21 }], report: '晴好' }))
+    page.selectReportTab('weather')
+    await settle(20)
+    expect(page.state.tabs.weather).toMatchObject({ loaded: false, text: '暂无气象预报解读' })
+
+    page.selectReportTab('weather')
+    await settle(20)
+    expect(page.state.tabs.weather).toMatchObject({ loaded: true, text: '晴好' })
+    expect(page.state.forecast.today).toMatchObject({ temperature: 21 })
+    await expect(page.sharedForecast()).resolves.toMatchObject({ report: '晴好' })
+    expect(forecastBodies().map((b) => b.templateType)).toEqual([9, 2, 2])
+  })
+})
+
+describe('regenerate and share', () => {
+  it('sends a request on every tap and leaves for the home page 2000 ms after each', async () => {
+    const nav = installFakeNavigation()
+    const page = await openWith(okReply({ data: '综合' }))
+    await page.regenerate()
+    await page.regenerate()
+    const sent = service.requests('/api/agri/weather/clearLandCache')
+    expect(sent).toHaveLength(2)
+    expect(sent[0]).toMatchObject({ method: 'POST', data: { language: 'zh-CN' } })
+    expect(fakeUi.toasts()).toEqual(['分析报告生成中，请稍后查看', '分析报告生成中，请稍后查看'])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(nav.calls.switchTab).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(nav.calls.switchTab).toEqual(['/pages/home/home', '/pages/home/home'])
+  })
+
+  it('encodes the plot id into the reset path and reports a failure', async () => {
+    const urls: string[] = []
+    const nav = installFakeNavigation()
+    setHttpDriver(async (req) => {
+      urls.push(req.url)
+      return { statusCode: 500, data: { code: 500, msg: '服务繁忙', data: null }, header: {} }
+    })
+    const page = useReportPage()
+    page.state.landId = 'a&b'
+    await page.regenerate()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(urls).toEqual([`${landApiBase}/api/agri/weather/clearLandCache?landId=a%26b`])
+    expect(fakeUi.toasts()).toEqual(['服务繁忙', '重新生成失败'])
+    expect(nav.calls.switchTab).toEqual([])
+  })
+
+  it('shares the plot name and the id as given', async () => {
+    const page = await openWith(okReply({ data: '综合' }))
+    expect(page.sharePayload()).toEqual({
+      title: '东岗地地块报告',
+      path: `/pages/reportAnalysis/reportAnalysis?id=${PLOT.id}&shared=1`,
+      imageUrl: '/static/images/fxbg.png',
+    })
+  })
+})
