@@ -37,9 +37,7 @@ export interface Place {
 }
 
 /** What the page reads of a point's weather; the weather client's snapshot has more. */
-export interface SnapshotLike {
-  [field: string]: unknown
-}
+export type SnapshotLike = object
 
 export interface RegeocodeLike {
   province?: unknown
@@ -57,15 +55,13 @@ export interface WeatherAppConfigLike {
 
 export interface StormLike {
   id?: unknown
-  [field: string]: unknown
 }
 
 export interface WarningsRecord {
   available?: boolean
   total?: number
   alerts?: unknown[]
-  reason?: string
-  [field: string]: unknown
+  reason?: unknown
 }
 
 export type Overlay =

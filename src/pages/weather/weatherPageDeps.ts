@@ -1,0 +1,26 @@
+/** The weather tab's real services and platform pieces. */
+import { ui } from '@/platform/ui'
+import { getLandToken } from '@/services/requestLandService'
+import { reverseGeocode } from '@/services/weather/placeSearch'
+import { exchangeEmbedTicket, getValidEmbedToken } from '@/services/weather/weatherAuth'
+import { weatherApi } from '@/services/weather/weatherApi'
+import { emptyWeatherSnapshot } from '@/services/weather/weatherShaping'
+import { askPermissionPurpose, getLocationWithPurpose, isPermissionCancelled } from '@/utils/permissionPurpose'
+import type { WeatherPageDeps } from './weatherPage'
+
+export function weatherPageDeps(t: (key: string) => string): WeatherPageDeps {
+  return {
+    getLandToken,
+    getValidEmbedToken,
+    exchangeEmbedTicket,
+    reverseGeocode: (longitude, latitude) => reverseGeocode(longitude, latitude),
+    getSnapshot: (point) => weatherApi.getSnapshot(point),
+    getAppConfig: () => weatherApi.getAppConfig(),
+    emptyWeatherSnapshot,
+    askPermissionPurpose,
+    getLocationWithPurpose,
+    isPermissionCancelled,
+    toast: (text) => ui.toast({ title: text, icon: 'none' }),
+    t,
+  }
+}
