@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defaultWeatherAddress } from '@/config'
+import { eventBus } from '@/platform/eventBus'
+import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { storage, webviewStorage } from '@/platform/storage'
+import { PER_USER_KEYS } from '@/services/session'
+import {
+  buildWeatherAuthHeaders,
+  endWeatherSession,
+  exchangeEmbedTicket,
+  isWeatherAuthFailure,
+  refreshWeatherToken,
+  WEATHER_SESSION_EXPIRED_EVENT,
+  weatherFetch,
+} from './weatherAuth'
+
+const NOW_S = 1_800_000_000
+const reply = (statusCode: number, data: unknown): HttpResponse => ({ statusCode, data, header: {} })
+
+function scriptHttp(...replies: Array<HttpResponse | Error | Promise<HttpResponse>>) {
+  const sent: HttpRequest[] = []
+  setHttpDriver(async (req) => {
+    sent.push(req)
+    const next = replies.shift()
+    if (!next) throw new Error('no scripted reply')
+    if (next instanceof Error) throw next
+    return next
+  })
+  return sent
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW_S * 1000)
+})
+
+afterEach(() => {
+  setHttpDriver(null)
+  vi.useRealTimers()
+})
+
+describe('buildWeatherAuthHeaders', () => {
+  it.each([
+    ['embed token wins over the access token', { weatherEmbedToken: 'E', token: 'J', iphoneToken: 'L' }, {}, { Authorization: 'Embed E', token: 'L' }],
+    ['access token alone goes as JWT', { token: 'J' }, {}, { Authorization: 'JWT J' }],
+    ['a lapsed embed token falls back to JWT', { weatherEmbedToken: 'E', weatherEmbedTokenExpiresAt: String(NOW_S + 15), token: 'J' }, {}, { Authorization: 'JWT J' }],
+    ['no credential keeps the caller Authorization and sends no token header', {}, { Authorization: 'Basic x', Accept: 'application/json' }, { Authorization: 'Basic x', Accept: 'application/json' }],
+  ])('%s', (_name, stored, given, expected) => {
+    for (const [k, v] of Object.entries(stored)) storage.set(k, v)
+    expect(buildWeatherAuthHeaders(given)).toEqual(expected)
+  })
+})
+
+describe('isWeatherAuthFailure', () => {
+  it.each([
+    [401, {}, true],
+    [200, { code: 401 }, true],
+    [200, { code: '401' }, false],
+    [200, { code: 500, msg: '身份认证信息未提供。' }, true],
+    [403, { msg: 'forbidden' }, false],
+    [200, 'text', false],
+    [200, null, false],
+  ])('status %i with %j → %s', (status, body, expected) => {
+    expect(isWeatherAuthFailure({ status }, body)).toBe(expected)
+  })
+})
+
+describe('weatherFetch', () => {
+  it('sends a JSON text body as the record and resolves every status', async () => {
+    const sent = scriptHttp(reply(500, { msg: 'x' }))
+    const res = await weatherFetch('https://w/x', { method: 'post', headers: [['content-type', 'application/json']], body: '{"a":1}' })
+    expect(sent[0]).toMatchObject({ method: 'POST', data: { a: 1 }, header: { 'content-type': 'application/json' } })
+    expect(res).toMatchObject({ ok: false, status: 500, url: 'https://w/x' })
+    await expect(res.json()).resolves.toEqual({ msg: 'x' })
+    await expect(res.text()).resolves.toBe('{"msg":"x"}')
+    await expect(res.blob()).rejects.toThrow('当前平台不支持 Blob 响应')
+  })
+
+  it.each([
+    ['a transport text passes on', new TransportError('request:fail timeout'), 'request:fail timeout'],
+    ['none gives the fallback', new TransportError(''), '网络请求失败'],
+  ])('%s', async (_name, err, text) => {
+    scriptHttp(err)
+    await expect(weatherFetch('https://w/x')).rejects.toThrow(text)
+  })
+
+  it('a cancelled request fails as AbortError even when the transport never answers', async () => {
+    setHttpDriver(() => new Promise<HttpResponse>(() => undefined))
+    const ctrl = new AbortController()
+    const pending = weatherFetch('https://w/x', { signal: ctrl.signal })
+    ctrl.abort()
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' })
+  })
+})
+
+describe('exchangeEmbedTicket', () => {
+  it('posts the trimmed ticket without credentials and stores the token and its expiry', async () => {
+    storage.set('iphoneToken', 'L')
+    storage.set('token', 'old-jwt')
+    storage.set('refreshToken', 'old-refresh')
+    const sent = scriptHttp(reply(200, { code: 2000, data: { access_token: 'EMB', token_type: 'Embed', expires_in: 30, scope: 's' } }))
+    await expect(exchangeEmbedTicket('  T1 ')).resolves.toEqual({ access_token: 'EMB', token_type: 'Embed', expires_in: 30, scope: 's' })
+    expect(sent[0].url).toBe(`${defaultWeatherAddress}/v1/embed/exchange/`)
+    expect(sent[0].data).toEqual({ ticket: 'T1' })
+    expect(sent[0].header).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' })
+    expect(storage.get('weatherEmbedToken')).toBe('EMB')
+    expect(storage.get('weatherEmbedTokenExpiresAt')).toBe(String(NOW_S + 60))
+    expect(storage.get('token')).toBe('')
+    expect(storage.get('refreshToken')).toBe('')
+  })
+
+  it.each([
+    ['missing', undefined, NOW_S + 1800],
+    ['zero', 0, NOW_S + 1800],
+    ['not a number', 'soon', NOW_S + 1800],
+    ['long', 7200, NOW_S + 7200],
+  ])('an expires_in that is %s', async (_name, expiresIn, expiry) => {
+    scriptHttp(reply(200, { access_token: 'EMB', expires_in: expiresIn }))
+    await exchangeEmbedTicket('T')
+    expect(storage.get('weatherEmbedTokenExpiresAt')).toBe(String(expiry))
+  })
+
+  it('a token only at the top level resolves the four top-level fields', async () => {
+    scriptHttp(reply(200, { code: 200, access_token: 'EMB', token_type: 'Embed', expires_in: 900, scope: 'w', extra: 1 }))
+    await expect(exchangeEmbedTicket('T')).resolves.toEqual({ access_token: 'EMB', token_type: 'Embed', expires_in: 900, scope: 'w' })
+  })
+
+  it.each([
+    ['not 2xx', reply(400, { code: 400, msg: 'ticket 无效或已过期' }), 'ticket 无效或已过期'],
+    ['a null code', reply(200, { code: null, access_token: 'EMB' }), '嵌入 ticket 换取失败'],
+    ['a wrong code', reply(200, { code: 500, data: { access_token: 'EMB' } }), '嵌入 ticket 换取失败'],
+    ['no token', reply(200, { code: 2000, data: {} }), '嵌入 ticket 换取失败'],
+    ['an HTML page', reply(502, '<html>bad gateway</html>'), '嵌入 ticket 换取失败'],
+  ])('fails on %s and leaves the stored keys alone', async (_name, r, text) => {
+    storage.set('weatherEmbedToken', 'kept')
+    scriptHttp(r)
+    await expect(exchangeEmbedTicket('T')).rejects.toThrow(text)
+    expect(storage.get('weatherEmbedToken')).toBe('kept')
+  })
+
+  it('an empty ticket fails before any request', async () => {
+    const sent = scriptHttp()
+    await expect(exchangeEmbedTicket('   ')).rejects.toThrow('缺少嵌入 ticket')
+    expect(sent).toHaveLength(0)
+  })
+})
+
+describe('refreshWeatherToken', () => {
+  it('without a refresh token the outcome is ended at once and nothing is removed', async () => {
+    storage.set('iphoneToken', 'L')
+    const sent = scriptHttp()
+    await expect(refreshWeatherToken()).resolves.toEqual({ kind: 'ended' })
+    expect(sent).toHaveLength(0)
+    expect(storage.get('iphoneToken')).toBe('L')
+  })
+
+  it('two callers at once share one request and both get the new token', async () => {
+    storage.set('refreshToken', 'R')
+    storage.set('weatherEmbedToken', 'E')
+    let answer!: (r: HttpResponse) => void
+    const sent: HttpRequest[] = []
+    setHttpDriver((req) => {
+      sent.push(req)
+      return new Promise((resolve) => (answer = resolve))
+    })
+    const a = refreshWeatherToken()
+    const b = refreshWeatherToken()
+    await Promise.resolve()
+    answer(reply(200, { access: 'NEW', refresh: 'R2' }))
+    await expect(Promise.all([a, b])).resolves.toEqual([{ kind: 'token', token: 'NEW' }, { kind: 'token', token: 'NEW' }])
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ url: `${defaultWeatherAddress}/token/refresh/`, method: 'POST', data: { refresh: 'R' } })
+    expect(sent[0].header).not.toHaveProperty('Authorization')
+    expect([storage.get('token'), storage.get('refreshToken'), storage.get('weatherEmbedToken')]).toEqual(['NEW', 'R2', ''])
+  })
+
+  it.each([
+    ['a refused refresh (401) ends the session', reply(401, { detail: 'bad' }), 'ended', ''],
+    ['a refused refresh (400) ends the session', reply(400, {}), 'ended', ''],
+    ['a server error leaves everything', reply(500, {}), 'unavailable', 'L'],
+    ['a 2xx reply without access leaves everything', reply(200, { refresh: 'x' }), 'unavailable', 'L'],
+    ['no reply leaves everything', new TransportError('request:fail'), 'unavailable', 'L'],
+  ])('%s', async (_name, r, kind, landToken) => {
+    storage.set('refreshToken', 'R')
+    storage.set('iphoneToken', 'L')
+    scriptHttp(r)
+    await expect(refreshWeatherToken()).resolves.toEqual({ kind })
+    expect(storage.get('iphoneToken')).toBe(landToken)
+  })
+
+  it('after a settled refresh the next call starts a new one', async () => {
+    storage.set('refreshToken', 'R')
+    const sent = scriptHttp(reply(500, {}), reply(500, {}))
+    await refreshWeatherToken()
+    await refreshWeatherToken()
+    expect(sent).toHaveLength(2)
+  })
+})
+
+describe('endWeatherSession', () => {
+  it('removes every per-user key, the land login in both stores, keeps device keys and announces the end', () => {
+    for (const key of PER_USER_KEYS) storage.set(key, 'v')
+    storage.set('iphoneLoginPhone', '13800000000')
+    storage.set('language', 'en')
+    storage.set('home-dock-tab', 1)
+    webviewStorage.set('iphoneToken', 'L')
+    const heard = vi.fn()
+    eventBus.on(WEATHER_SESSION_EXPIRED_EVENT, heard)
+    endWeatherSession()
+    eventBus.off(WEATHER_SESSION_EXPIRED_EVENT, heard)
+    expect(storage.keys().sort()).toEqual(['home-dock-tab', 'language'])
+    expect(webviewStorage.get('iphoneToken')).toBe('')
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(heard).toHaveBeenCalledWith()
+  })
+})
