@@ -13,6 +13,7 @@ import type { ChatStreamModule } from './chatStream'
 export * from './types'
 
 export const chatStreamView: ViewDefinition<ChatStreamModule> = {
-  bindings: { props: 'renderBeforeSend', 'pause-signal': 'closeSSEHandle' },
+  // A pause and a new question set in one page update must reach the stream in that order.
+  bindings: { 'pause-signal': 'closeSSEHandle', props: 'renderBeforeSend' },
   create: async () => (await import('./chatStream')).createChatStream(),
 }
