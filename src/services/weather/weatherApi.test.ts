@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defaultWeatherAddress } from '@/config'
+import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { weatherApi } from './weatherApi'
+import { buildLocationQuery, buildWeatherQuery, cleanDisplayName, weatherGet, weatherPost } from './weatherClient'
+
+const reply = (statusCode: number, data: unknown): HttpResponse => ({ statusCode, data, header: {} })
+const ok = (data: unknown) => reply(200, { code: 2000, data, msg: 'success' })
+const DATA = `${defaultWeatherAddress}/v1/weather/`
+
+type Route = (req: HttpRequest) => HttpResponse | Error | Promise<HttpResponse>
+
+/** Answers by path under the weather data address; the sent requests are kept in order. */
+function routeHttp(routes: Record<string, Route | Array<HttpResponse | Error>>) {
+  const sent: HttpRequest[] = []
+  setHttpDriver(async (req) => {
+    sent.push(req)
+    const path = req.url.startsWith(DATA) ? req.url.slice(DATA.length).split('?')[0] : req.url
+    const route = routes[path]
+    if (!route) throw new TransportError(`request:fail no route ${path}`)
+    const next = Array.isArray(route) ? route.shift() : route(req)
+    if (!next) throw new TransportError('request:fail no more replies')
+    if (next instanceof Error) throw next
+    return next
+  })
+  return sent
+}
+
+beforeEach(() => {
+  storage.set('iphoneToken', 'L')
+  storage.set('weatherEmbedToken', 'E')
+})
+
+afterEach(() => {
+  setHttpDriver(null)
+  vi.useRealTimers()
+})
+
+describe('queries', () => {
+  it.each([
+    [{ a: '1', b: '', c: null, d: undefined, e: 0 }, 'a=1&e=0'],
+    [{ location: '118.6,32', q: '南京 市' }, 'location=118.6%2C32&q=%E5%8D%97%E4%BA%AC%20%E5%B8%82'],
+  ])('buildWeatherQuery(%j)', (fields, expected) => {
+    expect(buildWeatherQuery(fields)).toBe(expected)
+  })
+
+  it.each([
+    [{ longitude: 118.5, latitude: 32, displayName: '当前位置' }, {}, '?location=118.5%2C32'],
+    [{ longitude: 118.5, latitude: 32, displayName: '  浦口  ' }, { days: '30d' }, '?days=30d&location=118.5%2C32&display_name=%E6%B5%A6%E5%8F%A3'],
+    [{ longitude: NaN, latitude: 32, displayName: '浦口' }, {}, ''],
+    [{ longitude: '118', latitude: 32 }, { radius_km: '24' }, '?radius_km=24'],
+    [null, {}, ''],
+  ])('buildLocationQuery(%j, %j)', (point, extra, expected) => {
+    expect(buildLocationQuery(point, extra)).toBe(expected)
+  })
+
+  it('a display name of 100 characters is cut to 80; placeholders give nothing', () => {
+    expect(cleanDisplayName('地'.repeat(100))).toBe('地'.repeat(80))
+    expect(['北京', '正在定位', '实时定位', '定位未开启', ' '].map(cleanDisplayName)).toEqual(['', '', '', '', ''])
+  })
+})
+
+describe('weatherGet', () => {
+  it('sends both credentials and resolves the envelope data', async () => {
+    const sent = routeHttp({ 'hourly/': [ok({ hours: [] })] })
+    await expect(weatherGet('hourly/?location=1%2C2')).resolves.toEqual({ hours: [] })
+    expect(sent[0].url).toBe(`${DATA}hourly/?location=1%2C2`)
+    expect(sent[0].header).toEqual({ Accept: 'application/json', Authorization: 'Embed E', token: 'L' })
+    expect(sent[0].timeout).toBe(12_000)
+  })
+
+  it.each([
+    ['a 200 reply with another code and a msg', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['a 200 reply with another code and no msg', reply(200, { code: 500 }), 'Weather API request failed'],
+    ['a 502 HTML page', reply(502, '<html>bad</html>'), 'Weather API request failed'],
+    ['an empty body', reply(200, undefined), 'Weather API request failed'],
+    ['no reply', new TransportError('request:fail ECONNREFUSED'), 'request:fail ECONNREFUSED'],
+  ])('%s fails with its text', async (_name, r, text) => {
+    routeHttp({ 'x/': [r] })
+    await expect(weatherGet('x/')).rejects.toThrow(text)
+  })
+
+  it.each([
+    ['a request that never answers', () => new Promise<HttpResponse>(() => undefined)],
+    ['a time-out the request layer reports', () => Promise.reject(new TransportError('request:fail timeout'))],
+  ])('%s fails with the time-out text', async (_name, answer) => {
+    vi.useFakeTimers()
+    setHttpDriver(answer)
+    const pending = weatherGet('x/')
+    const seen = pending.catch((e: Error) => e.message)
+    await vi.advanceTimersByTimeAsync(12_000)
+    await expect(seen).resolves.toBe('天气数据请求超时')
+  })
+
+  it('the nationwide warnings wait 75 s before the time-out', async () => {
+    vi.useFakeTimers()
+    setHttpDriver(() => new Promise<HttpResponse>(() => undefined))
+    const seen = weatherApi.getNationwideWarnings().catch((e: Error) => e.message)
+    let settled = false
+    void seen.then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(74_999)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(seen).resolves.toBe('天气数据请求超时')
+  })
+
+  it('an expired sign-in with nothing to refresh with ends the weather and the land sign-in', async () => {
+    const sent = routeHttp({ 'x/': [reply(200, { code: 500, msg: '身份认证信息未提供。' })] })
+    await expect(weatherGet('x/')).rejects.toThrow('身份认证信息未提供。')
+    expect(sent).toHaveLength(1)
+    expect([storage.get('iphoneToken'), storage.get('weatherEmbedToken')]).toEqual(['', ''])
+  })
+
+  it('after a refresh the request is repeated once with the new token, empty data included', async () => {
+    storage.remove('weatherEmbedToken')
+    storage.set('token', 'J')
+    storage.set('refreshToken', 'R')
+    const sent = routeHttp({
+      'x/': [reply(401, {}), ok(null)],
+      [`${defaultWeatherAddress}/token/refresh/`]: [reply(200, { access: 'J2' })],
+    })
+    await expect(weatherGet('x/')).resolves.toBeNull()
+    expect(sent.map((r) => r.header?.Authorization)).toEqual(['JWT J', undefined, 'JWT J2'])
+  })
+
+  it.each([
+    ['the repeat meets the expired sign-in again', reply(200, { access: 'J2' }), [reply(401, {}), reply(401, { msg: '身份认证失败' })], '身份认证失败'],
+    ['the refresh is unavailable', reply(503, {}), [reply(401, {})], '账号服务暂时不可用，请稍后重试'],
+  ])('%s', async (_name, refreshReply, replies, text) => {
+    storage.set('refreshToken', 'R')
+    routeHttp({ 'x/': replies, [`${defaultWeatherAddress}/token/refresh/`]: [refreshReply] })
+    await expect(weatherGet('x/')).rejects.toThrow(text)
+  })
+})
+
+describe('weatherPost', () => {
+  it.each([
+    ['a refused reply without msg', reply(400, {}), '请求失败（400）'],
+    ['an auth failure while only an embed token is held is not retried', reply(401, { code: 401 }), '请求失败（401）'],
+  ])('%s', async (_name, r, text) => {
+    const sent = routeHttp({ 'feedback/': [r] })
+    await expect(weatherPost('feedback/', { a: 1 })).rejects.toThrow(text)
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ method: 'POST', data: { a: 1 } })
+  })
+})
+
+describe('getAppConfig', () => {
+  it('keeps the configured values when the service cannot be reached', async () => {
+    storage.set('weather-assistant-runtime-config-v1', { appName: '田间气象', amapWebJsKey: 'cfg-key' })
+    const sent = routeHttp({})
+    await expect(weatherApi.getAppConfig()).resolves.toEqual({ appName: '田间气象', amapWebJsKey: 'cfg-key', amapSecurityJsCode: '' })
+    expect(sent).toHaveLength(1)
+  })
+
+  it('asks the map-key address only when no web key came from either source', async () => {
+    storage.set('weather-assistant-runtime-config-v1', { amapConfigUrl: 'https://keys.example.org/amap' })
+    const sent = routeHttp({
+      'app-config/': [ok({ app_name: ' 岚柏 ', amap: { web_js_key: '' } })],
+      'https://keys.example.org/amap': [reply(200, { data: { amap: { web_js_key: ' K ', security_js_code: 'S' } } })],
+    })
+    await expect(weatherApi.getAppConfig()).resolves.toEqual({ appName: '岚柏', amapWebJsKey: 'K', amapSecurityJsCode: 'S' })
+    expect(sent[1].header).toEqual({ Accept: 'application/json' })
+  })
+})
+
+describe('getSnapshot', () => {
+  const point = { longitude: 118.6, latitude: 32, displayName: '当前位置' }
+
+  it('all four requests failing gives the empty snapshot', async () => {
+    routeHttp({})
+    const snap = await weatherApi.getSnapshot(point)
+    expect(snap.source).toMatchObject({ status: 'unavailable', message: '天气数据暂不可用，请稍后重试' })
+    expect(snap.condition).toBe('天气数据暂不可用')
+  })
+
+  it('one failing request marks its kind and says data is partly missing', async () => {
+    const sent = routeHttp({
+      'forecast/': [reply(500, {})],
+      'forecast/long-range/': [reply(500, {})],
+      'summary/current/': [ok({ location: { display_name: '浦口区' }, weather: { temperature_c: 26, condition: '多云' }, source: { provider: 'qweather' } })],
+      'hourly/': [ok({ hours: [] })],
+      'life-services/': [ok({ services: [] })],
+    })
+    const snap = await weatherApi.getSnapshot(point)
+    expect(snap).toMatchObject({ city: '浦口区', temperature: 26, condition: '多云', source: { status: 'live', message: '部分天气数据暂不可用' } })
+    expect(snap.availability.forecast_30d).toMatchObject({ status: 'unavailable', available: false })
+    expect(sent[0].url).toBe(`${DATA}forecast/?days=30d&location=118.6%2C32`)
+  })
+
+  it('a forecast from the long-range fallback counts as a forecast', async () => {
+    routeHttp({
+      'forecast/': [reply(500, {})],
+      'forecast/long-range/': [ok({ days: [{ date: '2026-06-02' }] })],
+      'summary/current/': [ok({})],
+      'hourly/': [ok({})],
+      'life-services/': [ok({})],
+    })
+    const snap = await weatherApi.getSnapshot(point)
+    expect(snap.forecast.map((d) => d.date)).toEqual(['6月2日'])
+    expect(snap.source.message).toBeUndefined()
+  })
+
+  it('a sign-in failure is passed on', async () => {
+    routeHttp({ 'summary/current/': [reply(401, {})] })
+    await expect(weatherApi.getSnapshot(point)).rejects.toThrow('登录已失效，请重新登录')
+  })
+})
+
+describe('layer operations', () => {
+  it('the typhoon layer sends _t first and the location whenever a point is given', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(1_750_000_000_000)
+    const sent = routeHttp({ 'map/layers/': [ok({})] })
+    await weatherApi.getTropicalCyclones({ longitude: 'x', latitude: 2, displayName: '南京' })
+    expect(sent[0].url).toBe(`${DATA}map/layers/?_t=1750000000000&location=x%2C2&display_name=%E5%8D%97%E4%BA%AC`)
+  })
+
+  it('the cloud grid appends the layer after the location query', async () => {
+    const sent = routeHttp({ 'map/cloud-grid/': [ok({ points: [] })] })
+    await weatherApi.getCloudGrid({ longitude: 1, latitude: 2 }, 'cloud')
+    expect(sent[0].url).toBe(`${DATA}map/cloud-grid/?radius_km=24&grid_size=3&location=1%2C2&layer=cloud`)
+  })
+
+  it('a layer request failure is passed on with its text', async () => {
+    routeHttp({ 'fishing-spots/': [reply(200, { code: 5001, msg: '钓点服务维护中' })] })
+    await expect(weatherApi.getFishingSpots()).rejects.toThrow('钓点服务维护中')
+  })
+})
