@@ -12,10 +12,11 @@ import { registerFiles } from './files'
 import { registerCrops } from './crops'
 import { registerLandEdit } from './landEdit'
 import { registerGroups } from './groups'
+import { registerChatStream } from './chatStream'
 import { registerChat } from './chat'
 import { registerWeather } from './weather'
 import { registerChatExtras } from './chatExtras'
 import { registerReport } from './report'
 import { registerAccountBook } from './accountBook'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook, registerReport, registerChatExtras, registerWeather, registerChat]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook, registerReport, registerChatExtras, registerWeather, registerChat, registerChatStream]

@@ -1,0 +1,109 @@
+/**
+ * The assistant's answer stream as real server-sent events: the answer goes out in small
+ * pieces with short pauses, the way the model service writes it. In test mode the next
+ * streams can be scripted event by event through POST /__control/chat-stream.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { userOf, type ServiceState } from '../state'
+
+export const CHAT_STREAM_PATH = '/api/api/chat/stream'
+
+/** One step of a scripted stream. */
+export interface ChatStreamStep {
+  /** A record is sent as its JSON text; a text as it stands (to send data that is not JSON). */
+  data?: unknown
+  /** Raw bytes of the stream, for framing cases (split events, comments). */
+  raw?: string
+  delayMs?: number
+}
+
+export interface ChatStreamScript {
+  steps: ChatStreamStep[]
+  /** How the stream ends: the server closes it (default), breaks it off, or holds it open. */
+  end?: 'close' | 'drop' | 'hang'
+}
+
+const SCRIPTS = 'chatStreamScripts'
+const PIECE_MS = 40
+const PIECE_MS_KEY = 'chatStreamPieceMs'
+
+function scripts(state: ServiceState): ChatStreamScript[] {
+  if (!state.extra.has(SCRIPTS)) state.extra.set(SCRIPTS, [])
+  return state.extra.get(SCRIPTS) as ChatStreamScript[]
+}
+
+function pieces(text: string, size: number): string[] {
+  const chars = [...text]
+  const out: string[] = []
+  for (let i = 0; i < chars.length; i += size) out.push(chars.slice(i, i + size).join(''))
+  return out
+}
+
+/** The built-in answer: a short Markdown reply about the question, thinking first when asked. */
+function defaultScript(query: Record<string, string>, pieceMs: number): ChatStreamScript {
+  const question = (query.prompt ?? '').trim() || '这张图片'
+  const answer = [
+    `## 关于“${question}”\n\n`,
+    '根据**当前地块**的情况，建议：\n\n',
+    '1. 保持土壤湿润，避免积水\n',
+    '2. 按时追肥，注意*天气变化*\n\n',
+    '| 项目 | 建议 |\n|---|---|\n| 浇水 | 每周两次 |\n| 施肥 | 每亩 10 公斤 |\n\n',
+    '如有病虫害，请及时拍照咨询。',
+  ].join('')
+  const steps: ChatStreamStep[] = []
+  if (query.isThinkingProcess === 'true') {
+    for (const p of pieces('先看地块与天气，再给出管理建议。', 6)) steps.push({ data: { type: 'reasoning', content: p }, delayMs: pieceMs })
+  }
+  for (const p of pieces(answer, 6)) steps.push({ data: { type: 'content', content: p }, delayMs: pieceMs })
+  steps.push({ data: { type: 'complete' }, delayMs: pieceMs })
+  return { steps }
+}
+
+export function registerChatStream(app: FastifyInstance, state: ServiceState): void {
+  if (state.extra.get('testMode')) {
+    app.post('/__control/chat-stream', async (req) => {
+      const body = (req.body ?? {}) as Partial<ChatStreamScript> & { reset?: boolean; pieceMs?: number }
+      // Tests that only need the built-in answer whole can make it come at once.
+      if (typeof body.pieceMs === 'number') state.extra.set(PIECE_MS_KEY, body.pieceMs)
+      if (body.reset) scripts(state).length = 0
+      if (Array.isArray(body.steps)) scripts(state).push({ steps: body.steps, end: body.end })
+      return { ok: true, queued: scripts(state).length }
+    })
+  }
+
+  app.get(CHAT_STREAM_PATH, async (req: FastifyRequest, reply) => {
+    const query = (req.query ?? {}) as Record<string, string>
+    const user = userOf(state, req)
+    const script: ChatStreamScript = !user
+      ? { steps: [{ data: { type: 'error', message: '登录已过期，请重新登录' } }] }
+      : (scripts(state).shift() ?? defaultScript(query, Number(state.extra.get(PIECE_MS_KEY) ?? PIECE_MS)))
+
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+    })
+    let gone = false
+    req.raw.on('close', () => {
+      gone = true
+    })
+    res.on('close', () => {
+      gone = true
+    })
+
+    for (const step of script.steps) {
+      if (step.delayMs) await new Promise((r) => setTimeout(r, step.delayMs))
+      if (gone) return
+      if (step.raw !== undefined) res.write(step.raw)
+      else {
+        const data = typeof step.data === 'string' ? step.data : JSON.stringify(step.data ?? {})
+        res.write(`data: ${data.replace(/\n/g, '\ndata: ')}\n\n`)
+      }
+    }
+    if (gone) return
+    if (script.end === 'drop') res.destroy()
+    else if (script.end !== 'hang') res.end()
+  })
+}
