@@ -1,0 +1,83 @@
+import { test, expect, type Page } from './fixtures'
+
+const AI_NOTE = '人工智能生成合成内容｜本回答由人工智能生成合成，内容仅供参考。'
+
+/** Server-sent events as the land service writes them: one JSON record per event. */
+function sse(records: unknown[]): string {
+  return records.map((r) => `data: ${JSON.stringify(r)}\n\n`).join('')
+}
+
+async function openAssistantOn(page: Page, plotName: string): Promise<void> {
+  await page.goto('/')
+  const plots = page.locator('[data-page="pages/home/home"] .plot')
+  await expect(plots).toHaveCount(10)
+  await plots.filter({ hasText: plotName }).locator('[data-action="select"] .plot__thumb').click()
+  await expect(page.locator('[data-pane="chat"]')).toBeVisible()
+}
+
+test.describe('assistant', () => {
+  test('a tapped plot is the assistant\'s plot; a typed question streams its answer with the AI marks', async ({ page, signIn, standIn }) => {
+    const token = await signIn()
+    const streamed: string[] = []
+    await page.route('**/api/api/chat/stream?**', async (route) => {
+      streamed.push(route.request().url())
+      await route.fulfill({
+        status: 200,
+        headers: { 'Content-Type': 'text/event-stream' },
+        body: sse([
+          { type: 'content', content: '洼地近期' },
+          { type: 'content', content: '适合**追肥**。' },
+          { type: 'complete' },
+        ]),
+      })
+    })
+    await openAssistantOn(page, '洼地')
+    await expect(page.locator('[data-role="land-info-name"]')).toHaveText('洼地')
+    await expect(page.locator('[data-role="greeting"]')).toContainText('HI~我是禾垄通小助理，很高兴为您服务！')
+
+    await page.locator('[data-role="switch-input"]').click()
+    await page.locator('[data-role="question-input"]').fill('洼地要追肥吗 & 怎么追')
+    await page.locator('[data-role="send"]').click()
+
+    const answer = page.locator('[data-role="answer"]').last()
+    await expect(answer.locator('[data-role="answer-content"]')).toHaveText('洼地近期适合追肥。')
+    await expect(answer.locator('strong')).toHaveText('追肥')
+    await expect(answer).toContainText('人工智能生成合成内容')
+    await expect(answer.locator('[data-role="ai-note"]')).toHaveText(AI_NOTE)
+    await expect(page.locator('[data-role="question"]').last()).toHaveText('洼地要追肥吗 & 怎么追')
+
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('app:selectLand') ?? 'null'))
+    expect(streamed).toHaveLength(1)
+    const query = new URL(streamed[0]).searchParams
+    expect(Object.fromEntries(query)).toMatchObject({
+      graphicTextCategory: '',
+      prompt: '洼地要追肥吗 & 怎么追',
+      image: '',
+      model: '8',
+      isThinkingProcess: 'false',
+      isShareVerification: 'true',
+      landId: stored.v.id,
+      token,
+      language: 'zh-CN',
+    })
+    expect(query.get('sessionId')).toBeTruthy()
+    // After the answer ends the service is asked for follow-up questions about the same plot.
+    await expect(page.locator('[data-role="predicted"]').first()).toContainText('洼地')
+    const predicted = await standIn.requests('/api/api/chat/predictQuestions')
+    expect(predicted.at(-1)?.body).toMatchObject({ landId: stored.v.id, sessionId: query.get('sessionId') })
+  })
+
+  test('without a plot a question is refused with the plot message', async ({ page, signIn, standIn }) => {
+    await signIn()
+    const none = { body: { code: 200, msg: 'ok', data: { page: { records: [], total: 0 }, totalArea: 0 } } }
+    await standIn.script('/api/biz/land/page', none, none, none)
+    await page.goto('/')
+    await page.locator('.app-dock__item[data-key="chat"]').click()
+    await expect(page.locator('[data-pane="chat"]')).toBeVisible()
+    await page.locator('[data-role="switch-input"]').click()
+    await page.locator('[data-role="question-input"]').fill('问一句')
+    await page.locator('[data-role="send"]').click()
+    await expect(page.getByText('请先维护地块')).toBeVisible()
+    await expect(page.locator('[data-role="question"]')).toHaveCount(0)
+  })
+})
