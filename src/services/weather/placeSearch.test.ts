@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defaultWeatherAddress, radarInfoUrl, radarTileHost } from '@/config'
+import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { getRadarFrames, radarAttributionText, reverseGeocode, searchPlaces } from './placeSearch'
+
+const reply = (statusCode: number, data: unknown): HttpResponse => ({ statusCode, data, header: {} })
+const wrap = (data: unknown) => reply(200, { code: 2000, data, msg: 'ok' })
+
+function scriptHttp(...replies: Array<HttpResponse | Error>) {
+  const sent: HttpRequest[] = []
+  setHttpDriver(async (req) => {
+    sent.push(req)
+    const next = replies.shift()
+    if (!next) throw new TransportError('request:fail no reply')
+    if (next instanceof Error) throw next
+    return next
+  })
+  return sent
+}
+
+const poi = (name: string, location: string, extra: Record<string, unknown> = {}) => ({ id: name, name, location, pname: '江苏省', cityname: '南京市', adname: '浦口区', ...extra })
+
+beforeEach(() => {
+  storage.set('weatherEmbedToken', 'E')
+  storage.set('iphoneToken', 'L')
+})
+
+afterEach(() => {
+  setHttpDriver(null)
+  vi.useRealTimers()
+})
+
+describe('searchPlaces', () => {
+  it.each([
+    [0, 1],
+    [50, 20],
+    [7.9, 7],
+    [undefined, 10],
+  ])('a limit of %j searches with %i', async (limit, sentLimit) => {
+    const sent = scriptHttp(wrap({ status: '1', pois: [] }))
+    await searchPlaces(' 浦口 ', { limit })
+    expect(sent[0].url).toBe(`${defaultWeatherAddress}/v1/weather/amap/place-search/?keyword=%E6%B5%A6%E5%8F%A3&limit=${sentLimit}`)
+    expect(sent[0].header).toEqual({ accept: 'application/json', Authorization: 'Embed E', token: 'L' })
+  })
+
+  it('builds places, drops unusable locations and repeats, reads a municipality city', async () => {
+    scriptHttp(
+      wrap({
+        status: '1',
+        pois: [
+          poi('江浦', '118.62801,32.05901', { address: [] }),
+          poi('江浦', '118.62804,32.05899'),
+          poi('无坐标', ''),
+          poi('人民广场', '121.47,31.23', { pname: '上海市', cityname: [], adname: '黄浦区', id: undefined }),
+        ],
+      }),
+    )
+    const places = await searchPlaces('x')
+    expect(places).toEqual([
+      { id: '江浦', name: '江浦', address: '', province: '江苏省', city: '南京市', district: '浦口区', type: '', longitude: 118.62801, latitude: 32.05901 },
+      { id: '121.47:31.23:人民广场', name: '人民广场', address: '', province: '上海市', city: '上海市', district: '黄浦区', type: '', longitude: 121.47, latitude: 31.23 },
+    ])
+  })
+
+  it('a list already in place form is taken as sent and filtered', async () => {
+    scriptHttp(reply(200, { status: '1', pois: [{ id: 'a', name: 'A', longitude: 1, latitude: 2 }, { id: 3, name: 'B', longitude: 1, latitude: 2 }] }))
+    await expect(searchPlaces('x')).resolves.toEqual([{ id: 'a', name: 'A', longitude: 1, latitude: 2 }])
+  })
+
+  it.each([
+    ['the provider refusing with info', reply(200, { status: '0', info: 'INVALID_USER_KEY' }), 'INVALID_USER_KEY'],
+    ['a relay error list', reply(502, { error: ['上游超时', '请重试'] }), '上游超时，请重试'],
+    ['a non-2xx without text', reply(500, 'oops'), '高德地点搜索失败，请稍后重试'],
+    ['no reply', new TransportError('request:fail offline'), 'request:fail offline'],
+  ])('%s fails with its text', async (_name, r, text) => {
+    scriptHttp(r)
+    await expect(searchPlaces('x')).rejects.toThrow(text)
+  })
+
+  it('an expired sign-in with nothing to refresh ends the session and fails with the reply text', async () => {
+    scriptHttp(reply(401, { detail: '身份认证信息已过期' }))
+    await expect(searchPlaces('x')).rejects.toThrow('身份认证信息已过期')
+    expect(storage.get('iphoneToken')).toBe('')
+  })
+})
+
+describe('reverseGeocode', () => {
+  const regeo = wrap({
+    status: '1',
+    regeocode: {
+      formatted_address: '上海市黄浦区',
+      addressComponent: { province: '上海市', city: [], district: '黄浦区', township: [], adcode: '310101', streetNumber: { street: '人民大道', number: [] } },
+    },
+  })
+
+  it('shapes the provider record with the asked point', async () => {
+    const sent = scriptHttp(regeo)
+    await expect(reverseGeocode(121.47, 31.23)).resolves.toEqual({
+      formattedAddress: '上海市黄浦区',
+      province: '上海市',
+      city: '上海市',
+      district: '黄浦区',
+      township: '',
+      adcode: '310101',
+      street: '人民大道',
+      longitude: 121.47,
+      latitude: 31.23,
+    })
+    expect(sent[0].url).toBe(`${defaultWeatherAddress}/v1/weather/amap/regeocode/?longitude=121.47&latitude=31.23`)
+  })
+
+  it.each([
+    ['a network failure then success resolves the second', [new TransportError('request:fail a'), regeo], '上海市黄浦区'],
+    ['two failures report the second', [new TransportError('request:fail a'), reply(200, { status: '0', info: 'SECOND' })], new Error('SECOND')],
+    ['a result without coordinates', [reply(200, { status: '1' }), reply(200, { status: '1' })], new Error('高德逆地理编码返回了无效坐标')],
+  ])('%s, 180 ms apart', async (_name, replies, expected) => {
+    vi.useFakeTimers()
+    const sent = scriptHttp(...replies)
+    const outcome = reverseGeocode(121.47, 31.23).then(
+      (r) => r.formattedAddress,
+      (e: Error) => e,
+    )
+    await vi.advanceTimersByTimeAsync(179)
+    expect(sent).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    const result = await outcome
+    if (expected instanceof Error) expect((result as Error).message).toBe(expected.message)
+    else expect(result).toBe(expected)
+    expect(sent).toHaveLength(2)
+  })
+
+  it('a cancelled lookup does not try again', async () => {
+    setHttpDriver(() => new Promise<HttpResponse>(() => undefined))
+    const ctrl = new AbortController()
+    const pending = reverseGeocode(1, 2, { signal: ctrl.signal })
+    ctrl.abort()
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' })
+  })
+})
+
+describe('getRadarFrames', () => {
+  const T = 1_750_000_000
+
+  it('keeps the past hour before the newest frame and no forecast frames', async () => {
+    const past = Array.from({ length: 12 }, (_v, i) => ({ time: T - (11 - i) * 600, path: `/v2/radar/${T - (11 - i) * 600}` }))
+    const nowcast = [{ time: T + 600, path: '/v2/radar/n1' }, { time: T + 1200, path: '/v2/radar/n2' }]
+    const sent = scriptHttp(wrap({ generated: T, radar: { past, nowcast } }))
+    const list = await getRadarFrames()
+    expect(list.frames.map((f) => f.time)).toEqual([T - 2400, T - 1800, T - 1200, T - 600, T])
+    expect(list).toMatchObject({ host: radarTileHost, generated: T, attribution: 'RainViewer', attributionUrl: radarInfoUrl })
+    expect(sent[0].header).toEqual({ Accept: 'application/json' })
+  })
+
+  it('with only one recent past frame keeps the last 8, forecast included, and drops unusable paths', async () => {
+    const frames = [
+      ...Array.from({ length: 8 }, (_v, i) => ({ time: T - 20_000 + i * 600, path: `/v2/radar/p${i}` })),
+      { time: T - 100, path: '/v2/radar/recent' },
+      { time: T, path: '/v2/radar/fallback_x' },
+      { time: T + 1, path: '/tiles/x' },
+      { time: T + 600, path: '/v2/radar/n1', kind: 'nowcast' },
+    ]
+    scriptHttp(reply(200, { host: 'https://radar.example.org', generated: 0, frames, attribution: '和风天气' }))
+    const list = await getRadarFrames()
+    expect(list.frames).toHaveLength(8)
+    expect(list.frames.at(-1)).toEqual({ time: T + 600, path: '/v2/radar/n1', kind: 'nowcast' })
+    expect(list).toMatchObject({ host: 'https://radar.example.org', generated: null, attribution: '天气数据' })
+  })
+
+  it.each([
+    ['no usable frame', reply(200, { frames: [{ time: 1, path: '/v2/radar/fallback_1' }] })],
+    ['a refused reply', reply(503, { frames: [{ time: 1, path: '/v2/radar/1' }] })],
+    ['no reply', new TransportError('request:fail')],
+    ['a text body', reply(200, 'maintenance')],
+  ])('%s fails with the radar text', async (_name, r) => {
+    scriptHttp(r)
+    await expect(getRadarFrames()).rejects.toThrow('全国降水雷达暂不可用，请稍后再试')
+  })
+
+  it.each([
+    ['  ', '天气数据'],
+    ['Powered by QWEATHER', '天气数据'],
+    [' RainViewer ', 'RainViewer'],
+  ])('radarAttributionText(%j)', (text, expected) => {
+    expect(radarAttributionText(text)).toBe(expected)
+  })
+})
