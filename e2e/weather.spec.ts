@@ -1,0 +1,58 @@
+import { test, expect } from './fixtures'
+
+const AT = { longitude: 118.6141, latitude: 32.022 }
+
+test.describe('weather tab', () => {
+  test.use({ geolocation: AT, permissions: ['geolocation'] })
+
+  test('the dock opens the weather tab, the ticket is exchanged and the place and its weather show', async ({ page, context, signIn, standIn }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(AT)
+    await signIn()
+    await page.goto('/')
+    await page.locator('[data-page="pages/home/home"] .app-dock__item[data-key="weather"]').click()
+    await expect(page).toHaveURL(/#\/pages\/weather\/index$/)
+    const weather = page.locator('[data-page="pages/weather/index"]')
+
+    const dialog = page.locator('.permission-purpose-dialog')
+    await expect(dialog).toContainText('申请位置权限说明')
+    await dialog.getByRole('button', { name: '继续授权' }).click()
+
+    await expect(weather.locator('[data-role="place-name"]')).toHaveText('南京市·浦口区')
+    await expect(weather.locator('[data-role="temperature"]')).toHaveText('26°C')
+    await expect(weather.locator('[data-role="condition"]')).toHaveText('多云')
+    await expect(weather.locator('.app-dock__item--active')).toHaveAttribute('data-key', 'weather')
+
+    // The ticket the entry asked for is the one exchanged, once, and then no longer waits.
+    const issued = await standIn.requests('/api/api/weather-map-ticket/')
+    const exchanged = await standIn.requests('/api/api/v1/embed/exchange/')
+    expect(issued).toHaveLength(1)
+    expect(exchanged).toHaveLength(1)
+    expect(exchanged[0].body).toMatchObject({ ticket: expect.any(String) })
+    const pending = await page.evaluate(() => localStorage.getItem('app:weather-pending-ticket'))
+    expect(pending === null || JSON.parse(pending).v === '').toBe(true)
+
+    // The position went out converted to the map's coordinates, with both credentials.
+    const geocode = await standIn.requests('/api/api/v1/weather/amap/regeocode/')
+    expect(geocode).toHaveLength(1)
+    const q = new URL(geocode[0].url, 'http://x').searchParams
+    expect(Number(q.get('longitude'))).toBeGreaterThan(AT.longitude)
+    expect(Number(q.get('longitude'))).toBeLessThan(AT.longitude + 0.01)
+    const summary = await standIn.requests('/api/api/v1/weather/summary/current/')
+    expect(summary[0].headers.authorization).toMatch(/^Embed \S+/)
+    expect(summary[0].headers.token).toBeTruthy()
+    expect(new URL(summary[0].url, 'http://x').searchParams.get('display_name')).toBe('南京市·浦口区')
+  })
+
+  test('a used ticket blocks the page with the exchange failure', async ({ page, signIn, standIn }) => {
+    await signIn()
+    await standIn.script('/api/api/v1/embed/exchange/', { status: 400, body: { code: 400, data: null, msg: 'ticket 无效或已过期' } })
+    await page.goto('/')
+    await page.locator('[data-page="pages/home/home"] .app-dock__item[data-key="weather"]').click()
+    const weather = page.locator('[data-page="pages/weather/index"]')
+    await expect(weather.locator('[data-role="weather-status"]')).toHaveText('ticket 无效或已过期')
+    await expect(weather.locator('[data-role="weather-boot"]')).toContainText('岚柏气象地图')
+    await expect(weather.locator('[data-role="point-weather"]')).toHaveCount(0)
+    await expect(page.locator('.van-toast:visible')).toContainText('ticket 无效或已过期')
+  })
+})
