@@ -1,12 +1,16 @@
 /**
  * The plot report's analysis service: AI texts by template (the long ones are written over a
- * few polls), the weather comparison card and its daily series, and the report cache reset.
+ * few polls; the check-up card's line too), the weather comparison card and its daily series, and the report cache reset.
  */
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, requireUser, type ServiceState } from '../state'
 import { ownPlots } from './land'
 
 type Q = Record<string, string | undefined>
+
+// The analysis paths begin with "/api" themselves and sit below the land service's "/api" base.
+export const REPORT_FORECAST_PATH = '/api/api/agri/weather/forecast'
+export const CLEAR_CACHE_PATH = '/api/api/agri/weather/clearLandCache'
 
 /** How many replies a long text stays "generating" before it is finished. */
 export const GENERATING_POLLS = 2
@@ -43,6 +47,8 @@ const TEXTS: Record<number, string> = {
   8: '未来一周湿度偏高，需防范病害发生。',
   10: '近期价格小幅上涨，市场需求稳定。',
   11: '今年以来平均温度略高于近5年平均，累积降水偏少。',
+  // The assistant's check-up card asks the same path for its one-line forecast.
+  13: '预计本季稳产，宜加强水肥管理',
 }
 
 const CONCLUSIONS = ['暴雨风险', '无气象风险', '大风风险', '', '高温风险']
@@ -86,7 +92,7 @@ function daysOf(start: string, end: string): string[] {
 const round = (n: number) => Number(n.toFixed(2))
 
 export function registerReport(app: FastifyInstance, state: ServiceState): void {
-  app.post('/api/agri/weather/forecast', async (req, reply) => {
+  app.post(REPORT_FORECAST_PATH, async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
     const body = (req.body ?? {}) as Record<string, unknown>
@@ -109,7 +115,7 @@ export function registerReport(app: FastifyInstance, state: ServiceState): void 
     return text ? ok({ data: text }) : fail('不支持的分析类型')
   })
 
-  app.post('/api/agri/weather/clearLandCache', async (req, reply) => {
+  app.post(CLEAR_CACHE_PATH, async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
     const { landId } = req.query as Q

@@ -9,7 +9,7 @@ import { GridComponent, LegendComponent, TitleComponent, TooltipComponent } from
 import { CanvasRenderer } from 'echarts/renderers'
 import type { ViewContext, ViewModule } from '@/platform/webview/types'
 import { buildLineChartOption } from './chartOption'
-import type { ChartPayload } from './types'
+import { REPORT_CHART_BINDINGS, type ChartPayload } from './types'
 
 use([LineChart, GridComponent, LegendComponent, TitleComponent, TooltipComponent, CanvasRenderer])
 
@@ -47,8 +47,11 @@ export function createReportChartView(targetId: string): ReportChartView {
 
   return {
     mount(ctx: ViewContext) {
-      void ctx
-      if (last) draw(last)
+      // The record the page bound before the view loaded waits in the context.
+      const bound = Object.keys(REPORT_CHART_BINDINGS)
+        .map((name) => ctx.ownerProperty(name))
+        .find((value) => value && typeof value === 'object')
+      draw((bound as ChartPayload | undefined) ?? (last as ChartPayload))
     },
     destroy() {
       observer?.disconnect()

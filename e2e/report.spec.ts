@@ -1,0 +1,127 @@
+import { test, expect, type Page } from './fixtures'
+
+const report = (page: Page) => page.locator('[data-page="pages/reportAnalysis/reportAnalysis"]')
+const plots = (page: Page) => page.locator('[data-page="pages/home/home"] .plot')
+const aiCard = (page: Page) => report(page).locator('[data-card="ai"]')
+const tab = (page: Page, label: string) => report(page).getByRole('tab', { name: label })
+const toast = (page: Page) => page.locator('.van-toast:visible')
+
+interface Listed {
+  id: string
+  landName: string
+}
+
+async function newestPlot(page: Page, token: string): Promise<Listed> {
+  const res = await page.request.get('/api/biz/land/page?current=1&size=10&sortOrder=DESCEND', { headers: { token } })
+  return (await res.json()).data.page.records[0] as Listed
+}
+
+/** Whether any canvas inside the element holds drawn pixels. */
+async function drawn(page: Page, selector: string): Promise<boolean> {
+  return page.locator(`${selector} canvas`).evaluateAll((els) =>
+    els.some((el) => {
+      const c = el as HTMLCanvasElement
+      const ctx = c.getContext('2d')
+      if (!ctx || !c.width) return false
+      const data = ctx.getImageData(0, 0, c.width, c.height).data
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
+      return false
+    }),
+  )
+}
+
+async function openReport(page: Page, token: string): Promise<Listed> {
+  const first = await newestPlot(page, token)
+  await page.clock.install()
+  await page.goto('/')
+  await expect(plots(page)).toHaveCount(10)
+  await plots(page).first().locator('[data-action="report"]').click()
+  await expect(report(page)).toBeVisible()
+  return first
+}
+
+const bodyOf = (r: { body: unknown }) => (typeof r.body === 'string' ? JSON.parse(r.body) : r.body) as Record<string, unknown>
+
+test.describe('plot report', () => {
+  test('opens from the list for that plot with the evaluation written over the polls, then the forecast', async ({ page, signIn, standIn }) => {
+    const token = await signIn()
+    const first = await openReport(page, token)
+    const detail = await standIn.requests('/api/biz/land/detail')
+    expect(new URL(detail[0].url, 'http://x').searchParams.get('id')).toBe(first.id)
+
+    await expect(aiCard(page).locator('.ai-card__title')).toHaveText('综合评价解读')
+    await expect(aiCard(page).locator('[data-role="progress"]')).toHaveText(/^\d+%$/)
+    await page.clock.fastForward(1500)
+    await page.clock.fastForward(1500)
+    await expect(aiCard(page).locator('[data-role="progress"]')).toHaveText('100%')
+    await expect(aiCard(page).locator('.ai-card__heading')).toHaveText(['地块概况', '气候适宜性分析', '种植成本与收益分析', '种植建议'])
+    await expect(aiCard(page)).toContainText(`${first.landName}位于`)
+    await expect(aiCard(page)).not.toContainText('人工智能生成')
+    await expect(report(page).locator('[data-card="boundary"] [data-field="perimeter"]')).toHaveText(/^\d+\.\d{2}米$/)
+    const polls = (await standIn.requests('/api/api/agri/weather/forecast')).map(bodyOf)
+    expect(polls).toHaveLength(3)
+    expect(polls.every((b) => b.landId === first.id && b.templateType === 9 && b.language === 'zh-CN')).toBe(true)
+
+    await tab(page, '气象预报').click()
+    await expect(aiCard(page).locator('.ai-card__title')).toHaveText('气象预报解读')
+    await expect(aiCard(page)).toContainText('未来两周以晴到多云为主')
+    await expect(report(page).locator('[data-field="weather-desc"]')).toHaveText('小雨')
+    await expect(report(page).locator('[data-tile="温度"]')).toContainText('20℃')
+    await expect(report(page).locator('[data-field="risk"]')).toHaveText('暴雨')
+    await expect(report(page).locator('[data-field="risk-hint"]')).toHaveText('注意防范强降雨，及时清沟排水。')
+    await expect(report(page).locator('.forecast__day')).toHaveCount(14)
+    await expect(report(page).locator('[data-row="高/低温"] td').first()).toHaveText('26°/16°')
+
+    await tab(page, '农事日历').click()
+    await expect(report(page).locator('[data-card="placeholder"]')).toHaveText('暂无数据')
+    const forecasts = (await standIn.requests('/api/api/agri/weather/forecast')).map(bodyOf)
+    expect(forecasts.map((b) => b.templateType)).toEqual([9, 9, 9, 2])
+  })
+
+  test('the comparison tab shows the measures and draws the chart of the chosen one', async ({ page, signIn, standIn }) => {
+    const token = await signIn()
+    await openReport(page, token)
+    await tab(page, '气象对比').click()
+    await expect(aiCard(page)).toContainText('今年以来平均温度略高于近5年平均')
+    const metric = (key: string) => report(page).locator(`[data-metric="${key}"]`)
+    await expect(metric('avgTmp').locator('[data-field="value"]')).toHaveText('18.6℃')
+    await expect(metric('avgTmp').locator('[data-field="ratio"]')).toHaveText('▲ 2.5%')
+    await expect(metric('sumTmp').locator('[data-field="ratio"]')).toHaveText('▼ 3.3%')
+    await expect(metric('sumApcp').locator('[data-field="ratio"]')).toHaveText('持平')
+
+    await expect(report(page).locator('#comparison-chart-render')).toBeVisible()
+    await expect.poll(() => drawn(page, '#comparison-chart-render')).toBe(true)
+    const year = new Date().getFullYear()
+    const chart = (await standIn.requests('/api/bmp/weather/weatherAnalysisForEcharts')).map((r) => new URL(r.url, 'http://x').searchParams)
+    expect(chart.map((q) => [q.get('featureType'), q.get('startDate'), q.get('endDate')])).toEqual([['avgTmp', `${year}-01-01`, `${year}-12-31`]])
+    const card = new URL((await standIn.requests('/api/bmp/weather/weatherAnalysisForCard'))[0].url, 'http://x').searchParams
+    expect(Number(card.get('lon'))).toBeGreaterThan(118)
+    expect(Number(card.get('lat'))).toBeGreaterThan(31)
+
+    await metric('sumApcp').click()
+    await expect(report(page).locator('[data-card="comparison-chart"] .report-card__title')).toContainText('逐日累积降水')
+    await expect.poll(() => drawn(page, '#comparison-chart-render')).toBe(true)
+    const after = (await standIn.requests('/api/bmp/weather/weatherAnalysisForEcharts')).map((r) => new URL(r.url, 'http://x').searchParams.get('featureType'))
+    expect(after).toEqual(['avgTmp', 'sumApcp'])
+
+    await report(page).locator('[data-action="fullscreen"]').click()
+    await expect(page.locator('[data-role="fullscreen"]')).toBeVisible()
+    await expect.poll(() => drawn(page, '#comparison-chart-fullscreen-render')).toBe(true)
+    await page.locator('[data-role="fullscreen"]').getByRole('button', { name: '返回' }).click()
+    await expect(page.locator('[data-role="fullscreen"]')).toHaveCount(0)
+  })
+
+  test('regenerating asks the service to write the report anew and returns home', async ({ page, signIn, standIn }) => {
+    const token = await signIn()
+    const first = await openReport(page, token)
+    await report(page).getByRole('button', { name: '重新生成报告' }).click()
+    await expect(toast(page)).toContainText('分析报告生成中，请稍后查看')
+    const sent = await standIn.requests('/api/api/agri/weather/clearLandCache')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].method).toBe('POST')
+    expect(new URL(sent[0].url, 'http://x').searchParams.get('landId')).toBe(first.id)
+    await page.clock.fastForward(2000)
+    await expect(report(page)).toHaveCount(0)
+    await expect(plots(page).first()).toBeVisible()
+  })
+})
