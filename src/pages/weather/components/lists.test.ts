@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createFakeUi, setUiDriver } from '@/platform/ui'
+import { weatherApi } from '@/services/weather/weatherApi'
+import type { StormLayerReport, StormRecord, WarningAlert } from '@/services/weather/weatherShaping'
+import TyphoonList from './TyphoonList.vue'
+import WarningList from './WarningList.vue'
+
+const storm = (id: string, name: string, isActive = false): StormRecord => ({
+  id, name, year: 2026, isActive, startedAt: null, endedAt: null, updatedAt: null, current: null, track: [], forecast: [],
+})
+
+const report = (activeStorms: StormRecord[]): StormLayerReport => ({ available: true, updatedAt: null, activeStorms, reason: '', defaultLayer: '' })
+
+afterEach(() => setUiDriver(null))
+
+describe('typhoon list', () => {
+  it('opened without storms fetches them for the fixed point, and shows the empty state without reset when none come', async () => {
+    const ask = vi.spyOn(weatherApi, 'getTropicalCyclones').mockResolvedValue(report([]))
+    const w = mount(TyphoonList)
+    await flushPromises()
+    expect(ask).toHaveBeenCalledWith({ longitude: 116.4074, latitude: 39.9042, displayName: '当前位置' })
+    expect(w.text()).toContain('未找到符合条件的台风')
+    expect(w.find('.reset-btn').exists()).toBe(false)
+  })
+
+  it('a failed refresh keeps the list and says so', async () => {
+    const ui = createFakeUi()
+    setUiDriver(ui.driver)
+    vi.spyOn(weatherApi, 'getTropicalCyclones').mockRejectedValue(new Error('x'))
+    const w = mount(TyphoonList, { props: { storms: [storm('a', '海葵')] } })
+    await w.get('[aria-label="刷新台风列表"]').trigger('click')
+    await flushPromises()
+    expect(ui.toasts()).toEqual(['刷新台风列表失败'])
+    expect(w.findAll('.typhoon-card')).toHaveLength(1)
+  })
+
+  it('a non-empty refresh replaces the given storms; a search with no match offers the reset', async () => {
+    vi.spyOn(weatherApi, 'getTropicalCyclones').mockResolvedValue(report([storm('b', '卡努', true), storm('c', '杜苏芮')]))
+    const w = mount(TyphoonList, { props: { storms: [storm('a', '海葵')], selectedId: 'b' } })
+    await w.get('[aria-label="刷新台风列表"]').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.typhoon-card__name').map((n) => n.text())).toEqual(['卡努', '杜苏芮'])
+    expect(w.get('.typhoon-card.selected').text()).toContain('当前查看')
+    expect(w.text()).toContain('1 个活跃中')
+    await w.get('input').setValue('无此台风')
+    await w.get('.reset-btn').trigger('click')
+    expect(w.findAll('.typhoon-card')).toHaveLength(2)
+  })
+
+  it('tapping a card, even the selected one, hands the storm back', async () => {
+    const s = storm('a', '海葵')
+    const w = mount(TyphoonList, { props: { storms: [s], selectedId: 'a' } })
+    await w.get('.typhoon-card').trigger('click')
+    await w.get('.typhoon-card').trigger('click')
+    expect(w.emitted('select')).toEqual([[s], [s]])
+  })
+})
+
+describe('warning list', () => {
+  const alert = (id: string, title: string): WarningAlert => ({
+    id, title, eventName: '', description: '', instruction: id === 'a' ? '关好门窗' : '', senderName: '', severity: '', urgency: '',
+    color: '', city: '', province: '', longitude: 0, latitude: 0, issuedAt: null, expiresAt: null,
+  })
+
+  it('opens one card at a time and closes an open card on a second tap', async () => {
+    const w = mount(WarningList, { props: { snapshot: { alerts: [alert('a', '暴雨红色预警'), alert('b', '大风蓝色预警')] } } })
+    const heads = w.findAll('.warning-card__summary')
+    await heads[0].trigger('click')
+    expect(w.findAll('.expanded')).toHaveLength(1)
+    expect(w.get('.expanded').text()).toContain('防御建议')
+    expect(w.get('.expanded').text()).toContain('暂无详细预警说明')
+    await heads[1].trigger('click')
+    expect(w.findAll('.expanded').map((c) => c.classes())).toEqual([expect.arrayContaining(['tone-blue'])])
+    await heads[1].trigger('click')
+    expect(w.findAll('.expanded')).toHaveLength(0)
+    expect(w.text()).toContain('全国气象预警')
+    expect(w.text()).toContain('当前生效 2 条')
+  })
+
+  it('without warnings shows the reason', () => {
+    const w = mount(WarningList, { props: { snapshot: { alerts: [], reason: '暂无预警数据' } } })
+    expect(w.get('.warning-empty').text()).toBe('暂无预警数据')
+  })
+})
