@@ -15,6 +15,8 @@ export interface ChatStreamStep {
   /** Raw bytes of the stream, for framing cases (split events, comments). */
   raw?: string
   delayMs?: number
+  /** Wait here until a test posts { release: true }, so it can look between two pieces. */
+  gate?: boolean
 }
 
 export interface ChatStreamScript {
@@ -24,6 +26,12 @@ export interface ChatStreamScript {
 }
 
 const SCRIPTS = 'chatStreamScripts'
+const GATES = 'chatStreamGates'
+
+function gates(state: ServiceState): Array<() => void> {
+  if (!state.extra.has(GATES)) state.extra.set(GATES, [])
+  return state.extra.get(GATES) as Array<() => void>
+}
 const PIECE_MS = 40
 const PIECE_MS_KEY = 'chatStreamPieceMs'
 
@@ -62,10 +70,11 @@ function defaultScript(query: Record<string, string>, pieceMs: number): ChatStre
 export function registerChatStream(app: FastifyInstance, state: ServiceState): void {
   if (state.extra.get('testMode')) {
     app.post('/__control/chat-stream', async (req) => {
-      const body = (req.body ?? {}) as Partial<ChatStreamScript> & { reset?: boolean; pieceMs?: number }
+      const body = (req.body ?? {}) as Partial<ChatStreamScript> & { reset?: boolean; pieceMs?: number; release?: boolean }
       // Tests that only need the built-in answer whole can make it come at once.
       if (typeof body.pieceMs === 'number') state.extra.set(PIECE_MS_KEY, body.pieceMs)
       if (body.reset) scripts(state).length = 0
+      if (body.release) for (const open of gates(state).splice(0)) open()
       if (Array.isArray(body.steps)) scripts(state).push({ steps: body.steps, end: body.end })
       return { ok: true, queued: scripts(state).length }
     })
@@ -94,6 +103,7 @@ export function registerChatStream(app: FastifyInstance, state: ServiceState): v
     })
 
     for (const step of script.steps) {
+      if (step.gate) await new Promise<void>((open) => gates(state).push(open))
       if (step.delayMs) await new Promise((r) => setTimeout(r, step.delayMs))
       if (gone) return
       if (step.raw !== undefined) res.write(step.raw)
