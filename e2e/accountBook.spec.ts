@@ -88,4 +88,46 @@ test.describe('bookkeeping', () => {
     await expect(stats(page).locator('.account-stat__rank-title')).toHaveText('收入排行榜')
     await expect(stats(page).locator('[data-field="total"]')).toHaveText('总支出：120.59')
   })
+
+  test('a record is edited from its card and then deleted', async ({ page, signIn, standIn }) => {
+    const token = await signIn()
+    const plot = await firstPlot(page, token)
+    const now = new Date()
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
+    const day = `${month}-01`
+    await page.request.post('/api/api/aiAccountBook/add', {
+      headers: { token },
+      data: { id: '', landPlotNo: plot.id, landPlotName: plot.landName, amount: '50', analysisExplanation: '买种子', paymentType: '支出', date: day, operationType: '种子' },
+    })
+
+    await page.goto(`/#/pages/accountDetail/index?landId=${plot.id}&landName=${encodeURIComponent(plot.landName)}`)
+    const card = bill(page).locator('.account-detail__card')
+    await expect(card).toHaveCount(1)
+    await card.locator('[data-action="edit"]').click()
+
+    await expect(editor(page).locator('.account-edit__title')).toHaveText('编辑账单')
+    await expect(editor(page).getByLabel('amount')).toHaveValue('50')
+    await expect(editor(page).locator('[data-category="seedText"]')).toHaveClass(/account-edit__cell--on/)
+    await expect(editor(page).locator('[data-action="day"]')).toHaveText(day.slice(5))
+    await editor(page).locator('[data-key="back"]').click()
+    await editor(page).locator('[data-key="5"]').click()
+    await editor(page).locator('[data-key="confirm"]').click()
+    await expect(toast(page)).toContainText('提交成功')
+
+    await expect(bill(page)).toContainText('-￥55')
+    await expect(bill(page).locator('[data-field="monthlyExpense"]')).toHaveText('55')
+    const edits = await standIn.requests('/api/api/aiAccountBook/edit')
+    expect(edits).toHaveLength(1)
+    expect(edits[0].body).toMatchObject({ amount: '55', landPlotNo: plot.id, operationType: '种子', date: day })
+
+    await card.locator('[data-action="delete"]').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog).toContainText('确定要删除这条记录吗？')
+    await dialog.getByRole('button', { name: /确认|确定/ }).click()
+    await expect(toast(page)).toContainText('删除成功')
+    await expect(card).toHaveCount(0)
+    await expect(bill(page).locator('[data-field="monthlyExpense"]')).toHaveText('0')
+    const deletes = await standIn.requests('/api/api/aiAccountBook/delete')
+    expect(deletes[0].body).toEqual({ id: (edits[0].body as { id: string }).id })
+  })
 })
