@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defaultWeatherAddress } from '@/config'
 import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { storage } from '@/platform/storage'
-import { weatherApi } from './weatherApi'
+import { rewriteEarthquakeLocation, weatherApi } from './weatherApi'
 import { buildLocationQuery, buildWeatherQuery, cleanDisplayName, weatherGet, weatherPost } from './weatherClient'
 
 const reply = (statusCode: number, data: unknown): HttpResponse => ({ statusCode, data, header: {} })
@@ -226,5 +226,42 @@ describe('layer operations', () => {
   it('a layer request failure is passed on with its text', async () => {
     routeHttp({ 'fishing-spots/': [reply(200, { code: 5001, msg: '钓点服务维护中' })] })
     await expect(weatherApi.getFishingSpots()).rejects.toThrow('钓点服务维护中')
+  })
+})
+
+describe('operations no screen uses yet', () => {
+  it.each([
+    [undefined, '中国附近海域'],
+    ['SIMAO, China 西南45公里', '云南思茅西南45公里'],
+    ['Kangding County (Sichuan) 东北偏东12.5公里', '四川康定东北偏东12.5公里'],
+    ['12 km NNE of Hualien City', '台湾花莲东北偏北12公里'],
+    ['30 km XYZ of Somewhere', 'SomewhereXYZ30公里'],
+    ['中国Taiwan 东方20公里', '台湾海域东方20公里'],
+    ['四川省宜宾市珙县', '四川省宜宾市珙县'],
+  ])('earthquake place %j reads %j', (text, expected) => {
+    expect(rewriteEarthquakeLocation(text)).toBe(expected)
+  })
+
+  it('astronomy without a point makes no request; a failed one is unavailable with the failure text', async () => {
+    const sent = routeHttp({ 'astronomy/': [reply(200, { code: 500, msg: '天文服务维护' })] })
+    await expect(weatherApi.getAstronomy(null)).resolves.toMatchObject({ available: false, ratingText: '等待实时定位', reason: 'location_required' })
+    expect(sent).toHaveLength(0)
+    await expect(weatherApi.getAstronomy({ longitude: 118.61414, latitude: 32.02216 })).resolves.toMatchObject({
+      available: false,
+      ratingText: '天文数据暂不可用',
+      reason: '天文服务维护',
+    })
+    expect(sent[0].url).toBe(`${DATA}astronomy/?location=118.6141%2C32.0222`)
+  })
+
+  it('guide lists split their text fields and resolve an empty list on failure', async () => {
+    routeHttp({
+      'crop-protection-guides/': [ok([{ id: 7, name: '稻瘟病', aliases: '稻热病，火烧瘟、 叩头瘟', symptoms: '叶斑\n穗颈变褐', tags: '水稻, 真菌', image_url: 'media/a.png' }])],
+      'pesticide-guides/': [reply(500, {})],
+    })
+    const [guide] = await weatherApi.getCropProtectionGuides()
+    expect(guide).toMatchObject({ id: '7', type: '病害', aliases: ['稻热病', '火烧瘟', '叩头瘟'], symptoms: ['叶斑', '穗颈变褐'], tags: ['水稻', '真菌'] })
+    expect(guide.imageUrl).toBe(`${defaultWeatherAddress}/media/a.png`)
+    await expect(weatherApi.getPesticideGuides()).resolves.toEqual([])
   })
 })
