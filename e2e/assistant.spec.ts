@@ -62,7 +62,7 @@ test.describe('assistant', () => {
     })
     expect(query.get('sessionId')).toBeTruthy()
     // After the answer ends the service is asked for follow-up questions about the same plot.
-    await expect(page.locator('[data-role="predicted"]').first()).toContainText('洼地')
+    await expect(page.locator('[data-role="predicted-questions"] button').first()).toContainText('洼地')
     const predicted = await standIn.requests('/api/api/chat/predictQuestions')
     expect(predicted.at(-1)?.body).toMatchObject({ landId: stored.v.id, sessionId: query.get('sessionId') })
   })

@@ -73,7 +73,7 @@ export interface BookkeepingClient {
 }
 
 export interface CardModel {
-  bookNo?: string
+  bookNo?: unknown
   index?: number
 }
 
