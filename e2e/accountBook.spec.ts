@@ -77,6 +77,7 @@ test.describe('bookkeeping', () => {
     await expect(stats(page)).toBeVisible()
     await expect(stats(page).locator('[data-field="total"]')).toHaveText('总支出：30')
     await expect(stats(page).locator('.account-stat__tab--on')).toHaveText('本周')
+    await expect(stats(page).locator('.account-stat__tab--on')).toBeInViewport()
     await expect(stats(page).locator('.account-stat__rank-row')).toContainText(['农药100%30'])
     await expect(stats(page).locator('.account-area-chart canvas')).toBeAttached()
     const chartReq = await standIn.requests('/api/api/aiAccountBook/chartStat')
