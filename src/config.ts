@@ -91,9 +91,10 @@ export const amapWebServiceHost = setting(
 // ---- Weather service ----
 /**
  * The weather service's deployment address (path "/api/api", no trailing slash). "standin"
- * names the local stand-in, which answers on the host weather.localhost at the app's own port.
+ * names the local stand-in, which answers on the host weather.localhost at the app's own port;
+ * builds against the local land stand-in use it unless told otherwise.
  */
-const weatherAddressSetting = setting('VITE_WEATHER_ADDRESS', 'https://weather.helongtong.cn/api/api')
+const weatherAddressSetting = setting('VITE_WEATHER_ADDRESS', rootSetting === 'origin' ? 'standin' : 'https://weather.helongtong.cn/api/api')
 function standInWeatherAddress(): string {
   if (typeof location === 'undefined' || !location.port) return 'http://weather.localhost/api/api'
   return `${location.protocol}//weather.localhost:${location.port}/api/api`
