@@ -14,7 +14,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // Test builds add the page on which the browser tests host the map views.
     ...(process.env.VITE_TEST_MODE === '1'
-      ? { rollupOptions: { input: { main: 'index.html', mapHost: 'e2e/host/map.html' } } }
+      ? { rollupOptions: { input: { main: 'index.html', mapHost: 'e2e/host/map.html', chatHost: 'e2e/host/chat.html' } } }
       : {}),
   },
   test: {

@@ -63,3 +63,40 @@ test.describe('answer stream', () => {
     expect(await shown.innerHTML()).not.toContain('onerror')
   })
 })
+
+test.describe('conversation view on the host page', () => {
+  const HOST = '/e2e/host/chat.html'
+
+  test('the view draws each piece formatted and styled; a pause stops the stream', async ({ page, signIn, standIn }) => {
+    const token = await signIn()
+    await scriptStream(page, [
+      content('## 追肥建议\n\n'),
+      content('| 时期 | 肥料 |\n|---|---|\n'),
+      content('| 拔节期 | **尿素** |\n'),
+      { gate: true, ...content('\n最后一段') },
+    ], 'hang')
+    await page.goto(`${HOST}?${new URLSearchParams({ token })}`)
+    await page.locator('[data-role="host-question"]').fill('怎么追肥<img src=x onerror="window.__pwned=1">')
+    await page.locator('[data-role="host-send"]').click()
+
+    const shown = page.locator('[data-role="answer"] [data-role="answer-content"]')
+    await expect(shown.locator('h2')).toHaveText('追肥建议')
+    await expect(shown.locator('h2')).toHaveCSS('color', 'rgb(0, 119, 255)')
+    await expect(shown.locator('td')).toHaveText(['拔节期', '尿素'])
+    await expect(shown.locator('strong')).toHaveCSS('font-weight', '600')
+    // 16rpx of the table cells is 16/750 of the 390 px screen.
+    const padding = await shown.locator('td').first().evaluate((el) => parseFloat(getComputedStyle(el).paddingTop))
+    expect(padding).toBeCloseTo(8.32, 1)
+    await expect(shown).not.toContainText('最后一段')
+    await expect(page.locator('[data-role="ai-note"]')).toHaveText('人工智能生成合成内容｜本回答由人工智能生成合成，内容仅供参考。')
+    await expect(page.locator('[data-role="question"]')).toHaveText('怎么追肥')
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+
+    await page.locator('[data-role="host-pause"]').click()
+    await expect(page.locator('[data-role="host-events"]')).toHaveText(/,close$/)
+    await release(page)
+    await expect(page.locator('[data-role="host-events"]')).toHaveText(/^connected,(content,)+close$/)
+    await expect(shown).not.toContainText('最后一段')
+    expect(await standIn.requests('/api/api/chat/stream')).toHaveLength(1)
+  })
+})
