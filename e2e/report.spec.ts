@@ -32,7 +32,8 @@ async function drawn(page: Page, selector: string): Promise<boolean> {
 
 async function openReport(page: Page, token: string): Promise<Listed> {
   const first = await newestPlot(page, token)
-  await page.clock.install()
+  // Mid-June in the app, so the range picker offers the first days of the month whatever the real date.
+  await page.clock.install({ time: new Date(new Date().getFullYear(), 5, 15, 10) })
   await page.goto('/')
   await expect(plots(page)).toHaveCount(10)
   await plots(page).first().locator('[data-action="report"]').click()
@@ -103,6 +104,22 @@ test.describe('plot report', () => {
     await expect.poll(() => drawn(page, '#comparison-chart-render')).toBe(true)
     const after = (await standIn.requests('/api/bmp/weather/weatherAnalysisForEcharts')).map((r) => new URL(r.url, 'http://x').searchParams.get('featureType'))
     expect(after).toEqual(['avgTmp', 'sumApcp'])
+
+    const mm = '06'
+    await report(page).locator('[data-action="pick-range"]').click()
+    const days = page.locator('.van-calendar__month').last().locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+    await days.filter({ hasText: /^1$/ }).first().click()
+    await days.filter({ hasText: /^2/ }).first().click()
+    await page.locator('.van-calendar__confirm').click()
+    await expect(report(page).locator('[data-field="range-start"]')).toHaveText(`${mm}/01`)
+    await expect(report(page).locator('[data-field="range-end"]')).toHaveText(`${mm}/02`)
+    const cards = await standIn.requests('/api/bmp/weather/weatherAnalysisForCard')
+    expect(cards).toHaveLength(2)
+    expect(new URL(cards[1].url, 'http://x').searchParams.get('startDate')).toBe(`${year}-${mm}-01`)
+    await expect.poll(async () => (await standIn.requests('/api/bmp/weather/weatherAnalysisForEcharts')).length).toBe(3)
+    const ranged = new URL((await standIn.requests('/api/bmp/weather/weatherAnalysisForEcharts'))[2].url, 'http://x').searchParams
+    expect([ranged.get('featureType'), ranged.get('startDate'), ranged.get('endDate')]).toEqual(['sumApcp', `${year}-${mm}-01`, `${year}-${mm}-02`])
+    await expect.poll(() => drawn(page, '#comparison-chart-render')).toBe(true)
 
     await report(page).locator('[data-action="fullscreen"]').click()
     await expect(page.locator('[data-role="fullscreen"]')).toBeVisible()
