@@ -67,6 +67,33 @@ test.describe('assistant', () => {
     expect(predicted.at(-1)?.body).toMatchObject({ landId: stored.v.id, sessionId: query.get('sessionId') })
   })
 
+  test('a question sent while an answer arrives stops that answer and streams the new one', async ({ page, signIn }) => {
+    await signIn()
+    const prompts: string[] = []
+    await page.route('**/api/api/chat/stream?**', async (route) => {
+      const prompt = new URL(route.request().url()).searchParams.get('prompt') ?? ''
+      prompts.push(prompt)
+      // The first answer never ends by itself; only a stop ends it.
+      if (prompts.length === 1) return
+      await route.fulfill({
+        status: 200,
+        headers: { 'Content-Type': 'text/event-stream' },
+        body: sse([{ type: 'content', content: '第二个回答' }, { type: 'complete' }]),
+      })
+    })
+    await openAssistantOn(page, '洼地')
+    await page.locator('[data-role="switch-input"]').click()
+    const input = page.locator('[data-role="question-input"]')
+    await input.fill('第一个问题')
+    await page.locator('[data-role="send"]').click()
+    await expect(page.locator('[data-role="stop"]')).toBeVisible()
+    await input.fill('第二个问题')
+    await input.press('Enter')
+    await expect(page.locator('[data-role="answer"]').last().locator('[data-role="answer-content"]')).toHaveText('第二个回答')
+    expect(prompts).toEqual(['第一个问题', '第二个问题'])
+    await expect(page.locator('[data-role="stop"]')).toBeHidden()
+  })
+
   test('without a plot a question is refused with the plot message', async ({ page, signIn, standIn }) => {
     await signIn()
     const none = { body: { code: 200, msg: 'ok', data: { page: { records: [], total: 0 }, totalArea: 0 } } }
