@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeRecorder, setRecorderDriver } from '@/platform/recorder'
+import { createFakeUi, setUiDriver } from '@/platform/ui'
+import { createFakeMicrophone, setMicrophoneDriver } from '@/platform/microphone'
+import { createFakePermissionDialog, setPermissionDialogDriver } from '@/platform/permissionDialog'
+import { setHttpDriver, TransportError, type HttpRequest } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { recognisedText } from '@/services/speechToText'
+import zhCN from '@/locales/zh-CN'
+import { createVoiceInput, LONG_PRESS_MS } from './voiceComponent'
+
+const t = (key: string) => (zhCN as Record<string, string>)[key] ?? key
+const settle = async () => {
+  for (let i = 0; i < 8; i++) await Promise.resolve()
+}
+
+let rec: ReturnType<typeof createFakeRecorder>
+let fakeUi: ReturnType<typeof createFakeUi>
+let dialog: ReturnType<typeof createFakePermissionDialog>
+let uploads: HttpRequest[]
+
+function mount(reply: () => Promise<{ statusCode: number; data: unknown }>) {
+  uploads = []
+  setHttpDriver(async (req) => {
+    uploads.push(req)
+    return { ...(await reply()), header: {} }
+  })
+  const results: string[] = []
+  let cancels = 0
+  const voice = createVoiceInput({ t, emitResult: (text) => results.push(text), emitCancel: () => cancels++ })
+  return { voice, results, cancels: () => cancels }
+}
+
+/** Holds the button, answers the explanation and lets the recorder report a recording. */
+async function holdAndSpeak(voice: ReturnType<typeof createVoiceInput>) {
+  voice.pressStart()
+  await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
+  await settle()
+  rec.started()
+  voice.pressEnd()
+  rec.finished()
+  await settle()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  rec = createFakeRecorder()
+  setRecorderDriver(rec.driver)
+  fakeUi = createFakeUi()
+  setUiDriver(fakeUi.driver)
+  dialog = createFakePermissionDialog()
+  setPermissionDialogDriver(dialog.driver)
+  setMicrophoneDriver(createFakeMicrophone('granted').driver)
+  storage.set('iphoneToken', 'tok-1')
+})
+afterEach(() => {
+  setRecorderDriver(null)
+  setUiDriver(null)
+  setPermissionDialogDriver(undefined)
+  setMicrophoneDriver(null)
+  setHttpDriver(null)
+  vi.useRealTimers()
+})
+
+describe('voice overlay', () => {
+  it.each([
+    ['a recognised text', { code: 200, data: '南坡地。' }, ['南坡地。']],
+    ['an empty text', { code: 200, data: '' }, []],
+    ['only blanks', { code: 200, data: '  ' }, []],
+    ['no data', { code: 500, msg: '识别服务繁忙' }, []],
+    ['an empty body', undefined, []],
+    ['a body that is no JSON', '<html>bad gateway</html>', []],
+  ])('raises the result only for a text: %s', async (_name, body, expected) => {
+    const { voice, results } = mount(async () => ({ statusCode: 200, data: body }))
+    await holdAndSpeak(voice)
+    expect(results).toEqual(expected)
+    expect(fakeUi.toasts()).toEqual([])
+  })
+
+  it('uploads the recording as the file part with the token and nothing else', async () => {
+    const { voice } = mount(async () => ({ statusCode: 200, data: { data: '东一号田' } }))
+    await holdAndSpeak(voice)
+    expect(uploads).toHaveLength(1)
+    expect(uploads[0].url).toMatch(/\/api\/api\/chat\/voiceToText2$/)
+    expect(uploads[0].header).toEqual({ token: 'tok-1' })
+    const form = uploads[0].data as FormData
+    expect([...form.keys()]).toEqual(['file'])
+    expect(rec.calls[0].options).toEqual({ duration: 60000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 96000, format: 'mp3' })
+  })
+
+  it.each([
+    ['the upload gets no reply', 'transport', '语音识别失败'],
+    ['the recorder fails', 'recorder', '录音失败，请重试'],
+  ])('shows its own toast when %s', async (_name, fault, toast) => {
+    const { voice, results } = mount(async () => {
+      throw new TransportError('request:fail')
+    })
+    voice.pressStart()
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
+    await settle()
+    rec.started()
+    if (fault === 'recorder') rec.failed()
+    else {
+      voice.pressEnd()
+      rec.finished()
+    }
+    await settle()
+    expect(fakeUi.toasts()).toEqual([toast])
+    expect(results).toEqual([])
+    expect(voice.state.recording).toBe(false)
+  })
+
+  it('without a recorder the long press says recording cannot start', async () => {
+    setRecorderDriver(createFakeRecorder({ available: false }).driver)
+    const { voice } = mount(async () => ({ statusCode: 200, data: {} }))
+    await voice.longPress()
+    expect(fakeUi.toasts()).toEqual(['录音功能初始化失败'])
+    expect(dialog.shown).toEqual([])
+  })
+
+  it('a refused explanation starts nothing and says nothing; the refusal is remembered', async () => {
+    dialog.answer(false)
+    const { voice } = mount(async () => ({ statusCode: 200, data: {} }))
+    await voice.longPress()
+    await voice.longPress()
+    expect(rec.calls).toEqual([])
+    expect(fakeUi.toasts()).toEqual([])
+    expect(dialog.shown).toHaveLength(1)
+    expect(dialog.shown[0].title).toBe('申请麦克风权限说明')
+    expect(storage.get('permission-purpose-decision:chat-microphone')).toBe('denied')
+  })
+
+  it('a confirmation after the finger was lifted still records until the next release', async () => {
+    let confirm: (ok: boolean) => void = () => undefined
+    setPermissionDialogDriver({ show: () => new Promise((resolve) => (confirm = resolve)) })
+    const { voice } = mount(async () => ({ statusCode: 200, data: { data: '南坡地' } }))
+    voice.pressStart()
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
+    voice.pressEnd()
+    confirm(true)
+    await settle()
+    expect(rec.calls.map((c) => c.kind)).toEqual(['record'])
+    expect(voice.state.recording).toBe(true)
+    voice.pressStart()
+    voice.pressEnd()
+    expect(rec.calls.map((c) => c.kind)).toEqual(['record', 'stop'])
+  })
+
+  it('a tap shorter than the long press records nothing; a tap on the backdrop cancels', async () => {
+    const { voice, cancels } = mount(async () => ({ statusCode: 200, data: {} }))
+    voice.pressStart()
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS - 1)
+    voice.pressEnd()
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
+    expect(rec.calls).toEqual([])
+    voice.backdropTap()
+    expect(cancels()).toBe(1)
+  })
+})
+
+describe('recognised text of a reply', () => {
+  it.each([
+    [{ data: ' 东一号田 ' }, '东一号田'],
+    ['{"code":200,"data":"南坡地"}', '南坡地'],
+    [{ data: 12 }, ''],
+    [[], ''],
+    [null, ''],
+  ])('%j reads as %j', (body, text) => {
+    expect(recognisedText(body)).toBe(text)
+  })
+})
