@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { logger } from '@/platform/logger'
 import { webviewStorage } from '@/platform/storage'
 import type { EventStreamOptions } from '@/platform/sse'
 import { buildChatStreamUrl, createChatStream } from './chatStream'
@@ -51,6 +52,14 @@ describe('answer stream query', () => {
         '&image=&model=8&isThinkingProcess=true&sessionId=s1&isShareVerification=true&landId=1988162339873832962' +
         '&token=tok-secret&language=zh-CN',
     )
+  })
+
+  it('logs the request without its token', () => {
+    const log = vi.spyOn(logger, 'log').mockImplementation(() => undefined)
+    setup().mod.renderBeforeSend(request())
+    expect(log).toHaveBeenCalled()
+    expect(JSON.stringify(log.mock.calls)).not.toContain('tok-secret')
+    log.mockRestore()
   })
 
   it('sends the stream headers and asks to stay open while hidden', () => {
