@@ -1,5 +1,8 @@
 import { test, expect, type Page } from './fixtures'
 
+// The smallest picture the upload accepts: a 1x1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
 const AI_NOTE = '人工智能生成合成内容｜本回答由人工智能生成合成，内容仅供参考。'
 
 /** Server-sent events as the land service writes them: one JSON record per event. */
@@ -92,6 +95,36 @@ test.describe('assistant', () => {
     await expect(page.locator('[data-role="answer"]').last().locator('[data-role="answer-content"]')).toHaveText('第二个回答')
     expect(prompts).toEqual(['第一个问题', '第二个问题'])
     await expect(page.locator('[data-role="stop"]')).toBeHidden()
+  })
+
+  test('a soil photo from the soil card is uploaded and asked as a soil question', async ({ page, signIn, standIn }) => {
+    await signIn()
+    const streamed: URL[] = []
+    await page.route('**/api/api/chat/stream?**', async (route) => {
+      streamed.push(new URL(route.request().url()))
+      await route.fulfill({ status: 200, headers: { 'Content-Type': 'text/event-stream' }, body: sse([{ type: 'content', content: '这是壤土。' }]) })
+    })
+    await openAssistantOn(page, '洼地')
+    await page.locator('[data-role="soil"]').click()
+    const card = page.locator('[data-role="soil-card"]')
+    await expect(card).toBeVisible()
+    await card.locator('[data-role="go-upload"]').click()
+    await expect(page.getByText('申请存储/相册权限说明')).toBeVisible()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '继续授权' }).click()
+    await (await chooser).setFiles({ name: 'soil.png', mimeType: 'image/png', buffer: PNG })
+    await expect(page.locator('[data-role="photo-thumb"]')).toBeVisible()
+    const uploads = await standIn.requests('/api/dev/file/uploadLocalReturnUrl')
+    expect(uploads).toHaveLength(1)
+    expect(uploads[0].headers.token).toBeTruthy()
+
+    await page.locator('[data-role="send"]').click()
+    await expect(page.locator('[data-role="answer"]').last().locator('[data-role="answer-content"]')).toHaveText('这是壤土。')
+    expect(streamed).toHaveLength(1)
+    expect(streamed[0].searchParams.get('graphicTextCategory')).toBe('3')
+    expect(streamed[0].searchParams.get('prompt')).toBe('')
+    expect(streamed[0].searchParams.get('image')).toMatch(/\/api\/dev\/file\/uploaded\//)
+    await expect(page.locator('[data-role="question-picture"]')).toHaveCount(1)
   })
 
   test('without a plot a question is refused with the plot message', async ({ page, signIn, standIn }) => {
