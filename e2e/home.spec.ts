@@ -106,8 +106,9 @@ test.describe('home page and plot list', () => {
     expect(tickets).toHaveLength(1)
     expect(tickets[0].headers.token).toBeTruthy()
     expect(tickets[0].body).toMatchObject({ external_user_id: expect.any(String), display_name: expect.any(String) })
-    const pending = await page.evaluate(() => JSON.parse(localStorage.getItem('app:weather-pending-ticket') ?? 'null'))
-    expect(typeof pending?.v).toBe('string')
+    // The weather page takes the waiting ticket once and exchanges it.
+    await expect.poll(() => standIn.requests('/api/api/v1/embed/exchange/').then((r) => r.length)).toBe(1)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('app:weather-pending-ticket'))).toBeNull()
 
     await weather.locator('.app-dock__item[data-key="land"]').click()
     await expect(page).toHaveURL(/#\/pages\/home\/home$/)
