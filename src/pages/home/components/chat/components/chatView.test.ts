@@ -2,6 +2,7 @@
 // The view sanitises what it shows, and DOMPurify needs a fuller DOM than happy-dom.
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
+import { landApiBase } from '@/config'
 import { i18n, setLocale } from '@/locales'
 import { cardAmount, historyBar, rpxToVw, shapeMessage, type ChatViewEntry } from './chatView'
 import chatView from './chatView.vue'
@@ -100,6 +101,64 @@ describe('conversation view', () => {
     expect(w.get('[data-role="history-bar"]').text()).toBe('展开历史对话')
     await w.get('[data-role="history-bar"]').trigger('click')
     expect(w.emitted('getStartHistoryListHandle')).toHaveLength(1)
+    w.unmount()
+  })
+})
+
+describe('conversation view cards and bubbles', () => {
+  const mountView = (props: Record<string, unknown>) => mount(chatView, { props, global: { plugins: [i18n] } })
+
+  it('a share bubble shows the text and the share button without AI mark, note or icons', async () => {
+    const w = mountView({ chatMessages: [{ type: 'share', contentType: 'share', content: '分享给好友领次数' }] })
+    expect(w.text()).toContain('分享给好友领次数')
+    expect(w.find('[data-role="ai-mark"]').exists()).toBe(false)
+    expect(w.find('[data-role="ai-note"]').exists()).toBe(false)
+    expect(w.find('[data-role="answer-tools"]').exists()).toBe(false)
+    await w.get('[data-role="share"]').trigger('click')
+    expect(w.emitted('shareHandle')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('a thinking text folds with its header, and taps name the entry', async () => {
+    const entry = { type: 'ai', content: '', thinkContent: '<p>先看天气</p>', thinkCollapsed: false }
+    const w = mountView({ chatMessages: [{ type: 'me', content: '<div>问</div>' }, entry] })
+    expect(w.get('.chat-view__think-body').text()).toBe('先看天气')
+    await w.get('[data-role="think-toggle"]').trigger('click')
+    expect(w.emitted('toggleThink')?.[0]).toEqual([1])
+    await w.setProps({ chatMessages: [{ type: 'me', content: '<div>问</div>' }, { ...entry, thinkCollapsed: true }] })
+    expect(w.find('.chat-view__think-body').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it.each([
+    ['拍农药', 'pesticide-card'],
+    ['土壤识别', 'soil-card'],
+  ])('the %s card hands its two buttons up', async (contentType, role) => {
+    const w = mountView({ chatMessages: [{ type: 'ai', contentType, content: 'x' }] })
+    await w.get(`[data-role="${role}"] [data-role="go-photo"]`).trigger('click')
+    await w.get(`[data-role="${role}"] [data-role="go-upload"]`).trigger('click')
+    expect(w.emitted('goPhotoEventHandle')).toHaveLength(1)
+    expect(w.emitted('goUploadEventHandle')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('the soil card shows its two examples from the land service', () => {
+    const w = mountView({ chatMessages: [{ type: 'ai', contentType: '土壤识别', content: 'x' }] })
+    const srcs = w.findAll('[data-role="soil-card"] .photo-card__cover').map((img) => img.attributes('src'))
+    expect(srcs).toEqual([`${landApiBase}/dev/file/download?id=1988162339873832962`, `${landApiBase}/dev/file/download?id=1988162452826439681`])
+    w.unmount()
+  })
+
+  it('a record answer becomes a bookkeeping card whose buttons send the card with its position', async () => {
+    const w = mountView({
+      chatMessages: [
+        { type: 'me', content: '<div>施肥花了50</div>' },
+        { type: 'ai', contentType: 'ai记账', content: '{"date":"2025-09-01","category":"化肥","content":"施肥","amount":50,"paymentType":"支出","bookNo":"88"}' },
+      ],
+    })
+    expect(w.get('[data-role="book-amount"]').text()).toBe('- ¥ 50.00')
+    await w.get('[data-role="book-delete"]').trigger('click')
+    expect(w.emitted('bookkeepDelEventHandle')?.[0]?.[0]).toMatchObject({ bookNo: '88', index: 1, isExpense: false })
     w.unmount()
   })
 })
