@@ -146,6 +146,17 @@ describe('answer stream', () => {
     ])
   })
 
+  it('the late close of a completed stream does not end the question sent after it', () => {
+    const { mod, events, opens } = setup()
+    mod.renderBeforeSend(request())
+    opens[0].onMessage('{"type":"complete"}', {})
+    mod.renderBeforeSend(request({ sendSeq: 2 }))
+    opens[0].onClose()
+    opens[1].onMessage('{"type":"content","content":"新"}', {})
+    expect(events.map((e) => e.type)).toEqual(['connected', 'complete', 'connected', 'content'])
+    expect(mod.running).toBe(true)
+  })
+
   it('a stop aborts the stream, and reports close even when nothing runs', () => {
     const { mod, events, server } = setup()
     mod.closeSSEHandle()

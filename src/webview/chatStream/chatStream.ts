@@ -83,6 +83,7 @@ export function createChatStream(open: OpenStream = openEventStream): ChatStream
   let ctx: ViewContext | null = null
   let running = false
   let controller: AbortController | null = null
+  let generation = 0
 
   const report = (event: ChatStreamEvent) => ctx?.callPage(CHAT_STREAM_PAGE_METHOD, event)
 
@@ -102,8 +103,10 @@ export function createChatStream(open: OpenStream = openEventStream): ChatStream
     report({ type: 'connected' })
     if (!controller || controller.signal.aborted) controller = new AbortController()
     const signal = controller.signal
-    // Callbacks of a stream that a later stop aborted must not touch the next stream's state.
-    const live = () => !signal.aborted
+    const stream = ++generation
+    // A finished stream may still be open under the shared controller when the next question
+    // starts; its late close must not end the new answer, so only the newest stream reports.
+    const live = () => !signal.aborted && stream === generation
     void Promise.resolve(
       open({
         url,
