@@ -19,20 +19,13 @@ async function openAssistantOn(page: Page, plotName: string): Promise<void> {
 }
 
 test.describe('assistant', () => {
-  test('a tapped plot is the assistant\'s plot; a typed question streams its answer with the AI marks', async ({ page, signIn, standIn }) => {
+  test('a tapped plot is the assistant\'s plot; a typed question streams its answer with the AI marks', async ({ page, signIn, standIn, request }) => {
     const token = await signIn()
-    const streamed: string[] = []
-    await page.route('**/api/api/chat/stream?**', async (route) => {
-      streamed.push(route.request().url())
-      await route.fulfill({
-        status: 200,
-        headers: { 'Content-Type': 'text/event-stream' },
-        body: sse([
-          { type: 'content', content: '洼地近期' },
-          { type: 'content', content: '适合**追肥**。' },
-          { type: 'complete' },
-        ]),
-      })
+    await request.post('/__control/chat-stream', {
+      data: {
+        reset: true,
+        steps: [{ data: { type: 'content', content: '洼地近期' } }, { data: { type: 'content', content: '适合**追肥**。' } }, { data: { type: 'complete' } }],
+      },
     })
     await openAssistantOn(page, '洼地')
     await expect(page.locator('[data-role="land-info-name"]')).toHaveText('洼地')
@@ -50,8 +43,9 @@ test.describe('assistant', () => {
     await expect(page.locator('[data-role="question"]').last()).toHaveText('洼地要追肥吗 & 怎么追')
 
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('app:selectLand') ?? 'null'))
+    const streamed = await standIn.requests('/api/api/chat/stream')
     expect(streamed).toHaveLength(1)
-    const query = new URL(streamed[0]).searchParams
+    const query = new URL(streamed[0].url, 'http://stand-in').searchParams
     expect(Object.fromEntries(query)).toMatchObject({
       graphicTextCategory: '',
       prompt: '洼地要追肥吗 & 怎么追',
