@@ -86,6 +86,14 @@ describe('createAnswerFormatter', () => {
     expect(html).toBe(parseMarkdown(ANSWER))
   })
 
+  it.each([['CRLF', '\r\n'], ['CR', '\r']])('agrees with a whole render when lines end in %s', (_name, eol) => {
+    const text = ANSWER.replace(/\n/g, eol)
+    const f = createAnswerFormatter()
+    let html = ''
+    for (const piece of pieces(text, 4)) html = f.append(piece)
+    expect(html).toBe(parseMarkdown(text))
+  })
+
   it('agrees with a whole render after every single piece', () => {
     const f = createAnswerFormatter()
     let soFar = ''

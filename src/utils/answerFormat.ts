@@ -150,14 +150,15 @@ export function parseMarkdown(text: unknown): string {
   }
 }
 
+// Line breaks counted the way the renderer counts them, so a block's line maps to its offset.
 function offsetOfLine(text: string, line: number): number {
-  let offset = 0
-  for (let n = 0; n < line; n++) {
-    const next = text.indexOf('\n', offset)
-    if (next < 0) return text.length
-    offset = next + 1
+  if (line <= 0) return 0
+  const breaks = /\r\n?|\n/g
+  let n = 0
+  while (breaks.exec(text)) {
+    if (++n === line) return breaks.lastIndex
   }
-  return offset
+  return text.length
 }
 
 export interface AnswerFormatter {
