@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures'
+import { test, expect, seedStorage, type Page } from './fixtures'
 
 // The smallest picture the upload accepts: a 1x1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -119,6 +119,29 @@ test.describe('assistant', () => {
     expect(streamed[0].searchParams.get('prompt')).toBe('')
     expect(streamed[0].searchParams.get('image')).toMatch(/\/api\/dev\/file\/uploaded\//)
     await expect(page.locator('[data-role="question-picture"]')).toHaveCount(1)
+  })
+
+  test('a stored session offers its history: first page, earlier pages in front, then the earliest record', async ({ page, standIn, request }) => {
+    const token = await standIn.session()
+    await seedStorage(page, { iphoneToken: token, sessionId: 'session-e2e' })
+    const turns = Array.from({ length: 12 }, (_, i) => ({ userQuestion: `第${i + 1}问`, image: '', reasoningContent: '', aiAnswer: `第${i + 1}答` }))
+    await request.post('/__control/chat-history', { data: { sessionId: 'session-e2e', turns } })
+    await page.goto('/')
+    await page.locator('.app-dock__item[data-key="chat"]').click()
+    const bar = page.locator('[data-role="history-bar"]')
+    await expect(bar).toHaveText('展开历史对话')
+    await bar.click()
+    const questions = page.locator('[data-role="question"]')
+    await expect(questions).toHaveCount(10)
+    await expect(questions.first()).toHaveText('第3问')
+    await expect(bar).toHaveText('加载更多')
+    await bar.click()
+    await expect(questions).toHaveCount(12)
+    await expect(questions.first()).toHaveText('第1问')
+    await expect(bar).toHaveText('已经是最早记录')
+    const pages = await standIn.requests('/api/api/chat/history/page')
+    expect(pages.map((r) => new URL(r.url, 'http://stand-in').searchParams.get('current'))).toEqual(['1', '2'])
+    expect(pages.every((r) => new URL(r.url, 'http://stand-in').searchParams.get('sessionId') === 'session-e2e')).toBe(true)
   })
 
   test('without a plot a question is refused with the plot message', async ({ page, signIn, standIn }) => {

@@ -53,6 +53,17 @@ function positiveInt(v: unknown, fallback: number): number {
 }
 
 export function registerChat(app: FastifyInstance, state: ServiceState): void {
+  if (state.extra.get('testMode')) {
+    // Tests put earlier turns of a session in place before the page opens.
+    app.post('/__control/chat-history', async (req) => {
+      const body = (req.body ?? {}) as { account?: string; sessionId?: string; turns?: ChatTurn[] }
+      const user = state.users.find((u) => u.account === (body.account ?? 'demo'))
+      if (!user || !body.sessionId || !Array.isArray(body.turns)) return { ok: false }
+      for (const t of body.turns) recordChatTurn(state, user.id, body.sessionId, t)
+      return { ok: true }
+    })
+  }
+
   // Page 1 holds the newest turns; each page lists its turns oldest first.
   app.get(HISTORY_PATH, async (req, reply) => {
     const user = requireUser(state, req, reply)
