@@ -80,7 +80,7 @@ test.describe('home page and plot list', () => {
     await plots(page).filter({ hasText: '洼地' }).locator('[data-action="select"] .plot__thumb').click()
     await expect(page.locator('[data-pane="chat"]')).toBeVisible()
     await expect(page.locator('[data-pane="land"]')).toBeHidden()
-    await expect(page.locator('[data-role="chat-plot"]')).toHaveText('洼地')
+    await expect(page.locator('[data-role="land-info-name"]')).toContainText('洼地')
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('app:selectLand') ?? 'null'))
     expect(stored.v).toMatchObject({ landName: '洼地' })
     expect(stored.v.area).toMatch(/^\d+\.\d{2}$/)
