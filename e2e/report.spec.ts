@@ -59,6 +59,7 @@ test.describe('plot report', () => {
     await expect(aiCard(page)).toContainText(`${first.landName}位于`)
     await expect(aiCard(page)).not.toContainText('人工智能生成')
     await expect(report(page).locator('[data-card="boundary"] [data-field="perimeter"]')).toHaveText(/^\d+\.\d{2}米$/)
+    await expect.poll(() => drawn(page, '#report-boundary-map')).toBe(true)
     const polls = (await standIn.requests('/api/api/agri/weather/forecast')).map(bodyOf)
     expect(polls).toHaveLength(3)
     expect(polls.every((b) => b.landId === first.id && b.templateType === 9 && b.language === 'zh-CN')).toBe(true)

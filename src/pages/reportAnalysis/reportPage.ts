@@ -9,6 +9,7 @@ import { landApi } from '@/services/landApi'
 import { analysisApi, type AnalysisReply, type AnalysisRequest } from '@/services/analysisApi'
 import { landApiBase, landServicePost } from '@/services/requestLandService'
 import { defaultMapCenter, getBoundsCenter, getLandRing, parseCenter, type Position } from '@/utils/geo'
+import { createBoundaryMap } from './boundaryMap'
 import { createComparison } from './comparison'
 import { emptyForecast, readForecastRows } from './forecast'
 import { pickCropInfoType, pickCropType, plotLabel, readAnalysisText } from './reportFormats'
@@ -76,6 +77,7 @@ export function useReportPage() {
   let forecastCache: Promise<AnalysisReply | null | undefined> | null = null
 
   const comparison = createComparison({ plot: () => state.plot, reportCenter: () => state.reportCenter })
+  const boundary = createBoundaryMap(() => ({ landId: state.landId, plot: state.plot, centre: state.reportCenter }))
 
   function buildAnalysisRequest(templateType: number): AnalysisRequest {
     return { landId: state.landId, cropType: pickCropType(state.plot, '2'), cropInfoType: pickCropInfoType(state.plot), templateType }
@@ -152,6 +154,7 @@ export function useReportPage() {
       scrollTick.value++
     })
     loadCurrentTab()
+    if (value === 'comprehensive') void nextTick(() => boundary.refreshAfterShow())
   }
 
   function readMapUrl(reply: unknown): string {
@@ -183,6 +186,7 @@ export function useReportPage() {
       state.reportCenter = ring.length
         ? getBoundsCenter(ring, state.reportCenter)
         : parseCenter(state.plot.centerPoint, state.reportCenter)
+      boundary.rebuildBoundaryMap({ fit: true })
       loadCurrentTab()
     } catch {
       ui.toast(REPORT_FAILED_TEXT)
@@ -221,6 +225,7 @@ export function useReportPage() {
     state,
     scrollTick,
     comparison,
+    boundary,
     buildAnalysisRequest,
     sharedForecast,
     loadCurrentTab,
