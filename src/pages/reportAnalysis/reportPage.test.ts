@@ -105,6 +105,24 @@ describe('entry and the comprehensive evaluation', () => {
     expect(forecastBodies()).toHaveLength(0)
   })
 
+  it('a tab tapped before the plot arrives only changes the tab, and loads once the plot is there', async () => {
+    service.reply('/biz/land/detail', { hold: true })
+    service.reply(FORECAST, okReply({ data: [{ tmp: 18 }], report: '晴' }))
+    const page = useReportPage()
+    const opening = page.open({ id: PLOT.id })
+    await settle()
+    page.selectReportTab('weather')
+    await settle()
+    expect(page.state.current).toBe('weather')
+    expect(forecastBodies()).toHaveLength(0)
+    service.release('/biz/land/detail', okReply(PLOT))
+    await opening
+    await settle(10)
+    expect(forecastBodies().map((b) => b.templateType)).toEqual([2])
+    expect(page.state.tabs.weather).toMatchObject({ loaded: true, text: '晴' })
+    expect(page.state.tabs.comprehensive.loaded).toBe(false)
+  })
+
   it('a plot reply without data keeps the default centre and loads no tab', async () => {
     service.reply('/biz/land/detail', okReply(null))
     const page = useReportPage()
