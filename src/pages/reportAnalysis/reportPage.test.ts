@@ -4,7 +4,7 @@ import { setHttpDriver } from '@/platform/http'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { installFakeNavigation } from '@/test/fakeNavigation'
 import { fakeLandService, okReply, refusal, restoreHttp, settle } from '@/test/fakeLandService'
-import { useReportPage } from './reportPage'
+import { aiCardTitle, useReportPage } from './reportPage'
 
 const FORECAST = '/api/agri/weather/forecast'
 const PLOT = { id: '1960000000000000003', landName: '东岗地', cropType: '', cropInfoType: '7', centerPoint: '118.610000,32.020000' }
@@ -188,5 +188,17 @@ describe('regenerate and share', () => {
       path: `/pages/reportAnalysis/reportAnalysis?id=${PLOT.id}&shared=1`,
       imageUrl: '/static/images/fxbg.png',
     })
+  })
+})
+
+describe('AI card titles', () => {
+  it.each([
+    ['comprehensive', '综合评价解读'],
+    ['weather', '气象预报解读'],
+    ['comparison', '气象对比解读'],
+    ['trend', '长势监测解读'],
+    ['price', '价格解读:'],
+  ] as const)('%s is titled %s', (tab, title) => {
+    expect(aiCardTitle(tab)).toBe(title)
   })
 })
