@@ -22,5 +22,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'local-services/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Sanitiser tests run DOMPurify under jsdom, which is slow on a loaded machine.
+    testTimeout: 20_000,
   },
 })

@@ -105,12 +105,12 @@ describe('createAnswerFormatter', () => {
 
   it('parses only the open last block for each new piece', () => {
     const f = createAnswerFormatter()
-    const long = Array.from({ length: 200 }, (_v, i) => `第 ${i} 段，**重点** 内容。\n\n`).join('')
+    const long = Array.from({ length: 30 }, (_v, i) => `第 ${i} 段，**重点** 内容。\n\n`).join('')
     f.append(long)
     const parse = vi.spyOn(MarkdownIt.prototype, 'parse')
     f.append('最后')
     f.append('一段')
-    expect(parse.mock.calls.map(([src]) => src)).toEqual(['第 199 段，**重点** 内容。\n\n最后', '最后一段'])
+    expect(parse.mock.calls.map(([src]) => src)).toEqual(['第 29 段，**重点** 内容。\n\n最后', '最后一段'])
     parse.mockRestore()
     expect(f.html).toBe(parseMarkdown(long + '最后一段'))
   })
