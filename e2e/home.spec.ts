@@ -93,7 +93,10 @@ test.describe('home page and plot list', () => {
     await expect(page.locator('[data-pane="chat"]')).toBeVisible()
   })
 
-  test('the dock reaches the weather tab with a ticket and returns to the remembered pane', async ({ page, signIn, standIn }) => {
+  test('the dock reaches the weather tab with a ticket and returns to the remembered pane', async ({ page, context, signIn, standIn }) => {
+    // The weather page locates the user after its explanation.
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ longitude: 118.6141, latitude: 32.022 })
     await signIn()
     await page.goto('/')
     await expect(names(page)).toHaveCount(10)
@@ -106,6 +109,8 @@ test.describe('home page and plot list', () => {
     expect(tickets).toHaveLength(1)
     expect(tickets[0].headers.token).toBeTruthy()
     expect(tickets[0].body).toMatchObject({ external_user_id: expect.any(String), display_name: expect.any(String) })
+    // The weather page explains its location request first.
+    await page.locator('.permission-purpose-dialog').getByRole('button', { name: '继续授权' }).click()
     // The weather page takes the waiting ticket once and exchanges it.
     await expect.poll(() => standIn.requests('/api/api/v1/embed/exchange/').then((r) => r.length)).toBe(1)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('app:weather-pending-ticket'))).toBeNull()
