@@ -10,6 +10,7 @@ import { analysisApi, type AnalysisReply, type AnalysisRequest } from '@/service
 import { landApiBase, landServicePost } from '@/services/requestLandService'
 import { defaultMapCenter, getBoundsCenter, getLandRing, parseCenter, type Position } from '@/utils/geo'
 import { createBoundaryMap } from './boundaryMap'
+import { createCalendar } from './calendar'
 import { createComparison } from './comparison'
 import { emptyForecast, readForecastRows } from './forecast'
 import { pickCropInfoType, pickCropType, plotLabel, readAnalysisText } from './reportFormats'
@@ -79,6 +80,12 @@ export function useReportPage() {
   const comparison = createComparison({ plot: () => state.plot, reportCenter: () => state.reportCenter })
   const boundary = createBoundaryMap(() => ({ landId: state.landId, plot: state.plot, centre: state.reportCenter }))
 
+  const calendar = createCalendar({
+    calendarRequest: () => analysisApi.getWeatherForecastAI(buildAnalysisRequest(4)),
+    sharedForecast: () => sharedForecast(),
+    forecast: () => state.forecast,
+  })
+
   function buildAnalysisRequest(templateType: number): AnalysisRequest {
     return { landId: state.landId, cropType: pickCropType(state.plot, '2'), cropInfoType: pickCropInfoType(state.plot), templateType }
   }
@@ -138,6 +145,10 @@ export function useReportPage() {
         s.text = readAnalysisText(result) || s.text
         comparison.applyComparisonCard(card ?? {})
         void comparison.loadComparisonChart()
+      }),
+    calendar: () =>
+      runLoader('calendar', async (s) => {
+        s.text = await calendar.load()
       }),
   }
 
@@ -226,6 +237,7 @@ export function useReportPage() {
     scrollTick,
     comparison,
     boundary,
+    calendar,
     buildAnalysisRequest,
     sharedForecast,
     loadCurrentTab,
