@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok, requireUser, type ServiceState } from '../state'
 import { ownPlots } from './land'
 import { calendarDays } from './reportCalendar'
+import { diseaseRisks } from './reportRisk'
 
 type Q = Record<string, string | undefined>
 
@@ -102,6 +103,7 @@ export function registerReport(app: FastifyInstance, state: ServiceState): void 
     const template = Number(body.templateType)
     if (template === 2) return ok({ data: forecastRows(), report: TEXTS[2] })
     if (template === 4) return ok({ data: calendarDays(), report: TEXTS[4] })
+    if (template === 8) return ok(diseaseRisks())
     if (template === 9) {
       const key = `${user.id}:${plot.id}:9`
       const seen = pollsOf(state).get(key) ?? 0

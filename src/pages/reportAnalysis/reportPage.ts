@@ -12,8 +12,9 @@ import { defaultMapCenter, getBoundsCenter, getLandRing, parseCenter, type Posit
 import { createBoundaryMap } from './boundaryMap'
 import { createCalendar } from './calendar'
 import { createComparison } from './comparison'
+import { createDisease } from './disease'
 import { emptyForecast, readForecastRows } from './forecast'
-import { pickCropInfoType, pickCropType, plotLabel, readAnalysisText } from './reportFormats'
+import { cropLabel, pickCropInfoType, pickCropType, plotLabel, readAnalysisText } from './reportFormats'
 
 type Rec = Record<string, unknown>
 
@@ -86,6 +87,13 @@ export function useReportPage() {
     forecast: () => state.forecast,
   })
 
+  const disease = createDisease({
+    diseaseRequest: () => analysisApi.getWeatherForecastAIPolling(buildAnalysisRequest(8)),
+    sharedForecast: () => sharedForecast(),
+    forecast: () => state.forecast,
+    cropLabel: () => cropLabel(state.plot),
+  })
+
   function buildAnalysisRequest(templateType: number): AnalysisRequest {
     return { landId: state.landId, cropType: pickCropType(state.plot, '2'), cropInfoType: pickCropInfoType(state.plot), templateType }
   }
@@ -149,6 +157,10 @@ export function useReportPage() {
     calendar: () =>
       runLoader('calendar', async (s) => {
         s.text = await calendar.load()
+      }),
+    disease: () =>
+      runLoader('disease', async (s) => {
+        s.text = await disease.load()
       }),
   }
 
@@ -238,6 +250,7 @@ export function useReportPage() {
     comparison,
     boundary,
     calendar,
+    disease,
     buildAnalysisRequest,
     sharedForecast,
     loadCurrentTab,
