@@ -14,8 +14,6 @@ import VectorSource from 'ol/source/Vector'
 import VectorTileSource from 'ol/source/VectorTile'
 import MVT from 'ol/format/MVT'
 import TileState from 'ol/TileState'
-import type ImageTile from 'ol/ImageTile'
-import type Tile from 'ol/Tile'
 import type VectorTile from 'ol/VectorTile'
 import type RenderFeature from 'ol/render/Feature'
 import type { FeatureLike } from 'ol/Feature'
@@ -30,13 +28,10 @@ import { unByKey } from 'ol/Observable'
 import type { EventsKey } from 'ol/events'
 import { Circle as CircleStyle, Fill, Icon, Stroke, Style, Text } from 'ol/style'
 import type { ViewContext, ViewModule } from '@/platform/webview/types'
-import { isLocalTileUrl } from '@/utils/map/tileUrl'
 import type { CoordinateSystem, LngLat } from '@/utils/geo/coordinates'
 import {
   DEFAULT_ZOOM,
-  buildTileRequest,
   createSketchMemory,
-  createTileReplyAssembler,
   dataSystemOf,
   fromMapLngLat,
   initialView,
@@ -49,11 +44,13 @@ import {
   sketchSides,
   tapRatios,
   toMapLngLat,
-  type BaseChoice,
   type SketchMemory,
   type SketchPlan,
 } from './sketchLogic'
 import { LAND_SKETCH_CLASS, landSketchElementStyles, mapViewStyles } from './mapViewStyles'
+import { injectMapStyles } from '@/webview/mapShared/mapStyles'
+import { createSizeRefresher } from '@/webview/mapShared/sizeRefresher'
+import { createTileBridgeLoader } from '@/webview/mapShared/tileBridgeLoader'
 import { markerIconUrl } from './markerIcon'
 import type { MapRenderPayload } from './types'
 
@@ -62,7 +59,6 @@ export interface LandSketchMapOptions {
   styleElementId?: string
 }
 
-const SIZE_REFRESH_MS = 80
 const CREATE_RETRY_MS = 90
 const CREATE_RETRIES = 30
 const VIEW_REPORT_MS = 80
@@ -176,7 +172,6 @@ export interface LandSketchState {
   memory: SketchMemory
   viewReportTimer: Timer | null
   ownerRetryTimers: Set<Timer>
-  pendingTileRequests: Map<string, { tile: ImageTile; image: HTMLImageElement }>
   modifyGeometryListeners: EventsKey[]
 }
 
@@ -190,8 +185,6 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
   let dataSystem: CoordinateSystem = 'wgs84'
   let mapSystem: CoordinateSystem = 'wgs84'
   let retryTimer: Timer | null = null
-  const sizeTimers = new Set<Timer>()
-  const assembler = createTileReplyAssembler()
   const dragStart = new Map<Feature, LngLat>()
 
   const state: LandSketchState = {
@@ -214,9 +207,15 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
     memory: createSketchMemory(),
     viewReportTimer: null,
     ownerRetryTimers: new Set(),
-    pendingTileRequests: new Map(),
     modifyGeometryListeners: [],
   }
+
+  const sizeRefresher = createSizeRefresher(() => state.map)
+  const tiles = createTileBridgeLoader({
+    offlineTileUrl: () => state.payload?.offlineTileUrl || '',
+    emit: emitOwner,
+    isDestroyed: () => destroyed,
+  })
 
   const toMap = (p: LngLat) => fromLonLat(toMapLngLat(p, dataSystem, mapSystem))
   const fromMap = (c: number[]): LngLat => fromMapLngLat(toLonLat(c) as LngLat, mapSystem, dataSystem)
@@ -236,69 +235,6 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
       }, ms)
       state.ownerRetryTimers.add(t)
     }
-  }
-
-  function refreshSizeLater(): void {
-    const t = setTimeout(() => {
-      sizeTimers.delete(t)
-      state.map?.updateSize()
-    }, SIZE_REFRESH_MS)
-    sizeTimers.add(t)
-  }
-
-  function injectMapStyles(): void {
-    if (document.getElementById(styleElementId)) return
-    const el = document.createElement('style')
-    el.id = styleElementId
-    el.textContent = mapViewStyles + landSketchElementStyles
-    document.head.appendChild(el)
-  }
-
-  // ---- tiles ----
-
-  function loadTile(tile: Tile, src: string): void {
-    const imageTile = tile as ImageTile
-    const image = imageTile.getImage() as HTMLImageElement
-    if (!isLocalTileUrl(src)) {
-      // The tile listens to its image: loaded or failed; it is not asked for again.
-      image.src = src
-      return
-    }
-    loadTileViaBridge(imageTile, image, src)
-  }
-
-  function loadTileViaBridge(tile: ImageTile, image: HTMLImageElement, src: string): void {
-    const request = buildTileRequest(src, state.payload?.offlineTileUrl || '')
-    tile.setState(TileState.LOADING)
-    state.pendingTileRequests.set(request.requestId, { tile, image })
-    emitOwner('requestOfflineTile', request)
-  }
-
-  function handleTileBridge(value: unknown): void {
-    if (destroyed) return
-    const finished = assembler.accept(value)
-    if (!finished) return
-    const pending = state.pendingTileRequests.get(finished.requestId)
-    if (!pending) return
-    state.pendingTileRequests.delete(finished.requestId)
-    if (finished.ok && finished.dataUrl) pending.image.src = finished.dataUrl
-    else pending.tile.setState(TileState.ERROR)
-  }
-
-  function createTileSource(urls: string[], maxZoom: number): XYZ {
-    return new XYZ({
-      urls,
-      maxZoom,
-      crossOrigin: 'anonymous',
-      transition: 0,
-      tileLoadFunction: loadTile,
-    })
-  }
-
-  function updateBaseSources(base: BaseChoice | null): void {
-    if (!base) return
-    state.baseLayer?.setSource(base.imageUrls.length ? createTileSource(base.imageUrls, base.maxZoom) : null)
-    state.annotationLayer?.setSource(base.annotationUrls.length ? createTileSource(base.annotationUrls, base.maxZoom) : null)
   }
 
   function createLandTileSource(url: string, from: CoordinateSystem, to: CoordinateSystem): VectorTileSource {
@@ -489,7 +425,7 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
   function ensureMapReady(): void {
     if (destroyed) return
     if (state.map) {
-      refreshSizeLater()
+      sizeRefresher.later()
       return
     }
     if (retryTimer) {
@@ -507,7 +443,7 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
       }
       return
     }
-    injectMapStyles()
+    injectMapStyles(styleElementId, mapViewStyles + landSketchElementStyles)
     el.classList.add(LAND_SKETCH_CLASS)
 
     const p = state.payload
@@ -570,7 +506,7 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
     state.view.on('change:center', scheduleReportViewCenter)
     state.map.on('singleclick', reportTapPoint)
 
-    refreshSizeLater()
+    sizeRefresher.later()
     renderPayload()
   }
 
@@ -582,7 +518,7 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
     dataSystem = plan.dataSystem
     mapSystem = plan.mapSystem
     fillColor = plan.fillColor
-    updateBaseSources(plan.base)
+    tiles.updateBaseSources(state.baseLayer, state.annotationLayer, plan.base)
     updateLandTileSource(plan)
     renderCurrentLocation(plan)
     renderSourceLand(plan)
@@ -609,17 +545,15 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
     state.map?.setTarget(undefined)
     if (state.viewReportTimer) clearTimeout(state.viewReportTimer)
     for (const t of state.ownerRetryTimers) clearTimeout(t)
-    for (const t of sizeTimers) clearTimeout(t)
+    sizeRefresher.clear()
     if (retryTimer) clearTimeout(retryTimer)
     retryTimer = null
     state.viewReportTimer = null
     state.ownerRetryTimers.clear()
-    sizeTimers.clear()
     state.map = null
     state.view = null
     state.modifyInteraction = null
-    state.pendingTileRequests.clear()
-    assembler.clear()
+    tiles.clear()
   }
 
   return {
@@ -632,7 +566,7 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
       ensureMapReady()
     },
     updatePayload,
-    handleTileBridge,
+    handleTileBridge: tiles.handleTileBridge,
     ensureMapReady,
     emitOwner,
     destroy,

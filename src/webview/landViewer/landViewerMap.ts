@@ -10,9 +10,6 @@ import TileLayer from 'ol/layer/Tile'
 import VectorLayer from 'ol/layer/Vector'
 import XYZ from 'ol/source/XYZ'
 import VectorSource from 'ol/source/Vector'
-import TileState from 'ol/TileState'
-import type ImageTile from 'ol/ImageTile'
-import type Tile from 'ol/Tile'
 import type { FeatureLike } from 'ol/Feature'
 import type MapBrowserEvent from 'ol/MapBrowserEvent'
 import { Point, Polygon } from 'ol/geom'
@@ -23,20 +20,19 @@ import { createEmpty, extend, getHeight, getWidth } from 'ol/extent'
 import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style'
 import type { ViewContext, ViewModule } from '@/platform/webview/types'
 import { testMode } from '@/config'
-import { isLocalTileUrl } from '@/utils/map/tileUrl'
 import type { CoordinateSystem, LngLat } from '@/utils/geo/coordinates'
 import {
   DEFAULT_ZOOM,
-  buildTileRequest,
-  createTileReplyAssembler,
   dataSystemOf,
   fromMapLngLat,
   initialView,
   mapSystemOf,
   toMapLngLat,
-  type BaseChoice,
 } from '@/webview/landSketch/sketchLogic'
 import { LAND_SKETCH_CLASS, landSketchElementStyles, mapViewStyles } from '@/webview/landSketch/mapViewStyles'
+import { injectMapStyles } from '@/webview/mapShared/mapStyles'
+import { createSizeRefresher } from '@/webview/mapShared/sizeRefresher'
+import { createTileBridgeLoader } from '@/webview/mapShared/tileBridgeLoader'
 import { planViewerPayload, tapRecord, type ViewerMemory, type ViewerPlan } from './viewerLogic'
 import { VIEWER_FEATURE_TAP_EVENT, type MapRenderPayload } from './types'
 
@@ -45,7 +41,6 @@ export interface LandViewerMapOptions {
   styleElementId?: string
 }
 
-const SIZE_REFRESH_MS = 80
 const CREATE_RETRY_MS = 90
 const CREATE_RETRIES = 30
 const FONT = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
@@ -116,9 +111,12 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
   let annotationLayer: TileLayer<XYZ> | null = null
   const outlineSource = new VectorSource()
   const markerSource = new VectorSource()
-  const sizeTimers = new Set<Timer>()
-  const pendingTiles = new Map<string, { tile: ImageTile; image: HTMLImageElement }>()
-  const assembler = createTileReplyAssembler()
+  const sizeRefresher = createSizeRefresher(() => map)
+  const tiles = createTileBridgeLoader({
+    offlineTileUrl: () => payload?.offlineTileUrl || '',
+    emit: emitOwner,
+    isDestroyed: () => destroyed,
+  })
 
   const toMap = (p: LngLat) => fromLonLat(toMapLngLat(p, dataSystem, mapSystem))
   const fromMap = (c: number[]): LngLat => fromMapLngLat(toLonLat(c) as LngLat, mapSystem, dataSystem)
@@ -126,49 +124,6 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
   function emitOwner(event: string, record: unknown): void {
     if (destroyed || !ctx) return
     ctx.callPage(event, record)
-  }
-
-  function injectMapStyles(): void {
-    if (document.getElementById(styleElementId)) return
-    const el = document.createElement('style')
-    el.id = styleElementId
-    el.textContent = mapViewStyles + landSketchElementStyles
-    document.head.appendChild(el)
-  }
-
-  // ---- tiles ----
-
-  function loadTile(tile: Tile, src: string): void {
-    const imageTile = tile as ImageTile
-    const image = imageTile.getImage() as HTMLImageElement
-    if (!isLocalTileUrl(src)) {
-      image.src = src
-      return
-    }
-    const request = buildTileRequest(src, payload?.offlineTileUrl || '')
-    imageTile.setState(TileState.LOADING)
-    pendingTiles.set(request.requestId, { tile: imageTile, image })
-    emitOwner('requestOfflineTile', request)
-  }
-
-  function handleTileBridge(value: unknown): void {
-    if (destroyed) return
-    const finished = assembler.accept(value)
-    if (!finished) return
-    const pending = pendingTiles.get(finished.requestId)
-    if (!pending) return
-    pendingTiles.delete(finished.requestId)
-    if (finished.ok && finished.dataUrl) pending.image.src = finished.dataUrl
-    else pending.tile.setState(TileState.ERROR)
-  }
-
-  const tileSource = (urls: string[], maxZoom: number) =>
-    new XYZ({ urls, maxZoom, crossOrigin: 'anonymous', transition: 0, tileLoadFunction: loadTile })
-
-  function updateBaseSources(base: BaseChoice | null): void {
-    if (!base) return
-    baseLayer?.setSource(base.imageUrls.length ? tileSource(base.imageUrls, base.maxZoom) : null)
-    annotationLayer?.setSource(base.annotationUrls.length ? tileSource(base.annotationUrls, base.maxZoom) : null)
   }
 
   // ---- drawings and view ----
@@ -243,18 +198,10 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     ctx?.dispatchWindowEvent(VIEWER_FEATURE_TAP_EVENT, record)
   }
 
-  function refreshSizeLater(): void {
-    const t = setTimeout(() => {
-      sizeTimers.delete(t)
-      map?.updateSize()
-    }, SIZE_REFRESH_MS)
-    sizeTimers.add(t)
-  }
-
   function ensureMapReady(): void {
     if (destroyed) return
     if (map) {
-      refreshSizeLater()
+      sizeRefresher.later()
       return
     }
     if (retryTimer) clearTimeout(retryTimer)
@@ -270,7 +217,7 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
       }
       return
     }
-    injectMapStyles()
+    injectMapStyles(styleElementId, mapViewStyles + landSketchElementStyles)
     el.classList.add(LAND_SKETCH_CLASS)
     if (payload) {
       dataSystem = dataSystemOf(payload)
@@ -291,7 +238,7 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     })
     map.on('singleclick', reportTap)
     if (testMode) exposeProbe()
-    refreshSizeLater()
+    sizeRefresher.later()
     renderPayload()
   }
 
@@ -302,7 +249,7 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     // Drawings made in the old map system would stand in the wrong place over new tiles.
     dataSystem = planned.plan.dataSystem
     mapSystem = planned.plan.mapSystem
-    updateBaseSources(planned.plan.base)
+    tiles.updateBaseSources(baseLayer, annotationLayer, planned.plan.base)
     renderDrawings(planned.plan)
     updateView(planned.plan)
   }
@@ -337,14 +284,12 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     if (destroyed) return
     destroyed = true
     map?.setTarget(undefined)
-    for (const t of sizeTimers) clearTimeout(t)
-    sizeTimers.clear()
+    sizeRefresher.clear()
     if (retryTimer) clearTimeout(retryTimer)
     retryTimer = null
     map = null
     view = null
-    pendingTiles.clear()
-    assembler.clear()
+    tiles.clear()
   }
 
   return {
@@ -356,7 +301,7 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
       ensureMapReady()
     },
     updatePayload,
-    handleTileBridge,
+    handleTileBridge: tiles.handleTileBridge,
     destroy,
   }
 }
