@@ -41,6 +41,7 @@ export default defineConfig({
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',
-    timeout: 30_000,
+    // The stand-in starts through tsx, which is slow to its first answer on a busy machine.
+    timeout: 90_000,
   },
 })
