@@ -17,6 +17,7 @@ import { registerChat } from './chat'
 import { registerWeather } from './weather'
 import { registerChatExtras } from './chatExtras'
 import { registerReport } from './report'
+import { registerReportRisk } from './reportRisk'
 import { registerAccountBook } from './accountBook'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook, registerReport, registerChatExtras, registerWeather, registerChat, registerChatStream]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook, registerReport, registerReportRisk, registerChatExtras, registerWeather, registerChat, registerChatStream]

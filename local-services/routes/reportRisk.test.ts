@@ -16,3 +16,19 @@ describe('disease risk stand-in', () => {
     expect(reply.analysis[0]).toEqual(expect.objectContaining({ date: first, riskLevel: '低风险' }))
   })
 })
+
+describe('price stand-in', () => {
+  it.each([
+    ['LAST_7_DAYS', 7],
+    ['LAST_YEAR', 365],
+  ])('%s gives %i points ending on the asked day', async (type, n) => {
+    const points = (await get(`/api/biz/priceAnalysis/trend?intTime=2024-05-05&varieties=2&type=${type}`)).json().data
+    expect(points).toHaveLength(n)
+    expect(points[n - 1].date).toBe('2024-05-05')
+  })
+
+  it('filters the list by market name and stamps the asked day', async () => {
+    const rows = (await get(`/api/biz/priceAnalysis/list?intTime=2024-05-05&marketName=${encodeURIComponent('寿光')}`)).json().data
+    expect(rows).toEqual([expect.objectContaining({ marketName: '山东寿光蔬菜批发市场', updateTime: '2024-05-05 18:00:00' })])
+  })
+})

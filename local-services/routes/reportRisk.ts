@@ -1,4 +1,6 @@
 /** The disease risks of the report's analysis path, and the market prices of the price tab. */
+import type { FastifyInstance } from 'fastify'
+import { fail, ok, requireUser, type ServiceState } from '../state'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 const dayText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
@@ -15,4 +17,66 @@ export function diseaseRisks(today = new Date()): { analysis: Array<Record<strin
     return row
   })
   return { analysis, report: '未来一周湿度偏高，需防范病害发生。' }
+}
+
+type Q = Record<string, string | undefined>
+
+const MARKETS = [
+  { marketName: '北京新发地农产品批发市场', averagePrice: 2.86, changeRate: 0.052 },
+  { marketName: '山东寿光蔬菜批发市场', averagePrice: 2.41, changeRate: -0.031 },
+  { marketName: '南京众彩农副产品批发市场', averagePrice: 2.63, changeRate: 0 },
+  { marketName: '郑州万邦国际农产品物流城', averagePrice: 2.38, changeRate: 0.012 },
+]
+
+const PERIOD_DAYS: Record<string, number> = { LAST_7_DAYS: 7, LAST_30_DAYS: 30, LAST_YEAR: 365 }
+
+/** The day a price query names, or yesterday when it names none. */
+function queryDay(q: Q): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(q.intTime ?? '')
+  const now = new Date()
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
+}
+
+export function registerReportRisk(app: FastifyInstance, state: ServiceState): void {
+  app.get('/api/biz/priceAnalysis/interpret', async (req, reply) => {
+    if (!requireUser(state, req, reply)) return reply
+    const day = dayText(queryDay(req.query as Q))
+    return ok({ varietyName: '玉米', meteringUnit: '元/公斤', intTime: day, updateTime: `${day} 18:00:00` })
+  })
+
+  app.get('/api/biz/priceAnalysis/latest', async (req, reply) => {
+    if (!requireUser(state, req, reply)) return reply
+    const day = dayText(queryDay(req.query as Q))
+    return ok({
+      averagePrice: 2.57,
+      changeRate: 1.234,
+      highestPrice: 2.86,
+      highestPriceMarket: MARKETS[0].marketName,
+      lowestPrice: 2.38,
+      lowestPriceMarket: '郑州',
+      intTime: day,
+    })
+  })
+
+  app.get('/api/biz/priceAnalysis/list', async (req, reply) => {
+    if (!requireUser(state, req, reply)) return reply
+    const q = req.query as Q
+    const day = dayText(queryDay(q))
+    const name = (q.marketName ?? '').trim()
+    return ok(MARKETS.filter((m) => m.marketName.includes(name)).map((m) => ({ ...m, updateTime: `${day} 18:00:00` })))
+  })
+
+  app.get('/api/biz/priceAnalysis/trend', async (req, reply) => {
+    if (!requireUser(state, req, reply)) return reply
+    const q = req.query as Q
+    const days = PERIOD_DAYS[q.type ?? '']
+    if (!days) return fail('不支持的时间范围')
+    const end = queryDay(q)
+    return ok(
+      Array.from({ length: days }, (_, i) => {
+        const d = new Date(end.getFullYear(), end.getMonth(), end.getDate() - days + 1 + i)
+        return { date: dayText(d), averagePrice: Number((2.4 + 0.3 * Math.sin(i / 3)).toFixed(2)) }
+      }),
+    )
+  })
 }

@@ -13,8 +13,9 @@ import { createBoundaryMap } from './boundaryMap'
 import { createCalendar } from './calendar'
 import { createComparison } from './comparison'
 import { createDisease } from './disease'
+import { createPrice } from './price'
 import { emptyForecast, readForecastRows } from './forecast'
-import { cropLabel, pickCropInfoType, pickCropType, plotLabel, readAnalysisText } from './reportFormats'
+import { cropLabel, dayFromToday, pickCropInfoType, pickCropType, plotLabel, readAnalysisText } from './reportFormats'
 
 type Rec = Record<string, unknown>
 
@@ -94,6 +95,15 @@ export function useReportPage() {
     cropLabel: () => cropLabel(state.plot),
   })
 
+  const price = createPrice({
+    textRequest: () => analysisApi.getWeatherForecastAIPolling(buildAnalysisRequest(10)),
+    query: () => ({ intTime: dayFromToday(-1), varieties: pickCropType(state.plot, '2'), cropInfoType: pickCropInfoType(state.plot) }),
+    interpretation: (q) => analysisApi.getPriceInterpretation(q),
+    latest: (q) => analysisApi.getLatestPrice(q),
+    list: (q) => analysisApi.getPriceList(q),
+    trend: (q) => analysisApi.getPriceTrend(q),
+  })
+
   function buildAnalysisRequest(templateType: number): AnalysisRequest {
     return { landId: state.landId, cropType: pickCropType(state.plot, '2'), cropInfoType: pickCropInfoType(state.plot), templateType }
   }
@@ -161,6 +171,10 @@ export function useReportPage() {
     disease: () =>
       runLoader('disease', async (s) => {
         s.text = await disease.load()
+      }),
+    price: () =>
+      runLoader('price', async (s) => {
+        s.text = await price.load()
       }),
   }
 
@@ -251,6 +265,7 @@ export function useReportPage() {
     boundary,
     calendar,
     disease,
+    price,
     buildAnalysisRequest,
     sharedForecast,
     loadCurrentTab,

@@ -1,0 +1,147 @@
+/**
+ * The price analysis tab: yesterday's market prices of the plot's crop, the average price over a
+ * chosen period and the prices by market.
+ */
+import { reactive } from 'vue'
+import type { AnalysisReply } from '@/services/analysisApi'
+import { emptyChartData, type ChartData } from './chartPayload'
+import { dayFromToday, formatMonthDay, readAnalysisText } from './reportFormats'
+
+type Rec = Record<string, unknown>
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+const textOf = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v).trim())
+
+export type PricePeriod = 'LAST_7_DAYS' | 'LAST_30_DAYS' | 'LAST_YEAR'
+
+export const pricePeriods: ReadonlyArray<{ label: string; value: PricePeriod }> = [
+  { label: '7天', value: 'LAST_7_DAYS' },
+  { label: '30天', value: 'LAST_30_DAYS' },
+  { label: '1年', value: 'LAST_YEAR' },
+]
+
+export const DEFAULT_PRICE_UNIT = '元/公斤'
+export const UP_ICON = '/static/h5-assets/upIcon.png'
+export const DOWN_ICON = '/static/h5-assets/downIcon.png'
+
+export interface PriceQuery {
+  intTime: string
+  varieties: string
+  cropInfoType: string | null
+}
+
+export type RateDirection = 'up' | 'down' | 'flat'
+
+export function rateDirection(value: unknown): RateDirection {
+  const n = Number(value ?? 0)
+  if (!Number.isFinite(n) || n === 0) return 'flat'
+  return n > 0 ? 'up' : 'down'
+}
+
+export function rateIcon(value: unknown): string {
+  const d = rateDirection(value)
+  return d === 'up' ? UP_ICON : d === 'down' ? DOWN_ICON : ''
+}
+
+export function needsMarquee(text: unknown): boolean {
+  return textOf(text).length > 10
+}
+
+export function priceUnit(latest: Rec): string {
+  return textOf(latest.meteringUnit) || DEFAULT_PRICE_UNIT
+}
+
+export function priceDate(latest: Rec, updateTime: string): string {
+  return textOf(latest.intTime) || textOf(textOf(latest.updateTime).slice(0, 10)) || textOf(updateTime.slice(0, 10)) || dayFromToday(-1)
+}
+
+export function updateTimeText(latest: Rec, updateTime: string): string {
+  return textOf(updateTime) || textOf(latest.updateTime) || textOf(latest.intTime) || '--'
+}
+
+export function filterMarkets(rows: readonly Rec[], query: string): Rec[] {
+  const q = query.trim().toLowerCase()
+  if (!q) return [...rows]
+  return rows.filter((r) => textOf(r.marketName).toLowerCase().includes(q))
+}
+
+export function toPriceChart(reply: unknown): ChartData {
+  const points = Array.isArray(reply) ? reply.filter(isRecord) : []
+  return {
+    categories: points.map((p) => formatMonthDay(p.date)),
+    series: [
+      {
+        name: '均价',
+        data: points.map((p) => {
+          const n = Number(p.averagePrice ?? 0)
+          return Number.isFinite(n) ? n : 0
+        }),
+      },
+    ],
+  }
+}
+
+export interface PriceDeps {
+  textRequest: () => Promise<AnalysisReply | null | undefined>
+  query: () => PriceQuery
+  interpretation: (q: Rec) => Promise<unknown>
+  latest: (q: Rec) => Promise<unknown>
+  list: (q: Rec) => Promise<unknown>
+  trend: (q: Rec) => Promise<unknown>
+}
+
+export function createPrice(deps: PriceDeps) {
+  const state = reactive({
+    period: 'LAST_30_DAYS' as PricePeriod,
+    chartLoading: false,
+    chartData: emptyChartData() as ChartData,
+    latest: {} as Rec,
+    marketList: [] as Rec[],
+    updateTime: '',
+    searchQuery: '',
+  })
+
+  async function loadPriceTrend(): Promise<void> {
+    state.chartLoading = true
+    try {
+      const reply = await deps.trend({ ...deps.query(), type: state.period })
+      state.chartData = toPriceChart(reply)
+    } catch {
+      state.chartData = emptyChartData()
+    } finally {
+      state.chartLoading = false
+    }
+  }
+
+  /** Loads the text and the three price replies together; gives the AI text. Fails when one fails. */
+  async function load(): Promise<string> {
+    const q = { ...deps.query() }
+    const [text, interpretation, latest, list] = await Promise.all([
+      deps.textRequest(),
+      deps.interpretation(q),
+      deps.latest(q),
+      deps.list({ ...q, marketName: '' }),
+    ])
+    state.latest = { ...(isRecord(interpretation) ? interpretation : {}), ...(isRecord(latest) ? latest : {}) }
+    state.marketList = Array.isArray(list) ? list.filter(isRecord) : []
+    state.updateTime =
+      textOf(state.marketList[0]?.updateTime) || textOf(state.latest.updateTime) || textOf(state.latest.intTime) || ''
+    void loadPriceTrend()
+    return readAnalysisText(text)
+  }
+
+  function selectPeriod(value: PricePeriod): void {
+    if (value === state.period) return
+    state.period = value
+    void loadPriceTrend()
+  }
+
+  function search(text: string): void {
+    state.searchQuery = text
+  }
+
+  const shownMarkets = (): Rec[] => filterMarkets(state.marketList, state.searchQuery)
+
+  return { state, load, loadPriceTrend, selectPeriod, search, shownMarkets }
+}
+
+export type PriceAnalysis = ReturnType<typeof createPrice>
