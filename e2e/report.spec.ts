@@ -47,6 +47,7 @@ test.describe('plot report', () => {
   test('opens from the list for that plot with the evaluation written over the polls, then the forecast', async ({ page, signIn, standIn }) => {
     const token = await signIn()
     const first = await openReport(page, token)
+    await expect.poll(async () => (await standIn.requests('/api/biz/land/detail')).length).toBeGreaterThan(0)
     const detail = await standIn.requests('/api/biz/land/detail')
     expect(new URL(detail[0].url, 'http://x').searchParams.get('id')).toBe(first.id)
 
@@ -114,8 +115,8 @@ test.describe('plot report', () => {
     await page.locator('.van-calendar__confirm').click()
     await expect(report(page).locator('[data-field="range-start"]')).toHaveText(`${mm}/01`)
     await expect(report(page).locator('[data-field="range-end"]')).toHaveText(`${mm}/02`)
+    await expect.poll(async () => (await standIn.requests('/api/bmp/weather/weatherAnalysisForCard')).length).toBe(2)
     const cards = await standIn.requests('/api/bmp/weather/weatherAnalysisForCard')
-    expect(cards).toHaveLength(2)
     expect(new URL(cards[1].url, 'http://x').searchParams.get('startDate')).toBe(`${year}-${mm}-01`)
     await expect.poll(async () => (await standIn.requests('/api/bmp/weather/weatherAnalysisForEcharts')).length).toBe(3)
     const ranged = new URL((await standIn.requests('/api/bmp/weather/weatherAnalysisForEcharts'))[2].url, 'http://x').searchParams
@@ -134,8 +135,8 @@ test.describe('plot report', () => {
     const first = await openReport(page, token)
     await report(page).getByRole('button', { name: '重新生成报告' }).click()
     await expect(toast(page)).toContainText('分析报告生成中，请稍后查看')
+    await expect.poll(async () => (await standIn.requests('/api/api/agri/weather/clearLandCache')).length).toBe(1)
     const sent = await standIn.requests('/api/api/agri/weather/clearLandCache')
-    expect(sent).toHaveLength(1)
     expect(sent[0].method).toBe('POST')
     expect(new URL(sent[0].url, 'http://x').searchParams.get('landId')).toBe(first.id)
     await page.clock.fastForward(2000)
