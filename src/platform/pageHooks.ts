@@ -25,3 +25,13 @@ export const onShow = (fn: () => void) => register('show', fn)
 export const onHide = (fn: () => void) => register('hide', fn)
 export const onUnload = (fn: () => void) => register('unload', fn)
 export const onShareAppMessage = (fn: (req: ShareRequest) => SharePayload | undefined) => register('share', fn)
+
+/** Runs once, at the page's first show (after load has handed over the query). */
+export function onFirstShow(fn: () => void): void {
+  let shown = false
+  onShow(() => {
+    if (shown) return
+    shown = true
+    fn()
+  })
+}
