@@ -3,7 +3,7 @@ import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } fr
 import { setUiDriver, createFakeUi } from '@/platform/ui'
 import { storage } from '@/platform/storage'
 import { installFakeNavigation } from '@/test/fakeNavigation'
-import { requestLandService, resetLoginExpiry, withLanguage, getLandToken } from './requestLandService'
+import { requestLandService, requestLandServiceChecked, LandWriteRefused, resetLoginExpiry, withLanguage, getLandToken } from './requestLandService'
 import { landApi } from './landApi'
 
 type Reply = HttpResponse | Error | (() => Promise<HttpResponse>)
@@ -75,6 +75,38 @@ describe('reply decisions', () => {
     scriptHttp(err)
     expect(await outcome(requestLandService('/p', 'GET'))).toEqual({ failed: err })
     expect(ui.toasts()).toEqual([])
+  })
+})
+
+describe('checked writes', () => {
+  const refused = (message: string, code?: number) => ({ failed: new LandWriteRefused(message, code) })
+  it.each([
+    ['200 with code 200 resolves with data', reply(200, { code: 200, msg: 'ok', data: 'id-1' }), { resolved: 'id-1' }, []],
+    ['200 without a code resolves', reply(200, { data: 3 }), { resolved: 3 }, []],
+    ['200 with code 500 fails with its msg', reply(200, { code: 500, msg: '名称不能为空' }), refused('名称不能为空', 500), ['名称不能为空']],
+    ['200 with code 500 and a blank msg fails with the failure text', reply(200, { code: 500, msg: ' ' }), refused('操作失败，请重试', 500), ['操作失败，请重试']],
+    ['200 with an HTML page fails', reply(200, '<html>error</html>'), refused('操作失败，请重试'), ['操作失败，请重试']],
+    ['200 with no body fails', reply(200, undefined), refused('操作失败，请重试'), ['操作失败，请重试']],
+    ['500 with msg toasts the msg and fails with the body', reply(500, { code: 500, msg: '服务忙' }), { failed: { code: 500, msg: '服务忙' } }, ['服务忙']],
+  ])('%s', async (_name, res, expected, toasts) => {
+    scriptHttp(res)
+    expect(await outcome(requestLandServiceChecked('/biz/land/edit', 'POST', {}, 'http://x/api', true))).toEqual(expected)
+    expect(ui.toasts()).toEqual(toasts)
+  })
+
+  it('a transport failure says so and fails with the transport error', async () => {
+    const err = new TransportError('request:fail timeout')
+    scriptHttp(err)
+    expect(await outcome(requestLandServiceChecked('/p', 'POST'))).toEqual({ failed: err })
+    expect(ui.toasts()).toEqual(['网络请求异常!'])
+  })
+
+  it('a 200 with code 401 still ends the sign-in', async () => {
+    storage.set('iphoneToken', 'tok')
+    scriptHttp(reply(200, { code: 401, msg: 'expired' }))
+    expect(await outcome(requestLandServiceChecked('/p', 'POST', {}, 'http://x/api', true))).toBe('pending')
+    expect(ui.toasts()).toEqual(['登录已过期，请重新登录'])
+    expect(storage.get('iphoneToken')).toBe('')
   })
 })
 

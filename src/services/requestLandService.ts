@@ -25,6 +25,7 @@ export interface LandRequestOptions {
 
 export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录'
 export const NETWORK_ERROR_TEXT = '网络请求异常!'
+export const WRITE_FAILED_TEXT = '操作失败，请重试'
 export const LOGIN_PAGE = '/pages/login/wxLogin'
 const RESTART_DELAY_MS = 1000
 
@@ -71,13 +72,25 @@ function endSignIn(): void {
   }, RESTART_DELAY_MS)
 }
 
-export function requestLandService<T = unknown>(
+/** A write the service refused: a reply whose `code` is a number other than 200, or no record. */
+export class LandWriteRefused extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message)
+    this.name = 'LandWriteRefused'
+  }
+}
+
+function sendLandRequest<T>(
   path: string,
   method: HttpMethod,
-  data?: LandData,
-  base: string = landApiBase,
-  withToken = false,
-  options: LandRequestOptions = {},
+  data: LandData,
+  base: string,
+  withToken: boolean,
+  options: LandRequestOptions,
+  checked: boolean,
 ): Promise<T> {
   const header: Record<string, string> = { ...(options.header ?? {}) }
   const token = getLandToken()
@@ -85,12 +98,17 @@ export function requestLandService<T = unknown>(
   const payload = withLanguage(path, data, requestLanguage())
 
   return new Promise<T>((resolve, reject) => {
+    const refuse = (message: string, code?: number) => {
+      ui.toast(message)
+      reject(new LandWriteRefused(message, code))
+    }
     request({ url: base + path, method, data: payload, header, timeout: REQUEST_TIMEOUT_MS }).then(
       (res) => {
         const status = String(res.statusCode)
         const body = res.data
         if (body === undefined) {
-          reject(new Error(`empty reply (status ${status})`))
+          if (checked) refuse(WRITE_FAILED_TEXT)
+          else reject(new Error(`empty reply (status ${status})`))
           return
         }
         if (status === '200' && isRecord(body) && (body.code === 401 || body.code === 403)) {
@@ -100,6 +118,15 @@ export function requestLandService<T = unknown>(
           return
         }
         if (status.startsWith('2')) {
+          if (checked && !isRecord(body)) {
+            refuse(WRITE_FAILED_TEXT)
+            return
+          }
+          if (checked && typeof body.code === 'number' && body.code !== 200) {
+            const msg = typeof body.msg === 'string' && body.msg.trim() ? body.msg : WRITE_FAILED_TEXT
+            refuse(msg, body.code)
+            return
+          }
           resolve((isRecord(body) ? body.data : undefined) as T)
           return
         }
@@ -107,9 +134,42 @@ export function requestLandService<T = unknown>(
         ui.toast(msg || NETWORK_ERROR_TEXT)
         reject(body)
       },
-      (err) => reject(err),
+      (err) => {
+        // Reads leave a missing reply to their caller; a write the user waits on says so here.
+        if (checked) ui.toast(NETWORK_ERROR_TEXT)
+        reject(err)
+      },
     )
   })
+}
+
+/** Reads: every 2xx reply resolves with its `data`, whatever its `code`. */
+export function requestLandService<T = unknown>(
+  path: string,
+  method: HttpMethod,
+  data?: LandData,
+  base: string = landApiBase,
+  withToken = false,
+  options: LandRequestOptions = {},
+): Promise<T> {
+  return sendLandRequest<T>(path, method, data, base, withToken, options, false)
+}
+
+/**
+ * Writes: like `requestLandService`, but a reply whose `code` is a number other than 200, a
+ * body that is not a record, or no reply at all fails with `LandWriteRefused` (or the
+ * transport error) after showing why. Use it for every call that tells the user a change was
+ * stored.
+ */
+export function requestLandServiceChecked<T = unknown>(
+  path: string,
+  method: HttpMethod,
+  data?: LandData,
+  base: string = landApiBase,
+  withToken = false,
+  options: LandRequestOptions = {},
+): Promise<T> {
+  return sendLandRequest<T>(path, method, data, base, withToken, options, true)
 }
 
 export function landServiceGet<T = unknown>(
