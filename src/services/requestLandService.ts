@@ -118,16 +118,17 @@ function sendLandRequest<T>(
           return
         }
         if (status.startsWith('2')) {
-          if (checked && !isRecord(body)) {
+          const record = isRecord(body) ? body : undefined
+          if (checked && !record) {
             refuse(WRITE_FAILED_TEXT)
             return
           }
-          if (checked && typeof body.code === 'number' && body.code !== 200) {
-            const msg = typeof body.msg === 'string' && body.msg.trim() ? body.msg : WRITE_FAILED_TEXT
-            refuse(msg, body.code)
+          if (checked && record && typeof record.code === 'number' && record.code !== 200) {
+            const msg = typeof record.msg === 'string' && record.msg.trim() ? record.msg : WRITE_FAILED_TEXT
+            refuse(msg, record.code)
             return
           }
-          resolve((isRecord(body) ? body.data : undefined) as T)
+          resolve(record?.data as T)
           return
         }
         const msg = isRecord(body) && typeof body.msg === 'string' ? body.msg : ''
