@@ -27,6 +27,9 @@ const own: Record<string, string> = {
     '<svg xmlns="http://www.w3.org/2000/svg" width="700" height="260" viewBox="0 0 700 260"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#effaf4"/><stop offset="1" stop-color="#dff3ea"/></linearGradient></defs><rect width="700" height="260" fill="url(#g)"/><path d="M0 210 C160 170 300 240 460 200 S640 170 700 190 V260 H0Z" fill="#cdebdc" opacity=".7"/></svg>',
   'images/downIcon.png':
     '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="32" viewBox="0 0 24 32" fill="none" stroke="#25b869" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"><path d="M12 4v24M4 20l8 8 8-8"/></svg>',
+  // The price tab's falling price: the same arrow as the rising one, turned down.
+  'h5-assets/downIcon.png':
+    '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="32" viewBox="0 0 24 32" fill="none" stroke="#25b869" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"><path d="M12 4v24M4 20l8 8 8-8"/></svg>',
   'h5-assets/upIcon.png':
     '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="32" viewBox="0 0 24 32" fill="none" stroke="#EB5472" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"><path d="M12 28V4M4 12l8-8 8 8"/></svg>',
 }

@@ -18,6 +18,7 @@ import { registerWeather } from './weather'
 import { registerChatExtras } from './chatExtras'
 import { registerReport } from './report'
 import { registerReportRisk } from './reportRisk'
+import { registerReportGrowth } from './reportGrowth'
 import { registerAccountBook } from './accountBook'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook, registerReport, registerReportRisk, registerChatExtras, registerWeather, registerChat, registerChatStream]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook, registerReport, registerReportRisk, registerReportGrowth, registerChatExtras, registerWeather, registerChat, registerChatStream]

@@ -26,6 +26,37 @@ const FORECAST_PATH = '/api/agri/weather/forecast'
 
 const get = <T>(path: string) => (arg: Rec = {}) => landServiceGet<T>(path, arg, landApiBase, true)
 
+/**
+ * A reply whose `data` is not of the kind the path always sends: an error page answered with
+ * status 200, broken JSON, or a record where a list belongs. The report shows it as a failed
+ * load, never as an empty result.
+ */
+export class UnexpectedReply extends Error {
+  constructor(readonly path: string) {
+    super(`unexpected reply from ${path}`)
+    this.name = 'UnexpectedReply'
+  }
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string'
+
+/** A read whose `data` must pass `accept`; any other reply fails with `UnexpectedReply`. */
+const getChecked =
+  <T>(path: string, accept: (v: unknown) => boolean) =>
+  async (arg: Rec = {}): Promise<T> => {
+    const data = await landServiceGet<unknown>(path, arg, landApiBase, true)
+    if (!accept(data)) throw new UnexpectedReply(path)
+    return data as T
+  }
+const getRecord = <T = Rec>(path: string) => getChecked<T>(path, isPlainRecord)
+const getList = <T = Rec>(path: string) => getChecked<T[]>(path, Array.isArray)
+
+/** An AI text reply is a record or a text; nothing else can hold a text. */
+export function expectAnalysisReply<T>(reply: T): T {
+  if (!isPlainRecord(reply) && !isText(reply)) throw new UnexpectedReply(FORECAST_PATH)
+  return reply
+}
+
 function isPlainRecord(v: unknown): v is Rec {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
@@ -57,13 +88,14 @@ async function getWeatherForecastAIPolling(
   onProgress?: (reply: AnalysisReply) => void,
 ): Promise<AnalysisReply | null | undefined> {
   let repeats = 0
-  let reply = await getWeatherForecastAI(req)
+  const ask = async () => expectAnalysisReply(await getWeatherForecastAI(req))
+  let reply = await ask()
   while (reply && isGenerating(reply)) {
     onProgress?.(reply)
     if (repeats >= POLL_MAX_REPEATS) return reply
     await new Promise((resolve) => setTimeout(resolve, POLL_INTERVAL_MS))
     repeats += 1
-    reply = await getWeatherForecastAI(req)
+    reply = await ask()
   }
   if (reply && onProgress) onProgress(reply)
   return reply
@@ -72,16 +104,17 @@ async function getWeatherForecastAIPolling(
 export const analysisApi = {
   getWeatherForecastAI,
   getWeatherForecastAIPolling,
-  getWeatherCardComparison: get<Rec>('/bmp/weather/weatherAnalysisForCard'),
-  getWeatherAnalysisForEcharts: get<Rec>('/bmp/weather/weatherAnalysisForEcharts'),
-  getPriceInterpretation: get<Rec>('/biz/priceAnalysis/interpret'),
-  getLatestPrice: get<Rec>('/biz/priceAnalysis/latest'),
-  getPriceList: get<Rec[]>('/biz/priceAnalysis/list'),
-  getPriceTrend: get<Array<{ date: string; averagePrice: number | string | null }>>('/biz/priceAnalysis/trend'),
-  getAnnualGrowthTrend: get<Array<{ date: string; meanValue: number | null }>>('/growth/growthTrend'),
-  getCloudCover: get<Array<{ date: string; cloudCover: number }>>('/growth/queryTimeLine'),
-  getAnnualGrowthReport: get<unknown>('/growth/getAnalysisReportData'),
-  getCurrentGrowthArea: get<Rec[]>('/growth/growthArea'),
+  // The report's reads below fail on a reply of the wrong kind (see `UnexpectedReply`).
+  getWeatherCardComparison: getRecord('/bmp/weather/weatherAnalysisForCard'),
+  getWeatherAnalysisForEcharts: getRecord('/bmp/weather/weatherAnalysisForEcharts'),
+  getPriceInterpretation: getRecord('/biz/priceAnalysis/interpret'),
+  getLatestPrice: getRecord('/biz/priceAnalysis/latest'),
+  getPriceList: getList('/biz/priceAnalysis/list'),
+  getPriceTrend: getList<{ date?: unknown; averagePrice?: unknown }>('/biz/priceAnalysis/trend'),
+  getAnnualGrowthTrend: getList<{ date?: unknown; meanValue?: unknown }>('/growth/growthTrend'),
+  getCloudCover: getList<{ date?: unknown; cloudCover?: unknown }>('/growth/queryTimeLine'),
+  getAnnualGrowthReport: getChecked<Rec | string>('/growth/getAnalysisReportData', (v) => isPlainRecord(v) || isText(v)),
+  getCurrentGrowthArea: getList('/growth/growthArea'),
   getWeatherForecastAllInOne: get<unknown>('/bmp/weather/forecast/allInOne'),
   getTodayWeather: get<unknown>('/opApi/getWeatherRealTime'),
 }

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { ui } from '@/platform/ui'
 import { analysisApi } from '@/services/analysisApi'
 import type { Position } from '@/utils/geo'
+import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { emptyChartData, toChartValue, type ChartData } from './chartPayload'
 import { dayFromToday, formatDay, formatMonthDay } from './reportFormats'
 
@@ -104,10 +105,15 @@ export function createComparison(deps: ComparisonDeps) {
     chartRange: [yearStart(), yearEnd()] as [string, string],
     chart: emptyChartData(),
     chartLoading: false,
+    /** The last chart request failed; the chart area offers to ask again. */
+    chartFailed: false,
     rangeLoading: false,
     fullscreen: false,
   })
-  let chartSeq = 0
+  // A newer measure or range overtakes the chart replies for the one chosen before; a range
+  // picked while the tab's first card is still on its way overtakes that card.
+  const chartGate = createNewestWins()
+  const cardGate = createNewestWins()
 
   function plotPosition(): { lng: number; lat: number } {
     const c = deps.reportCenter()
@@ -135,22 +141,31 @@ export function createComparison(deps: ComparisonDeps) {
     }
   }
 
+  /**
+   * The tab's first card for the range shown; the returned step applies it and starts the
+   * chart, unless a range picked meanwhile has overtaken it.
+   */
+  async function loadFirstCard(): Promise<() => void> {
+    const current = cardGate.begin()
+    const card = await cardRequest(state.cardRange[0], state.cardRange[1])
+    return () => {
+      if (!current()) return
+      applyComparisonCard(card)
+      void loadComparisonChart()
+    }
+  }
+
   async function loadComparisonChart(): Promise<void> {
-    const seq = ++chartSeq
     const m = state.metrics[state.selected]
     const { lng, lat } = plotPosition()
     const range: [string, string] = [state.chartRange[0] || yearStart(), state.chartRange[1] || yearEnd()]
     state.chartLoading = true
-    let data: ChartData
-    try {
-      const reply = await analysisApi.getWeatherAnalysisForEcharts({ lng, lat, featureType: m.key, startDate: range[0], endDate: range[1] })
-      data = shapeComparisonChart(reply, m.key, range)
-    } catch {
-      data = emptyChartData()
-    }
-    // A reply for a measure or range that is no longer chosen must not replace the current chart.
-    if (seq !== chartSeq) return
-    state.chart = data
+    const result = await chartGate
+      .run(() => analysisApi.getWeatherAnalysisForEcharts({ lng, lat, featureType: m.key, startDate: range[0], endDate: range[1] }))
+      .catch(() => null)
+    if (result === OVERTAKEN) return
+    state.chartFailed = result === null
+    state.chart = result === null ? emptyChartData() : shapeComparisonChart(result, m.key, range)
     state.chartLoading = false
   }
 
@@ -166,14 +181,15 @@ export function createComparison(deps: ComparisonDeps) {
     state.chartRange = [start, end]
     state.rangeLoading = true
     try {
-      let reply: Rec
+      let reply: Rec | typeof OVERTAKEN
       try {
-        reply = await cardRequest(start, end)
+        reply = await cardGate.run(() => cardRequest(start, end))
       } catch {
         ui.toast(RANGE_FAILED_TEXT)
         return
       }
-      applyComparisonCard(reply ?? {})
+      if (reply === OVERTAKEN) return
+      applyComparisonCard(reply)
       await loadComparisonChart()
     } finally {
       state.rangeLoading = false
@@ -186,7 +202,7 @@ export function createComparison(deps: ComparisonDeps) {
     void loadComparisonChart()
   }
 
-  return { state, plotPosition, cardRequest, applyComparisonCard, loadComparisonChart, applyDateRange, selectMetric }
+  return { state, plotPosition, cardRequest, loadFirstCard, applyComparisonCard, loadComparisonChart, applyDateRange, selectMetric }
 }
 
 export type Comparison = ReturnType<typeof createComparison>

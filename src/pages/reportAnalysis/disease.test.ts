@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDisease, dayRiskOf, readRiskRows } from './disease'
 import { emptyForecast } from './forecast'
+import { buildMonthGrid } from './monthGrid'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -60,7 +61,7 @@ describe('createDisease', () => {
     await expect(disease.load()).resolves.toBe('注意病害')
     expect(disease.state).toMatchObject({ currentDate: '2024-05-06', dayRisk: '中高风险。喷药', dataNotice: '', weather: { temperature: 21 } })
     expect(records.allRows).toHaveLength(2)
-    expect(disease.grid().find((c) => c.date === '2024-05-06')?.riskTone).toBe('high')
+    expect(buildMonthGrid(disease.state.currentDate, disease.state.riskList).find((c) => c.date === '2024-05-06')?.riskTone).toBe('high')
   })
 
   it('a text reply names the crop in the notice, which the tab text and the box show', async () => {
@@ -82,9 +83,9 @@ describe('createDisease', () => {
   it('a tap on a cell of the next month shows that month', async () => {
     const { disease } = setup({ data: { riskList: [{ date: '2024-05-07', risk: '低风险' }] } })
     await disease.load()
-    const next = disease.grid().find((c) => !c.currentMonth && c.date.startsWith('2024-06'))!
+    const next = buildMonthGrid(disease.state.currentDate, disease.state.riskList).find((c) => !c.currentMonth && c.date.startsWith('2024-06'))!
     disease.selectDay(next)
-    const cells = disease.grid()
+    const cells = buildMonthGrid(disease.state.currentDate, disease.state.riskList)
     expect(cells.filter((c) => c.currentMonth).every((c) => c.date.startsWith('2024-06'))).toBe(true)
     expect(cells.some((c) => c.riskTone)).toBe(false)
   })

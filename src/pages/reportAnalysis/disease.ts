@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { AnalysisReply } from '@/services/analysisApi'
 import { readForecastRows, toDayWeather, type DayWeather, type ForecastRecords } from './forecast'
-import { buildMonthGrid, riskRowDate, riskRowLevel, type MonthGridCell, type RiskTone } from './monthGrid'
+import { riskRowDate, riskRowLevel, type RiskTone } from './riskRows'
 import { formatDay, isSameDay, readAnalysisText, unwrapAnalysisReply } from './reportFormats'
 
 type Rec = Record<string, unknown>
@@ -95,7 +95,7 @@ export function createDisease(deps: DiseaseDeps) {
     }
   }
 
-  function selectDay(cell: Pick<MonthGridCell, 'date'>): void {
+  function selectDay(cell: { date: string }): void {
     const day = formatDay(cell.date)
     if (!day) return
     state.currentDate = day
@@ -104,10 +104,9 @@ export function createDisease(deps: DiseaseDeps) {
     diseaseDayText(day)
   }
 
-  const grid = (): MonthGridCell[] => buildMonthGrid(state.currentDate, state.riskList)
   const assessment = (): string => state.dayRisk || state.dataNotice || NO_DAY_RISK_TEXT
 
-  return { state, load, selectDay, diseaseDayText, grid, assessment }
+  return { state, load, selectDay, diseaseDayText, assessment }
 }
 
 export type DiseaseRisk = ReturnType<typeof createDisease>

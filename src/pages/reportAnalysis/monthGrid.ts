@@ -1,10 +1,9 @@
 /** The six-week month calendar of the disease tab: day numbers, lunar texts and risk tints. */
 import { lunarDayOf, type LunarDay } from '@/utils/lunarCalendar'
 import { formatDay, isSameDay } from './reportFormats'
+import { riskRowDate, riskRowLevel, riskTone, type RiskTone } from './riskRows'
 
-type Rec = Record<string, unknown>
-
-export type RiskTone = 'high' | 'medium' | 'low' | ''
+export { riskRowDate, riskRowLevel, riskTone, type RiskTone }
 
 export interface MonthGridCell {
   date: string
@@ -27,30 +26,6 @@ export const LUNAR_DAY_NAMES = [
 ] as const
 
 const GRID_DAYS = 42
-
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function firstFilled(row: unknown, keys: readonly string[]): string {
-  if (!isRecord(row)) return ''
-  for (const key of keys) {
-    const v = row[key]
-    if (v !== undefined && v !== null && String(v).trim() !== '') return String(v)
-  }
-  return ''
-}
-
-export const riskRowDate = (row: unknown): string => firstFilled(row, ['date', 'currentDate', 'forecastDate', 'day', 'datetime'])
-
-export const riskRowLevel = (row: unknown): string => firstFilled(row, ['risk', 'riskLevel', 'level', 'riskGrade', 'grade'])
-
-export function riskTone(level: unknown): RiskTone {
-  const text = level === undefined || level === null ? '' : String(level).trim()
-  // 中高风险 counts as high, so 高 is looked for first.
-  if (text.includes('高')) return 'high'
-  if (text.includes('中')) return 'medium'
-  if (text.includes('低') || text.includes('不在物候期')) return 'low'
-  return ''
-}
 
 export type LunarSource = (year: number, month: number, day: number) => LunarDay | null
 

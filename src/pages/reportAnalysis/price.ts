@@ -4,7 +4,8 @@
  */
 import { reactive } from 'vue'
 import type { AnalysisReply } from '@/services/analysisApi'
-import { emptyChartData, type ChartData } from './chartPayload'
+import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
+import { emptyChartData, toChartValue, type ChartData } from './chartPayload'
 import { dayFromToday, formatMonthDay, readAnalysisText } from './reportFormats'
 
 type Rec = Record<string, unknown>
@@ -71,10 +72,8 @@ export function toPriceChart(reply: unknown): ChartData {
     series: [
       {
         name: '均价',
-        data: points.map((p) => {
-          const n = Number(p.averagePrice ?? 0)
-          return Number.isFinite(n) ? n : 0
-        }),
+        // A missing price is drawn at 0; one that is no number is a gap, not a fall to 0.
+        data: points.map((p) => (p.averagePrice === undefined || p.averagePrice === null ? 0 : toChartValue(p.averagePrice))),
       },
     ],
   }
@@ -93,6 +92,8 @@ export function createPrice(deps: PriceDeps) {
   const state = reactive({
     period: 'LAST_30_DAYS' as PricePeriod,
     chartLoading: false,
+    /** The last chart request failed; the chart area offers to ask again. */
+    chartFailed: false,
     chartData: emptyChartData() as ChartData,
     latest: {} as Rec,
     marketList: [] as Rec[],
@@ -100,16 +101,17 @@ export function createPrice(deps: PriceDeps) {
     searchQuery: '',
   })
 
+  // A reply for a period no longer chosen must not replace the chart, nor end its loading.
+  const trendGate = createNewestWins()
+
   async function loadPriceTrend(): Promise<void> {
     state.chartLoading = true
-    try {
-      const reply = await deps.trend({ ...deps.query(), type: state.period })
-      state.chartData = toPriceChart(reply)
-    } catch {
-      state.chartData = emptyChartData()
-    } finally {
-      state.chartLoading = false
-    }
+    const type = state.period
+    const reply = await trendGate.run(() => deps.trend({ ...deps.query(), type })).catch(() => null)
+    if (reply === OVERTAKEN) return
+    state.chartFailed = reply === null
+    state.chartData = reply === null ? emptyChartData() : toPriceChart(reply)
+    state.chartLoading = false
   }
 
   /** Loads the text and the three price replies together; gives the AI text. Fails when one fails. */

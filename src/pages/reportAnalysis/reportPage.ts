@@ -6,13 +6,14 @@ import { nextTick, reactive, shallowRef } from 'vue'
 import { navigation, type Query, type SharePayload } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
-import { analysisApi, type AnalysisReply, type AnalysisRequest } from '@/services/analysisApi'
-import { landApiBase, landServicePost } from '@/services/requestLandService'
+import { analysisApi, expectAnalysisReply, type AnalysisReply, type AnalysisRequest } from '@/services/analysisApi'
+import { landApiBase, requestLandServiceChecked } from '@/services/requestLandService'
 import { defaultMapCenter, getBoundsCenter, getLandRing, parseCenter, type Position } from '@/utils/geo'
-import { createBoundaryMap } from './boundaryMap'
+import { createBoundaryMap, createGrowthMap } from './boundaryMap'
 import { createCalendar } from './calendar'
 import { createComparison } from './comparison'
 import { createDisease } from './disease'
+import { createGrowth } from './growth'
 import { createPrice } from './price'
 import { emptyForecast, readForecastRows } from './forecast'
 import { cropLabel, dayFromToday, pickCropInfoType, pickCropType, plotLabel, readAnalysisText } from './reportFormats'
@@ -43,6 +44,8 @@ export interface TabLoadState {
   loaded: boolean
   text: string
   progress: number
+  /** The last load failed: the tab says so and offers to load again. */
+  failed: boolean
 }
 
 export const REPORT_FAILED_TEXT = '报告加载失败'
@@ -60,7 +63,7 @@ export function aiCardTitle(tab: TabValue): string {
 }
 
 export function useReportPage() {
-  const tabs = Object.fromEntries(reportTabs.map((t) => [t.value, { loading: false, loaded: false, text: '', progress: 0 }])) as Record<
+  const tabs = Object.fromEntries(reportTabs.map((t) => [t.value, { loading: false, loaded: false, text: '', progress: 0, failed: false }])) as Record<
     TabValue,
     TabLoadState
   >
@@ -68,6 +71,9 @@ export function useReportPage() {
     landId: '',
     plot: {} as Rec,
     plotLoading: false,
+    /** The plot could not be loaded; the page offers to try again. */
+    plotFailed: false,
+    regenerating: false,
     current: 'comprehensive' as TabValue,
     scrollTarget: '',
     reportCenter: { ...defaultMapCenter } as Position,
@@ -82,8 +88,29 @@ export function useReportPage() {
   const comparison = createComparison({ plot: () => state.plot, reportCenter: () => state.reportCenter })
   const boundary = createBoundaryMap(() => ({ landId: state.landId, plot: state.plot, centre: state.reportCenter }))
 
+  const growth = createGrowth({
+    landId: () => state.landId,
+    plot: () => state.plot,
+    cropType: () => pickCropType(state.plot, '2'),
+    cropInfoType: () => pickCropInfoType(state.plot),
+    report: (q) => analysisApi.getAnnualGrowthReport(q),
+    trend: (q) => analysisApi.getAnnualGrowthTrend(q),
+    cloudCover: (q) => analysisApi.getCloudCover(q),
+    growthArea: (q) => analysisApi.getCurrentGrowthArea(q),
+    rebuildMap: (opts) => growthMap.rebuildGrowthMap(opts),
+  })
+
+  const growthMap = createGrowthMap(() => ({
+    landId: state.landId,
+    plot: state.plot,
+    centre: state.reportCenter,
+    satelliteUrl: state.satelliteUrl,
+    selectedMonth: growth.state.selectedMonth,
+    selectedDate: growth.state.selectedDate,
+  }))
+
   const calendar = createCalendar({
-    calendarRequest: () => analysisApi.getWeatherForecastAI(buildAnalysisRequest(4)),
+    calendarRequest: () => analysisApi.getWeatherForecastAI(buildAnalysisRequest(4)).then(expectAnalysisReply),
     sharedForecast: () => sharedForecast(),
     forecast: () => state.forecast,
   })
@@ -110,7 +137,7 @@ export function useReportPage() {
 
   function sharedForecast(): Promise<AnalysisReply | null | undefined> {
     if (forecastCache) return forecastCache
-    const pending = analysisApi.getWeatherForecastAI(buildAnalysisRequest(2)).catch((err: unknown) => {
+    const pending = analysisApi.getWeatherForecastAI(buildAnalysisRequest(2)).then(expectAnalysisReply).catch((err: unknown) => {
       // After a failure the next tab that needs the forecast asks anew.
       if (forecastCache === pending) forecastCache = null
       throw err
@@ -127,8 +154,10 @@ export function useReportPage() {
     try {
       await body(s)
       s.loaded = true
+      s.failed = false
     } catch {
       s.text = reportTabs.find((t) => t.value === tab)?.failureText ?? ''
+      s.failed = true
     } finally {
       s.loading = false
     }
@@ -153,16 +182,19 @@ export function useReportPage() {
       }),
     comparison: () =>
       runLoader('comparison', async (s) => {
-        const [result, card] = await Promise.all([
+        const [result, applyCard] = await Promise.all([
           analysisApi.getWeatherForecastAIPolling(buildAnalysisRequest(11), (reply) => {
             const text = readAnalysisText(reply)
             if (text) s.text = text
           }),
-          comparison.cardRequest(comparison.state.cardRange[0], comparison.state.cardRange[1]),
+          comparison.loadFirstCard(),
         ])
         s.text = readAnalysisText(result) || s.text
-        comparison.applyComparisonCard(card ?? {})
-        void comparison.loadComparisonChart()
+        applyCard()
+      }),
+    trend: () =>
+      runLoader('trend', async (s) => {
+        s.text = await growth.load()
       }),
     calendar: () =>
       runLoader('calendar', async (s) => {
@@ -192,6 +224,7 @@ export function useReportPage() {
     })
     loadCurrentTab()
     if (value === 'comprehensive') void nextTick(() => boundary.refreshAfterShow())
+    if (value === 'trend') void nextTick(() => growthMap.refreshAfterShow())
   }
 
   function readMapUrl(reply: unknown): string {
@@ -211,51 +244,83 @@ export function useReportPage() {
         .getMapUrlHandle({ type: 0 })
         .then((reply) => {
           state.satelliteUrl = readMapUrl(reply)
+          if (state.satelliteUrl) growthMap.rebuildGrowthMap({ fit: false })
         })
         .catch(() => undefined)
     }
-    if (!state.landId) return
+    await loadPlot()
+  }
+
+  /** Loads the plot; a reply without a plot record is a failed load, never an empty plot. */
+  async function loadPlot(): Promise<void> {
+    if (!state.landId || state.plotLoading) return
     state.plotLoading = true
+    state.plotFailed = false
     try {
       const reply = await landApi.getLandDetails({ id: state.landId })
-      state.plot = isRecord(reply) ? reply : {}
+      if (!isRecord(reply) || !Object.keys(reply).length) throw new Error('no plot record')
+      state.plot = reply
       const ring = getLandRing(state.plot)
       state.reportCenter = ring.length
         ? getBoundsCenter(ring, state.reportCenter)
         : parseCenter(state.plot.centerPoint, state.reportCenter)
       boundary.rebuildBoundaryMap({ fit: true })
+      growthMap.rebuildGrowthMap({ fit: true })
       loadCurrentTab()
     } catch {
+      state.plotFailed = true
       ui.toast(REPORT_FAILED_TEXT)
     } finally {
       state.plotLoading = false
     }
   }
 
+  /** Asks the service to write the report anew; one request until the page has left. */
   async function regenerate(): Promise<void> {
-    if (!state.landId) return
+    if (!state.landId || state.regenerating) return
+    state.regenerating = true
     try {
-      await landServicePost(`/api/agri/weather/clearLandCache?landId=${encodeURIComponent(state.landId)}`, {}, landApiBase, true)
+      await requestLandServiceChecked(
+        `/api/agri/weather/clearLandCache?landId=${encodeURIComponent(state.landId)}`,
+        'POST',
+        {},
+        landApiBase,
+        true,
+      )
     } catch {
+      // The request layer has shown why; the report stays as it is.
       ui.toast(REGENERATE_FAILED_TEXT)
+      state.regenerating = false
       return
     }
     ui.toast(REGENERATING_TEXT)
     setTimeout(() => {
-      void navigation.switchTab(HOME_PAGE).catch(() => undefined)
+      void navigation
+        .switchTab(HOME_PAGE)
+        .catch(() => undefined)
+        .finally(() => {
+          state.regenerating = false
+        })
     }, REGENERATE_LEAVE_MS)
   }
 
   function sharePayload(): SharePayload {
     return {
       title: `${plotLabel(state.plot)}地块报告`,
-      path: `/pages/reportAnalysis/reportAnalysis?id=${state.landId}&shared=1`,
+      path: `/pages/reportAnalysis/reportAnalysis?id=${encodeURIComponent(state.landId)}&shared=1`,
       imageUrl: '/static/images/fxbg.png',
     }
   }
 
+  /** At most one chart lies across the screen: opening one closes the other. */
   function toggleComparisonFullscreen(): void {
     comparison.state.fullscreen = !comparison.state.fullscreen
+    if (comparison.state.fullscreen) growth.state.fullscreen = false
+  }
+
+  function toggleTrendFullscreen(): void {
+    growth.state.fullscreen = !growth.state.fullscreen
+    if (growth.state.fullscreen) comparison.state.fullscreen = false
   }
 
   return {
@@ -263,6 +328,8 @@ export function useReportPage() {
     scrollTick,
     comparison,
     boundary,
+    growth,
+    growthMap,
     calendar,
     disease,
     price,
@@ -271,9 +338,11 @@ export function useReportPage() {
     loadCurrentTab,
     selectReportTab,
     open,
+    loadPlot,
     regenerate,
     sharePayload,
     toggleComparisonFullscreen,
+    toggleTrendFullscreen,
   }
 }
 

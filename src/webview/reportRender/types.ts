@@ -1,4 +1,5 @@
 /** The record one chart of the plot report receives from its page. */
+import type { MapRenderPayload } from '@/webview/landSketch/types'
 export type ChartKind = 'comparison' | 'trend' | 'price'
 
 export interface ChartSeries {
@@ -30,4 +31,31 @@ export const REPORT_CHART_BINDINGS = {
   'price-chart-render-payload': 'updatePriceChart',
   'comparison-fullscreen-chart-render-payload': 'updateComparisonFullscreenChart',
   'trend-fullscreen-chart-render-payload': 'updateTrendFullscreenChart',
+} as const
+
+/** The whole state of one report map, as the page rebuilds it on every change. */
+export interface ReportMapPayload extends MapRenderPayload {
+  selectedId?: string
+  /** The plot outline as a FeatureCollection of Polygon features with {id, landId, label}. */
+  geojson?: unknown
+  /** Centre markers {id, landId, label, longitude, latitude}. */
+  markers?: unknown[]
+  /** Raster tile templates laid over the base, with {z}, {x} and {y} filled per tile. */
+  overlayUrls?: string[]
+  overlayOpacity?: number
+  /** Pixels kept free around the plot on a fit: top, right, bottom, left. */
+  fitPadding?: number[]
+  landFillColor?: string
+  landStrokeColor?: string
+  /** False leaves the outline without its label. */
+  showLandLabel?: boolean
+}
+
+export type { MapRenderPayload }
+
+/** Bound property → module method of the report map view. */
+export const REPORT_MAP_BINDINGS = {
+  'map-render-payload': 'updatePayload',
+  'tile-bridge': 'handleTileBridge',
+  'trend-map-render-payload': 'updateTrendPayload',
 } as const

@@ -1,0 +1,29 @@
+/** How a dated risk row of the disease reply names its day and its level, and the level's tone. */
+type Rec = Record<string, unknown>
+
+export type RiskTone = 'high' | 'medium' | 'low' | ''
+
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function firstFilled(row: unknown, keys: readonly string[]): string {
+  if (!isRecord(row)) return ''
+  for (const key of keys) {
+    const v = row[key]
+    if (v !== undefined && v !== null && String(v).trim() !== '') return String(v)
+  }
+  return ''
+}
+
+export const riskRowDate = (row: unknown): string => firstFilled(row, ['date', 'currentDate', 'forecastDate', 'day', 'datetime'])
+
+export const riskRowLevel = (row: unknown): string => firstFilled(row, ['risk', 'riskLevel', 'level', 'riskGrade', 'grade'])
+
+export function riskTone(level: unknown): RiskTone {
+  const text = level === undefined || level === null ? '' : String(level).trim()
+  // 中高风险 counts as high, so 高 is looked for first.
+  if (text.includes('高')) return 'high'
+  if (text.includes('中')) return 'medium'
+  if (text.includes('低') || text.includes('不在物候期')) return 'low'
+  return ''
+}
+
