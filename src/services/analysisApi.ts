@@ -27,9 +27,10 @@ const FORECAST_PATH = '/api/agri/weather/forecast'
 const get = <T>(path: string) => (arg: Rec = {}) => landServiceGet<T>(path, arg, landApiBase, true)
 
 /**
- * A reply whose `data` is not of the kind the path always sends: an error page answered with
- * status 200, broken JSON, or a record where a list belongs. The report shows it as a failed
- * load, never as an empty result.
+ * A reply that is no land-service record (an error page answered with status 200, broken
+ * JSON), or whose `data` is not of the kind the path sends (a text where a list belongs). The
+ * report shows it as a failed load, never as an empty result. A `data` of null is the
+ * service's own "nothing": an empty record or list.
  */
 export class UnexpectedReply extends Error {
   constructor(readonly path: string) {
@@ -38,22 +39,25 @@ export class UnexpectedReply extends Error {
   }
 }
 
-const isText = (v: unknown): v is string => typeof v === 'string'
-
-/** A read whose `data` must pass `accept`; any other reply fails with `UnexpectedReply`. */
+/** A read whose `data` must pass `accept`; null passes as `empty`. */
 const getChecked =
-  <T>(path: string, accept: (v: unknown) => boolean) =>
+  <T>(path: string, accept: (v: unknown) => boolean, empty: () => T) =>
   async (arg: Rec = {}): Promise<T> => {
     const data = await landServiceGet<unknown>(path, arg, landApiBase, true)
+    if (data === null) return empty()
     if (!accept(data)) throw new UnexpectedReply(path)
     return data as T
   }
-const getRecord = <T = Rec>(path: string) => getChecked<T>(path, isPlainRecord)
-const getList = <T = Rec>(path: string) => getChecked<T[]>(path, Array.isArray)
+const getRecord = <T = Rec>(path: string) => getChecked<T | null>(path, isPlainRecord, () => null)
+const getList = <T = Rec>(path: string) => getChecked<T[]>(path, Array.isArray, () => [])
 
-/** An AI text reply is a record or a text; nothing else can hold a text. */
+/**
+ * An AI reply is a record, a text or a list, or null for none; a body that was no record at
+ * all reaches here as undefined.
+ */
 export function expectAnalysisReply<T>(reply: T): T {
-  if (!isPlainRecord(reply) && !isText(reply)) throw new UnexpectedReply(FORECAST_PATH)
+  const ok = reply === null || typeof reply === 'string' || (typeof reply === 'object' && reply !== undefined)
+  if (!ok) throw new UnexpectedReply(FORECAST_PATH)
   return reply
 }
 
@@ -113,7 +117,7 @@ export const analysisApi = {
   getPriceTrend: getList<{ date?: unknown; averagePrice?: unknown }>('/biz/priceAnalysis/trend'),
   getAnnualGrowthTrend: getList<{ date?: unknown; meanValue?: unknown }>('/growth/growthTrend'),
   getCloudCover: getList<{ date?: unknown; cloudCover?: unknown }>('/growth/queryTimeLine'),
-  getAnnualGrowthReport: getChecked<Rec | string>('/growth/getAnalysisReportData', (v) => isPlainRecord(v) || isText(v)),
+  getAnnualGrowthReport: getChecked<Rec | string | null>('/growth/getAnalysisReportData', (v) => isPlainRecord(v) || typeof v === 'string', () => null),
   getCurrentGrowthArea: getList('/growth/growthArea'),
   getWeatherForecastAllInOne: get<unknown>('/bmp/weather/forecast/allInOne'),
   getTodayWeather: get<unknown>('/opApi/getWeatherRealTime'),

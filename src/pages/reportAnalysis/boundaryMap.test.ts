@@ -77,4 +77,34 @@ describe('boundary map rebuilds of the page', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(state()).toEqual([3, 2])
   })
+
+  it('the growth map fits when the plot arrives and on showing its tab, keeps its fit for a late satellite address', async () => {
+    const service = fakeLandService()
+    service.reply('/biz/land/getMapUrl', { hold: true })
+    service.reply('/biz/land/detail', okReply(plot))
+    const page = useReportPage()
+    await page.open({ id: plot.id })
+    await settle(10)
+    const ticks = () => [page.growthMap.mapState.value.tick, page.growthMap.mapState.value.fitTick]
+    expect(ticks()).toEqual([1, 1])
+    service.release('/biz/land/getMapUrl', okReply('https://img.example/{z}/{x}/{y}.png'))
+    await settle(10)
+    expect(ticks()).toEqual([2, 1])
+    expect(page.growthMap.mapState.value).toMatchObject({
+      tdtImageUrls: ['https://img.example/{z}/{x}/{y}.png'],
+      tdtAnnotationUrls: [],
+      baseSources: { provider: 'geovis-satellite', coordinateSystem: 'wgs84' },
+      fitPadding: [28, 92, 28, 28],
+      markers: [],
+      showLandLabel: false,
+    })
+    // The tab's load stays on its way, so only the tab tap rebuilds.
+    service.reply('/growth/growthTrend', { hold: true }, { hold: true })
+    page.selectReportTab('trend')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ticks()).toEqual([3, 2])
+    await vi.advanceTimersByTimeAsync(120)
+    expect(ticks()).toEqual([4, 2])
+    expect(page.boundary.mapState.value.tick).toBe(1)
+  })
 })

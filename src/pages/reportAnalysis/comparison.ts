@@ -127,7 +127,7 @@ export function createComparison(deps: ComparisonDeps) {
     return { lng: part(a, c.longitude), lat: part(b, c.latitude) }
   }
 
-  function cardRequest(start: string, end: string): Promise<Rec> {
+  function cardRequest(start: string, end: string): Promise<Rec | null> {
     const { lng, lat } = plotPosition()
     return analysisApi.getWeatherCardComparison({ lon: lng, lat, startDate: start || dayFromToday(-1), endDate: end || dayFromToday(0) })
   }
@@ -181,7 +181,7 @@ export function createComparison(deps: ComparisonDeps) {
     state.chartRange = [start, end]
     state.rangeLoading = true
     try {
-      let reply: Rec | typeof OVERTAKEN
+      let reply: Rec | null | typeof OVERTAKEN
       try {
         reply = await cardGate.run(() => cardRequest(start, end))
       } catch {

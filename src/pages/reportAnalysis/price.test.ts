@@ -43,10 +43,12 @@ describe('price helpers', () => {
     expect(filterMarkets(rows, '  ')).toHaveLength(3)
   })
 
-  it('the price chart counts a missing price as 0 and a non-list as no points', () => {
-    expect(toPriceChart([{ date: '2024-05-04', averagePrice: '3.5' }, { date: '2024-05-05' }])).toEqual({
-      categories: ['05/04', '05/05'],
-      series: [{ name: '均价', data: [3.5, 0] }],
+  it('the price chart counts a missing price as 0, one that is no number as a gap, and a non-list as no points', () => {
+    expect(
+      toPriceChart([{ date: '2024-05-04', averagePrice: '3.5' }, { date: '2024-05-05' }, { date: '2024-05-06', averagePrice: '暂无' }, { date: '2024-05-07', averagePrice: '' }]),
+    ).toEqual({
+      categories: ['05/04', '05/05', '05/06', '05/07'],
+      series: [{ name: '均价', data: [3.5, 0, null, null] }],
     })
     expect(toPriceChart({ msg: 'none' }).categories).toEqual([])
   })
@@ -95,6 +97,22 @@ describe('createPrice', () => {
     expect(trend).toHaveBeenCalledTimes(1)
     expect(trend).toHaveBeenCalledWith({ ...query, type: 'LAST_7_DAYS' })
     expect(price.state.chartData).toEqual({ categories: [], series: [] })
+    expect(price.state.chartFailed).toBe(true)
+  })
+
+  it('drops a chart reply for a period no longer chosen; it neither draws nor ends the loading', async () => {
+    const held: Array<(v: unknown) => void> = []
+    const trend = vi.fn(() => new Promise<unknown>((resolve) => held.push(resolve)))
+    const { price } = setup({ trend })
+    price.selectPeriod('LAST_7_DAYS')
+    price.selectPeriod('LAST_YEAR')
+    held[0]([{ date: '2024-05-04', averagePrice: 2 }])
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(price.state).toMatchObject({ chartLoading: true, chartData: { categories: [] } })
+    held[1]([{ date: '2023-05-06', averagePrice: 1 }, { date: '2024-05-05', averagePrice: 3 }])
+    await vi.waitFor(() => expect(price.state.chartLoading).toBe(false))
+    expect(price.state.chartData.categories).toEqual(['05/06', '05/05'])
   })
 
   it('a list reply that is not a list leaves the list empty; the update time falls back to the latest', async () => {

@@ -150,19 +150,31 @@ describe('the shared forecast', () => {
 })
 
 describe('regenerate and share', () => {
-  it('sends a request on every tap and leaves for the home page 2000 ms after each', async () => {
+  it('sends one request however often it is tapped, and leaves for the home page 2000 ms later', async () => {
     const nav = installFakeNavigation()
     const page = await openWith(okReply({ data: '综合' }))
-    await page.regenerate()
+    await Promise.all([page.regenerate(), page.regenerate()])
     await page.regenerate()
     const sent = service.requests('/api/agri/weather/clearLandCache')
-    expect(sent).toHaveLength(2)
+    expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ method: 'POST', data: { language: 'zh-CN' } })
-    expect(fakeUi.toasts()).toEqual(['分析报告生成中，请稍后查看', '分析报告生成中，请稍后查看'])
+    expect(fakeUi.toasts()).toEqual(['分析报告生成中，请稍后查看'])
     await vi.advanceTimersByTimeAsync(1999)
     expect(nav.calls.switchTab).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(nav.calls.switchTab).toEqual(['/pages/home/home', '/pages/home/home'])
+    expect(nav.calls.switchTab).toEqual(['/pages/home/home'])
+  })
+
+  it('tells a refusal in a 200 reply as a refusal and stays, ready for another try', async () => {
+    const nav = installFakeNavigation()
+    const page = await openWith(okReply({ data: '综合' }))
+    service.reply('/api/agri/weather/clearLandCache', { status: 200, body: { code: 500, msg: '报告正在生成', data: null } })
+    await page.regenerate()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fakeUi.toasts()).toEqual(['报告正在生成', '重新生成失败'])
+    expect(nav.calls.switchTab).toEqual([])
+    await page.regenerate()
+    expect(service.requests('/api/agri/weather/clearLandCache')).toHaveLength(2)
   })
 
   it('encodes the plot id into the reset path and reports a failure', async () => {
@@ -181,13 +193,15 @@ describe('regenerate and share', () => {
     expect(nav.calls.switchTab).toEqual([])
   })
 
-  it('shares the plot name and the id as given', async () => {
+  it('shares the plot name and the id encoded into the path', async () => {
     const page = await openWith(okReply({ data: '综合' }))
     expect(page.sharePayload()).toEqual({
       title: '东岗地地块报告',
       path: `/pages/reportAnalysis/reportAnalysis?id=${PLOT.id}&shared=1`,
       imageUrl: '/static/images/fxbg.png',
     })
+    page.state.landId = '12 3&x=1'
+    expect(page.sharePayload().path).toBe('/pages/reportAnalysis/reportAnalysis?id=12%203%26x%3D1&shared=1')
   })
 })
 
