@@ -76,7 +76,7 @@ test.describe('plot report', () => {
     await expect(report(page).locator('[data-row="高/低温"] td').first()).toHaveText('26°/16°')
 
     await tab(page, '长势监测').click()
-    await expect(report(page).locator('[data-card="placeholder"]')).toHaveText('暂无数据')
+    await expect(aiCard(page)).toContainText('本季作物长势总体良好')
     const forecasts = (await standIn.requests('/api/api/agri/weather/forecast')).map(bodyOf)
     expect(forecasts.map((b) => b.templateType)).toEqual([9, 9, 9, 2])
   })

@@ -1,0 +1,210 @@
+import { test, expect, type Page } from './fixtures'
+import { decodePng } from './mapPixels'
+
+const report = (page: Page) => page.locator('[data-page="pages/reportAnalysis/reportAnalysis"]')
+const tab = (page: Page, label: string) => report(page).getByRole('tab', { name: label })
+const images = (page: Page) => report(page).locator('[data-card="growth-images"]')
+const dates = (page: Page) => images(page).locator('[data-date]')
+const toast = (page: Page) => page.locator('.van-toast:visible')
+
+interface Listed {
+  id: string
+  landName: string
+}
+
+/** Last year, so that every image day of the month lies in the stand-in's past. */
+const YEAR = new Date().getFullYear() - 1
+
+async function newestPlot(page: Page, token: string): Promise<Listed> {
+  const res = await page.request.get('/api/biz/land/page?current=1&size=10&sortOrder=DESCEND', { headers: { token } })
+  return (await res.json()).data.page.records[0] as Listed
+}
+
+async function openReport(page: Page, id: string): Promise<void> {
+  await page.clock.install({ time: new Date(YEAR, 5, 15, 10) })
+  await page.goto(`/#/pages/reportAnalysis/reportAnalysis?id=${encodeURIComponent(id)}`)
+  await expect(report(page)).toBeVisible()
+}
+
+/** Whether any canvas inside the element holds drawn pixels. */
+async function drawn(page: Page, selector: string): Promise<boolean> {
+  return page.locator(`${selector} canvas`).evaluateAll((els) =>
+    els.some((el) => {
+      const c = el as HTMLCanvasElement
+      const ctx = c.getContext('2d')
+      if (!ctx || !c.width) return false
+      const data = ctx.getImageData(0, 0, c.width, c.height).data
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
+      return false
+    }),
+  )
+}
+
+const overlayUrls = (page: Page) =>
+  page.evaluate(() => ((window as unknown as Record<string, { overlayUrls(): string[] } | undefined>).__reportMap_trend_growth_map?.overlayUrls() ?? []))
+
+async function tileQueries(page: Page, standIn: { requests(path: string): Promise<Array<{ url: string }>> }) {
+  return (await standIn.requests('/api/growth/tile')).map((r) => new URL(r.url, 'http://x').searchParams)
+}
+
+test.describe('growth monitoring', () => {
+  test('draws the index chart and the growth map of the month’s last image; another date or month changes them', async ({ page, signIn, standIn }) => {
+    const token = await signIn()
+    const plot = await newestPlot(page, token)
+    await openReport(page, plot.id)
+    await tab(page, '长势监测').click()
+
+    await expect(report(page).locator('[data-card="ai"] .ai-card__title')).toHaveText('长势监测解读')
+    await expect(report(page).locator('[data-card="ai"]')).toContainText('本季作物长势总体良好')
+    await expect.poll(() => drawn(page, '#trend-chart-render')).toBe(true)
+    const trend = (await standIn.requests('/api/growth/growthTrend')).map((r) => new URL(r.url, 'http://x').searchParams.get('year'))
+    expect(trend.sort()).toEqual([String(YEAR - 1), String(YEAR)])
+
+    await expect(images(page).locator('[data-field="month"]')).toHaveText(`${YEAR}年06月`)
+    await expect(dates(page)).toHaveText([/^06-04/, /^06-12/, /^06-20/, /^06-28/])
+    await expect(dates(page).first().locator('[data-field="cloud"]')).toHaveText('云量29%')
+    await expect(dates(page).last()).toHaveAttribute('aria-selected', 'true')
+    await expect(images(page).locator('[data-role="legend"] [data-level]')).toHaveCount(5)
+
+    await expect.poll(async () => (await tileQueries(page, standIn)).length).toBeGreaterThan(0)
+    for (const q of await tileQueries(page, standIn)) {
+      expect([q.get('date'), q.get('landId'), q.get('token')]).toEqual([`${YEAR}0628`, plot.id, token])
+      expect(Number(q.get('zoom'))).toBeGreaterThan(10)
+    }
+    await expect.poll(() => overlayUrls(page)).toEqual([expect.stringContaining(`date=${YEAR}0628`)])
+    await expect.poll(() => drawn(page, '#trend-growth-map')).toBe(true)
+
+    // The 12th is fully clouded: no level has an area, so no legend.
+    await dates(page).nth(1).click()
+    await expect(images(page).locator('[data-role="legend"]')).toHaveCount(0)
+    await dates(page).nth(2).click()
+    await expect(dates(page).nth(2)).toHaveAttribute('aria-selected', 'true')
+    await expect.poll(() => overlayUrls(page)).toEqual([expect.stringContaining(`date=${YEAR}0620`)])
+    await expect.poll(async () => (await tileQueries(page, standIn)).some((q) => q.get('date') === `${YEAR}0620`)).toBe(true)
+    await expect(images(page).locator('[data-role="legend"] [data-level]')).toHaveCount(5)
+
+    await images(page).locator('[data-action="pick-month"]').click()
+    const sheet = page.locator('[data-role="month-sheet"]')
+    await expect(sheet).toContainText('选择影像月份')
+    await expect(sheet.locator(`[data-month="${YEAR}-06"] [data-role="check"]`)).toBeVisible()
+    await sheet.locator(`[data-month="${YEAR}-05"]`).click()
+    await expect(sheet).toHaveCount(0)
+    await expect(images(page).locator('[data-field="month"]')).toHaveText(`${YEAR}年05月`)
+    await expect(dates(page)).toHaveText([/^05-04/, /^05-12/, /^05-20/, /^05-28/])
+    await expect.poll(() => overlayUrls(page)).toEqual([expect.stringContaining(`date=${YEAR}0528`)])
+
+    await images(page).locator('[data-action="pick-month"]').click()
+    await page.locator(`[data-month="${YEAR}-02"]`).click()
+    await expect(images(page)).toContainText('暂无数据')
+    await expect.poll(() => overlayUrls(page)).toEqual([])
+
+    await report(page).locator('[data-action="trend-fullscreen"]').click()
+    await expect.poll(() => drawn(page, '#trend-chart-fullscreen-render')).toBe(true)
+    await page.locator('[data-role="fullscreen"]').getByRole('button', { name: '返回' }).click()
+    await expect(page.locator('[data-role="fullscreen"]')).toHaveCount(0)
+  })
+})
+
+test('the boundary map of a large plot shows its whole outline inside the card', async ({ page, signIn }) => {
+  const token = await signIn()
+  const [x, y] = [118.59, 32.0]
+  const ring = [
+    [x, y],
+    [x + 0.022, y],
+    [x + 0.02, y + 0.012],
+    [x + 0.002, y + 0.013],
+    [x, y],
+  ]
+  const added = await page.request.post('/api/biz/land/add', {
+    headers: { token },
+    data: { landName: '大田', geometry: { type: 'Polygon', coordinates: [ring] }, cropType: '1' },
+  })
+  const id = (await added.json()).data as string
+  await openReport(page, id)
+  const map = report(page).locator('#report-boundary-map')
+  await expect.poll(() => drawn(page, '#report-boundary-map')).toBe(true)
+  const drawnOnBoundary = () =>
+    page.evaluate(() => {
+      const probe = (window as unknown as Record<string, { outlines(): unknown[]; markers(): unknown[] } | undefined>).__reportMap_report_boundary_map
+      return probe ? { outlines: probe.outlines(), markers: probe.markers() } : null
+    })
+  await expect.poll(drawnOnBoundary).toEqual({ outlines: [{ id, label: '大田' }], markers: [{ id, label: '大田' }] })
+
+  // The outline is drawn in yellow: none of it may touch the card's edges, and each side shows.
+  const picture = decodePng(await map.screenshot())
+  const yellow = (px: number, py: number) => {
+    const [r, g, b] = picture.pixel(px, py)
+    return r > 220 && g > 180 && g < 235 && b < 70
+  }
+  const count = (x0: number, x1: number, y0: number, y1: number) => {
+    let n = 0
+    for (let py = y0; py < y1; py++) for (let px = x0; px < x1; px++) if (yellow(px, py)) n++
+    return n
+  }
+  const { width: w, height: h } = picture
+  const band = 12
+  expect(count(0, w, 0, band) + count(0, w, h - band, h) + count(0, band, 0, h) + count(w - band, w, 0, h)).toBe(0)
+  const q = (n: number) => Math.round(n / 4)
+  expect(count(band, q(w), band, h - band)).toBeGreaterThan(10)
+  expect(count(w - q(w), w - band, band, h - band)).toBeGreaterThan(10)
+  expect(count(band, w - band, band, q(h))).toBeGreaterThan(10)
+  expect(count(band, w - band, h - q(h), h - band)).toBeGreaterThan(10)
+})
+
+test('a falling price shows its picture', async ({ page, signIn, standIn }) => {
+  const token = await signIn()
+  const plot = await newestPlot(page, token)
+  await standIn.script('/api/biz/priceAnalysis/latest', { body: { code: 200, msg: 'ok', data: { averagePrice: 2.4, changeRate: -0.5 } } })
+  await openReport(page, plot.id)
+  await tab(page, '价格分析').click()
+  const icon = report(page).locator('[data-tile="change"] img')
+  await expect(report(page).locator('[data-tile="change"]')).toContainText('0.5%')
+  await expect(icon).toHaveAttribute('src', '/static/h5-assets/downIcon.png')
+  await expect.poll(() => icon.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+})
+
+test.describe('failed report loads say so and offer a retry', () => {
+  const cases = [
+    { name: 'the plot as an error page with status 200', path: '/api/biz/land/detail', reply: { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }, tab: '', failure: '报告加载失败' },
+    { name: 'a price list that is no list', path: '/api/biz/priceAnalysis/list', reply: { body: { code: 200, msg: 'ok', data: { records: [] } } }, tab: '价格分析', failure: '加载失败，请重试' },
+    { name: 'no reply to the growth index', path: '/api/growth/growthTrend', reply: null, tab: '长势监测', failure: '加载失败，请重试' },
+  ]
+  for (const c of cases) {
+    test(c.name, async ({ page, signIn, standIn }) => {
+      const token = await signIn()
+      const plot = await newestPlot(page, token)
+      if (c.reply) await standIn.script(c.path, c.reply)
+      // No reply at all: the connection fails until the retry.
+      else await page.route(`**${c.path}?**`, (route) => route.abort('connectionfailed'))
+      await openReport(page, plot.id)
+      if (c.tab) await tab(page, c.tab).click()
+      const failed = report(page).locator('[data-card="load-failed"]')
+      await expect(failed).toContainText(c.failure)
+      await expect(report(page)).not.toContainText('暂无数据')
+      await expect(report(page)).not.toContainText('0.00亩')
+      await page.unrouteAll()
+      await failed.getByRole('button', { name: '重试' }).click()
+      await expect(failed).toHaveCount(0)
+      if (c.tab === '价格分析') await expect(report(page).locator('[data-row="market"]')).toHaveCount(4)
+      if (c.tab === '长势监测') await expect(dates(page)).toHaveCount(4)
+      if (!c.tab) await expect(report(page).locator('[data-card="boundary"] [data-field="perimeter"]')).toHaveText(/^\d+\.\d{2}米$/)
+    })
+  }
+})
+
+test('a refused regenerate says so, stays on the report and sends once per tap', async ({ page, signIn, standIn }) => {
+  const token = await signIn()
+  const plot = await newestPlot(page, token)
+  await standIn.script('/api/api/agri/weather/clearLandCache', { body: { code: 500, msg: '报告正在生成，请稍后再试', data: null } })
+  await openReport(page, plot.id)
+  await report(page).getByRole('button', { name: '重新生成报告' }).click()
+  await expect(toast(page)).toContainText(/报告正在生成|重新生成失败/)
+  await expect(toast(page)).not.toContainText('分析报告生成中')
+  await page.clock.fastForward(3000)
+  await expect(report(page)).toBeVisible()
+  expect(await standIn.requests('/api/api/agri/weather/clearLandCache')).toHaveLength(1)
+
+  await report(page).getByRole('button', { name: '重新生成报告' }).dblclick()
+  await expect(toast(page)).toContainText('分析报告生成中，请稍后查看')
+  expect(await standIn.requests('/api/api/agri/weather/clearLandCache')).toHaveLength(2)
+})
