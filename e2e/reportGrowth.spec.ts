@@ -43,7 +43,7 @@ async function drawn(page: Page, selector: string): Promise<boolean> {
 const overlayUrls = (page: Page) =>
   page.evaluate(() => ((window as unknown as Record<string, { overlayUrls(): string[] } | undefined>).__reportMap_trend_growth_map?.overlayUrls() ?? []))
 
-async function tileQueries(page: Page, standIn: { requests(path: string): Promise<Array<{ url: string }>> }) {
+async function tileQueries(standIn: { requests(path: string): Promise<Array<{ url: string }>> }) {
   return (await standIn.requests('/api/growth/tile')).map((r) => new URL(r.url, 'http://x').searchParams)
 }
 
@@ -66,8 +66,8 @@ test.describe('growth monitoring', () => {
     await expect(dates(page).last()).toHaveAttribute('aria-selected', 'true')
     await expect(images(page).locator('[data-role="legend"] [data-level]')).toHaveCount(5)
 
-    await expect.poll(async () => (await tileQueries(page, standIn)).length).toBeGreaterThan(0)
-    for (const q of await tileQueries(page, standIn)) {
+    await expect.poll(async () => (await tileQueries(standIn)).length).toBeGreaterThan(0)
+    for (const q of await tileQueries(standIn)) {
       expect([q.get('date'), q.get('landId'), q.get('token')]).toEqual([`${YEAR}0628`, plot.id, token])
       expect(Number(q.get('zoom'))).toBeGreaterThan(10)
     }
@@ -80,7 +80,7 @@ test.describe('growth monitoring', () => {
     await dates(page).nth(2).click()
     await expect(dates(page).nth(2)).toHaveAttribute('aria-selected', 'true')
     await expect.poll(() => overlayUrls(page)).toEqual([expect.stringContaining(`date=${YEAR}0620`)])
-    await expect.poll(async () => (await tileQueries(page, standIn)).some((q) => q.get('date') === `${YEAR}0620`)).toBe(true)
+    await expect.poll(async () => (await tileQueries(standIn)).some((q) => q.get('date') === `${YEAR}0620`)).toBe(true)
     await expect(images(page).locator('[data-role="legend"] [data-level]')).toHaveCount(5)
 
     await images(page).locator('[data-action="pick-month"]').click()
