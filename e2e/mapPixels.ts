@@ -1,4 +1,5 @@
 /** Reads pixels out of Playwright screenshots (8-bit RGB or RGBA PNG, not interlaced). */
+import type { Page } from '@playwright/test'
 import { inflateSync } from 'node:zlib'
 
 export interface Picture {
@@ -52,4 +53,18 @@ export function decodePng(png: Buffer): Picture {
       return [out[o], out[o + 1], out[o + 2]]
     },
   }
+}
+
+/** Whether any canvas inside the element holds drawn pixels. */
+export async function canvasDrawn(page: Page, selector: string): Promise<boolean> {
+  return page.locator(`${selector} canvas`).evaluateAll((els) =>
+    els.some((el) => {
+      const c = el as HTMLCanvasElement
+      const ctx = c.getContext('2d')
+      if (!ctx || !c.width) return false
+      const data = ctx.getImageData(0, 0, c.width, c.height).data
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
+      return false
+    }),
+  )
 }

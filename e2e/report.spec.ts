@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures'
+import { canvasDrawn } from './mapPixels'
 
 const report = (page: Page) => page.locator('[data-page="pages/reportAnalysis/reportAnalysis"]')
 const plots = (page: Page) => page.locator('[data-page="pages/home/home"] .plot')
@@ -16,19 +17,7 @@ async function newestPlot(page: Page, token: string): Promise<Listed> {
   return (await res.json()).data.page.records[0] as Listed
 }
 
-/** Whether any canvas inside the element holds drawn pixels. */
-async function drawn(page: Page, selector: string): Promise<boolean> {
-  return page.locator(`${selector} canvas`).evaluateAll((els) =>
-    els.some((el) => {
-      const c = el as HTMLCanvasElement
-      const ctx = c.getContext('2d')
-      if (!ctx || !c.width) return false
-      const data = ctx.getImageData(0, 0, c.width, c.height).data
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
-      return false
-    }),
-  )
-}
+const drawn = canvasDrawn
 
 async function openReport(page: Page, token: string): Promise<Listed> {
   const first = await newestPlot(page, token)

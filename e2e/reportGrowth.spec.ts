@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './fixtures'
-import { decodePng } from './mapPixels'
+import { canvasDrawn, decodePng } from './mapPixels'
 
 const report = (page: Page) => page.locator('[data-page="pages/reportAnalysis/reportAnalysis"]')
 const tab = (page: Page, label: string) => report(page).getByRole('tab', { name: label })
@@ -26,19 +26,7 @@ async function openReport(page: Page, id: string): Promise<void> {
   await expect(report(page)).toBeVisible()
 }
 
-/** Whether any canvas inside the element holds drawn pixels. */
-async function drawn(page: Page, selector: string): Promise<boolean> {
-  return page.locator(`${selector} canvas`).evaluateAll((els) =>
-    els.some((el) => {
-      const c = el as HTMLCanvasElement
-      const ctx = c.getContext('2d')
-      if (!ctx || !c.width) return false
-      const data = ctx.getImageData(0, 0, c.width, c.height).data
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
-      return false
-    }),
-  )
-}
+const drawn = canvasDrawn
 
 const overlayUrls = (page: Page) =>
   page.evaluate(() => ((window as unknown as Record<string, { overlayUrls(): string[] } | undefined>).__reportMap_trend_growth_map?.overlayUrls() ?? []))

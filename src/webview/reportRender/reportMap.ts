@@ -23,21 +23,18 @@ import { dataSystemOf, fromMapLngLat, initialView, mapSystemOf, toMapLngLat } fr
 import { LAND_SKETCH_CLASS, landSketchElementStyles, mapViewStyles } from '@/webview/landSketch/mapViewStyles'
 import { markerIconUrl } from '@/webview/landSketch/markerIcon'
 import { injectMapStyles } from '@/webview/mapShared/mapStyles'
+import { createElementWaiter } from '@/webview/mapShared/elementWaiter'
 import { createSizeRefresher } from '@/webview/mapShared/sizeRefresher'
 import { createTileBridgeLoader } from '@/webview/mapShared/tileBridgeLoader'
 import { createReportMapMemory, planReportMap, type OutlineLook, type ReportMapPlan } from './mapLogic'
 import type { ReportMapPayload } from './types'
 
-const CREATE_RETRY_MS = 90
-const CREATE_RETRIES = 30
 /** The tiles reach zoom 18; a fit of a small plot stops there. */
 const FIT_MAX_ZOOM = 18
 const FONT = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
 const LABEL_FILL = new Fill({ color: '#ffffff' })
 const LABEL_STROKE = new Stroke({ color: 'rgba(15,23,42,.75)', width: 3 })
 const MARKER_STYLE = new Style({ image: new Icon({ src: markerIconUrl, width: 26, height: 26 }) })
-
-type Timer = ReturnType<typeof setTimeout>
 
 export interface ReportMapView extends ViewModule {
   updatePayload(value: unknown): void
@@ -55,8 +52,6 @@ export function createReportMapView(targetId: string): ReportMapView {
   let dataSystem: CoordinateSystem = 'wgs84'
   let mapSystem: CoordinateSystem = 'wgs84'
   let look: OutlineLook | null = null
-  let retryTimer: Timer | null = null
-  let retryCount = 0
   let map: OlMap | null = null
   let view: View | null = null
   let baseLayer: TileLayer<XYZ> | null = null
@@ -139,25 +134,17 @@ export function createReportMapView(targetId: string): ReportMapView {
     }
   }
 
+  const waiter = createElementWaiter(targetId, (el) => {
+    if (!destroyed && !map) createMap(el)
+  })
+
   function ensureMap(): void {
     if (destroyed) return
-    if (map) {
-      sizeRefresher.later()
-      return
-    }
-    if (retryTimer) clearTimeout(retryTimer)
-    retryTimer = null
-    const el = document.getElementById(targetId)
-    if (!el || !el.clientWidth || !el.clientHeight) {
-      if (retryCount < CREATE_RETRIES) {
-        retryCount += 1
-        retryTimer = setTimeout(() => {
-          retryTimer = null
-          ensureMap()
-        }, CREATE_RETRY_MS)
-      }
-      return
-    }
+    if (map) sizeRefresher.later()
+    else waiter.request()
+  }
+
+  function createMap(el: HTMLElement): void {
     injectMapStyles(`${targetId}-styles`, mapViewStyles + landSketchElementStyles)
     el.classList.add(LAND_SKETCH_CLASS)
     if (payload) {
@@ -229,8 +216,7 @@ export function createReportMapView(targetId: string): ReportMapView {
       destroyed = true
       map?.setTarget(undefined)
       sizeRefresher.clear()
-      if (retryTimer) clearTimeout(retryTimer)
-      retryTimer = null
+      waiter.clear()
       map = null
       view = null
       tiles.clear()
