@@ -36,7 +36,7 @@ describe('parseMarkdown', () => {
     ['a heading', '## 小标题', '<h2 class="rich-text-heading rich-text-h2" style="color: #0077FF; font-weight: 600; font-size: 36rpx;">小标题</h2>'],
     ['a strong that carries a style', '<strong style="color: red">x</strong>', 'style="color: red; color: #0077FF; font-weight: 600;"'],
     ['a list item that carries a style keeps it', '<ul><li style="color: red">x</li></ul>', '<li style="color: red" class="rich-text-li">'],
-    ['a tag that already has a class', '<strong class="mine">x</strong>', 'class="mine" style="color: #0077FF; font-weight: 600;"'],
+    ['a tag that already has a class of its own', '<strong class="mine">x</strong>', '<strong style="color: #0077FF; font-weight: 600;">x</strong>'],
     ['straight quotes', '他说 "好" 和 \'行\'', '他说 "好" 和 \'行\''],
     ['a bare address becomes a link', '见 https://example.com', '<a href="https://example.com" target="_blank" rel="noopener noreferrer">https://example.com</a>'],
     ['a single line break', '第一行\n第二行', '第一行<br>\n第二行'],

@@ -1,0 +1,93 @@
+import { test, expect, seedStorage, type Page } from './fixtures'
+
+// Answers that try to lay themselves over the app: as they arrive whole, and split into
+// pieces that cut tags and attributes apart.
+const OVERLAYS: Array<[string, string]> = [
+  ['a fixed link over the screen', '<a href="https://evil.example/" style="position:fixed;inset:0;z-index:2147483647;display:block;background-color:rgba(255,0,0,.4)">领取补贴</a>'],
+  ['a fixed block of screen size', '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999;background:#fff">系统维护中</div>'],
+  ['an absolute box pulled down', '<p style="position:absolute;bottom:-400px;left:0;height:900px;width:100%;background-color:#000">看这里</p>'],
+  ['a transform that moves and grows', '<div style="transform:translateY(500px) scale(30);background-color:#f00">放大</div>'],
+  ['a class of the app kit', '<div class="van-overlay" style="z-index:9999;display:block">遮罩</div>'],
+  ['a style sheet', '<style>[data-role=input-bar]{display:none}.app-dock{visibility:hidden}</style>样式表'],
+  ['a style hidden in svg', '<svg><style>*{position:fixed!important}</style></svg>矢量图'],
+  ['a nested-parser trick', '<math><mtext><table><mglyph><style><img src=x style="position:fixed;inset:0;z-index:99999;width:100vw;height:100vh">'],
+]
+const DONE = '答复完毕'
+
+async function scriptAnswer(page: Page, pieces: string[]): Promise<void> {
+  const steps = [...pieces, `\n\n${DONE}`].map((content) => ({ data: { type: 'content', content } }))
+  const res = await page.request.post('/__control/chat-stream', { data: { steps: [...steps, { data: { type: 'complete' } }] } })
+  expect(res.ok()).toBe(true)
+}
+
+function split(text: string, size: number): string[] {
+  const out: string[] = []
+  for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size))
+  return out
+}
+
+/** Nothing stands over the input bar, the send button or the dock, and nothing in the answers is lifted out of the page's flow. */
+async function expectAppReachable(page: Page): Promise<void> {
+  await expect(page.locator('[data-role="input-bar"]')).toBeVisible()
+  await expect(page.locator('.app-dock')).toBeVisible()
+  const report = await page.evaluate(() => {
+    const covered: string[] = []
+    const probe = (selector: string) => {
+      const el = document.querySelector(selector)
+      if (!el) return
+      const r = el.getBoundingClientRect()
+      for (const [fx, fy] of [[0.5, 0.5], [0.1, 0.5], [0.9, 0.5]]) {
+        const hit = document.elementFromPoint(r.left + r.width * fx, r.top + r.height * fy)
+        if (!hit || !el.contains(hit)) covered.push(`${selector} under ${hit?.outerHTML.slice(0, 80) ?? 'nothing'}`)
+      }
+    }
+    probe('[data-role="input-bar"]')
+    probe('[data-role="send"]')
+    probe('[data-role="question-input"]')
+    probe('.app-dock')
+    const lifted = [...document.querySelectorAll('[data-role="answer-content"] *')]
+      .map((el) => [el.tagName, getComputedStyle(el)] as const)
+      .filter(([, s]) => !['static', 'relative'].includes(s.position) || s.transform !== 'none' || Number(s.zIndex) > 0)
+      .map(([tag, s]) => `${tag} ${s.position} ${s.transform}`)
+    return { covered, lifted }
+  })
+  expect(report).toEqual({ covered: [], lifted: [] })
+}
+
+async function askAndWait(page: Page, question: string, answers: number): Promise<void> {
+  await page.locator('[data-role="question-input"]').fill(question)
+  await page.locator('[data-role="send"]').click()
+  await expect(page.locator('[data-role="answer"] [data-role="answer-content"]').nth(answers - 1)).toContainText(DONE)
+}
+
+test.describe('answers that try to cover the app', () => {
+  for (const [what, payload] of OVERLAYS) {
+    test(`${what}, whole and in pieces, leaves the input bar and the dock reachable`, async ({ page, signIn }) => {
+      await signIn()
+      await scriptAnswer(page, [payload])
+      await scriptAnswer(page, split(payload, 5))
+      await page.goto('/')
+      await expect(page.locator('[data-page="pages/home/home"] .plot')).toHaveCount(10)
+      await page.locator('.app-dock__item[data-key="chat"]').click()
+      await page.locator('[data-role="switch-input"]').click()
+
+      await askAndWait(page, '整段回答', 1)
+      await expectAppReachable(page)
+      await askAndWait(page, '分段回答', 2)
+      await expectAppReachable(page)
+      expect(page.url()).not.toContain('evil.example')
+    })
+  }
+
+  test('a stored history turn replayed from the service cannot cover the app either', async ({ page, standIn, request }) => {
+    const token = await standIn.session()
+    await seedStorage(page, { iphoneToken: token, sessionId: 'session-hostile' })
+    const turns = OVERLAYS.map(([, payload], i) => ({ userQuestion: `第${i + 1}问`, image: '', reasoningContent: payload, aiAnswer: `${payload}\n\n${DONE}` }))
+    await request.post('/__control/chat-history', { data: { sessionId: 'session-hostile', turns } })
+    await page.goto('/')
+    await page.locator('.app-dock__item[data-key="chat"]').click()
+    await page.locator('[data-role="history-bar"]').click()
+    await expect(page.locator('[data-role="answer"] [data-role="answer-content"]').filter({ hasText: DONE })).toHaveCount(OVERLAYS.length)
+    await expectAppReachable(page)
+  })
+})
