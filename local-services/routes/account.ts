@@ -3,17 +3,18 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, requireUser, type ServiceState } from '../state'
 import type { StoredUser } from '../fixtures/seed'
+import { checkedBody } from '../fieldKinds'
 
 const API_KEYS = 'apiKeys'
 
 /** Profile fields a user may change; everything else (id, account, org, roles) stays the service's. */
-const EDITABLE: Array<{ key: keyof StoredUser; max: number }> = [
-  { key: 'name', max: 30 },
-  { key: 'nickname', max: 30 },
-  { key: 'phone', max: 11 },
-  { key: 'email', max: 80 },
-  { key: 'gender', max: 4 },
-  { key: 'birthday', max: 10 },
+const EDITABLE: Array<{ key: keyof StoredUser; max: number; kind: 'text' | 'id' }> = [
+  { key: 'name', max: 30, kind: 'text' },
+  { key: 'nickname', max: 30, kind: 'text' },
+  { key: 'phone', max: 11, kind: 'id' },
+  { key: 'email', max: 80, kind: 'text' },
+  { key: 'gender', max: 4, kind: 'id' },
+  { key: 'birthday', max: 10, kind: 'text' },
 ]
 
 function apiKeys(state: ServiceState): Map<string, string> {
@@ -40,7 +41,8 @@ export function registerAccount(app: FastifyInstance, state: ServiceState): void
   app.post('/api/sys/userCenter/updateUserInfo', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
-    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    const { body, refusal } = checkedBody(req.body, Object.fromEntries(EDITABLE.map(({ key, kind }) => [key, kind])))
+    if (refusal) return refusal
     const next: Partial<Record<keyof StoredUser, string>> = {}
     for (const { key, max } of EDITABLE) {
       if (!(key in body)) continue

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { fail, nextId, ok, requireUser, type ServiceState } from '../state'
+import { checkedBody, type FieldKinds } from '../fieldKinds'
 
 export interface StoredAccountRecord {
   id: string
@@ -81,6 +82,17 @@ function daysBetween(start: string, end: string): string[] {
   return days
 }
 
+const RECORD_FIELDS: FieldKinds = {
+  id: 'id',
+  landPlotNo: 'id',
+  landPlotName: 'text',
+  amount: 'number',
+  analysisExplanation: 'text',
+  paymentType: 'text',
+  date: 'text',
+  operationType: 'text',
+}
+
 export function registerAccountBook(app: FastifyInstance, state: ServiceState): void {
   const own = (userId: string, landId: unknown) =>
     accountRecordsOf(state).filter((r) => r.userId === userId && r.landPlotNo === str(landId))
@@ -100,7 +112,8 @@ export function registerAccountBook(app: FastifyInstance, state: ServiceState): 
     app.post(`${BASE}/${isEdit ? 'edit' : 'add'}`, async (req, reply) => {
       const user = requireUser(state, req, reply)
       if (!user) return reply
-      const b = (req.body ?? {}) as Record<string, unknown>
+      const { body: b, refusal } = checkedBody(req.body, RECORD_FIELDS)
+      if (refusal) return refusal
       const cents = amountCents(b.amount)
       if (Number.isNaN(cents)) return fail('金额格式不正确')
       if (!isDay(b.date)) return fail('日期格式不正确')
@@ -134,7 +147,9 @@ export function registerAccountBook(app: FastifyInstance, state: ServiceState): 
   app.post(`${BASE}/delete`, async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
-    const id = str(((req.body ?? {}) as Record<string, unknown>).id)
+    const { body, refusal } = checkedBody(req.body, { id: 'id' })
+    if (refusal) return refusal
+    const id = str(body.id)
     const list = accountRecordsOf(state)
     const i = list.findIndex((r) => r.id === id && r.userId === user.id)
     if (i < 0) return fail('记录不存在')

@@ -4,6 +4,7 @@ import { checkCaptcha, checkSmsCode, issueCaptcha, issueSmsCode } from '../authS
 import { decryptPassword } from '../sm2'
 import { fail, issueToken, nextId, ok, type ServiceState } from '../state'
 import type { StoredUser } from '../fixtures/seed'
+import { fieldsFault } from '../fieldKinds'
 
 type Fields = Record<string, unknown>
 
@@ -76,6 +77,8 @@ export function registerAuth(app: FastifyInstance, state: ServiceState): void {
 
   app.post('/api/auth/b/doLoginByPhoneRegister', async (req, reply) => {
     const b = fields(req.body)
+    const fault = fieldsFault(b, { phone: 'id', passWord: 'text', validCode: 'text', validCodeReqNo: 'id' })
+    if (fault) return refuse(reply, fault)
     const phone = text(b.phone)
     const password = text(b.passWord)
     if (!MAINLAND_MOBILE.test(phone)) return refuse(reply, '手机号格式错误')

@@ -1,6 +1,7 @@
 /** Crops with their varieties, and the planting plan of each plot, scoped to the signed-in user. */
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, requireUser, type ServiceState } from '../state'
+import { checkedBody } from '../fieldKinds'
 import { ownPlots } from './land'
 
 export interface StoredVariety {
@@ -104,7 +105,9 @@ export function registerCrops(app: FastifyInstance, state: ServiceState): void {
   app.post('/api/biz/crop/crop-info/incrementSelectionCount', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
-    const id = text((req.body as Record<string, unknown> | undefined)?.id)
+    const { body, refusal } = checkedBody(req.body, { id: 'id' })
+    if (refusal) return refusal
+    const id = text(body.id)
     if (!varieties(state).some((v) => v.id === id)) return fail('品种不存在')
     const all = selections(state)
     const mine = all.get(user.id) ?? new Map<string, number>()
@@ -124,7 +127,11 @@ export function registerCrops(app: FastifyInstance, state: ServiceState): void {
   app.post('/api/biz/landplantingplanconfig/saveOrUpdateByLandId', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const { body, refusal } = checkedBody(req.body, {
+      landId: 'id',
+      plantingPlanList: { listOf: { cropType: 'id', cropId: 'id', startDate: 'text', endDate: 'text', sortCode: 'number' } },
+    })
+    if (refusal) return refusal
     const landId = text(body.landId)
     if (!ownPlots(state, user.id).some((p) => p.id === landId)) return fail('地块不存在')
     if (!Array.isArray(body.plantingPlanList)) return fail('参数错误')
@@ -138,7 +145,7 @@ export function registerCrops(app: FastifyInstance, state: ServiceState): void {
         cropId,
         startDate: text(r.startDate),
         endDate: text(r.endDate),
-        sortCode: typeof r.sortCode === 'number' ? r.sortCode : i + 1,
+        sortCode: r.sortCode !== undefined && r.sortCode !== null && r.sortCode !== '' ? Number(r.sortCode) : i + 1,
       }
     })
     plans(state).set(landId, items.sort((a, b) => a.sortCode - b.sortCode))

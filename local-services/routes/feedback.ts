@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, nextId, ok, requireUser, type ServiceState } from '../state'
 import type { StoredUser } from '../fixtures/seed'
 import { whenUserDeleted } from './account'
+import { checkedBody, checkedList, storedText } from '../fieldKinds'
 
 export interface StoredFeedback {
   id: string
@@ -145,7 +146,8 @@ export function registerFeedback(app: FastifyInstance, state: ServiceState): voi
   app.post('/api/biz/user/user-feedback/add', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
-    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    const { body, refusal } = checkedBody(req.body, { opinion: 'text', parentId: 'id', photos: 'text', phoneNumber: 'text' })
+    if (refusal) return refusal
     const opinion = typeof body.opinion === 'string' ? body.opinion : ''
     if (!opinion.trim()) return fail('反馈内容不能为空')
     if (opinion.length > MAX_OPINION) return fail('反馈内容过长')
@@ -198,8 +200,9 @@ export function registerFeedback(app: FastifyInstance, state: ServiceState): voi
   app.post('/api/biz/user/user-feedback/delete', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
-    if (!Array.isArray(req.body)) return fail('参数错误')
-    const ids = new Set(req.body.map((r: { id?: unknown }) => String(r?.id ?? '')))
+    const { list: asked, refusal } = checkedList(req.body, { id: 'id' })
+    if (refusal) return refusal
+    const ids = new Set(asked.map((r) => storedText(r.id)))
     const list = feedbackStore(state)
     // Only what the user wrote goes; a thread takes its replies with it.
     const gone = new Set(list.filter((f) => ids.has(f.id) && f.ownerId === user.id && f.createUser === user.id).map((f) => f.id))

@@ -1,6 +1,7 @@
 /** Plot groups: each organisation's groups and which of its plots belong to which group. */
 import type { FastifyInstance } from 'fastify'
 import { fail, nextId, ok, requireUser, type ServiceState } from '../state'
+import { checkedBody, checkedList, storedText } from '../fieldKinds'
 
 export interface StoredGroup {
   id: string
@@ -38,7 +39,8 @@ export function registerGroups(app: FastifyInstance, state: ServiceState): void 
     app.post(isEdit ? '/api/biz/dividedareamain/edit' : '/api/biz/dividedareamain/add', async (req, reply) => {
       const user = requireUser(state, req, reply)
       if (!user) return reply
-      const body = (req.body ?? {}) as Record<string, unknown>
+      const { body, refusal } = checkedBody(req.body, { id: 'id', areaName: 'text' })
+      if (refusal) return refusal
       const areaName = typeof body.areaName === 'string' ? body.areaName.trim() : ''
       if (!areaName) return fail('分组名称不能为空')
       const own = groupsOf(state).filter((g) => g.orgId === user.orgId)
@@ -58,8 +60,9 @@ export function registerGroups(app: FastifyInstance, state: ServiceState): void 
   app.post('/api/biz/dividedareamain/delete', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
-    if (!Array.isArray(req.body)) return fail('参数错误')
-    const ids = new Set(req.body.map((r: { id?: unknown }) => String(r?.id ?? '')))
+    const { list, refusal } = checkedList(req.body, { id: 'id' })
+    if (refusal) return refusal
+    const ids = new Set(list.map((r) => storedText(r.id)))
     const gone = groupsOf(state).filter((g) => g.orgId === user.orgId && ids.has(g.id))
     state.extra.set(GROUPS_KEY, groupsOf(state).filter((g) => !gone.includes(g)))
     const goneIds = new Set(gone.map((g) => g.id))
@@ -75,8 +78,9 @@ export function registerGroups(app: FastifyInstance, state: ServiceState): void 
   app.post('/api/biz/dividedarea/add', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const group = groupsOf(state).find((g) => g.orgId === user.orgId && g.id === String(body.areaId ?? ''))
+    const { body, refusal } = checkedBody(req.body, { areaId: 'id', landId: 'id' })
+    if (refusal) return refusal
+    const group = groupsOf(state).find((g) => g.orgId === user.orgId && g.id === storedText(body.areaId))
     if (!group) return fail('分组不存在')
     const ids = new Set(String(body.landId ?? '').split(',').map((s) => s.trim()).filter(Boolean))
     if (!ids.size) return fail('请选择地块')

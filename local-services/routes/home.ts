@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ok, requireUser, userOf, type ServiceState } from '../state'
+import { fieldsFault, isRecord } from '../fieldKinds'
 
 export { HOME_BACKGROUND_ID } from './files'
 export const WEATHER_TICKET_PATH = '/api/api/weather-map-ticket/'
@@ -37,7 +38,9 @@ export function registerHome(app: FastifyInstance, state: ServiceState): void {
   app.post(WEATHER_TICKET_PATH, async (req, reply) => {
     const user = userOf(state, req)
     if (!user) return reply.code(401).send({ code: 401, message: '未登录或登录已过期' })
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const body = isRecord(req.body) ? req.body : {}
+    const fault = fieldsFault(body, { external_user_id: 'id', display_name: 'text' })
+    if (fault) return reply.code(400).send({ code: 400, message: fault })
     const ticket = randomBytes(18).toString('base64url')
     const tickets = store<Record<string, IssuedTicket>>(state, 'weatherTickets', () => ({}))
     tickets[ticket] = {

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, fail, requireUser, type ServiceState } from '../state'
 import type { StoredPlot } from '../fixtures/seed'
+import { checkedBody, checkedList, storedText, type FieldKinds } from '../fieldKinds'
 
 type Q = Record<string, string | undefined>
 
@@ -9,6 +10,26 @@ type Q = Record<string, string | undefined>
 export function plotOut(p: StoredPlot) {
   const { ownerId: _ownerId, ...rest } = p
   return rest
+}
+
+/** The plot fields a client may write, with their kinds. */
+export const PLOT_FIELDS: FieldKinds = {
+  id: 'id',
+  landName: 'text',
+  name: 'text',
+  cropType: 'id',
+  cropInfoName: 'text',
+  cropName: 'text',
+  moistureAnalyzerNo: 'text',
+  moistureAnalyzerName: 'text',
+  color: 'text',
+  transparency: 'number',
+  dividedAreaId: 'id',
+  dividedAreaName: 'text',
+  address: 'text',
+  remark: 'text',
+  area: 'number',
+  geometry: 'record',
 }
 
 export function ownPlots(state: ServiceState, userId: string): StoredPlot[] {
@@ -57,9 +78,9 @@ export function registerLand(app: FastifyInstance, state: ServiceState): void {
   app.post('/api/biz/land/delete', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
-    const body = req.body
-    if (!Array.isArray(body)) return fail('参数错误')
-    const ids = new Set(body.map((r: { id?: unknown }) => String(r?.id ?? '')))
+    const { list, refusal } = checkedList(req.body, { id: 'id' })
+    if (refusal) return refusal
+    const ids = new Set(list.map((r) => storedText(r.id)))
     state.plots = state.plots.filter((p) => !(p.ownerId === user.id && ids.has(p.id)))
     return ok(null)
   })
@@ -67,12 +88,16 @@ export function registerLand(app: FastifyInstance, state: ServiceState): void {
   app.post('/api/biz/land/edit', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const plot = ownPlots(state, user.id).find((p) => p.id === String(body.id ?? ''))
+    const { body, refusal } = checkedBody(req.body, PLOT_FIELDS)
+    if (refusal) return refusal
+    const plot = ownPlots(state, user.id).find((p) => p.id === storedText(body.id))
     if (!plot) return fail('地块不存在')
-    const editable = ['landName', 'cropType', 'cropInfoName', 'moistureAnalyzerNo', 'moistureAnalyzerName', 'color', 'transparency', 'dividedAreaId', 'dividedAreaName', 'address', 'remark'] as const
-    for (const k of editable) if (k in body) (plot as Record<string, unknown>)[k] = body[k]
-    if (typeof body.name === 'string' && !('landName' in body)) plot.landName = body.name
+    const name = typeof body.landName === 'string' ? body.landName : body.name
+    if (typeof name === 'string' && !name.trim()) return fail('请输入地块名称')
+    if (typeof name === 'string') plot.landName = name
+    const texts = ['cropType', 'cropInfoName', 'moistureAnalyzerNo', 'moistureAnalyzerName', 'color', 'dividedAreaId', 'dividedAreaName', 'address', 'remark'] as const
+    for (const k of texts) if (k in body) plot[k] = storedText(body[k])
+    if (body.transparency !== undefined && body.transparency !== null && body.transparency !== '') plot.transparency = Number(body.transparency)
     return ok(null)
   })
 }

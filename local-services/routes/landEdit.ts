@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok, fail, nextId, requireUser, type ServiceState } from '../state'
 import { closeRing, ringArea, ringCenter, ringPerimeter, SQUARE_METRES_PER_MU } from '../geo'
 import type { StoredPlot } from '../fixtures/seed'
+import { checkedBody } from '../fieldKinds'
+import { PLOT_FIELDS } from './land'
 
 type Rec = Record<string, unknown>
 
@@ -38,7 +40,8 @@ export function registerLandEdit(app: FastifyInstance, state: ServiceState): voi
   app.post('/api/biz/land/add', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
-    const body = (req.body ?? {}) as Rec
+    const { body, refusal } = checkedBody(req.body, PLOT_FIELDS)
+    if (refusal) return refusal
     const ring = ringOf(body)
     if (!ring) return fail('地块边界无效')
     const name = text(body.landName || body.name).trim()
