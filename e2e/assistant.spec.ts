@@ -119,6 +119,8 @@ test.describe('assistant', () => {
     expect(streamed[0].searchParams.get('prompt')).toBe('')
     expect(streamed[0].searchParams.get('image')).toMatch(/\/api\/dev\/file\/uploaded\//)
     await expect(page.locator('[data-role="question-picture"]')).toHaveCount(1)
+    // Uploads are served to their owner only: the picture elements carry the token.
+    await expect.poll(() => page.locator('[data-role="question-picture"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   })
 
   test('a stored session offers its history: first page, earlier pages in front, then the earliest record', async ({ page, standIn, request }) => {

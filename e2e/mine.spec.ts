@@ -108,6 +108,7 @@ test.describe('mine tab and account pages', () => {
     await page.locator('.permission-purpose-dialog .van-dialog__confirm').click()
     await (await chooser).setFiles({ name: 'field.png', mimeType: 'image/png', buffer: pngPicture() })
     await expect(form.getByTestId('thumb')).toHaveCount(1)
+    await expect.poll(() => form.getByTestId('thumb').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24)
     await expect(toast(page)).toContainText('图片上传成功')
     const [upload] = await standIn.requests('/api/dev/file/uploadLocalReturnUrl')
     expect(upload.body).toMatchObject({ token: expect.any(String), file: { filename: expect.any(String) } })
@@ -116,7 +117,9 @@ test.describe('mine tab and account pages', () => {
     await expect(toast(page)).toContainText('提交成功，感谢您的反馈！')
     await expect(minePage(page)).toBeVisible()
     const [sent] = await standIn.requests('/api/biz/user/user-feedback/add')
-    expect(sent.body).toMatchObject({ opinion: '地块面积显示不对', phoneNumber: '', photos: expect.stringMatching(/^http:\/\/localhost:\d+\/api\/dev\/file\/uploaded\/\d+$/) })
+    // The stored address carries no token, and without one the service does not hand the picture out.
+    expect(sent.body).toMatchObject({ opinion: '地块面积显示不对', phoneNumber: '', photos: expect.stringMatching(/^http:\/\/localhost:\d+\/api\/dev\/file\/uploaded\/[0-9a-f]{32}$/) })
+    expect((await request.get((sent.body as { photos: string }).photos)).status()).toBe(401)
 
     await minePage(page).locator('[data-row="myFeedback"]').click()
     const history = page.locator('[data-page="pages/myFeedback/index"]')

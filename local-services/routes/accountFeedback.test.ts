@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { useStandInServer } from '../testing'
+import { newPhoneUser } from './auth'
 
 const server = useStandInServer()
 const { get, post } = server
@@ -78,16 +79,34 @@ describe('feedback and uploads', () => {
     expect(detail.userFeedbackChild.map((c: { id: string }) => c.id)).toEqual([official.id])
   })
 
-  it('stores an uploaded picture in memory and serves it back under its address', async () => {
+  it('stores an uploaded picture under an unguessable address and serves it to its owner alone', async () => {
     const upload = multipart(PNG, { token: server.token })
-    const res = await post('/api/dev/file/uploadLocalReturnUrl', upload.payload, upload.headers)
-    const body = res.json()
-    expect(body.code).toBe(200)
-    const path = new URL(body.data).pathname
-    const served = await get(path, {})
-    expect(served.headers['content-type']).toBe('image/png')
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    const first = new URL((await post('/api/dev/file/uploadLocalReturnUrl', upload.payload, upload.headers)).json().data).pathname
+    const again = multipart(PNG)
+    const second = new URL((await post('/api/dev/file/uploadLocalReturnUrl', again.payload, again.headers)).json().data).pathname
+    for (const path of [first, second]) expect(path).toMatch(/^\/api\/dev\/file\/uploaded\/[0-9a-f]{32}$/)
+    expect(first).not.toBe(second)
+
+    const byHeader = await get(first)
+    expect(byHeader.statusCode).toBe(200)
+    expect(byHeader.headers['content-type']).toBe('image/png')
+    expect(byHeader.headers['x-content-type-options']).toBe('nosniff')
+    expect(byHeader.rawPayload.equals(PNG)).toBe(true)
+    // A picture element sends the token in the query.
+    expect((await get(`${first}?token=${server.token}`, {})).statusCode).toBe(200)
+
+    server.svc.state.users.push(newPhoneUser(server.svc.state, '13900000002', 'secret2'))
+    const other = await server.openSession('13900000002')
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['no token', {}, 401],
+      ['a token that is not known', { token: 'forged' }, 401],
+      ["another user's token", { token: other }, 404],
+    ]
+    for (const [, headers, status] of cases) {
+      const res = await get(first, headers)
+      expect(res.statusCode).toBe(status)
+      expect(res.rawPayload.equals(PNG)).toBe(false)
+    }
   })
 
   it.each([

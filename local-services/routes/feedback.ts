@@ -1,10 +1,12 @@
 /**
  * Feedback threads (a user's feedback, the service's official replies and the user's own
  * additions) and the picture upload that feedback pictures go through. Every record is
- * scoped to the token's user; user ids the client sends are ignored.
+ * scoped to the token's user; user ids the client sends are ignored. An uploaded picture gets
+ * a random id and is served only to the user who sent it.
  */
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { fail, nextId, ok, requireUser, type ServiceState } from '../state'
+import { fail, nextId, ok, requireUser, userOf, type ServiceState } from '../state'
 import type { StoredUser } from '../fixtures/seed'
 import { whenUserDeleted } from './account'
 import { checkedBody, checkedList, storedText } from '../fieldKinds'
@@ -25,6 +27,7 @@ export interface StoredFeedback {
 }
 
 export interface StoredUpload {
+  ownerId: string
   bytes: Buffer
   type: string
   at: number
@@ -140,7 +143,12 @@ interface MultipartFilePart {
 
 whenUserDeleted((s, userId) => {
   s.extra.set(FEEDBACK, feedbackStore(s).filter((f) => f.ownerId !== userId))
+  const map = uploads(s)
+  for (const [id, u] of map) if (u.ownerId === userId) map.delete(id)
 })
+
+/** 128 random bits: an upload's address cannot be guessed from another one. */
+const uploadId = () => randomBytes(16).toString('hex')
 
 export function registerFeedback(app: FastifyInstance, state: ServiceState): void {
   app.post('/api/biz/user/user-feedback/add', async (req, reply) => {
@@ -221,16 +229,20 @@ export function registerFeedback(app: FastifyInstance, state: ServiceState): voi
     const bytes = await part.toBuffer()
     const type = pictureType(bytes)
     if (!type) return fail('只支持 PNG、JPEG、GIF、WebP 图片')
-    const id = nextId(state)
-    keepUpload(state, id, { bytes, type, at: Date.now() })
+    const id = uploadId()
+    keepUpload(state, id, { ownerId: user.id, bytes, type, at: Date.now() })
     const origin = `http://${req.headers.host ?? 'localhost'}`
     return ok(`${origin}${UPLOAD_PATH}${id}`)
   })
 
+  // Picture elements cannot send a header, so the token may come in the query here.
   app.get(`${UPLOAD_PATH}:id`, async (req, reply) => {
+    const user = userOf(state, req)
+    if (!user) return reply.code(401).send(fail('登录已过期，请重新登录', 401))
     const { id } = req.params as { id: string }
     const upload = uploads(state).get(id)
-    if (!upload) return reply.code(404).send(fail('文件不存在', 404))
+    // Another user's picture answers as a missing one, so its address tells nothing.
+    if (!upload || upload.ownerId !== user.id) return reply.code(404).send(fail('文件不存在', 404))
     return reply
       .header('Content-Type', upload.type)
       .header('X-Content-Type-Options', 'nosniff')

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { landApi } from '@/services/landApi'
 import { readStoredObject } from '@/utils/storageTools'
 import { safePictureUrl } from '@/utils/pictureUrl'
+import { uploadedPictureSrc } from '@/services/landFiles'
 import type { UserRecord } from '@/services/types'
 
 /** One feedback or reply as the land service sends it. */
@@ -25,11 +26,11 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
-/** The record's pictures: list entries, or the pieces of a comma-joined text; unsafe addresses dropped. */
+/** The record's pictures as shown: list entries, or the pieces of a comma-joined text; unsafe addresses dropped. */
 export function feedbackPictures(record: FeedbackRecord | null | undefined): string[] {
   const photos = record?.photos
   const pieces = Array.isArray(photos) ? photos.map((p) => text(p)) : text(photos).split(',').map((p) => p.trim())
-  return pieces.filter((p) => p !== '').map(safePictureUrl).filter((p) => p !== '')
+  return pieces.filter((p) => p !== '').map(safePictureUrl).filter((p) => p !== '').map((p) => uploadedPictureSrc(p))
 }
 
 /** "2026-05-01T09:30:12" reads "2026-05-01 09:30"; a missing time reads "--". */
