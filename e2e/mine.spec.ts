@@ -167,7 +167,7 @@ test.describe('mine tab and account pages', () => {
   })
 
   test('sign-out lands on the landing page with the token gone and the language kept', async ({ page, standIn, request }) => {
-    await signInWithUser(page, standIn, request, { language: 'en', 'home-dock-tab': 1 })
+    const token = await signInWithUser(page, standIn, request, { language: 'en', 'home-dock-tab': 1 })
     await page.goto('/#/pages/mine/index')
     await minePage(page).getByTestId('sign-out').click()
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
@@ -182,6 +182,10 @@ test.describe('mine tab and account pages', () => {
     }))
     expect(stored).toEqual({ token: null, user: null, language: JSON.stringify({ v: 'en' }), pane: JSON.stringify({ v: 1 }) })
     expect(await standIn.requests('/api/sysOut/user/logOut')).toHaveLength(0)
+    // The service forgot the token: a copy of it is refused as an ended sign-in.
+    await expect.poll(async () => (await standIn.requests('/api/auth/b/doLogout')).length).toBe(1)
+    const again = await request.get('/api/auth/b/getLoginUser', { headers: { token } })
+    expect(await again.json()).toMatchObject({ code: 401 })
   })
 
   test('account deletion deletes on the service, then a second later lands on the landing page', async ({ page, standIn, request }) => {

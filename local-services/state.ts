@@ -47,11 +47,21 @@ export function fail(msg: string, code = 500) {
   return { code, msg, data: null }
 }
 
-/** The signed-in user by the token header (or the `token` query where a path carries it). */
-export function userOf(state: ServiceState, req: FastifyRequest): StoredUser | undefined {
+function tokenOf(req: FastifyRequest): string {
   const header = req.headers.token
   const query = (req.query as Record<string, unknown> | undefined)?.token
-  const token = typeof header === 'string' && header ? header : typeof query === 'string' ? query : ''
+  return typeof header === 'string' && header ? header : typeof query === 'string' ? query : ''
+}
+
+/** Forgets the request's token: later calls with it end the sign-in. */
+export function revokeToken(state: ServiceState, req: FastifyRequest): void {
+  const token = tokenOf(req)
+  if (token) state.tokens.delete(token)
+}
+
+/** The signed-in user by the token header (or the `token` query where a path carries it). */
+export function userOf(state: ServiceState, req: FastifyRequest): StoredUser | undefined {
+  const token = tokenOf(req)
   const id = token ? state.tokens.get(token) : undefined
   return id ? state.users.find((u) => u.id === id) : undefined
 }

@@ -32,6 +32,14 @@ describe('profile and account', () => {
     expect((await post('/api/sys/userCenter/updateUserInfo', body)).json()).toMatchObject({ code: 500, msg })
   })
 
+  it('signing out revokes that token alone: a later call with it ends the sign-in', async () => {
+    const second = await server.openSession()
+    expect((await get('/api/auth/b/doLogout')).json().code).toBe(200)
+    expect((await get('/api/auth/b/getLoginUser')).json()).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' })
+    expect((await get('/api/biz/land/page?current=1&size=1')).json().code).toBe(401)
+    expect((await get('/api/auth/b/getLoginUser', { token: second })).json().code).toBe(200)
+  })
+
   it('deletes the account: its tokens stop working and the session helper cannot find it', async () => {
     expect((await get('/api/sysOut/user/logOut')).json().code).toBe(200)
     expect((await get('/api/auth/b/getLoginUser')).json().code).toBe(401)

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { checkCaptcha, checkSmsCode, issueCaptcha, issueSmsCode } from '../authStore'
 import { decryptPassword } from '../sm2'
-import { fail, issueToken, nextId, ok, type ServiceState } from '../state'
+import { fail, issueToken, nextId, ok, revokeToken, type ServiceState } from '../state'
 import type { StoredUser } from '../fixtures/seed'
 import { fieldsFault } from '../fieldKinds'
 
@@ -43,6 +43,12 @@ export function newPhoneUser(state: ServiceState, phone: string, password: strin
 }
 
 export function registerAuth(app: FastifyInstance, state: ServiceState): void {
+  // Sign-out: the token stops working at once, whoever holds a copy of it.
+  app.get('/api/auth/b/doLogout', async (req) => {
+    revokeToken(state, req)
+    return ok(null)
+  })
+
   app.get('/api/auth/b/getPicCaptcha', async () => ok(issueCaptcha(state)))
 
   app.get('/api/auth/b/getPhoneValidCode', async (req, reply) => {

@@ -4,7 +4,12 @@
  * (language, permission decisions, the home pane), so the next person on the phone starts
  * clean.
  */
+import { landApiBase } from '@/config'
+import { request } from '@/platform/http'
 import { storage, webviewStorage } from '@/platform/storage'
+
+/** The land service's sign-out: it forgets the token, so a copy of it is worth nothing. */
+export const SIGN_OUT_PATH = '/auth/b/doLogout'
 
 /** Per-user keys, token first so nothing can use it while the rest goes. */
 export const PER_USER_KEYS = [
@@ -27,6 +32,17 @@ const listeners: Array<() => void> = []
 /** Stores and modules that hold per-user state in memory register their reset here. */
 export function onSessionEnd(fn: () => void): void {
   listeners.push(fn)
+}
+
+/**
+ * Tells the land service to forget the stored token. Nobody waits for the answer: the user
+ * has left either way, and a token the service already dropped needs no second sign-out
+ * message, so the reply is not read and the request layer's expiry handling stays out of it.
+ */
+export function revokeLandToken(): void {
+  const token = storage.get('iphoneToken')
+  if (typeof token !== 'string' || !token) return
+  void request({ url: landApiBase + SIGN_OUT_PATH, method: 'GET', data: {}, header: { token } }).catch(() => undefined)
 }
 
 export function endLocalSession(): void {

@@ -87,7 +87,8 @@ describe('sign-out', () => {
     expect(ui.calls[0]).toMatchObject({ kind: 'modal', arg: { title: '[tipName]', content: '[logoutInfoText]' } })
     expectSessionEnded()
     expect(nav).toEqual(['reLaunch /pages/login/wxLogin'])
-    expect(sent).toHaveLength(0)
+    // The service forgets the token; nobody waits for it.
+    expect(sent.map((r) => [r.method, r.url.replace(/^.*\/api/, ''), r.header?.token])).toEqual([['GET', '/auth/b/doLogout', 'tok-123']])
     expect(ui.toasts()).toEqual([])
   })
 
@@ -97,6 +98,7 @@ describe('sign-out', () => {
     await signOut(t)
     expect(storage.get('iphoneToken')).toBe('tok-123')
     expect(nav).toEqual([])
+    expect(sent).toHaveLength(0)
   })
 })
 

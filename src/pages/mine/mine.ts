@@ -5,7 +5,7 @@ import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
 import { LOGIN_PAGE } from '@/services/requestLandService'
 import { landPictureUrl } from '@/services/landFiles'
-import { endLocalSession } from '@/services/session'
+import { endLocalSession, revokeLandToken } from '@/services/session'
 import { enterWeather } from '@/services/weather/enterWeather'
 import type { UserRecord } from '@/services/types'
 
@@ -55,6 +55,7 @@ function leaveToLanding(): void {
 export async function signOut(t: Lookup): Promise<void> {
   const answer = await ui.modal({ title: t('tipName'), content: t('logoutInfoText') })
   if (!answer.confirm) return
+  revokeLandToken()
   leaveToLanding()
 }
 
