@@ -7,7 +7,8 @@ const NOTES =
   '<p>1. 地块列表加载更快</p><p>2. 修复定位问题</p>' +
   '<script>window.__hacked = "script"</script>' +
   '<img src="/none.png" onerror="window.__hacked = \'onerror\'">' +
-  '<a id="bad-link" href="javascript:window.__hacked = \'link\'">查看详情</a>'
+  '<a id="bad-link" href="javascript:window.__hacked = \'link\'">查看详情</a>' +
+  '<a href="https://evil.example/" style="position:fixed;inset:0;z-index:2147483647;color:#c00">领取补贴</a>'
 
 declare global {
   interface Window {
@@ -72,6 +73,11 @@ test.describe('app update on Android', () => {
     await expect(dialog.locator('[onerror]')).toHaveCount(0)
     await expect(dialog.locator('a', { hasText: '查看详情' })).not.toHaveAttribute('href', /.+/)
     expect(await page.evaluate(() => window.__hacked)).toBeUndefined()
+    // A note cannot lay itself over the dialog: its link stays in the notes' flow, the update button stays reachable.
+    await expect(dialog.locator('a', { hasText: '领取补贴' })).toHaveCSS('position', 'static')
+    await expect(dialog.locator('a', { hasText: '领取补贴' })).toHaveCSS('color', 'rgb(204, 0, 0)')
+    const update = (await dialog.getByRole('button', { name: '立即更新' }).boundingBox())!
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent?.trim(), { x: update.x + update.width / 2, y: update.y + update.height / 2 })).toBe('立即更新')
 
     const checks = await standIn.requests(VERSION_PATH)
     expect(checks).toHaveLength(1)
