@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
+import { CJK_FONT_DIR, testFontsPresent, writeTestFontConfig } from './e2e/testFonts'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -9,6 +10,10 @@ function chromiumPath(): string {
     return 'chromium'
   }
 }
+
+// Every text is drawn in the one test font, so screenshots match on any machine.
+if (!testFontsPresent()) console.warn(`The test font (fonts-noto-cjk) is missing from ${CJK_FONT_DIR}: pictures will not match.`)
+const FONTCONFIG_FILE = testFontsPresent() ? writeTestFontConfig() : undefined
 
 const PORT = Number(process.env.E2E_PORT ?? 5391)
 const DIST = process.env.E2E_DIST ?? 'dist-test'
@@ -32,6 +37,7 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: {
       executablePath: chromiumPath(),
+      env: { ...process.env, ...(FONTCONFIG_FILE ? { FONTCONFIG_FILE } : {}) } as Record<string, string>,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },

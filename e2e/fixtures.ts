@@ -1,5 +1,6 @@
 /** Shared steps of the browser tests: the stand-in's control interface and a signed-in start. */
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { TEST_FONT_CSS } from './testFonts'
 
 export interface ScriptedReply {
   status?: number
@@ -55,6 +56,20 @@ export async function seedStorage(page: Page, values: Record<string, unknown>): 
 }
 
 export const test = base.extend<{ standIn: StandIn; signIn: () => Promise<string> }>({
+  // Every page under test draws its Chinese text in the test font.
+  page: async ({ page }, use) => {
+    await page.addInitScript((css) => {
+      const pin = () => {
+        const style = document.createElement('style')
+        style.dataset.testFont = ''
+        style.textContent = css
+        ;(document.head ?? document.documentElement).appendChild(style)
+      }
+      if (document.documentElement) pin()
+      else document.addEventListener('readystatechange', pin, { once: true })
+    }, TEST_FONT_CSS)
+    await use(page)
+  },
   standIn: async ({ request }, use) => {
     const s = new StandIn(request)
     await s.reset()

@@ -212,6 +212,16 @@ test.describe('land sketch map', () => {
       currentLocation: [118.6131, 32.0212],
     })
     await settle(page)
-    await expect(page).toHaveScreenshot('sketch-map.png', { maxDiffPixelRatio: 0.01, animations: 'disabled', scale: 'css' })
+    // The band that holds the map's own drawing: the sketch with its side lengths, the chosen
+    // plot, the plots' names and areas and the position mark. Controls and any other page text
+    // are masked; the tolerance allows for anti-aliasing, not for a missing line or label.
+    await expect(page).toHaveScreenshot('sketch-map.png', {
+      clip: { x: 0, y: 90, width: 390, height: 320 },
+      mask: [page.locator('.ol-control, .ol-attribution, .ol-scale-line')],
+      threshold: 0.3,
+      maxDiffPixelRatio: 0.002,
+      animations: 'disabled',
+      scale: 'css',
+    })
   })
 })

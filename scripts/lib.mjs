@@ -26,15 +26,35 @@ export function findChromium() {
   return null
 }
 
+let aptUpdated = false
+
+/** Installs Debian packages through apt-get; only root can, so others are left to the caller's message. */
+function aptInstall(pkg) {
+  if (process.getuid?.() !== 0) return
+  if (!aptUpdated) run('apt-get', ['update', '-qq'])
+  aptUpdated = true
+  run('apt-get', ['install', '-y', '-qq', pkg], { env: { DEBIAN_FRONTEND: 'noninteractive' } })
+}
+
 /** Debian's chromium, installed through apt-get when running as root and it is absent. */
 export function ensureChromium() {
   if (findChromium()) return
-  if (process.getuid?.() === 0) {
-    run('apt-get', ['update', '-qq'])
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { DEBIAN_FRONTEND: 'noninteractive' } })
-  }
+  aptInstall('chromium')
   if (!findChromium()) {
     console.error('Chromium was not found: install it or set CHROMIUM_PATH.')
+    process.exit(1)
+  }
+}
+
+// The font the browser tests draw every text with (see e2e/testFonts.ts, which reads the same place).
+const TEST_FONT = `${process.env.E2E_FONT_DIR || '/usr/share/fonts/opentype/noto'}/NotoSansCJK-Regular.ttc`
+
+/** Debian's fonts-noto-cjk, installed through apt-get when running as root and it is absent. */
+export function ensureTestFonts() {
+  if (existsSync(TEST_FONT)) return
+  aptInstall('fonts-noto-cjk')
+  if (!existsSync(TEST_FONT)) {
+    console.error(`The test font ${TEST_FONT} was not found: install Debian's fonts-noto-cjk or set E2E_FONT_DIR.`)
     process.exit(1)
   }
 }

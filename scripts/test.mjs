@@ -1,13 +1,14 @@
 // npm test: installs what is missing, then the type check, the lint, the unit and component
 // tests and the browser tests. Any failure ends it with a non-zero exit.
 import { readFileSync } from 'node:fs'
-import { ensureChromium, ensurePackages, run } from './lib.mjs'
+import { ensureChromium, ensurePackages, ensureTestFonts, run } from './lib.mjs'
 
 // The stand-in decrypts sign-in passwords with its own test key pair.
 const sm2 = JSON.parse(readFileSync('local-services/fixtures/sm2-key.json', 'utf8'))
 
 ensurePackages()
 ensureChromium()
+ensureTestFonts()
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 run('npx', ['eslint', '.'])
 run('npx', ['vitest', 'run'])
