@@ -63,10 +63,6 @@ export function registrationFault(f: {
   ])
 }
 
-/** Eye toggle signs: the eye while the password shows, the eye in a speech bubble while hidden. */
-export const EYE_VISIBLE = '\u{1F441}'
-export const EYE_HIDDEN = '\u{1F441}\u200D\u{1F5E8}'
-
 /** Only an inline picture is shown as a captcha; anything else could load from elsewhere. */
 export function isCaptchaPicture(src: unknown): src is string {
   return typeof src === 'string' && /^data:image\/[a-z0-9.+-]+[;,]/i.test(src)
