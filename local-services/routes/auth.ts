@@ -4,12 +4,13 @@ import { checkCaptcha, checkSmsCode, issueCaptcha, issueSmsCode } from '../authS
 import { decryptPassword } from '../sm2'
 import { fail, issueToken, nextId, ok, revokeToken, type ServiceState } from '../state'
 import type { StoredUser } from '../fixtures/seed'
-import { fieldsFault } from '../fieldKinds'
+import { fieldsFault, type FieldKinds } from '../fieldKinds'
 
 type Fields = Record<string, unknown>
 
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 export const PASSWORD_RULE = { min: 6, max: 20 }
+const SIGN_IN_FIELDS: FieldKinds = { account: 'text', password: 'text', phone: 'id', validCode: 'text', validCodeReqNo: 'id', device: 'text' }
 
 /** Refusals travel with a status outside 2xx, so the app shows their `msg`. */
 function refuse(reply: FastifyReply, msg: string, status = 500) {
@@ -62,6 +63,8 @@ export function registerAuth(app: FastifyInstance, state: ServiceState): void {
 
   app.post('/api/auth/b/doLoginByPhone', async (req, reply) => {
     const b = fields(req.body)
+    const kindFault = fieldsFault(b, SIGN_IN_FIELDS)
+    if (kindFault) return refuse(reply, kindFault)
     const phone = text(b.phone)
     const smsFault = checkSmsCode(state, b.validCodeReqNo, phone, b.validCode)
     if (smsFault) return refuse(reply, smsFault)
@@ -72,6 +75,8 @@ export function registerAuth(app: FastifyInstance, state: ServiceState): void {
 
   app.post('/api/auth/b/doLogin', async (req, reply) => {
     const b = fields(req.body)
+    const kindFault = fieldsFault(b, SIGN_IN_FIELDS)
+    if (kindFault) return refuse(reply, kindFault)
     const captchaFault = checkCaptcha(state, b.validCodeReqNo, b.validCode)
     if (captchaFault) return refuse(reply, captchaFault)
     const password = decryptPassword(b.password)
@@ -83,8 +88,8 @@ export function registerAuth(app: FastifyInstance, state: ServiceState): void {
 
   app.post('/api/auth/b/doLoginByPhoneRegister', async (req, reply) => {
     const b = fields(req.body)
-    const fault = fieldsFault(b, { phone: 'id', passWord: 'text', validCode: 'text', validCodeReqNo: 'id' })
-    if (fault) return refuse(reply, fault)
+    const kindFault = fieldsFault(b, { ...SIGN_IN_FIELDS, passWord: 'text' })
+    if (kindFault) return refuse(reply, kindFault)
     const phone = text(b.phone)
     const password = text(b.passWord)
     if (!MAINLAND_MOBILE.test(phone)) return refuse(reply, '手机号格式错误')
