@@ -5,8 +5,7 @@
  * pixels as one with just these. `npm test` installs the package when it is missing.
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 
 /** Where Debian's fonts-noto-cjk puts its files; E2E_FONT_DIR points elsewhere (a font tree unpacked by hand). */
 export const CJK_FONT_DIR = process.env.E2E_FONT_DIR || '/usr/share/fonts/opentype/noto'
@@ -19,9 +18,9 @@ export function testFontsPresent(dir = CJK_FONT_DIR): boolean {
 
 const xml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-/** The fontconfig file of the tests: written once per run, returned as its path. */
+/** The fontconfig file of the tests, kept with this checkout's packages: written once per run, returned as its path. */
 export function writeTestFontConfig(dir = CJK_FONT_DIR): string {
-  const home = join(tmpdir(), `hlt-e2e-fonts-${process.getuid?.() ?? 'user'}`)
+  const home = resolve('node_modules/.cache/hlt-e2e-fonts')
   mkdirSync(join(home, 'cache'), { recursive: true })
   const generic = ['sans-serif', 'serif', 'monospace', 'system-ui', 'ui-sans-serif', 'ui-monospace', 'cursive', 'fantasy']
   const file = join(home, 'fonts.conf')

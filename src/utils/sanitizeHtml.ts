@@ -112,7 +112,7 @@ function safeDeclaration(declaration: string): boolean {
 }
 
 /** The harmless part of an inline style: unchanged when every declaration is harmless. */
-export function filterStyle(style: string): string {
+function filterStyle(style: string): string {
   const all = declarations(style)
   const kept = all.filter(safeDeclaration)
   if (kept.length === all.length) return style
