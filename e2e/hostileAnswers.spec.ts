@@ -11,6 +11,7 @@ const OVERLAYS: Array<[string, string]> = [
   ['a style sheet', '<style>[data-role=input-bar]{display:none}.app-dock{visibility:hidden}</style>样式表'],
   ['a style hidden in svg', '<svg><style>*{position:fixed!important}</style></svg>矢量图'],
   ['a giant picture and table', '<img src="/static/images/nt.png" width="4000" height="4000" alt=""><table style="width:100%;border-spacing:190px"><tr><td style="padding:199px">格</td></tr></table>'],
+  ['an open dialog', '<dialog open style="inset:0;width:100vw;height:100vh">系统维护中</dialog>'],
   ['a nested-parser trick', '<math><mtext><table><mglyph><style><img src=x style="position:fixed;inset:0;z-index:99999;width:100vw;height:100vh">'],
 ]
 const DONE = '答复完毕'

@@ -43,6 +43,8 @@ describe('sanitizeHtml', () => {
     ['an escaped property name', '<p style="pos\\ition: fixed">x</p>', '<p>x</p>'],
     ['a value hiding a second declaration', '<p style="color: red; position : absolute ; top:0">x</p>', '<p style="color: red;">x</p>'],
     ['a class of the app kit', '<div class="van-overlay rich-text-li">x</div>', '<div class="rich-text-li">x</div>'],
+    ['an open dialog', '<dialog open>维护中</dialog>后文', '维护中后文'],
+    ['a popover', '<div popover>弹出</div>', '<div>弹出</div>'],
     ['only foreign classes', '<div class="van-popup van-popup--bottom">x</div>', '<div>x</div>'],
   ])('takes the reach out of %s', (_what, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected)

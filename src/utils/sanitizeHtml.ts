@@ -154,7 +154,9 @@ export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
   return purifier().sanitize(html, {
     USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+    // A dialog is laid out outside the flow by the browser itself; a popover opens in the top layer.
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'dialog'],
+    FORBID_ATTR: ['popover'],
     ALLOWED_URI_REGEXP: SAFE_URL,
     ADD_ATTR: ['target'],
   })
