@@ -20,5 +20,6 @@ import { registerReport } from './report'
 import { registerReportRisk } from './reportRisk'
 import { registerReportGrowth } from './reportGrowth'
 import { registerAccountBook } from './accountBook'
+import { registerEmbedding } from './embedding'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook, registerReport, registerReportRisk, registerReportGrowth, registerChatExtras, registerWeather, registerChat, registerChatStream]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook, registerReport, registerReportRisk, registerReportGrowth, registerChatExtras, registerWeather, registerChat, registerChatStream, registerEmbedding]

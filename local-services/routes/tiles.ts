@@ -9,6 +9,7 @@ import vtpbf from 'vt-pbf'
 import type { ServiceState } from '../state'
 import type { StoredPlot } from '../fixtures/seed'
 import { drawTile, type TileKind } from '../tilePng'
+import { failingTileStatus } from './embedding'
 
 type Q = Record<string, string | undefined>
 
@@ -106,6 +107,8 @@ export function registerTiles(app: FastifyInstance, state: ServiceState): void {
   app.get('/tiles/jilin/getMap/:z/:x/:y', async (req, reply) => {
     const q = req.query as Q
     if (!/^[0-9a-f]{32}$/i.test(q.mk ?? '') || !/^[0-9a-f]{32}$/i.test(q.tk ?? '')) return reply.code(403).send()
+    const failing = failingTileStatus(state, 'jilin')
+    if (failing) return reply.code(failing).header('access-control-allow-origin', '*').send()
     const { z, x, y } = req.params as Q
     const coords = tileCoords(z, x, y)
     // The row comes counted from the south.
