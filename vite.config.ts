@@ -2,9 +2,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { smartPickAssets } from './scripts/smartPickAssets'
 
 export default defineConfig({
-  plugins: [vue()],
+  // The smart boundary pick's code, model and runtime files ship beside the app with their digests.
+  plugins: [vue(), smartPickAssets()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -30,8 +30,9 @@ test.describe('adding a plot', () => {
     await expect(editor.locator('.land-editor__title')).toHaveText('禾垄通')
     await expect(editor.locator(`${MAP} canvas`).first()).toBeVisible()
     await expect(editor.locator('[data-role="tip"]')).toHaveText('拖动地图让十字架对准位置，点击加号打点')
-    // The smart pick is not offered.
-    await expect(editor.getByText('智能', { exact: true })).toHaveCount(0)
+    // Point mode is the first one; the smart pick is offered beside it.
+    await expect(editor.locator('[data-role="mode-point"]')).toHaveClass(/is-active/)
+    await expect(editor.locator('[data-role="mode-smart"]')).toBeVisible()
 
     await addPoint(page, 1)
     await panMap(page, -120, 0)

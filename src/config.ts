@@ -112,3 +112,47 @@ export const accountSummaryFileId = setting('VITE_ACCOUNT_SUMMARY_FILE_ID', '196
 // ---- Assistant check-up card ----
 /** File id of the picture behind the middle of the plot check-up card. */
 export const checkupCentreFileId = setting('VITE_CHECKUP_CENTRE_FILE_ID', '1960988856127242242')
+
+// ---- Smart boundary pick ----
+/**
+ * What the build ships for the smart boundary pick (files under "smart-pick/" beside the app,
+ * with their SHA-384 digests written at build time); absent outside a build.
+ */
+const shippedSmartPick: SmartPickAssets | null = typeof __SMART_PICK_ASSETS__ !== 'undefined' ? __SMART_PICK_ASSETS__ : null
+
+/**
+ * A shipped file's address: the build puts the app's scripts in "assets/", so the files lie
+ * one folder above this script, whichever page loaded it.
+ */
+function shippedFile(path: string): string {
+  const here = import.meta.url
+  try {
+    return new URL(`../${path}`, here).href
+  } catch {
+    return path
+  }
+}
+
+/**
+ * The segmentation code, the model file and the runtime's WebAssembly folder, each with the
+ * digest its bytes must have. The code and the runtime run only when their digests match; the
+ * model is checked when a digest is given.
+ */
+export const smartPickSettings = {
+  samModuleUrl: setting('VITE_SMART_SAM_MODULE_URL', shippedFile(shippedSmartPick?.module.path ?? 'smart-pick/segmentation-onnx-1.29.0.js')),
+  samModuleDigest: setting('VITE_SMART_SAM_MODULE_DIGEST', shippedSmartPick?.module.digest ?? ''),
+  modelUrl: setting('VITE_SMART_MODEL_URL', shippedFile(shippedSmartPick?.model.path ?? 'smart-pick/segmentation.onnx')),
+  modelDigest: setting('VITE_SMART_MODEL_DIGEST', shippedSmartPick?.model.digest ?? ''),
+  runtimeUrl: setting('VITE_SMART_RUNTIME_URL', shippedFile(shippedSmartPick?.runtime.path ?? 'smart-pick/ort-1.29.0/')),
+  runtimeDigests: (() => {
+    const given = setting('VITE_SMART_RUNTIME_DIGESTS', '')
+    if (!given) return { ...(shippedSmartPick?.runtime.digests ?? {}) }
+    // "file=sha384-…,file=sha384-…"
+    const pairs = given.split(',').map((pair) => [pair.slice(0, pair.indexOf('=')).trim(), pair.slice(pair.indexOf('=') + 1).trim()])
+    return Object.fromEntries(pairs.filter(([k, v]) => k && v))
+  })() as Record<string, string>,
+  /** The imagery captured for a pick; empty means the Jilin-1 template of the editor's layer 1. */
+  captureTileUrl: setting('VITE_SMART_TILE_URL', ''),
+  /** The coordinate system of that imagery. */
+  captureCoordinateSystem: setting('VITE_SMART_TILE_COORDINATE_SYSTEM', 'wgs84'),
+}

@@ -34,6 +34,14 @@ export interface MapRenderPayload {
   centerRequestTick?: number
   centerRequestAction?: string
   centerRequestId?: string
+  smartRequestTick?: number
+  smartRequestAction?: string
+  smartRequestId?: string
+  smartToken?: string
+  smartEmbeddingUrl?: string
+  smartTileUrl?: string
+  smartModelUrl?: string
+  smartSamModuleUrl?: string
   [key: string]: unknown
 }
 
