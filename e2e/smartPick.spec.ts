@@ -161,7 +161,7 @@ function host<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
 }
 type Heard = { channel: string; name: string; record: PickEvent }
 const heardPick = async (page: Page) =>
-  (await host<Heard[]>(page, 'heard')).filter((h) => h.channel === 'method' && h.name.startsWith('onSmartBoundary')).map((h) => ({ name: h.name, ...h.record }))
+  (await host<Heard[]>(page, 'heard')).filter((h) => h.channel === 'method' && h.name.startsWith('onSmartBoundary')).map((h) => ({ ...h.record, name: h.name }))
 
 test.describe('smart boundary pick on the map', () => {
   test.beforeEach(async ({ page, signIn }) => {

@@ -190,12 +190,22 @@ export function simplifyRing(points: LngLat[], tolerance: number): LngLat[] {
   return points.filter((_p, i) => keep[i])
 }
 
+/**
+ * The tolerances tried in turn: from 2.5e-6 degree, times 1.7 while the last is below 2e-4,
+ * so the tenth and last (2.965e-4) is the first above it.
+ */
+export function toleranceLadder(): number[] {
+  const out = [FIRST_TOLERANCE]
+  while (out[out.length - 1] < TOLERANCE_LIMIT) out.push(out[out.length - 1] * TOLERANCE_STEP)
+  return out
+}
+
 /** Simplified with a growing tolerance while too many positions remain, then thinned. */
 export function simplifyToLimit(points: LngLat[]): LngLat[] {
-  let tolerance = FIRST_TOLERANCE
-  let out = simplifyRing(points, tolerance)
-  while (out.length > MAX_RING_POSITIONS && tolerance < TOLERANCE_LIMIT) {
-    tolerance *= TOLERANCE_STEP
+  const [first, ...more] = toleranceLadder()
+  let out = simplifyRing(points, first)
+  for (const tolerance of more) {
+    if (out.length <= MAX_RING_POSITIONS) break
     out = simplifyRing(out, tolerance)
   }
   return thinRing(out)
