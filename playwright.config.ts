@@ -2,7 +2,8 @@ import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { CJK_FONT_DIR, testFontsPresent, writeTestFontConfig } from './e2e/testFonts'
 
-function chromiumPath(): string {
+/** Debian's chromium, or the one CHROMIUM_PATH names (the benchmarks launch it too). */
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
     return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()

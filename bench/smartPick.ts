@@ -4,24 +4,16 @@
 // The first pick pays for the runtime and model load, the capture and the embedding; a further
 // pick without a reset only predicts, and should take at most 200 ms. It prints the figures and
 // exits non-zero only when the pick itself fails; a slow machine is reported, not failed.
-import { execSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { chromium, type Page } from '@playwright/test'
 import { startServices } from '../local-services/server'
+import { chromiumPath } from '../playwright.config'
 
 const FURTHER_PICKS = 10
 const FURTHER_BUDGET_MS = 200
 // A drawn field of the stand-in's imagery near the default map centre.
 const CENTRE: [number, number] = [118.6141974, 32.021999]
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-  } catch {
-    return 'chromium'
-  }
-}
 
 function build(outDir: string): void {
   const sm2 = JSON.parse(readFileSync('local-services/fixtures/sm2-key.json', 'utf8')) as { publicKey: string }
