@@ -12,7 +12,7 @@ import { toLonLat } from 'ol/proj'
 import { smartPickSettings } from '@/config'
 import { jilinTileTemplate } from '@/utils/map/baseMaps'
 import { normalizeCoordinateSystem, type CoordinateSystem, type LngLat } from '@/utils/geo/coordinates'
-import type { LandSketchMap } from '../landSketchMap'
+import type { LandSketchMap, LandSketchState } from '../landSketchMap'
 import { dataSystemOf, mapSystemOf, toMapLngLat } from '../sketchLogic'
 import type { MapRenderPayload } from '../types'
 import { bareToken, capturePlan, captureZoom, dataUrlPayload, pickBoundaryRing, tilesTouching, type Extent } from './pickLogic'
@@ -58,9 +58,8 @@ async function fetchTileImage(url: string): Promise<HTMLImageElement> {
   }
 }
 
-/** Extends the land sketch map with the smart boundary pick. */
-export function withSmartBoundaryPick(base: LandSketchMap, settings: SmartPickSettings = smartPickSettings): SmartLandSketchMap {
-  const { state } = base
+/** The steps of a pick on the map's state. */
+export function createSmartPickSteps(state: LandSketchState, settings: SmartPickSettings = smartPickSettings): SmartPickSteps {
   const captureSystem: CoordinateSystem = normalizeCoordinateSystem(settings.captureCoordinateSystem)
 
   const steps: SmartPickSteps = {
@@ -167,7 +166,13 @@ export function withSmartBoundaryPick(base: LandSketchMap, settings: SmartPickSe
     return toMapLngLat(toLonLat(centre) as LngLat, mapSystemOf(payload), captureSystem)
   }
 
-  const runner = createSmartPickRunner(steps, (event, record) => base.emitOwner(event, record), () => state.payload)
+  return steps
+}
+
+/** Extends the land sketch map with the smart boundary pick. */
+export function withSmartBoundaryPick(base: LandSketchMap, settings: SmartPickSettings = smartPickSettings): SmartLandSketchMap {
+  const { state } = base
+  const runner = createSmartPickRunner(createSmartPickSteps(state, settings), (event, record) => base.emitOwner(event, record), () => state.payload)
 
   return {
     ...base,
