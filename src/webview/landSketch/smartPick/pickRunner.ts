@@ -2,10 +2,11 @@
  * The order of a smart pick, apart from the map: requests by counter, one pick at a time, one
  * shared model load, capture and embedding once until a reset, statuses in their order.
  *
- * A reset raises the generation. A pick that ends under an older generation neither marks
- * its embedding ready nor reports anything, so a late outline never replaces the sketch the
- * user went on with; a pick asked for meanwhile runs when the old one has ended.
+ * A reset overtakes the pick under way: that pick neither marks its embedding ready nor
+ * reports anything more, so a late outline never replaces the sketch the user went on with;
+ * a pick asked for meanwhile runs when the overtaken one has ended.
  */
+import { createNewestWins } from '@/utils/newestWins'
 import type { SegmentationModel } from './segmentationLoader'
 import type { MapRenderPayload } from '../types'
 
@@ -40,7 +41,6 @@ export interface SmartPickRunner {
     readonly renderSmartBusy: boolean
     readonly lastSmartRequestTick: number
     readonly activeSmartRequestId: string
-    readonly generation: number
   }
 }
 
@@ -60,21 +60,22 @@ export function createSmartPickRunner(
   let renderSmartBusy = false
   let lastSmartRequestTick = 0
   let activeSmartRequestId = ''
-  let generation = 0
-  let busyGeneration = 0
   let queued = false
   let destroyed = false
+  // Each pick begins a turn; a reset cancels it.
+  const picks = createNewestWins()
+  let runningIsCurrent: () => boolean = () => true
 
-  function emitSmartStatus(gen: number, status: SmartStatus, message?: string): void {
-    if (gen !== generation || destroyed) return
+  function emitSmartStatus(current: () => boolean, status: SmartStatus, message?: string): void {
+    if (!current() || destroyed) return
     const text = status === 'error' ? message || SMART_FALLBACK_ERROR : SMART_STATUS_TEXT[status]
     emit('onSmartBoundaryStatus', { status, message: text, requestId: activeSmartRequestId })
   }
 
-  function ensureSmartModel(gen: number, payload: MapRenderPayload): Promise<SegmentationModel> {
+  function ensureSmartModel(current: () => boolean, payload: MapRenderPayload): Promise<SegmentationModel> {
     if (smartModel) return Promise.resolve(smartModel)
     if (smartModelPromise) return smartModelPromise
-    emitSmartStatus(gen, 'model-loading')
+    emitSmartStatus(current, 'model-loading')
     const load: Promise<SegmentationModel> = steps.loadModel(payload).then(
       (model) => {
         if (smartModelPromise === load && !destroyed) smartModel = model
@@ -91,35 +92,35 @@ export function createSmartPickRunner(
 
   async function runSmartPick(): Promise<void> {
     if (renderSmartBusy) {
-      // The pick under way reports under the newest id, unless a reset left it behind.
-      if (busyGeneration !== generation) queued = true
+      // The pick under way reports under the newest id, unless a reset overtook it.
+      if (!runningIsCurrent()) queued = true
       return
     }
     renderSmartBusy = true
-    const gen = generation
-    busyGeneration = gen
-    const stale = () => gen !== generation || destroyed
+    const current = picks.begin()
+    runningIsCurrent = current
+    const stale = () => !current() || destroyed
     try {
       await steps.waitForMap()
       const payload = currentPayload() ?? {}
-      const model = await ensureSmartModel(gen, payload)
+      const model = await ensureSmartModel(current, payload)
       if (stale()) return
       if (!smartEmbeddingReady) {
-        emitSmartStatus(gen, 'capturing')
+        emitSmartStatus(current, 'capturing')
         const picture = await steps.capture(model, currentPayload() ?? payload)
         if (stale()) return
-        emitSmartStatus(gen, 'embedding')
+        emitSmartStatus(current, 'embedding')
         await steps.embed(model, picture, currentPayload() ?? payload)
         if (stale()) return
         smartEmbeddingReady = true
       }
-      emitSmartStatus(gen, 'predicting')
+      emitSmartStatus(current, 'predicting')
       const points = await steps.predict(model, currentPayload() ?? payload)
       if (stale()) return
       emit('onSmartBoundaryResult', { points, requestId: activeSmartRequestId })
-      emitSmartStatus(gen, 'success')
+      emitSmartStatus(current, 'success')
     } catch (e) {
-      emitSmartStatus(gen, 'error', messageOf(e))
+      emitSmartStatus(current, 'error', messageOf(e))
     } finally {
       renderSmartBusy = false
       if (queued && !destroyed) {
@@ -130,7 +131,7 @@ export function createSmartPickRunner(
   }
 
   function resetSmartBoundary(): void {
-    generation += 1
+    picks.cancel()
     smartEmbeddingReady = false
     activeSmartRequestId = ''
     queued = false
@@ -155,7 +156,7 @@ export function createSmartPickRunner(
     resetSmartBoundary,
     destroy() {
       destroyed = true
-      generation += 1
+      picks.cancel()
       smartModel = null
       smartModelPromise = null
       smartEmbeddingReady = false
@@ -173,9 +174,6 @@ export function createSmartPickRunner(
       },
       get activeSmartRequestId() {
         return activeSmartRequestId
-      },
-      get generation() {
-        return generation
       },
     },
   }
