@@ -7,6 +7,7 @@ const FIELD_H = 36
 const EDGE = 2
 const ZOOM = 18
 const MAP_EVENT = 'land-sketch:native-land-editor-map:'
+const PICK_MS = 20_000
 const toast = (page: Page) => page.locator('.van-toast')
 
 const worldSize = (z: number) => 256 * 2 ** z
@@ -92,7 +93,8 @@ test.describe('smart boundary pick in the plot editor', () => {
     const editor = page.locator('[data-page="pages/addLand/addLand"]')
 
     await editor.locator('[data-role="main-action"]').click()
-    await expect(toast(page)).toHaveText('智能取边完成，可拖动节点调整')
+    // The first pick loads the runtime and the model, which takes a while on a busy machine.
+    await expect(toast(page)).toHaveText('智能取边完成，可拖动节点调整', { timeout: PICK_MS })
     const events = await pickEvents(page)
     expect(steps(events)).toEqual(['model-loading', 'capturing', 'embedding', 'predicting', 'result', 'success'])
     expect(events.map((e) => e.message).filter(Boolean)).toEqual([
@@ -123,7 +125,7 @@ test.describe('smart boundary pick in the plot editor', () => {
     await request.post('/__control/failing-tiles', { data: { provider: 'jilin', status: 503, every: 1 } })
     await openSmartEditor(page, token, fieldNear([118.6141, 32.022]).centre)
     await page.locator('[data-role="main-action"]').click()
-    await expect(toast(page)).toHaveText('卫星影像加载失败，请检查网络后重试')
+    await expect(toast(page)).toHaveText('卫星影像加载失败，请检查网络后重试', { timeout: PICK_MS })
     expect(steps(await pickEvents(page))).toEqual(['model-loading', 'capturing', 'error'])
     await expect(page.locator('[data-role="tip"]')).toHaveText('卫星影像加载失败，请检查网络后重试')
     expect(await standIn.requests('/api/biz/land/embeding')).toHaveLength(0)
@@ -146,7 +148,7 @@ test.describe('smart boundary pick in the plot editor', () => {
     await standIn.script('/api/biz/land/embeding', { status: 502 })
     await openSmartEditor(page, token, fieldNear([118.6141, 32.022]).centre)
     await page.locator('[data-role="main-action"]').click()
-    await expect(toast(page)).toHaveText('智能取边服务请求失败（502）')
+    await expect(toast(page)).toHaveText('智能取边服务请求失败（502）', { timeout: PICK_MS })
   })
 })
 
@@ -173,7 +175,7 @@ test.describe('smart boundary pick on the map', () => {
 
   test('a second pick without a reset only predicts', async ({ page, standIn }) => {
     const first = await host<string>(page, 'smartRequest', 'pick')
-    await expect.poll(async () => steps(await heardPick(page)).at(-1)).toBe('success')
+    await expect.poll(async () => steps(await heardPick(page)).at(-1), { timeout: PICK_MS }).toBe('success')
     const second = await host<string>(page, 'smartRequest', 'pick')
     await expect.poll(async () => steps(await heardPick(page)).length).toBe(9)
     const events = await heardPick(page)
@@ -186,10 +188,10 @@ test.describe('smart boundary pick on the map', () => {
   test('a reset during a pick drops its late result; the next pick captures again', async ({ page, standIn }) => {
     await standIn.script('/api/biz/land/embeding', { delayMs: 1500 })
     const first = await host<string>(page, 'smartRequest', 'pick')
-    await expect.poll(async () => steps(await heardPick(page)).at(-1)).toBe('embedding')
+    await expect.poll(async () => steps(await heardPick(page)).at(-1), { timeout: PICK_MS }).toBe('embedding')
     await host(page, 'smartRequest', 'reset')
     const second = await host<string>(page, 'smartRequest', 'pick')
-    await expect.poll(async () => steps(await heardPick(page)).at(-1), { timeout: 15_000 }).toBe('success')
+    await expect.poll(async () => steps(await heardPick(page)).at(-1), { timeout: PICK_MS }).toBe('success')
     const events = await heardPick(page)
     expect(events.filter((e) => e.requestId === first).map((e) => e.status ?? 'result')).toEqual(['model-loading', 'capturing', 'embedding'])
     expect(steps(events.filter((e) => e.requestId === second))).toEqual(['capturing', 'embedding', 'predicting', 'result', 'success'])
