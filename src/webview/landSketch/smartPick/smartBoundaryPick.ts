@@ -17,7 +17,7 @@ import { dataSystemOf, mapSystemOf, toMapLngLat } from '../sketchLogic'
 import type { MapRenderPayload } from '../types'
 import { bareToken, capturePlan, captureZoom, dataUrlPayload, pickBoundaryRing, tilesTouching, type Extent } from './pickLogic'
 import { createSmartPickRunner, type SmartPickRunner, type SmartPickSteps } from './pickRunner'
-import { loadSegmentationPackage, type SegmentationModel } from './segmentationLoader'
+import { loadSegmentationPackage } from './segmentationLoader'
 
 const MAP_CHECKS = 40
 const MAP_CHECK_MS = 100
@@ -188,4 +188,3 @@ export function withSmartBoundaryPick(base: LandSketchMap, settings: SmartPickSe
   }
 }
 
-export type { SegmentationModel }
