@@ -3,7 +3,8 @@
  * configured digest, and only then run as a module. The constructor it provides stays in
  * this module's scope with its version tag, so nothing else on the page can stand in for it.
  */
-import { verifyDigest } from './integrity'
+import { fetchBytes, verifyDigest } from './integrity'
+import type { SegmentationOptions } from './segmentation'
 
 export const SMART_SAM_VERSION = 'onnx-1.29.0'
 export const CODE_LOAD_TIMEOUT_MS = 45_000
@@ -16,13 +17,6 @@ export interface SegmentationModel {
   lngLatToPixel(position: [number, number]): number[] | null | undefined
   predict(prompts: Array<{ x: number; y: number; label: number }>): Promise<unknown>
   maskToGeoJSON(mask: unknown): unknown
-}
-
-export interface SegmentationOptions {
-  modelUrl: string
-  modelDigest?: string
-  runtimeUrl: string
-  runtimeDigests: Record<string, string>
 }
 
 export type SegmentationConstructor = (new (options: SegmentationOptions) => SegmentationModel) & { version?: unknown }
@@ -41,12 +35,6 @@ export function codeLoadError(e: unknown): Error {
   return new Error(`${CODE_NAME}加载失败：${message || '请检查网络'}`)
 }
 
-async function fetchCode(url: string): Promise<ArrayBuffer> {
-  const res = await fetch(url, { credentials: 'same-origin' })
-  if (!res.ok) throw new Error(`${CODE_NAME}下载失败（${res.status}）`)
-  return res.arrayBuffer()
-}
-
 async function runAsModule(code: ArrayBuffer): Promise<Record<string, unknown>> {
   const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }))
   try {
@@ -56,7 +44,7 @@ async function runAsModule(code: ArrayBuffer): Promise<Record<string, unknown>> 
   }
 }
 
-const browserDeps: CodeLoadDeps = { fetchText: fetchCode, runModule: runAsModule }
+const browserDeps: CodeLoadDeps = { fetchText: (url) => fetchBytes(url, CODE_NAME), runModule: runAsModule }
 
 let loaded: { version: string; ctor: SegmentationConstructor } | null = null
 let loading: Promise<SegmentationConstructor> | null = null
