@@ -9,6 +9,8 @@ import { fail, ok, requireUser, type ServiceState } from '../state'
 import type { StoredPlot } from '../fixtures/seed'
 import { encodePng } from '../tilePng'
 import { ownPlots } from './land'
+import { ringContains } from '../../src/utils/geo/geometry'
+import { tileCorner } from '../../src/webview/landSketch/smartPick/tileMath'
 
 type Q = Record<string, string | undefined>
 
@@ -110,16 +112,6 @@ function hash(a: number, b: number, seed: number): number {
   return (h ^ (h >>> 16)) >>> 0
 }
 
-function insideRing(lng: number, lat: number, ring: number[][]): boolean {
-  let inside = false
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i]
-    const [xj, yj] = ring[j]
-    if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside
-  }
-  return inside
-}
-
 const SIZE = 256
 
 /**
@@ -128,17 +120,16 @@ const SIZE = 256
  */
 export function drawGrowthTile(ring: number[][], z: number, x: number, y: number, date: string): Buffer {
   const pixels = new Uint8Array(SIZE * SIZE * 4)
-  const world = SIZE * 2 ** z
   const seed = Number(date) % 100003
   // Patches of about eight metres, whatever the zoom.
   const patch = Math.max(1, Math.round(2 ** (z - 16) * 3))
   for (let py = 0; py < SIZE; py++) {
     const gy = y * SIZE + py + 0.5
-    const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * gy) / world))) * 180) / Math.PI
+    const lat = tileCorner(0, gy / SIZE, z)[1]
     for (let px = 0; px < SIZE; px++) {
       const gx = x * SIZE + px + 0.5
-      const lng = (gx / world) * 360 - 180
-      if (!insideRing(lng, lat, ring)) continue
+      const lng = tileCorner(gx / SIZE, 0, z)[0]
+      if (!ringContains(ring, [lng, lat])) continue
       const level = [0, 1, 2, 2, 3, 3, 3, 4, 4][hash(Math.floor(gx / patch), Math.floor(gy / patch), seed) % 9]
       const o = (py * SIZE + px) * 4
       pixels.set([...LEVEL_COLOURS[level], 200], o)
@@ -147,11 +138,9 @@ export function drawGrowthTile(ring: number[][], z: number, x: number, y: number
   return encodePng(SIZE, SIZE, pixels, 4)
 }
 
+/** [west, south, east, north] of a tile. */
 function tileBounds(z: number, x: number, y: number): [number, number, number, number] {
-  const n = 2 ** z
-  const lng = (t: number) => (t / n) * 360 - 180
-  const lat = (t: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * t) / n))) * 180) / Math.PI
-  return [lng(x), lat(y + 1), lng(x + 1), lat(y)]
+  return [...tileCorner(x, y + 1, z), ...tileCorner(x + 1, y, z)]
 }
 
 const tileCache = new Map<string, Buffer>()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defaultMapCenter } from './coordinates'
-import { closeRing, formatArea, formatPerimeter, getBoundsCenter, getLandRing, getRingPerimeter, parseCenter } from './geometry'
+import { closeRing, formatArea, formatPerimeter, getBoundsCenter, getLandRing, getRingPerimeter, parseCenter, ringContains } from './geometry'
 
 describe('getLandRing', () => {
   const ring = [
@@ -43,6 +43,19 @@ describe('closeRing', () => {
   it('returns a new list', () => {
     const ring = [[1, 1], [2, 1], [1, 1]]
     expect(closeRing(ring)).not.toBe(ring)
+  })
+})
+
+describe('ringContains', () => {
+  // A U shape: the notch between its arms lies outside.
+  const U = [[0, 0], [3, 0], [3, 3], [2, 3], [2, 1], [1, 1], [1, 3], [0, 3]]
+  it.each([
+    [[0.5, 2], true],
+    [[1.5, 2], false],
+    [[1.5, 0.5], true],
+    [[4, 1], false],
+  ])('%j inside the U: %s', (point, inside) => {
+    expect(ringContains(U, point)).toBe(inside)
   })
 })
 

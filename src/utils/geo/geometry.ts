@@ -39,6 +39,19 @@ export function closeRing(ring: unknown): LngLat[] {
   return pairs
 }
 
+/** Even-odd rule: a horizontal ray from the point crosses the ring's edges an odd number of times. */
+export function ringContains(ring: ReadonlyArray<ArrayLike<number>>, point: ArrayLike<number>): boolean {
+  const px = point[0]
+  const py = point[1]
+  let inside = false
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = [ring[i][0], ring[i][1]]
+    const [xj, yj] = [ring[j][0], ring[j][1]]
+    if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside
+  }
+  return inside
+}
+
 export function getBoundsCenter(points: unknown, fallback: Position = defaultMapCenter): Position {
   const pairs = validPairs(points)
   if (!pairs.length) return { longitude: fallback.longitude, latitude: fallback.latitude }

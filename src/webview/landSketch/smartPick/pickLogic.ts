@@ -3,6 +3,7 @@
  * their addresses and the picture's extent, and the choice and simplification of the ring.
  */
 import type { CoordinateSystem, LngLat } from '@/utils/geo/coordinates'
+import { ringContains } from '@/utils/geo/geometry'
 import { toMapLngLat } from '../sketchLogic'
 import { tileCorner } from './tileMath'
 
@@ -31,7 +32,6 @@ export function buildSmartTileUrl(template: string, z: number, x: number, y: num
     .replace('{-y}', String(2 ** z - 1 - y))
     .replace('{y}', String(y))
 }
-
 
 function tileColumn(lng: number, z: number): number {
   return ((lng + 180) / 360) * 2 ** z
@@ -132,18 +132,6 @@ export function outerRings(features: unknown): Position[][] {
     }
   }
   return rings
-}
-
-/** Even-odd rule: a horizontal ray from the point crosses the ring's edges an odd number of times. */
-export function ringContains(ring: Position[], point: LngLat): boolean {
-  const [px, py] = point
-  let inside = false
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i]
-    const [xj, yj] = ring[j]
-    if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside
-  }
-  return inside
 }
 
 /** Shoelace area on the raw degrees. */
