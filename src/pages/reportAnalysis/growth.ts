@@ -187,7 +187,7 @@ export function readLevelRows(reply: unknown[], date: string): LevelRow[] {
   return growthLevels.map((l, i) => ({
     key: l.key,
     value: values[i],
-    percent: `${Math.floor(Number(((values[i] / sum) * 100).toPrecision(12)) + 0.5)}%`,
+    percent: `${Math.floor(hundredfold(values[i] / sum) + 0.5)}%`,
   }))
 }
 
