@@ -13,6 +13,7 @@ import {
   formatMonthLabel,
   readImageDates,
   readLevelRows,
+  trendChartPayload,
 } from './growth'
 import { useReportPage } from './reportPage'
 
@@ -236,6 +237,16 @@ describe('the growth tab on the page', () => {
     await settle(30)
     expect(page.state.tabs.trend).toMatchObject({ loaded: false, failed: true, text: '暂无长势解读' })
     expect(service.requests('/growth/queryTimeLine')).toHaveLength(0)
+  })
+
+  it('turns the index chart tooltips off while the month sheet is open, in both views, and on again when it closes', async () => {
+    const page = await openGrowth()
+    const tooltips = () => [false, true].map((fullscreen) => trendChartPayload(page.growth.state, fullscreen).tooltipEnabled)
+    expect(tooltips()).toEqual([true, true])
+    page.growth.openMonthPicker()
+    expect(tooltips()).toEqual([false, false])
+    page.growth.closeMonthPicker()
+    expect(tooltips()).toEqual([true, true])
   })
 
   it('the full-screen views shut each other', async () => {
