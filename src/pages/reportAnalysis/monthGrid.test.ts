@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildMonthGrid, riskRowDate, riskRowLevel, riskTone, type LunarSource } from './monthGrid'
+import { buildMonthGrid, type LunarSource } from './monthGrid'
+import { riskRowDate, riskRowLevel, riskTone } from './riskRows'
 
 beforeEach(() => {
   vi.useFakeTimers()

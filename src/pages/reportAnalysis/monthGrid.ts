@@ -3,8 +3,6 @@ import { lunarDayOf, type LunarDay } from '@/utils/lunarCalendar'
 import { formatDay, isSameDay } from './reportFormats'
 import { riskRowDate, riskRowLevel, riskTone, type RiskTone } from './riskRows'
 
-export { riskRowDate, riskRowLevel, riskTone, type RiskTone }
-
 export interface MonthGridCell {
   date: string
   day: number
