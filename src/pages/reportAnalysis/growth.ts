@@ -193,7 +193,6 @@ export function readLevelRows(reply: unknown[], date: string): LevelRow[] {
 
 export interface GrowthDeps {
   landId: () => string
-  plot: () => Rec
   report: (q: Rec) => Promise<unknown>
   trend: (q: Rec) => Promise<unknown[]>
   cloudCover: (q: Rec) => Promise<unknown[]>

@@ -90,7 +90,6 @@ export function useReportPage() {
 
   const growth = createGrowth({
     landId: () => state.landId,
-    plot: () => state.plot,
     cropType: () => pickCropType(state.plot, '2'),
     cropInfoType: () => pickCropInfoType(state.plot),
     report: (q) => analysisApi.getAnnualGrowthReport(q),
