@@ -93,7 +93,8 @@ export function growthTileUrl({ landId, selectedMonth, selectedDate }: Pick<Grow
   const date = selectedDate ? `${selectedMonth[0]}-${selectedDate}`.replace(/-/g, '') : ''
   if (!date || !landId) return ''
   applyMapConfigDefaults()
-  const query = `date=${date}&landId=${encodeURIComponent(landId)}&token=${encodeURIComponent(getLandToken())}`
+  // The date comes from the service's image list, so it is encoded like the rest.
+  const query = `date=${encodeURIComponent(date)}&landId=${encodeURIComponent(landId)}&token=${encodeURIComponent(getLandToken())}`
   // The map fills in {z}, {x} and {y} per tile, so they stay in the text.
   return `${landApiBase.replace(/\/$/, '')}/growth/tile?zoom={z}&col={x}&row={y}&${query}`
 }

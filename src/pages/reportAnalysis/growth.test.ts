@@ -136,6 +136,11 @@ describe('growth tile address', () => {
     )
   })
 
+  it('keeps an odd image date from the service inside its own field', () => {
+    const url = growthTileUrl({ landId: '7', selectedMonth: [2025, 6], selectedDate: '06&landId=9' })
+    expect(new URL(url.replace(/[{}]/g, '')).searchParams.getAll('landId')).toEqual(['7'])
+  })
+
   it.each([
     ['no image date', { landId: '1', selectedMonth: [2025, 6], selectedDate: '' }],
     ['no plot id', { landId: '', selectedMonth: [2025, 6], selectedDate: '06-15' }],
