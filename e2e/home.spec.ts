@@ -1,23 +1,13 @@
 import { test, expect, type Page } from './fixtures'
+import { drawnCanvasCount } from './mapPixels'
 
 const NEWEST_TEN = ['试验田', '洼地', '高岗地', '新垦地', '老井田', '果园旁', '村口大田', '西河滩', '北塘边', '南坡地']
 
 const plots = (page: Page) => page.locator('[data-page="pages/home/home"] .plot')
 const names = (page: Page) => plots(page).locator('.plot__name-track > span:first-child')
 
-/** Whether a thumbnail canvas holds drawn pixels. */
-async function drawnThumbnails(page: Page): Promise<number> {
-  return page.locator('.plot__canvas').evaluateAll((els) =>
-    els.filter((el) => {
-      const c = el as HTMLCanvasElement
-      const ctx = c.getContext('2d')
-      if (!ctx || !c.width) return false
-      const data = ctx.getImageData(0, 0, c.width, c.height).data
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
-      return false
-    }).length,
-  )
-}
+/** How many thumbnail canvases hold drawn pixels. */
+const drawnThumbnails = (page: Page) => drawnCanvasCount(page, '.plot__canvas')
 
 test.describe('home page and plot list', () => {
   test('lists the ten newest plots with thumbnails and totals, and loads the rest', async ({ page, signIn, standIn }) => {

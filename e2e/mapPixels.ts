@@ -55,16 +55,22 @@ export function decodePng(png: Buffer): Picture {
   }
 }
 
+/** How many of the canvases the selector finds hold drawn pixels. */
+export async function drawnCanvasCount(page: Page, canvasSelector: string): Promise<number> {
+  return page.locator(canvasSelector).evaluateAll(
+    (els) =>
+      els.filter((el) => {
+        const c = el as HTMLCanvasElement
+        const ctx = c.getContext('2d')
+        if (!ctx || !c.width) return false
+        const data = ctx.getImageData(0, 0, c.width, c.height).data
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
+        return false
+      }).length,
+  )
+}
+
 /** Whether any canvas inside the element holds drawn pixels. */
 export async function canvasDrawn(page: Page, selector: string): Promise<boolean> {
-  return page.locator(`${selector} canvas`).evaluateAll((els) =>
-    els.some((el) => {
-      const c = el as HTMLCanvasElement
-      const ctx = c.getContext('2d')
-      if (!ctx || !c.width) return false
-      const data = ctx.getImageData(0, 0, c.width, c.height).data
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
-      return false
-    }),
-  )
+  return (await drawnCanvasCount(page, `${selector} canvas`)) > 0
 }
