@@ -1,7 +1,8 @@
 /**
  * The one load of the segmentation code per web view: fetched, checked against its
- * configured digest, and only then run as a module. The constructor it provides stays in
- * this module's scope with its version tag, so nothing else on the page can stand in for it.
+ * configured digest, and only then run as a module. The constructor it provides is taken only
+ * with the version tag of the runtime it is pinned to, and stays in this module's scope, so
+ * nothing else on the page can stand in for it.
  */
 import { fetchBytes, verifyDigest } from './integrity'
 import type { SegmentationOptions } from './segmentation'
@@ -46,7 +47,7 @@ async function runAsModule(code: ArrayBuffer): Promise<Record<string, unknown>> 
 
 const browserDeps: CodeLoadDeps = { fetchText: (url) => fetchBytes(url, CODE_NAME), runModule: runAsModule }
 
-let loaded: { version: string; ctor: SegmentationConstructor } | null = null
+let loaded: SegmentationConstructor | null = null
 let loading: Promise<SegmentationConstructor> | null = null
 
 /**
@@ -54,7 +55,7 @@ let loading: Promise<SegmentationConstructor> | null = null
  * page's payload), the code runs only when its digest is the configured one.
  */
 export function loadSegmentationPackage(url: string, digest: string, deps: CodeLoadDeps = browserDeps): Promise<SegmentationConstructor> {
-  if (loaded && loaded.version === SMART_SAM_VERSION) return Promise.resolve(loaded.ctor)
+  if (loaded) return Promise.resolve(loaded)
   if (loading) return loading
   let timer: ReturnType<typeof setTimeout> | undefined
   const attempt = (async () => {
@@ -71,7 +72,7 @@ export function loadSegmentationPackage(url: string, digest: string, deps: CodeL
   const current: Promise<SegmentationConstructor> = Promise.race([attempt, timeout]).then(
     (ctor) => {
       clearTimeout(timer)
-      loaded = { version: SMART_SAM_VERSION, ctor }
+      loaded = ctor
       loading = null
       return ctor
     },

@@ -12,9 +12,8 @@ import { contours } from 'd3-contour'
 import { fetchBytes, verifyDigest } from '../integrity'
 import { readEmbeddingHeader, EMBEDDING_HEADER_BYTES } from '../embeddingLayout'
 import { tileCorner } from '../tileMath'
+import { SMART_SAM_VERSION } from '../segmentationLoader'
 
-/** The runtime this code is pinned to; the loader only reuses a constructor of this tag. */
-export const SEGMENTATION_VERSION = 'onnx-1.29.0'
 export const RUNTIME_WASM_FILE = 'ort-wasm-simd-threaded.wasm'
 
 export interface SegmentationOptions {
@@ -71,7 +70,8 @@ function prepareRuntime(options: SegmentationOptions): Promise<void> {
 }
 
 export class SmartSamGeo {
-  static readonly version = SEGMENTATION_VERSION
+  /** The runtime this code is pinned to; the loader only takes a constructor of this tag. */
+  static readonly version = SMART_SAM_VERSION
   private session: ort.InferenceSession | null = null
   private extent: Extent | null = null
   private width = 0
