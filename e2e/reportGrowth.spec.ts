@@ -191,7 +191,8 @@ test('a refused regenerate says so, stays on the report and sends once per tap',
   await standIn.script('/api/api/agri/weather/clearLandCache', { body: { code: 500, msg: '报告正在生成，请稍后再试', data: null } })
   await openReport(page, plot.id)
   await report(page).getByRole('button', { name: '重新生成报告' }).click()
-  await expect(toast(page)).toContainText(/报告正在生成|重新生成失败/)
+  // The service's reason stays on screen.
+  await expect(toast(page)).toHaveText('报告正在生成，请稍后再试')
   await expect(toast(page)).not.toContainText('分析报告生成中')
   await page.clock.fastForward(3000)
   await expect(report(page)).toBeVisible()

@@ -173,6 +173,15 @@ export function requestLandServiceChecked<T = unknown>(
   return sendLandRequest<T>(path, method, data, base, withToken, options, true)
 }
 
+/**
+ * The service's own reason of a failed write, which the request layer has already shown; empty
+ * when it gave none (no reply, a body that is no record, a refusal without a message).
+ */
+export function writeRefusalReason(err: unknown): string {
+  if (err instanceof LandWriteRefused) return err.message === WRITE_FAILED_TEXT ? '' : err.message
+  return isRecord(err) && typeof err.msg === 'string' ? err.msg.trim() : ''
+}
+
 export function landServiceGet<T = unknown>(
   path: string,
   data?: LandData,

@@ -171,10 +171,19 @@ describe('regenerate and share', () => {
     service.reply('/api/agri/weather/clearLandCache', { status: 200, body: { code: 500, msg: '报告正在生成', data: null } })
     await page.regenerate()
     await vi.advanceTimersByTimeAsync(3000)
-    expect(fakeUi.toasts()).toEqual(['报告正在生成', '重新生成失败'])
+    expect(fakeUi.toasts()).toEqual(['报告正在生成'])
     expect(nav.calls.switchTab).toEqual([])
     await page.regenerate()
     expect(service.requests('/api/agri/weather/clearLandCache')).toHaveLength(2)
+  })
+
+  it('without a reason from the service tells the failure as its own', async () => {
+    installFakeNavigation()
+    const page = await openWith(okReply({ data: '综合' }))
+    service.reply('/api/agri/weather/clearLandCache', { transportFailure: true })
+    await page.regenerate()
+    expect(fakeUi.toasts().at(-1)).toBe('重新生成失败')
+    expect(page.state.regenerating).toBe(false)
   })
 
   it('encodes the plot id into the reset path and reports a failure', async () => {
@@ -189,7 +198,7 @@ describe('regenerate and share', () => {
     await page.regenerate()
     await vi.advanceTimersByTimeAsync(3000)
     expect(urls).toEqual([`${landApiBase}/api/agri/weather/clearLandCache?landId=a%26b`])
-    expect(fakeUi.toasts()).toEqual(['服务繁忙', '重新生成失败'])
+    expect(fakeUi.toasts()).toEqual(['服务繁忙'])
     expect(nav.calls.switchTab).toEqual([])
   })
 

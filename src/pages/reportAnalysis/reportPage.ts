@@ -7,7 +7,7 @@ import { navigation, type Query, type SharePayload } from '@/platform/navigation
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
 import { analysisApi, expectAnalysisReply, type AnalysisReply, type AnalysisRequest } from '@/services/analysisApi'
-import { landApiBase, requestLandServiceChecked } from '@/services/requestLandService'
+import { landApiBase, requestLandServiceChecked, writeRefusalReason } from '@/services/requestLandService'
 import { defaultMapCenter, getBoundsCenter, getLandRing, parseCenter, type Position } from '@/utils/geo'
 import { createBoundaryMap, createGrowthMap } from './boundaryMap'
 import { createCalendar } from './calendar'
@@ -286,9 +286,10 @@ export function useReportPage() {
         landApiBase,
         true,
       )
-    } catch {
-      // The request layer has shown why; the report stays as it is.
-      ui.toast(REGENERATE_FAILED_TEXT)
+    } catch (err) {
+      // The report stays as it is. The request layer has shown the service's reason, which
+      // stays on screen; without one the failure is told as the report's own.
+      if (!writeRefusalReason(err)) ui.toast(REGENERATE_FAILED_TEXT)
       state.regenerating = false
       return
     }
