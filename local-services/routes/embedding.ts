@@ -1,8 +1,7 @@
 /**
  * The image embedding of the smart boundary pick: the app posts the captured view as a JPEG
  * in Base64 and gets back a grid of colour and texture features, one cell per 4 × 4 pixels,
- * in the byte layout the segmentation code reads. In test mode the capture tiles of the
- * imagery routes can be told to fail.
+ * in the byte layout the segmentation code reads.
  */
 import type { FastifyInstance } from 'fastify'
 import jpeg from 'jpeg-js'
@@ -73,15 +72,6 @@ export function embeddingOf(width: number, height: number, rgba: Uint8Array): Ui
   return out
 }
 
-/** The tiles a test has told to fail: imagery provider → HTTP status. */
-export function failingTileStatus(state: ServiceState, provider: string): number | null {
-  const rule = (state.extra.get('failingTiles') as Record<string, { status: number; every: number }> | undefined)?.[provider]
-  if (!rule) return null
-  const count = ((state.extra.get('failingTileCount') as number | undefined) ?? 0) + 1
-  state.extra.set('failingTileCount', count)
-  return count % rule.every === 0 ? rule.status : null
-}
-
 export function registerEmbedding(app: FastifyInstance, state: ServiceState): void {
   app.post('/api/biz/land/embeding', async (req, reply) => {
     if (!userOf(state, req)) return reply.code(401).send()
@@ -97,17 +87,4 @@ export function registerEmbedding(app: FastifyInstance, state: ServiceState): vo
     if (image.width > MAX_SIDE || image.height > MAX_SIDE) return reply.code(413).send()
     return reply.type('application/octet-stream').send(Buffer.from(embeddingOf(image.width, image.height, image.data)))
   })
-
-  if (state.extra.get('testMode')) {
-    // { provider: "jilin", status: 500, every: 1 } fails every tile, every: 2 every other one;
-    // without a provider every rule is lifted.
-    app.post('/__control/failing-tiles', async (req) => {
-      const { provider, status = 500, every = 1 } = (req.body ?? {}) as { provider?: string; status?: number; every?: number }
-      const rules = { ...((state.extra.get('failingTiles') as object | undefined) ?? {}) } as Record<string, unknown>
-      if (provider) rules[provider] = { status, every: Math.max(1, every) }
-      state.extra.set('failingTiles', provider ? rules : {})
-      state.extra.set('failingTileCount', 0)
-      return { ok: true }
-    })
-  }
 }

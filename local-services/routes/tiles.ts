@@ -9,7 +9,6 @@ import vtpbf from 'vt-pbf'
 import type { ServiceState } from '../state'
 import type { StoredPlot } from '../fixtures/seed'
 import { drawTile, type TileKind } from '../tilePng'
-import { failingTileStatus } from './embedding'
 
 type Q = Record<string, string | undefined>
 
@@ -67,7 +66,29 @@ function plotIndex(state: ServiceState, userId: string): TileIndex {
   return index
 }
 
+/** The status of an imagery tile a test has told to fail (the smart pick's capture), else null. */
+function failingTileStatus(state: ServiceState, provider: string): number | null {
+  const rule = (state.extra.get('failingTiles') as Record<string, { status: number; every: number }> | undefined)?.[provider]
+  if (!rule) return null
+  const count = ((state.extra.get('failingTileCount') as number | undefined) ?? 0) + 1
+  state.extra.set('failingTileCount', count)
+  return count % rule.every === 0 ? rule.status : null
+}
+
 export function registerTiles(app: FastifyInstance, state: ServiceState): void {
+  if (state.extra.get('testMode')) {
+    // { provider: "jilin", status: 500, every: 1 } fails every tile, every: 2 every other one;
+    // without a provider every rule is lifted.
+    app.post('/__control/failing-tiles', async (req) => {
+      const { provider, status = 500, every = 1 } = (req.body ?? {}) as { provider?: string; status?: number; every?: number }
+      const rules = { ...((state.extra.get('failingTiles') as object | undefined) ?? {}) } as Record<string, unknown>
+      if (provider) rules[provider] = { status, every: Math.max(1, every) }
+      state.extra.set('failingTiles', provider ? rules : {})
+      state.extra.set('failingTileCount', 0)
+      return { ok: true }
+    })
+  }
+
   // The vector tiles lie on the land-service address (under "/api"); the token comes in the query.
   app.get('/api/vectorTile/polygonFor3857/:z/:x/:file', async (req, reply) => {
     const { z, x, file } = req.params as Q
