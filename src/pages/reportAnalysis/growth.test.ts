@@ -214,6 +214,16 @@ describe('the growth tab on the page', () => {
     expect(page.growth.state.growthArea[1]).toMatchObject({ key: 'level2', percent: '100%' })
   })
 
+  it('says when the level areas failed and loads them again on a retry', async () => {
+    service.reply('/growth/queryTimeLine', okReply([{ date: '2025-06-12' }]))
+    service.reply('/growth/growthArea', { transportFailure: true }, okReply([{ date: '2025-06-12', level1: 1, level5: 1 }]))
+    const page = await openGrowth()
+    expect(page.growth.state).toMatchObject({ areaFailed: true, growthArea: [] })
+    await page.growth.loadGrowthArea()
+    expect(page.growth.state.areaFailed).toBe(false)
+    expect(page.growth.state.growthArea.map((r) => r.percent)).toEqual(['50%', '0%', '0%', '0%', '50%'])
+  })
+
   it('drops the image dates of a month no longer chosen', async () => {
     service.reply('/growth/queryTimeLine', { hold: true })
     const page = await openGrowth()

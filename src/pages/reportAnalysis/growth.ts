@@ -214,6 +214,8 @@ export function createGrowth(deps: GrowthDeps, today: Date = new Date()) {
     /** The image dates of the selected month could not be loaded. */
     datesFailed: false,
     growthArea: [] as LevelRow[],
+    /** The level areas of the selected image date could not be loaded. */
+    areaFailed: false,
     monthOptions: [] as GrowthMonthOption[],
     showMonthPicker: false,
     fullscreen: false,
@@ -249,6 +251,7 @@ export function createGrowth(deps: GrowthDeps, today: Date = new Date()) {
 
   async function loadImageDates(): Promise<void> {
     areaGate.cancel()
+    state.areaFailed = false
     const result = await datesGate
       .run(() => deps.cloudCover({ landId: deps.landId(), type: GROWTH_TYPE, ...monthQuery() }))
       .catch(() => null)
@@ -263,10 +266,12 @@ export function createGrowth(deps: GrowthDeps, today: Date = new Date()) {
 
   async function loadGrowthArea(): Promise<void> {
     const date = state.selectedDate
+    state.areaFailed = false
     const result = await areaGate
       .run(() => deps.growthArea({ landId: deps.landId(), ...monthQuery(), type: GROWTH_TYPE }))
       .catch(() => null)
     if (result === OVERTAKEN || state.selectedDate !== date) return
+    state.areaFailed = result === null
     state.growthArea = result ? readLevelRows(result, date) : []
   }
 
