@@ -98,7 +98,8 @@ export interface BaseChoice {
   key: string
 }
 
-const nonEmpty = (list: unknown): string[] => (Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : [])
+/** The non-empty texts of a list (tile templates); anything else gives an empty list. */
+export const nonEmpty = (list: unknown): string[] => (Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : [])
 
 export function baseChoice(p: MapRenderPayload): BaseChoice {
   const offline = typeof p.offlineTileUrl === 'string' ? p.offlineTileUrl : ''

@@ -4,7 +4,7 @@
  * Counters act once per value; each record is complete.
  */
 import type { CoordinateSystem } from '@/utils/geo/coordinates'
-import { baseChoice, dataSystemOf, mapSystemOf, type BaseChoice } from '@/webview/landSketch/sketchLogic'
+import { baseChoice, dataSystemOf, mapSystemOf, nonEmpty, type BaseChoice } from '@/webview/landSketch/sketchLogic'
 import { viewerMarkers, viewerOutlines, type ViewerMarker, type ViewerOutline } from '@/webview/landViewer/viewerLogic'
 import type { ReportMapPayload } from './types'
 
@@ -42,7 +42,6 @@ export interface ReportMapPlan {
 export const DEFAULT_LOOK: OutlineLook = { fill: 'rgba(255, 212, 0, 0.14)', stroke: '#ffd400', showLabel: true }
 export const DEFAULT_FIT_PADDING = [36, 24, 36, 24]
 
-const texts = (list: unknown): string[] => (Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : [])
 const colour = (v: unknown, fallback: string): string => (typeof v === 'string' && v.trim() ? v : fallback)
 
 function padding(value: unknown): number[] {
@@ -59,7 +58,7 @@ export function planReportMap(memory: ReportMapMemory, p: ReportMapPayload): { p
     baseChange = base
   }
   const opacityValue = typeof p.overlayOpacity === 'number' && Number.isFinite(p.overlayOpacity) ? p.overlayOpacity : 1
-  const overlay = { urls: texts(p.overlayUrls), opacity: Math.min(1, Math.max(0, opacityValue)) }
+  const overlay = { urls: nonEmpty(p.overlayUrls), opacity: Math.min(1, Math.max(0, opacityValue)) }
   const overlayKey = JSON.stringify(overlay)
   let overlayChange: ReportMapPlan['overlay'] = null
   if (overlayKey !== memory.lastOverlayKey) {
