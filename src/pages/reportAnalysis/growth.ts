@@ -6,11 +6,9 @@
 import { reactive } from 'vue'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { buildChartPayload, emptyChartData, type ChartData } from './chartPayload'
-import { formatDay, readAnalysisText } from './reportFormats'
+import { formatDay, isRecord, pad2, readAnalysisText } from './reportFormats'
 
 type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
-const pad2 = (n: number): string => String(n).padStart(2, '0')
 
 export const NO_GROWTH_TEXT = '暂无长势解读'
 export const GROWTH_TYPE = 2

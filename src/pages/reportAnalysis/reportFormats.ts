@@ -9,7 +9,7 @@ type Rec = Record<string, unknown>
 export const NO_ANALYSIS_TEXT = '暂无分析内容'
 
 const isMissing = (v: unknown): boolean => v === undefined || v === null || v === ''
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+export const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isBlank = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === ''
 
 export function dashIfEmpty<T>(value: T): T | '--' {
@@ -47,7 +47,7 @@ export function toPercent(rate: unknown): number {
   return Math.abs(n) > 1 ? n : n * 100
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0')
+export const pad2 = (n: number): string => String(n).padStart(2, '0')
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
 
 /** The calendar day of a value; a YYYY-MM-DD text names that very day, not a UTC midnight. */

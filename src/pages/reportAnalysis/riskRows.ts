@@ -1,9 +1,7 @@
 /** How a dated risk row of the disease reply names its day and its level, and the level's tone. */
-type Rec = Record<string, unknown>
+import { isRecord } from './reportFormats'
 
 export type RiskTone = 'high' | 'medium' | 'low' | ''
-
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function firstFilled(row: unknown, keys: readonly string[]): string {
   if (!isRecord(row)) return ''
