@@ -1,5 +1,5 @@
 /** The bookkeeping client: income and expense records of a plot and their figures. */
-import { landApiBase, landServiceGet, landServicePost } from './requestLandService'
+import { landApiBase, landServiceGet, landServicePostChecked } from './requestLandService'
 
 type Rec = Record<string, unknown>
 
@@ -51,7 +51,8 @@ export interface RankEntry {
 }
 
 const get = <T>(path: string) => (arg: Rec = {}) => landServiceGet<T>(path, arg, landApiBase, true)
-const post = <T>(path: string) => (arg: Rec = {}) => landServicePost<T>(path, arg, landApiBase, true)
+/** Writes the user is told about: a refused `code` fails. */
+const write = <T>(path: string) => (arg: Rec = {}) => landServicePostChecked<T>(path, arg, landApiBase, true)
 
 export const ACCOUNT_ADD_PATH = '/api/aiAccountBook/add'
 export const ACCOUNT_EDIT_PATH = '/api/aiAccountBook/edit'
@@ -61,9 +62,9 @@ export const accountBookApi = {
   /** A record with an id is an edit; one without is new. */
   addEditAccountBook: (record: AccountBookRecord) => {
     const id = typeof record.id === 'string' ? record.id : ''
-    return landServicePost<unknown>(id ? ACCOUNT_EDIT_PATH : ACCOUNT_ADD_PATH, { ...record }, landApiBase, true)
+    return landServicePostChecked<unknown>(id ? ACCOUNT_EDIT_PATH : ACCOUNT_ADD_PATH, { ...record }, landApiBase, true)
   },
-  deleteAccountBook: post<unknown>('/api/aiAccountBook/delete') as (arg: { id: string }) => Promise<unknown>,
+  deleteAccountBook: write<unknown>('/api/aiAccountBook/delete') as (arg: { id: string }) => Promise<unknown>,
   getAccountBookDetail: get<AccountBookRecord>('/api/aiAccountBook/detail') as (arg: { id: string }) => Promise<Partial<AccountBookRecord> | null | undefined>,
   getMonthAccountBook: get<MonthlySummary>('/api/aiAccountBook/monthlySummary') as (arg: { landId: string; yearMonth: string }) => Promise<MonthlySummary | null | undefined>,
   getLatestData: get<LatestDay>('/api/aiAccountBook/latestStat') as (arg: { landId: string }) => Promise<LatestDay | null | undefined>,

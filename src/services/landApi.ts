@@ -1,11 +1,14 @@
 /** The land service's operations for plots, users, sign-in and feedback. */
-import { landApiBase, landServiceGet, landServicePost } from './requestLandService'
+import { landApiBase, landServiceGet, landServiceGetChecked, landServicePost, landServicePostChecked } from './requestLandService'
 import type { LandRecord, UserRecord, DictTreeNode } from './types'
 
 type Rec = Record<string, unknown>
 
 const get = <T>(path: string) => (arg: Rec = {}) => landServiceGet<T>(path, arg, landApiBase, true)
 const post = <T>(path: string) => (arg: Rec | Rec[] = {}) => landServicePost<T>(path, arg, landApiBase, true)
+/** Writes the user is told about: a refused `code` fails (see `requestLandServiceChecked`). */
+const write = <T>(path: string) => (arg: Rec | Rec[] = {}) => landServicePostChecked<T>(path, arg, landApiBase, true)
+const writeByGet = <T>(path: string) => (arg: Rec = {}) => landServiceGetChecked<T>(path, arg, landApiBase, true)
 
 export interface LandPage {
   page: { records: LandRecord[]; total: number }
@@ -24,22 +27,22 @@ export const landApi = {
   getLandList: get<LandPage>('/biz/land/page'),
   getLandDetails: get<LandRecord>('/biz/land/detail'),
   getMapUrlHandle: get<string>('/biz/land/getMapUrl'),
-  delLands: post<unknown>('/biz/land/delete') as (arg: Array<{ id: string }>) => Promise<unknown>,
-  editLandInfo: post<unknown>('/biz/land/edit'),
+  delLands: write<unknown>('/biz/land/delete') as (arg: Array<{ id: string }>) => Promise<unknown>,
+  editLandInfo: write<unknown>('/biz/land/edit'),
   getVersion: get<VersionRecord>('/biz/app/app-version/getAppVersion'),
   getPicCaptcha: get<{ validCodeBase64: string; validCodeReqNo: string }>('/auth/b/getPicCaptcha'),
   sendDuanxinValidCode: get<string>('/auth/b/getPhoneValidCode'),
-  getPhoneLogin: post<string>('/auth/b/doLoginByPhone'),
-  login: post<string>('/auth/b/doLogin'),
-  register: post<unknown>('/auth/b/doLoginByPhoneRegister'),
-  accountLogOut: get<unknown>('/sysOut/user/logOut'),
+  getPhoneLogin: write<string>('/auth/b/doLoginByPhone'),
+  login: write<string>('/auth/b/doLogin'),
+  register: write<unknown>('/auth/b/doLoginByPhoneRegister'),
+  accountLogOut: writeByGet<unknown>('/sysOut/user/logOut'),
   getApiKeyDetail: get<{ apiKey: string }>('/biz/user/apiKey/detail'),
-  generateApiKey: post<{ apiKey: string }>('/biz/user/apiKey/generate'),
-  resetApiKey: post<{ apiKey: string }>('/biz/user/apiKey/reset'),
-  postFeedback: post<unknown>('/biz/user/user-feedback/add'),
+  generateApiKey: write<{ apiKey: string }>('/biz/user/apiKey/generate'),
+  resetApiKey: write<{ apiKey: string }>('/biz/user/apiKey/reset'),
+  postFeedback: write<unknown>('/biz/user/user-feedback/add'),
   getMyFeedbackList: get<{ records: Rec[] }>('/biz/user/user-feedback/page'),
   getMyFeedbackDetail: get<Rec>('/biz/user/user-feedback/detail'),
-  deleteFeedback: post<unknown>('/biz/user/user-feedback/delete') as (arg: Array<{ id: string }>) => Promise<unknown>,
+  deleteFeedback: write<unknown>('/biz/user/user-feedback/delete') as (arg: Array<{ id: string }>) => Promise<unknown>,
 }
 
 export type LandApi = typeof landApi

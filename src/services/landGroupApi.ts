@@ -1,5 +1,5 @@
 /** Plot groups of the user's organisation and the binding of plots to a group. */
-import { landApiBase, landServiceGet, landServicePost } from './requestLandService'
+import { landApiBase, landServiceGet, landServicePostChecked } from './requestLandService'
 
 export interface LandGroupRecord {
   id: string | number
@@ -26,13 +26,13 @@ export const landGroupApi = {
   },
   addEditDividedareamain(record: { id: string; areaName: string }, isEdit: boolean): Promise<unknown> {
     const path = isEdit ? '/biz/dividedareamain/edit' : '/biz/dividedareamain/add'
-    return landServicePost(path, { ...record }, landApiBase, true)
+    return landServicePostChecked(path, { ...record }, landApiBase, true)
   },
   dividedareamainDelete(list: Array<{ id: string }>): Promise<unknown> {
-    return landServicePost('/biz/dividedareamain/delete', list.map((r) => ({ id: r.id })), landApiBase, true)
+    return landServicePostChecked('/biz/dividedareamain/delete', list.map((r) => ({ id: r.id })), landApiBase, true)
   },
   landGroupBindings(record: LandGroupBinding): Promise<unknown> {
-    return landServicePost('/biz/dividedarea/add', { ...record }, landApiBase, true)
+    return landServicePostChecked('/biz/dividedarea/add', { ...record }, landApiBase, true)
   },
 }
 

@@ -1,5 +1,5 @@
 /** A plot's planting plan as the land service keeps it: read after a plot loads, written after it saves. */
-import { landApiBase, landServiceGet, landServicePost } from './requestLandService'
+import { landApiBase, landServiceGet, landServicePostChecked } from './requestLandService'
 import { cropApi } from './cropApi'
 
 /** One crop cycle of a plot's plan; days are MM-DD or empty. */
@@ -19,7 +19,7 @@ export const plantingPlanApi = {
     return landServiceGet('/biz/landplantingplanconfig/list', { landId: query.landId }, landApiBase, true)
   },
   savePlantingPlan(record: { landId: string; plantingPlanList: PlantingPlanItem[] }): Promise<unknown> {
-    return landServicePost(
+    return landServicePostChecked(
       '/biz/landplantingplanconfig/saveOrUpdateByLandId',
       { landId: record.landId, plantingPlanList: record.plantingPlanList.map((item) => ({ ...item })) },
       landApiBase,

@@ -202,6 +202,27 @@ export function landServicePost<T = unknown>(
   return requestLandService<T>(path, 'POST', data, base, withToken, options)
 }
 
+/** The checked forms of `landServiceGet` and `landServicePost`, for writes the user is told about. */
+export function landServiceGetChecked<T = unknown>(
+  path: string,
+  data?: LandData,
+  base: string = landApiBase,
+  withToken = false,
+  options?: LandRequestOptions,
+): Promise<T> {
+  return requestLandServiceChecked<T>(path, 'GET', data, base, withToken, options)
+}
+
+export function landServicePostChecked<T = unknown>(
+  path: string,
+  data?: LandData,
+  base: string = landApiBase,
+  withToken = false,
+  options?: LandRequestOptions,
+): Promise<T> {
+  return requestLandServiceChecked<T>(path, 'POST', data, base, withToken, options)
+}
+
 /** For tests: forget a pending sign-in end. */
 export function resetLoginExpiry(): void {
   loginExpiryPending = false

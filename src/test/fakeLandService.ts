@@ -21,6 +21,8 @@ export interface SentRequest {
 export const okReply = (data: unknown) => ({ status: 200, body: { code: 200, msg: '操作成功', data } })
 /** A refusal with a status outside 2xx, whose `msg` the request layer shows. */
 export const refusal = (msg: string) => ({ status: 500, body: { code: 500, msg, data: null } })
+/** The land service's usual refusal of a write: HTTP 200 carrying `code` 500 and why. */
+export const refusedWrite = (msg: string) => ({ status: 200, body: { code: 500, msg, data: null } })
 
 export function fakeLandService() {
   const sent: SentRequest[] = []

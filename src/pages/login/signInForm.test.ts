@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, refusal, restoreHttp, settle } from '@/test/fakeLandService'
+import { fakeLandService, okReply, refusal, refusedWrite, restoreHttp, settle } from '@/test/fakeLandService'
 import { decryptPassword, standInSm2PublicKey } from '../../../local-services/sm2'
 import { CIPHER_UNAVAILABLE_TEXT, useSignInForm } from './signInForm'
 
@@ -195,7 +195,8 @@ describe('completion', () => {
 
   it.each([
     ['a refusal', refusal('图片验证码错误'), ['图片验证码错误']],
-    ['a transport failure', { transportFailure: true as const }, []],
+    ['a transport failure', { transportFailure: true as const }, ['网络请求异常!']],
+    ['a 200 reply refusing with its code', refusedWrite('验证码已过期'), ['验证码已过期']],
   ])('%s loads a new captcha, keeps the typed text and frees the button', async (_name, answer, toasts) => {
     const page = await openPage()
     fillAccount(page)
