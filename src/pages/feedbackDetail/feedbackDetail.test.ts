@@ -69,7 +69,8 @@ describe('the feedback detail', () => {
     fail(new Error('x'))
     await first
     expect(d.state).toMatchObject({ reply: '补充', sending: false })
-    expect(ui.toasts()).toEqual(['[replyFailed]'])
+    // The request layer says why; no page text covers it.
+    expect(ui.toasts()).toEqual([])
   })
 
   it('deletes the tapped entry by its id even when the list was reloaded meanwhile', async () => {
@@ -102,6 +103,6 @@ describe('the feedback detail', () => {
     expect(del).not.toHaveBeenCalled()
     await d.remove(d.state.replies[0])
     expect(d.state.replies).toHaveLength(1)
-    expect(ui.toasts()).toEqual(['[deleteFailed]'])
+    expect(ui.toasts()).toEqual([])
   })
 })

@@ -60,7 +60,7 @@ export function useFeedbackDetail(t: Lookup) {
       await nextTick()
       state.scrollTarget = BOTTOM_ANCHOR
     } catch {
-      ui.toast(t('replyFailed'))
+      // The request layer has shown why; the reply stays in its field.
     } finally {
       state.sending = false
     }
@@ -70,7 +70,19 @@ export function useFeedbackDetail(t: Lookup) {
    * Deletes an own addition. The entry is found again by its id when the reply arrives: the
    * list may have been reloaded meanwhile, so the position it had at the tap can name another.
    */
+  let deleting = false
+
   async function remove(entry: FeedbackRecord): Promise<void> {
+    if (deleting) return
+    deleting = true
+    try {
+      await removeOnce(entry)
+    } finally {
+      deleting = false
+    }
+  }
+
+  async function removeOnce(entry: FeedbackRecord): Promise<void> {
     const answer = await ui.modal({ title: t('hint'), content: t('confirmDeleteContent'), confirmText: t('delete'), confirmColor: '#e85a4a' })
     if (!answer.confirm) return
     const id = entry.id
@@ -80,13 +92,10 @@ export function useFeedbackDetail(t: Lookup) {
       await landApi.deleteFeedback([{ id: String(id ?? '') }])
       done = true
     } catch {
-      // Shown below, once the loading is gone.
+      // The request layer has shown why; the entry stays.
     }
     ui.hideLoading()
-    if (!done) {
-      ui.toast(t('deleteFailed'))
-      return
-    }
+    if (!done) return
     const at = state.replies.findIndex((r) => r === entry || (id !== undefined && id !== null && String(r.id) === String(id)))
     if (at >= 0) state.replies.splice(at, 1)
     ui.toast({ title: t('deleteSuccess'), icon: 'success' })

@@ -5,7 +5,7 @@ import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
 import { LOGIN_PAGE } from '@/services/requestLandService'
 import { landPictureUrl } from '@/services/landFiles'
-import { endLocalSession, revokeLandToken } from '@/services/session'
+import { endLocalSession, onSessionEnd, revokeLandToken } from '@/services/session'
 import { enterWeather } from '@/services/weather/enterWeather'
 import type { UserRecord } from '@/services/types'
 
@@ -60,6 +60,10 @@ export async function signOut(t: Lookup): Promise<void> {
 }
 
 let deleting = false
+// A deletion that met an expired sign-in is never answered; the next user starts afresh.
+onSessionEnd(() => {
+  deleting = false
+})
 
 /**
  * Deletes the account on the land service, then ends the session here a second later.

@@ -124,7 +124,7 @@ describe('paging', () => {
     expect(list.state).toMatchObject({ total: 3, loading: false, finished: true })
   })
 
-  it('a short page ends paging quietly; an empty reply ends it with a toast', async () => {
+  it('a short page ends paging quietly', async () => {
     const held = heldHttp()
     const list = makeList()
     void list.start()
@@ -136,11 +136,36 @@ describe('paging', () => {
     expect(list.state.finished).toBe(true)
     expect(ui.toasts()).toEqual([])
     expect(list.nextPage()).toBeUndefined()
-    void list.reload(list.state.query)
-    held[2].answer(null)
-    await flush()
+  })
+
+  it.each([
+    ['no data', { statusCode: 200, data: { code: 200, data: null } }],
+    ['an error page with status 200', { statusCode: 200, data: '<html>502</html>' }],
+    ['a page of the wrong kind', { statusCode: 200, data: { code: 200, data: { page: { records: 'none' } } } }],
+    ['no reply at all', null],
+  ])('%s is a failed load with a retry, never an empty list', async (_name, res) => {
+    const sent: HttpRequest[] = []
+    const replies: Array<HttpResponse | null> = [
+      { statusCode: 200, data: { code: 200, data: page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]) }, header: {} },
+      res && { ...res, header: {} },
+      { statusCode: 200, data: { code: 200, data: page([1]) }, header: {} },
+    ]
+    setHttpDriver(async (req) => {
+      sent.push(req)
+      const next = replies.shift()
+      if (!next) throw new Error('no reply')
+      return next
+    })
+    const list = makeList()
+    await list.start()
+    await list.nextPage()
+    expect(list.state).toMatchObject({ loadFailed: true, loading: false, finished: false, total: 12 })
+    expect(list.state.plots).toHaveLength(10)
     expect(ui.toasts()).toEqual(['<getLandItemListFailed>'])
-    expect(list.state.finished).toBe(true)
+    await list.retry()
+    expect((sent[2].data as { current: number }).current).toBe(2)
+    expect(list.state).toMatchObject({ loadFailed: false, finished: true })
+    expect(list.state.plots).toHaveLength(11)
   })
 
   it('sends nothing without a token when first drawn', () => {

@@ -9,6 +9,7 @@ import { chatApi } from '@/services/chatApi'
 import { landApi, type LandPage } from '@/services/landApi'
 import { getLandToken } from '@/services/requestLandService'
 import type { DictTreeNode, LandRecord, UserRecord } from '@/services/types'
+import { createNewestWins } from '@/utils/newestWins'
 import { dictTypeList, readStoredObject, storageTools } from '@/utils/storageTools'
 
 export const PAGE_SIZE = 10
@@ -156,6 +157,8 @@ export function createLandList(deps: LandListDeps) {
     loading: false,
     refreshing: false,
     finished: false,
+    /** The last page load failed (no reply, or not a plot page): the list offers a retry. */
+    loadFailed: false,
     generation: Date.now(),
     searchText: '',
     searchOpen: false,
@@ -168,7 +171,9 @@ export function createLandList(deps: LandListDeps) {
   const user = (storageTools.data.get('iphoneUser') ?? null) as UserRecord | null
   // Each reload starts a new round; a reply from an older round is dropped, so a slow page
   // of an old search never lands in the new list.
-  let round = 0
+  const rounds = createNewestWins()
+  let failedQuery: LandQuery | null = null
+  let round = rounds.begin()
   let scrollTimer: ReturnType<typeof setTimeout> | null = null
   let scrollPending = 0
   let backTopTimer: ReturnType<typeof setInterval> | null = null
@@ -183,17 +188,26 @@ export function createLandList(deps: LandListDeps) {
     if (res.confirm) await navigation.reLaunch(LOGIN_PAGE).catch(() => undefined)
   }
 
-  function absorb(reply: LandPage | null | undefined, mine: number): void {
-    if (mine !== round) return
+  function failLoad(query: LandQuery): void {
+    failedQuery = query
     state.loading = false
     state.refreshing = false
-    if (!reply) {
-      ui.toast(t('getLandItemListFailed'))
-      state.finished = true
+    state.loadFailed = true
+    ui.toast(t('getLandItemListFailed'))
+  }
+
+  function absorb(reply: LandPage | null | undefined, query: LandQuery): void {
+    const page = reply && typeof reply === 'object' ? reply.page : undefined
+    // Only a real page is a list; anything else (an error page, a wrong kind) failed.
+    if (!page || typeof page !== 'object' || !Array.isArray(page.records)) {
+      failLoad(query)
       return
     }
-    const page = reply.page ?? { records: [], total: 0 }
-    const records = Array.isArray(page.records) ? page.records : []
+    state.query = query
+    state.loading = false
+    state.refreshing = false
+    state.loadFailed = false
+    const records = page.records
     state.total = Number(page.total) || 0
     state.totalArea = twoDecimals(reply.totalArea)
     if (records.length < PAGE_SIZE) state.finished = true
@@ -223,26 +237,36 @@ export function createLandList(deps: LandListDeps) {
       state.refreshing = false
       return signInPrompt()
     }
-    state.query = query
     if (query.current === 1) state.plots = []
     state.finished = false
     state.loading = true
+    state.loadFailed = false
     const mine = round
     return landApi.getLandList({ ...query, sortOrder: 'DESCEND' }).then(
-      (reply) => absorb(reply, mine),
+      (reply) => {
+        if (mine()) absorb(reply, query)
+      },
       (err: unknown) => {
-        if (mine !== round) return
-        // The request layer has told the user; the list keeps what it holds.
-        state.loading = false
-        state.refreshing = false
+        if (!mine()) return
+        // The list keeps what it holds and offers a retry of the page that failed.
+        failLoad(query)
         logger.warn(AT, '地块列表加载失败', err instanceof Error ? err.message : '')
       },
     )
   }
 
   function newRound(): void {
-    round++
+    round = rounds.begin()
     state.generation = Date.now()
+  }
+
+  /** Asks again for the page that failed. */
+  function retry(): Promise<void> | void {
+    if (state.loading) return
+    const query = failedQuery ?? state.query
+    failedQuery = null
+    if (query.current <= 1) return reload(query)
+    return pageLoad(query)
   }
 
   function reload(query: LandQuery): Promise<void> {
@@ -321,20 +345,29 @@ export function createLandList(deps: LandListDeps) {
     }
   }
 
+  let deleting = false
+
+  /** One deletion at a time, from the question until the list has reloaded. */
   async function deletePlot(plot: ListedPlot): Promise<void> {
-    const res = await ui.modal({ title: t('deleteConfirm'), content: t('deleteConfirmContent') })
-    if (!res.confirm) return
+    if (deleting) return
+    deleting = true
     try {
-      await landApi.delLands([{ id: String(plot.id) }])
-    } catch {
-      // The request layer has shown why; the list stays as it is.
-      return
+      const res = await ui.modal({ title: t('deleteConfirm'), content: t('deleteConfirmContent') })
+      if (!res.confirm) return
+      try {
+        await landApi.delLands([{ id: String(plot.id) }])
+      } catch {
+        // The request layer has shown why; the list stays as it is.
+        return
+      }
+      ui.toast({ title: t('deleteSuccess'), icon: 'success' })
+      const query = { ...state.query, current: 1 }
+      newRound()
+      state.plots = []
+      await pageLoad(query)
+    } finally {
+      deleting = false
     }
-    ui.toast({ title: t('deleteSuccess'), icon: 'success' })
-    const query = { ...state.query, current: 1 }
-    newRound()
-    state.plots = []
-    await pageLoad(query)
   }
 
   function reportShare(): void {
@@ -460,6 +493,7 @@ export function createLandList(deps: LandListDeps) {
     state,
     crops,
     start,
+    retry,
     reload,
     pageLoad,
     pullRefresh,

@@ -20,6 +20,7 @@ export function useApiKey() {
   const state = reactive({ key: '', busy: false })
 
   async function run(call: () => Promise<unknown>, copyAfter: boolean): Promise<void> {
+    if (state.busy) return
     state.busy = true
     try {
       state.key = keyOf(await call())

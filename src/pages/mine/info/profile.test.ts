@@ -118,18 +118,24 @@ describe('saving the profile', () => {
     expect(sent).toHaveLength(1)
     release(okReply())
     await first
-    expect(page.state.busy).toBe(false)
+    // Blocked until the page has gone back.
+    expect(page.state.busy).toBe(true)
+    await page.save()
+    expect(sent.filter((r) => path(r) === '/sys/userCenter/updateUserInfo')).toHaveLength(1)
   })
 
-  it('a failed save keeps the stored record and the form', async () => {
+  it.each([
+    ['an error status', 500],
+    ['a 200 reply refusing with its code', 200],
+  ])('a failed save (%s) keeps the stored record and the form and says why', async (_name, statusCode) => {
     const store = useUserStore()
     store.userObj = { name: '旧名' }
     storage.set('iphoneUser', { name: '旧名' })
     const page = useProfileEdit(t)
     page.form.name = '新名'
-    answer = async () => ({ statusCode: 500, data: { code: 500, msg: '服务异常' }, header: {} })
+    answer = async () => ({ statusCode, data: { code: 500, msg: '服务异常' }, header: {} })
     await page.save()
-    expect(ui.toasts()).toEqual(['服务异常', '[updateFailed]'])
+    expect(ui.toasts()).toEqual(['服务异常'])
     expect(storage.get('iphoneUser')).toEqual({ name: '旧名' })
     expect(store.userObj).toEqual({ name: '旧名' })
     expect(page.form.name).toBe('新名')

@@ -97,17 +97,23 @@ export function useProfileEdit(t: Lookup) {
     const body: UserRecord = { ...form }
     try {
       await userCenterApi.userUpdateUserInfo(body)
-      const merged: UserRecord = { ...(store.userObj ?? {}), ...body }
-      store.userObj = merged
-      storage.set('iphoneUser', merged)
-      store.setUserInfo()
-      ui.toast({ title: t('updateSuccess'), icon: 'success' })
-      setTimeout(() => void navigation.navigateBack(1).catch(() => undefined), CLOSE_DELAY_MS)
     } catch {
-      ui.toast(t('updateFailed'))
-    } finally {
+      // The request layer has shown why; the form keeps what was typed.
       state.busy = false
+      return
     }
+    const merged: UserRecord = { ...(store.userObj ?? {}), ...body }
+    store.userObj = merged
+    storage.set('iphoneUser', merged)
+    store.setUserInfo()
+    ui.toast({ title: t('updateSuccess'), icon: 'success' })
+    // The button stays blocked until the page has gone back.
+    setTimeout(() => {
+      void navigation
+        .navigateBack(1)
+        .catch(() => undefined)
+        .finally(() => (state.busy = false))
+    }, CLOSE_DELAY_MS)
   }
 
   return { form, state, save }

@@ -212,21 +212,22 @@ describe('the feedback form', () => {
     expect(ui.calls[2].arg).toMatchObject({ title: '[submitSuccess]', icon: 'success' })
     expect(f.form).toEqual({ opinion: '', phoneNumber: '' })
     expect(f.pictures).toHaveLength(0)
+    // A second tap before the page has gone back sends nothing.
     await f.submit()
-    expect(ui.toasts().at(-1)).toBe('[opinionDesc]')
+    expect(sent).toHaveLength(1)
     vi.advanceTimersByTime(1499)
     expect(back).toHaveLength(0)
     vi.advanceTimersByTime(1)
     expect(back).toHaveLength(1)
   })
 
-  it('a failed submission keeps what was typed and uploaded', async () => {
-    setHttpDriver(async () => json({ code: 500, msg: '服务繁忙' }, 500))
+  it.each([500, 200])('a failed submission (status %i, code 500) keeps what was typed and uploaded and says why', async (status) => {
+    setHttpDriver(async () => json({ code: 500, msg: '服务繁忙' }, status))
     const f = useFeedbackForm(t)
     f.form.opinion = '卡顿'
     f.pictures.push({ url: 'http://x/1.png', localPath: 'a' })
     await f.submit()
-    expect(ui.toasts()).toEqual(['服务繁忙', '[submitFailed]'])
+    expect(ui.toasts()).toEqual(['服务繁忙'])
     expect(f.form.opinion).toBe('卡顿')
     expect(f.pictures).toHaveLength(1)
     expect(f.state.busy).toBe(false)

@@ -195,18 +195,24 @@ export function useFeedbackForm(t: Lookup) {
     ui.showLoading(t('submitting'), false)
     try {
       await landApi.postFeedback(buildFeedbackRecord(form, pictures))
-      ui.hideLoading()
-      ui.toast({ title: t('submitSuccess'), icon: 'success' })
-      form.opinion = ''
-      form.phoneNumber = ''
-      pictures.splice(0)
-      setTimeout(() => void navigation.navigateBack(1).catch(() => undefined), CLOSE_DELAY_MS)
     } catch {
+      // The request layer has shown why; what was typed stays for another try.
       ui.hideLoading()
-      ui.toast(t('submitFailed'))
-    } finally {
       state.busy = false
+      return
     }
+    ui.hideLoading()
+    ui.toast({ title: t('submitSuccess'), icon: 'success' })
+    form.opinion = ''
+    form.phoneNumber = ''
+    pictures.splice(0)
+    // The button stays blocked until the page has gone back.
+    setTimeout(() => {
+      void navigation
+        .navigateBack(1)
+        .catch(() => undefined)
+        .finally(() => (state.busy = false))
+    }, CLOSE_DELAY_MS)
   }
 
   return { form, pictures, state, addPictures, removePicture, submit }
