@@ -91,10 +91,10 @@ describe('the name dialog', () => {
   it.each([
     ['blank', '   '],
     ['empty', ''],
-  ])('refuses a %s name and stays open', (_label, text) => {
+  ])('refuses a %s name and stays open', async (_label, text) => {
     const g = useAddGroup(t)
     g.startCreate()
-    expect(g.confirmName(text)).toBe(false)
+    expect(await g.confirmName(text)).toBe(false)
     expect(g.state.dialogOpen).toBe(true)
     expect(ui.toasts()).toEqual(['[groupNameNotEmpty]'])
     expect(sent).toHaveLength(0)
@@ -103,28 +103,30 @@ describe('the name dialog', () => {
   it.each([
     ['creates', false, '/biz/dividedareamain/add', { id: '', areaName: '南片' }, '[createGroupSuccess]'],
     ['renames', true, '/biz/dividedareamain/edit', { id: 'g1', areaName: '南片' }, '[editGroupSuccess]'],
-  ])('%s with the trimmed name, closes at once and reloads after success', async (_l, isEdit, path, body, toast) => {
+  ])('%s with the trimmed name, closes once stored and reloads', async (_l, isEdit, path, body, toast) => {
     const g = useAddGroup(t)
     if (isEdit) g.startRename({ id: 'g1', areaName: '东片' })
     else g.startCreate()
     if (isEdit) expect(g.state.groupInputValue).toBe('东片')
-    expect(g.confirmName('  南片  ')).toBe(true)
+    const closing = g.confirmName('  南片  ')
+    // A second confirm while the first runs sends nothing.
+    expect(await g.confirmName('  南片  ')).toBe(false)
+    expect(await closing).toBe(true)
     expect(g.state.dialogOpen).toBe(false)
-    await flush()
-    await flush()
+    expect(sentTo(path)).toHaveLength(1)
     expect(sentTo(path)[0]).toMatchObject({ method: 'POST', data: { ...body, language: 'zh-CN' } })
     expect(ui.calls.find((c) => c.kind === 'toast')?.arg).toMatchObject({ title: toast, icon: 'success' })
     expect(sentTo('/biz/dividedareamain/page')).toHaveLength(1)
   })
 
-  it('a failed creation shows only the service message and reloads nothing', async () => {
-    script('/biz/dividedareamain/add', { status: 500, body: { code: 500, msg: '分组名称已存在' } })
+  it.each([500, 200])('a creation refused with status %i shows only the service message, stays open and reloads nothing', async (status) => {
+    script('/biz/dividedareamain/add', { status, body: { code: 500, msg: '分组名称已存在' } })
     const g = useAddGroup(t)
     g.startCreate()
-    g.confirmName('东片')
-    await flush()
-    await flush()
+    g.state.groupInputValue = '东片'
+    expect(await g.confirmName('东片')).toBe(false)
     expect(ui.toasts()).toEqual(['分组名称已存在'])
+    expect(g.state).toMatchObject({ dialogOpen: true, groupInputValue: '东片', naming: false })
     expect(sentTo('/biz/dividedareamain/page')).toHaveLength(0)
   })
 })
@@ -171,7 +173,7 @@ describe('binding the chosen plots', () => {
     expect(relaunched).toEqual([HOME_LIST_URL])
   })
 
-  it('restarts on time even when the binding never answers, and a second tap sends nothing more', async () => {
+  it('waits for the binding: a second tap meanwhile sends nothing more, and nothing restarts before it is stored', async () => {
     vi.useFakeTimers()
     script('/biz/dividedarea/add', 'hang')
     const g = useAddGroup(t)
@@ -179,10 +181,25 @@ describe('binding the chosen plots', () => {
     g.select({ id: 'g1' })
     g.bind()
     g.bind()
-    await vi.advanceTimersByTimeAsync(BIND_RESTART_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(BIND_RESTART_DELAY_MS * 3)
     expect(sentTo('/biz/dividedarea/add')).toHaveLength(1)
-    expect(relaunched).toEqual([HOME_LIST_URL])
+    expect(relaunched).toEqual([])
     expect(ui.toasts()).toEqual([])
+  })
+
+  it('a refused binding says why, stays on the page and may be tried again', async () => {
+    vi.useFakeTimers()
+    script('/biz/dividedarea/add', { status: 200, body: { code: 500, msg: '分组不存在' } })
+    const g = useAddGroup(t)
+    await g.open({ landIds: 'p1' })
+    g.select({ id: 'g1' })
+    g.bind()
+    await vi.advanceTimersByTimeAsync(BIND_RESTART_DELAY_MS * 2)
+    expect(ui.toasts()).toEqual(['分组不存在'])
+    expect(relaunched).toEqual([])
+    expect(g.state).toMatchObject({ binding: false, selectedGroupId: 'g1' })
+    g.bind()
+    expect(sentTo('/biz/dividedarea/add')).toHaveLength(2)
   })
 
   it.each([

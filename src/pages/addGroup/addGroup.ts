@@ -46,6 +46,9 @@ export function useAddGroup(t: Lookup) {
     /** Plot ids to bind, joined by commas; null until known. */
     landData: null as string | null,
     binding: false,
+    /** A create or rename is on its way; the dialog stays open until it is stored. */
+    naming: false,
+    removing: false,
   })
 
   async function open(query: Record<string, string | undefined>): Promise<void> {
@@ -89,8 +92,12 @@ export function useAddGroup(t: Lookup) {
     state.dialogOpen = true
   }
 
-  /** Answers whether the dialog may close: a blank name keeps it open. */
-  function confirmName(text: string = state.groupInputValue): boolean {
+  /**
+   * Answers whether the dialog may close: a blank name keeps it open, and so does a name the
+   * service refused (with what was typed); it closes once the name is stored.
+   */
+  async function confirmName(text: string = state.groupInputValue): Promise<boolean> {
+    if (state.naming) return false
     const areaName = String(text ?? '').trim()
     if (!areaName) {
       ui.toast(t('groupNameNotEmpty'))
@@ -98,14 +105,18 @@ export function useAddGroup(t: Lookup) {
     }
     const isEdit = state.isEdit
     const id = isEdit && state.editingGroup ? String(state.editingGroup.id) : ''
+    state.naming = true
+    try {
+      await landGroupApi.addEditDividedareamain({ id, areaName }, isEdit)
+    } catch {
+      // The request layer has shown why.
+      state.naming = false
+      return false
+    }
     state.dialogOpen = false
-    void landGroupApi.addEditDividedareamain({ id, areaName }, isEdit).then(
-      () => {
-        ui.toast({ title: t(isEdit ? 'editGroupSuccess' : 'createGroupSuccess'), icon: 'success' })
-        return loadGroups()
-      },
-      () => undefined,
-    )
+    ui.toast({ title: t(isEdit ? 'editGroupSuccess' : 'createGroupSuccess'), icon: 'success' })
+    await loadGroups()
+    state.naming = false
     return true
   }
 
@@ -113,22 +124,24 @@ export function useAddGroup(t: Lookup) {
     state.dialogOpen = false
   }
 
+  /** One deletion at a time, from the question until the list has reloaded. */
   async function remove(group: LandGroupRecord): Promise<void> {
-    let answer
+    if (state.removing) return
+    state.removing = true
     try {
-      answer = await ui.modal({ title: t('confirmDelete'), content: t('confirmDeleteContent') })
-    } catch {
-      return
+      const answer = await ui.modal({ title: t('confirmDelete'), content: t('confirmDeleteContent') }).catch(() => null)
+      if (!answer?.confirm) return
+      try {
+        await landGroupApi.dividedareamainDelete([{ id: String(group.id) }])
+      } catch {
+        return
+      }
+      if (state.selectedGroupId === String(group.id)) state.selectedGroupId = ''
+      ui.toast({ title: t('deleteSuccess'), icon: 'success' })
+      await loadGroups()
+    } finally {
+      state.removing = false
     }
-    if (!answer.confirm) return
-    try {
-      await landGroupApi.dividedareamainDelete([{ id: String(group.id) }])
-    } catch {
-      return
-    }
-    if (state.selectedGroupId === String(group.id)) state.selectedGroupId = ''
-    ui.toast({ title: t('deleteSuccess'), icon: 'success' })
-    await loadGroups()
   }
 
   function bind(): void {
@@ -142,11 +155,16 @@ export function useAddGroup(t: Lookup) {
       return
     }
     state.binding = true
+    // Only a stored binding restarts at the list; a refused one stays here to be tried again.
     void landGroupApi.landGroupBindings({ landId: state.landData, areaId: state.selectedGroupId }).then(
-      () => ui.toast({ title: t('bindSuccess'), icon: 'success' }),
-      () => undefined,
+      () => {
+        ui.toast({ title: t('bindSuccess'), icon: 'success' })
+        setTimeout(restartAtList, BIND_RESTART_DELAY_MS)
+      },
+      () => {
+        state.binding = false
+      },
     )
-    setTimeout(restartAtList, BIND_RESTART_DELAY_MS)
   }
 
   return { state, open, loadGroups, select, startCreate, startRename, confirmName, closeDialog, remove, bind }

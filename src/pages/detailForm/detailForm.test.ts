@@ -5,6 +5,7 @@ import { landApi, type LandPage } from '@/services/landApi'
 import type { LandRecord } from '@/services/types'
 import { defaultMapCenter } from '@/utils/geo'
 import { resetTileBridge, TILE_REPLY_INTERVAL_MS } from '@/utils/map'
+import { fakeLandService, refusedWrite, restoreHttp } from '@/test/fakeLandService'
 import { DISCARD_QUESTION, useDetailForm } from './detailForm'
 
 let ui: ReturnType<typeof createFakeUi>
@@ -216,16 +217,34 @@ describe('the inline edit', () => {
     expect(edit).not.toHaveBeenCalled()
   })
 
-  it('a failed save keeps edit mode and the form', async () => {
+  it('a refused save says why and keeps edit mode and the form', async () => {
     vi.spyOn(landApi, 'getLandDetails').mockResolvedValue(plot(1))
-    vi.spyOn(landApi, 'editLandInfo').mockRejectedValue({ code: 500, msg: '失败' })
+    const svc = fakeLandService()
+    svc.reply('/biz/land/edit', refusedWrite('地块名称重复'))
     const d = useDetailForm()
     await d.open({ id: plot(1).id, lookType: 'edit' })
     d.state.form.landName = '改名'
     await d.saveDetail()
-    expect(ui.toasts()).toEqual(['保存失败'])
-    expect(d.state).toMatchObject({ editMode: true, busy: false })
+    expect(ui.toasts()).toEqual(['地块名称重复'])
+    expect(d.state).toMatchObject({ editMode: true, busy: false, saving: false })
     expect(d.state.form.landName).toBe('改名')
+    restoreHttp()
+  })
+
+  it.each([
+    ['no data', async () => null],
+    ['a list in place of a plot', async () => [plot(1)]],
+    ['no reply', async () => Promise.reject(new Error('request:fail'))],
+  ])('%s is a failed load with a retry, not a nameless 0.00 亩 plot', async (_name, answer) => {
+    const details = vi.spyOn(landApi, 'getLandDetails').mockImplementationOnce(answer as () => Promise<LandRecord>)
+    const d = useDetailForm()
+    await d.open({ id: plot(1).id })
+    expect(d.state).toMatchObject({ loadFailed: true, busy: false })
+    expect(ui.toasts()).toEqual(['地块详情加载失败'])
+    details.mockResolvedValueOnce(plot(1))
+    await d.loadDetail()
+    expect(d.state.loadFailed).toBe(false)
+    expect(d.state.form.landName).toBe(plot(1).landName)
   })
 
   it('leaving edit mode drops the changes and fits the map again', async () => {

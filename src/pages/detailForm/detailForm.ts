@@ -18,6 +18,7 @@ import {
   type TileBridgeValue,
   type TileRequest,
 } from '@/utils/map'
+import { createNewestWins } from '@/utils/newestWins'
 import type { MapRenderPayload } from '@/webview/landSketch'
 
 export const DETAIL_ZOOM = 17
@@ -122,8 +123,10 @@ export function useDetailForm() {
     listLoaded: false,
     switching: false,
     saving: false,
+    /** The plot's record did not arrive (no reply, or not a plot): the page offers a retry. */
+    loadFailed: false,
   })
-  let loadNumber = 0
+  const detailLoads = createNewestWins()
 
   const tileBridge = shallowRef<TileBridgeValue>(initialTileBridgeValue())
 
@@ -166,17 +169,24 @@ export function useDetailForm() {
   async function loadDetail(): Promise<void> {
     const id = state.plotId
     if (!id) return
-    const mine = ++loadNumber
+    const mine = detailLoads.begin()
     state.busy = true
+    let reply: unknown
     try {
-      const reply = await landApi.getLandDetails({ id })
-      if (mine !== loadNumber || state.plotId !== id) return
-      applyDetailRecord(reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Rec) : {})
+      reply = await landApi.getLandDetails({ id })
     } catch {
-      if (mine === loadNumber) ui.toast('地块详情加载失败')
-    } finally {
-      if (mine === loadNumber) state.busy = false
+      reply = undefined
     }
+    if (!mine() || state.plotId !== id) return
+    state.busy = false
+    // Only a plot record is a plot; an empty or wrong reply would show a nameless "0.00 亩".
+    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
+      state.loadFailed = true
+      ui.toast('地块详情加载失败')
+      return
+    }
+    state.loadFailed = false
+    applyDetailRecord(reply as Rec)
   }
 
   function open(query: Record<string, string | undefined>): Promise<void> {
@@ -277,7 +287,7 @@ export function useDetailForm() {
       ui.toast({ title: '保存成功', icon: 'success' })
       void loadDetail()
     } catch {
-      ui.toast('保存失败')
+      // The request layer has shown why; the edit stays open with what was typed.
     } finally {
       state.saving = false
       state.busy = false
