@@ -606,6 +606,11 @@ const en: MessageTable = {
     chart: ['Loading the chart…', 'Drawing the data curves…', 'Nearly there…'],
     default: ['AI is analyzing, please wait…', 'Organizing report content…', 'Almost done, just a moment…'],
   },
+
+  // Failed loads of the bookkeeping and feedback pages
+  billLoadFailed: 'Could not load the bill',
+  feedbackLoadFailed: 'Could not load your feedback',
+  retryLoad: 'Retry',
 }
 
 export default en

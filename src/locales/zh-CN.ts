@@ -623,6 +623,11 @@ const zhCN: MessageTable = {
     chart: ['正在加载图表…', '正在绘制数据曲线…', '即将完成…'],
     default: ['AI 正在分析中，请稍候…', '正在整理报告内容…', '马上就好，请再等一下…'],
   },
+
+  // Failed loads of the bookkeeping and feedback pages
+  billLoadFailed: '账单加载失败',
+  feedbackLoadFailed: '反馈记录加载失败',
+  retryLoad: '重试',
 }
 
 export default zhCN

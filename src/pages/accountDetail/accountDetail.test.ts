@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { eventBus, ACCOUNT_DATA_UPDATED } from '@/platform/eventBus'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, refusal } from '@/test/fakeLandService'
+import { fakeLandService, okReply, refusal, refusedWrite } from '@/test/fakeLandService'
 import { installFakeNavigation } from '@/test/fakeNavigation'
 import { noteText, signedAmount, sumText, useAccountDetail } from './accountDetail'
 import { footerEntries, tapFooter } from './footerBar'
@@ -101,7 +101,8 @@ describe('bill page', () => {
 
   it.each([
     ['confirmed and done', [true], okReply(null), ['删除成功'], 3],
-    ['confirmed and refused', [true], refusal('无权删除'), ['无权删除', '删除失败，请重试'], 0],
+    ['confirmed and refused', [true], refusal('无权删除'), ['无权删除'], 0],
+    ['confirmed and refused with status 200', [true], refusedWrite('记录不存在'), ['记录不存在'], 0],
     ['cancelled', [false], okReply(null), [], 0],
   ])('delete %s', async (_l, answers, reply, toasts, reloads) => {
     ui = createFakeUi(answers)
@@ -115,6 +116,42 @@ describe('bill page', () => {
     const del = svc.requests('/api/aiAccountBook/delete')
     expect(del.map((r) => r.data)).toEqual(answers[0] ? [{ id: '1970000000000000042' }] : [])
     expect(svc.sent.filter((r) => r.path !== '/api/aiAccountBook/delete')).toHaveLength(reloads)
+  })
+
+  it('lets no late reply of an earlier month land after the newer one', async () => {
+    const svc = fakeLandService()
+    svc.reply(LIST, { hold: true }, okReply([{ id: 'feb' }]))
+    svc.reply(SUM, { hold: true }, okReply({ monthlyExpense: 9 }))
+    const ctl = useAccountDetail(t, now)
+    ctl.load({ landId: 'p1' })
+    const first = ctl.chooseMonth(2026, 1)
+    await ctl.chooseMonth(2026, 2)
+    svc.release(LIST, okReply([{ id: 'jan' }]))
+    svc.release(SUM, okReply({ monthlyExpense: 1 }))
+    await first
+    expect(ctl.state.records.map((r) => r.id)).toEqual(['feb'])
+    expect(ctl.state.summary).toEqual({ monthlyExpense: 9, yearMonth: '2026-02' })
+  })
+
+  it.each([
+    ['an error page with status 200', { status: 200, body: '<html>bad gateway</html>' }],
+    ['broken JSON read as text', { status: 200, body: '{"code":200,"data":[' }],
+    ['data of the wrong kind', okReply('none')],
+    ['no reply at all', { transportFailure: true as const }],
+  ])('%s is a failed load, never an empty month, and a retry asks again', async (_l, answer) => {
+    const svc = fakeLandService()
+    svc.reply(LIST, answer)
+    svc.reply(SUM, answer)
+    svc.reply(LATEST, answer)
+    const ctl = useAccountDetail(t, now)
+    ctl.load({ landId: 'p1' })
+    await ctl.chooseMonth(2026, 2)
+    expect(ctl.state).toMatchObject({ recordsFailed: true, summaryFailed: true, records: [] })
+    svc.reply(LIST, okReply([]))
+    svc.reply(SUM, okReply({ monthlyIncome: 0 }))
+    await ctl.retry()
+    expect(ctl.state).toMatchObject({ recordsFailed: false, summaryFailed: false, records: [] })
+    expect(ctl.state.summary.monthlyIncome).toBe(0)
   })
 
   it('opens the edit page for a card and for a new record with the plot encoded', () => {

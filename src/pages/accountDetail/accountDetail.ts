@@ -7,6 +7,7 @@ import { accountBookApi, type AccountBookRecord, type LatestDay, type MonthlySum
 import { landApi } from '@/services/landApi'
 import type { LandRecord, UserRecord } from '@/services/types'
 import { joinYearMonth, monthText } from '@/utils/dayText'
+import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { readStoredObject } from '@/utils/storageTools'
 
 type Lookup = (key: string) => string
@@ -57,39 +58,61 @@ export function useAccountDetail(t: Lookup, now: () => Date = () => new Date()) 
     plotPickerOpen: false,
     monthPickerOpen: false,
     startMonth,
+    /** Loads whose reply did not come or was not of its kind; their figures show as unknown. */
+    recordsFailed: false,
+    summaryFailed: false,
+    latestFailed: false,
   })
   /** The month asked for; kept apart so a summary reply without `yearMonth` cannot lose it. */
   let chosenMonth = startMonth
+  // A later month or plot overtakes the replies still on their way for the earlier one.
+  const recordLoads = createNewestWins()
+  const summaryLoads = createNewestWins()
+  const latestLoads = createNewestWins()
+
+  /** The reply when it came and is still the newest; undefined when it failed, OVERTAKEN when overtaken. */
+  async function newest<T>(gate: ReturnType<typeof createNewestWins>, task: () => Promise<T>): Promise<T | undefined | typeof OVERTAKEN> {
+    try {
+      return await gate.run(task)
+    } catch {
+      return undefined
+    }
+  }
+
+  const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
   async function loadRecords(): Promise<void> {
-    try {
-      const reply = await accountBookApi.getAccountBookList({ landId: state.landId, yearMonth: chosenMonth })
-      state.records = Array.isArray(reply) ? reply : []
-    } catch {
-      /* the list stays as it was */
-    }
+    const reply = await newest(recordLoads, () => accountBookApi.getAccountBookList({ landId: state.landId, yearMonth: chosenMonth }))
+    if (reply === OVERTAKEN) return
+    // Only a list is the month's records: anything else must not read as "no records".
+    state.recordsFailed = !Array.isArray(reply)
+    state.records = Array.isArray(reply) ? reply : []
   }
 
   async function loadSummary(): Promise<void> {
-    try {
-      const reply = await accountBookApi.getMonthAccountBook({ landId: state.landId, yearMonth: chosenMonth })
-      const next = reply && typeof reply === 'object' ? { ...reply } : {}
-      state.summary = { ...next, yearMonth: chosenMonth }
-    } catch {
-      /* the summary stays as it was */
-    }
+    const reply = await newest(summaryLoads, () => accountBookApi.getMonthAccountBook({ landId: state.landId, yearMonth: chosenMonth }))
+    if (reply === OVERTAKEN) return
+    state.summaryFailed = !isRecord(reply)
+    state.summary = { ...(isRecord(reply) ? reply : {}), yearMonth: chosenMonth }
   }
 
   async function loadLatest(): Promise<void> {
-    try {
-      const reply = await accountBookApi.getLatestData({ landId: state.landId })
-      state.latest = reply && typeof reply === 'object' ? { ...reply } : {}
-    } catch {
-      /* the bar stays as it was */
-    }
+    const reply = await newest(latestLoads, () => accountBookApi.getLatestData({ landId: state.landId }))
+    if (reply === OVERTAKEN) return
+    state.latestFailed = !isRecord(reply)
+    state.latest = isRecord(reply) ? { ...reply } : {}
   }
 
   const reloadAll = () => Promise.all([loadRecords(), loadSummary(), loadLatest()])
+
+  /** Asks again for whatever failed. */
+  function retry(): Promise<unknown> {
+    const tasks: Array<Promise<void>> = []
+    if (state.recordsFailed) tasks.push(loadRecords())
+    if (state.summaryFailed) tasks.push(loadSummary())
+    if (state.latestFailed) tasks.push(loadLatest())
+    return Promise.all(tasks)
+  }
 
   function onUpdated(...args: unknown[]): void {
     if (args[0] === 'refresh') void reloadAll()
@@ -125,17 +148,26 @@ export function useAccountDetail(t: Lookup, now: () => Date = () => new Date()) 
     return Promise.all([loadRecords(), loadSummary()])
   }
 
+  let removing = false
+
+  /** One deletion at a time, from the question until the bill has reloaded. */
   async function remove(record: AccountBookRecord): Promise<void> {
-    const answer = await ui.modal({ title: t('confirmDelete'), content: t('confirmDeleteContent') })
-    if (!answer.confirm) return
+    if (removing) return
+    removing = true
     try {
-      await accountBookApi.deleteAccountBook({ id: text(record.id) })
-    } catch {
-      ui.toast({ title: t('deleteFailed'), icon: 'error' })
-      return
+      const answer = await ui.modal({ title: t('confirmDelete'), content: t('confirmDeleteContent') })
+      if (!answer.confirm) return
+      try {
+        await accountBookApi.deleteAccountBook({ id: text(record.id) })
+      } catch {
+        // The request layer has shown why; the record stays.
+        return
+      }
+      ui.toast({ title: t('deleteSuccess'), icon: 'success' })
+      await reloadAll()
+    } finally {
+      removing = false
     }
-    ui.toast({ title: t('deleteSuccess'), icon: 'success' })
-    await reloadAll()
   }
 
   function edit(record: AccountBookRecord): void {
@@ -148,5 +180,5 @@ export function useAccountDetail(t: Lookup, now: () => Date = () => new Date()) 
     void navigation.navigateTo(pageUrl(EDIT_PAGE, { landId: state.landId, landName: state.landName, from: 'accountDetail' })).catch(() => undefined)
   }
 
-  return { state, load, firstShow, unload, choosePlot, chooseMonth, remove, edit, add, onUpdated }
+  return { state, load, firstShow, unload, choosePlot, chooseMonth, remove, edit, add, onUpdated, retry }
 }

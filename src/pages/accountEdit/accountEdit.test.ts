@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { eventBus, ACCOUNT_DATA_UPDATED } from '@/platform/eventBus'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, refusal } from '@/test/fakeLandService'
+import { fakeLandService, okReply, refusal, refusedWrite } from '@/test/fakeLandService'
 import { installFakeNavigation } from '@/test/fakeNavigation'
 import { pressKey, returnTarget, useAccountEdit } from './accountEdit'
 
@@ -144,16 +144,21 @@ describe('saving', () => {
     expect(ctl.state).toMatchObject({ amount: '5', note: 'n', operationType: '其他支出' })
   })
 
-  it('sends a save on every tap; nothing holds the key', async () => {
+  it('sends one save for a double tap; a refused one says why, keeps the record and frees the key', async () => {
     const svc = fakeLandService()
-    svc.reply('/api/aiAccountBook/add', { hold: true }, { hold: true })
-    installFakeNavigation()
+    svc.reply('/api/aiAccountBook/add', { hold: true })
+    const nav = installFakeNavigation()
     const ctl = ready()
     Object.assign(ctl.state, { operationType: '其他支出', amount: '5', note: 'n' })
-    void ctl.save()
-    void ctl.save()
+    const first = ctl.save()
+    expect(await ctl.save()).toBe(false)
     await flush()
-    expect(svc.requests('/api/aiAccountBook/add')).toHaveLength(2)
+    expect(svc.requests('/api/aiAccountBook/add')).toHaveLength(1)
+    svc.release('/api/aiAccountBook/add', refusedWrite('金额超出范围'))
+    expect(await first).toBe(false)
+    expect(ui.toasts()).toEqual(['金额超出范围'])
+    expect(nav.log).toEqual([])
+    expect(ctl.state).toMatchObject({ amount: '5', note: 'n', operationType: '其他支出', saving: false })
   })
 })
 

@@ -108,6 +108,8 @@ export function useAccountEdit(t: Lookup, opts: AccountEditOptions = {}) {
     tab: 0,
     date: dayText(now()),
     calendarOpen: false,
+    /** A save is on its way or the page is leaving after one: the confirm key sends nothing. */
+    saving: false,
   })
 
   function load(query: Record<string, string | undefined>): void {
@@ -168,32 +170,34 @@ export function useAccountEdit(t: Lookup, opts: AccountEditOptions = {}) {
     }
   }
 
-  /** Every tap that passes the checks sends a save; there is no busy state. */
+  /** One save per tap: the key stays blocked from the send until the page has gone back. */
   async function save(): Promise<boolean> {
+    if (state.saving) return false
     const problem = check()
     if (problem) {
       ui.toast({ title: t(problem), icon: 'none' })
       return false
     }
     const record = buildRecord()
+    state.saving = true
     try {
       await accountBookApi.addEditAccountBook(record)
     } catch {
+      // The request layer has shown why; what was typed stays.
+      state.saving = false
       return false
     }
     ui.toast({ title: '提交成功', icon: 'success' })
     eventBus.emit(ACCOUNT_DATA_UPDATED, 'refresh', { ...record, index: state.index })
-    back()
+    void back().finally(() => (state.saving = false))
     return true
   }
 
-  function back(): void {
+  function back(): Promise<void> {
     const target = returnTarget(state.from, state.landId, state.landName)
-    if (pageCount() > 1) {
-      void navigation.navigateBack(1).catch(() => goToTarget(target))
-      return
-    }
+    if (pageCount() > 1) return navigation.navigateBack(1).catch(() => goToTarget(target))
     goToTarget(target)
+    return Promise.resolve()
   }
 
   return { state, load, loadRecord, isToday, press, save, back, buildRecord }
