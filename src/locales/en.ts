@@ -607,9 +607,8 @@ const en: MessageTable = {
     default: ['AI is analyzing, please wait…', 'Organizing report content…', 'Almost done, just a moment…'],
   },
 
-  // Failed loads of the bookkeeping and feedback pages
+  // Failed loads of the bill page
   billLoadFailed: 'Could not load the bill',
-  feedbackLoadFailed: 'Could not load your feedback',
   retryLoad: 'Retry',
 }
 

@@ -624,9 +624,8 @@ const zhCN: MessageTable = {
     default: ['AI 正在分析中，请稍候…', '正在整理报告内容…', '马上就好，请再等一下…'],
   },
 
-  // Failed loads of the bookkeeping and feedback pages
+  // Failed loads of the bill page
   billLoadFailed: '账单加载失败',
-  feedbackLoadFailed: '反馈记录加载失败',
   retryLoad: '重试',
 }
 

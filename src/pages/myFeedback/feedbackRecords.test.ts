@@ -79,10 +79,21 @@ describe('the history load', () => {
     expect(h.state).toMatchObject({ feedbackList: [{ id: '1' }], loadError: true, refreshing: false })
   })
 
-  it('a reply without a list empties it', async () => {
-    vi.spyOn(landApi, 'getMyFeedbackList').mockResolvedValue({} as never)
+  it.each([
+    ['a reply without a list', {}],
+    ['no data (an error page read as text)', undefined],
+    ['a list of the wrong kind', { records: 'none' }],
+  ])('%s is a failed load, not "no feedback"', async (_l, reply) => {
+    vi.spyOn(landApi, 'getMyFeedbackList').mockResolvedValue(reply as never)
     const h = useFeedbackHistory()
     await h.load()
-    expect(h.state.feedbackList).toEqual([])
+    expect(h.state).toMatchObject({ feedbackList: [], loadError: true, loading: false })
+  })
+
+  it('an empty list is a real empty history', async () => {
+    vi.spyOn(landApi, 'getMyFeedbackList').mockResolvedValue({ records: [] })
+    const h = useFeedbackHistory()
+    await h.load()
+    expect(h.state).toMatchObject({ feedbackList: [], loadError: false })
   })
 })

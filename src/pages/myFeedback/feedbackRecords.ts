@@ -78,7 +78,9 @@ export function useFeedbackHistory() {
     try {
       const reply = await landApi.getMyFeedbackList({ createUser: text(user.id), isParent: 1, page: 1, size: 100 })
       const records = (reply as { records?: unknown } | null | undefined)?.records
-      state.feedbackList = Array.isArray(records) ? (records as FeedbackRecord[]) : []
+      // Only a list is the history; an error page or a reply of another kind is no "0 records".
+      if (!Array.isArray(records)) throw new Error('not a feedback page')
+      state.feedbackList = records as FeedbackRecord[]
     } catch {
       state.loadError = true
     } finally {
