@@ -78,6 +78,21 @@ describe('statistics page', () => {
     expect(ctl.state.ranking).toHaveLength(1)
   })
 
+  it('a period chosen later wins over the late replies of an earlier one', async () => {
+    const { svc, ctl } = await opened(new Date(2026, 2, 14))
+    await ctl.firstShow()
+    ctl.unload()
+    svc.reply(CHART, { hold: true }, okReply({ totalAmount: 12, chartData: [{ time: '2026', amount: 12 }] }))
+    svc.reply(RANK, { hold: true }, okReply({ rankingList: [{ operationType: '化肥', percentage: 100, amount: 12 }] }))
+    const month = ctl.choosePeriodKind('month')
+    await ctl.choosePeriodKind('year')
+    svc.release(CHART, okReply({ totalAmount: 3, chartData: [{ time: '03-01', amount: 3 }] }))
+    svc.release(RANK, okReply({ rankingList: [{ operationType: '农药', percentage: 100, amount: 3 }] }))
+    await month
+    expect(ctl.state).toMatchObject({ periodKind: 'year', total: 12, loading: false })
+    expect(ctl.state.ranking.map((r) => r.operationType)).toEqual(['化肥'])
+  })
+
   it('returns to the current week on a refresh while a past week is chosen', async () => {
     const { svc, ctl } = await opened(new Date(2026, 2, 14))
     await ctl.firstShow()

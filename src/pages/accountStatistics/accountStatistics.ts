@@ -4,6 +4,7 @@ import { eventBus, ACCOUNT_DATA_UPDATED } from '@/platform/eventBus'
 import { navigation } from '@/platform/navigation'
 import { accountBookApi, type RankEntry } from '@/services/accountBookApi'
 import type { LandRecord, UserRecord } from '@/services/types'
+import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { readStoredObject } from '@/utils/storageTools'
 import { loadPickerPlots, pageUrl } from '../accountDetail/accountDetail'
 import { expenseCategories, incomeCategories } from '../accountEdit/accountEdit'
@@ -51,28 +52,35 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
   const kindLabel = () => (state.kind === 0 ? t('expense') : t('income'))
   const periodLabel = () => t(state.periodKind)
   const selectedEntry = (): PeriodEntry | undefined => state.lists[state.periodKind][state.selected]
+  // A later period, kind or plot overtakes the replies still on their way for the earlier one.
+  const chartLoads = createNewestWins()
+  const rankLoads = createNewestWins()
 
   async function loadChart(): Promise<void> {
     state.loading = true
     const entry = selectedEntry()
+    const label = kindLabel()
     try {
-      const reply = await accountBookApi.getStatData({
-        landId: state.landId,
-        paymentType: kindLabel(),
-        queryType: periodLabel(),
-        startDate: entry?.startDate ?? '',
-        endDate: entry?.endDate ?? '',
-      })
+      const reply = await chartLoads.run(() =>
+        accountBookApi.getStatData({
+          landId: state.landId,
+          paymentType: label,
+          queryType: periodLabel(),
+          startDate: entry?.startDate ?? '',
+          endDate: entry?.endDate ?? '',
+        }),
+      )
+      if (reply === OVERTAKEN) return
+      state.loading = false
       const r = reply && typeof reply === 'object' ? reply : {}
       state.total = r.totalAmount ?? 0
       state.average = r.averageAmount ?? 0
       const points = Array.isArray(r.chartData) ? r.chartData : []
       state.chart = points.length
-        ? { categories: points.map((p) => chartCategory(p?.time)), series: [{ name: kindLabel(), data: points.map((p) => num(p?.amount)) }] }
+        ? { categories: points.map((p) => chartCategory(p?.time)), series: [{ name: label, data: points.map((p) => num(p?.amount)) }] }
         : { categories: [], series: [] }
     } catch {
       /* the figures stay as they were */
-    } finally {
       state.loading = false
     }
   }
@@ -80,12 +88,15 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
   async function loadRanking(): Promise<void> {
     const entry = selectedEntry()
     try {
-      const reply = await accountBookApi.getRankList({
-        landId: state.landId,
-        paymentType: kindLabel(),
-        startDate: entry?.startDate ?? '',
-        ...(entry ? { endDate: entry.endDate } : {}),
-      })
+      const reply = await rankLoads.run(() =>
+        accountBookApi.getRankList({
+          landId: state.landId,
+          paymentType: kindLabel(),
+          startDate: entry?.startDate ?? '',
+          ...(entry ? { endDate: entry.endDate } : {}),
+        }),
+      )
+      if (reply === OVERTAKEN) return
       const list = reply && typeof reply === 'object' ? reply.rankingList : undefined
       state.ranking = Array.isArray(list) ? list : []
     } catch {
