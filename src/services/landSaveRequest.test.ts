@@ -28,6 +28,8 @@ describe('landSaveRequest', () => {
     [{ status: 200, body: { code: 500, msg: '名称重复' } }, 'reject', { code: 500, msg: '名称重复' }],
     [{ status: 200, body: { code: 401, msg: '登录已过期，请重新登录' } }, 'reject', { code: 401, msg: '登录已过期，请重新登录' }],
     [{ status: 502, body: undefined }, 'reject', {}],
+    [{ status: 200, body: '<html>bad gateway</html>' }, 'reject', {}],
+    [{ status: 200, body: undefined }, 'reject', {}],
   ])('reply %o: %s', async (answer, outcome, value) => {
     const svc = fakeLandService()
     svc.reply('/biz/land/add', answer)

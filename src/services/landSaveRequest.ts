@@ -1,7 +1,8 @@
 /**
  * The plot editor's save request. Unlike the request layer it resolves with the whole reply
  * (the caller needs `data` and `msg` for the new plot's id), shows nothing itself and leaves
- * an expired sign-in to the caller's failure toast.
+ * an expired sign-in to the caller's failure toast. Only a JSON record can say the plot was
+ * stored: any other body (an error page, broken JSON) fails.
  */
 import { request, type HttpMethod } from '@/platform/http'
 import { landApiBase, getLandToken, requestLanguage, type LandServiceReply } from './requestLandService'
@@ -28,8 +29,8 @@ export async function landSaveRequest(
   const body = path.includes('delete') ? data : { ...data, language: requestLanguage() }
   const res = await request({ url: landApiBase + path, method, data: body, header })
   const reply = res.data
-  if (String(res.statusCode).startsWith('2') && codeIsSuccess(reply)) {
-    return (isRecord(reply) ? reply : { data: reply }) as unknown as LandServiceReply
+  if (String(res.statusCode).startsWith('2') && isRecord(reply) && codeIsSuccess(reply)) {
+    return reply as unknown as LandServiceReply
   }
   throw isRecord(reply) ? reply : {}
 }

@@ -265,6 +265,62 @@ describe('saving', () => {
     expect(fakeUi.toasts().at(-1)).toBe('计划保存失败')
   })
 
+  it('after the plot was added and its plan refused, the next save edits that plot and saves only the plan again', async () => {
+    svc.reply('/biz/land/add', okReply('1970000000000000888'))
+    svc.reply('/biz/landplantingplanconfig/saveOrUpdateByLandId', { status: 200, body: { code: 500, msg: '计划日期无效' } })
+    const ed = await drawnAndNamed()
+    ed.onPlanSave([{ cropType: '小麦', cropId: 'v3', startDate: '10-20', endDate: '05-30' }])
+    await ed.save()
+    expect(fakeUi.toasts().at(-1)).toBe('计划日期无效')
+    expect(ed.state).toMatchObject({ formOpen: true, busy: false })
+    await ed.save()
+    expect(svc.requests('/biz/land/add')).toHaveLength(1)
+    expect(svc.requests('/biz/land/edit')[0].data).toMatchObject({ id: '1970000000000000888', landName: '新田' })
+    const plans = svc.requests('/biz/landplantingplanconfig/saveOrUpdateByLandId')
+    expect(plans.map((p) => p.data.landId)).toEqual(['1970000000000000888', '1970000000000000888'])
+    expect(fakeUi.toasts().at(-1)).toBe('保存成功')
+  })
+
+  it.each([
+    ['a record without an id', okReply({ ok: true }), '地块已保存，但未获取到地块编号，种植计划未保存'],
+    ['a message that is no id', { status: 200, body: { code: 200, msg: '操作成功', data: null } }, '地块已保存，但未获取到地块编号，种植计划未保存'],
+    ['an error page with status 200', { status: 200, body: '<html>error</html>' }, '保存失败'],
+  ])('an add reply with %s saves no plan and says the save failed', async (_l, answer, toast) => {
+    svc.reply('/biz/land/add', answer)
+    const ed = await drawnAndNamed()
+    ed.onPlanSave([{ cropType: '小麦', cropId: 'v3', startDate: '10-20', endDate: '05-30' }])
+    await ed.save()
+    expect(svc.requests('/biz/landplantingplanconfig/saveOrUpdateByLandId')).toEqual([])
+    expect(fakeUi.toasts().at(-1)).toBe(toast)
+    expect(fakeUi.toasts()).not.toContain('保存成功')
+    vi.advanceTimersByTime(1000)
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('a second tap during the wait before the restart sends nothing', async () => {
+    svc.reply('/biz/land/add', okReply('1970000000000000777'))
+    const ed = await drawnAndNamed()
+    await ed.save()
+    vi.advanceTimersByTime(200)
+    await ed.save()
+    await ed.save(true)
+    expect(svc.requests('/biz/land/add')).toHaveLength(1)
+    expect(ed.state.busy).toBe(true)
+    vi.advanceTimersByTime(250)
+    expect(nav.reLaunch).toHaveBeenCalledTimes(1)
+  })
+
+  it('an outline of four identical points encloses nothing and is not saved', async () => {
+    const ed = editor()
+    for (let i = 0; i < 4; i++) await tapAndAnswer(ed, [120, 30])
+    ed.confirmOutline()
+    ed.form.landName = '空田'
+    ed.form.cropName = '水稻'
+    await ed.save()
+    expect(fakeUi.toasts().at(-1)).toBe('地块面积为 0，请重新勾画地块边界')
+    expect(svc.requests('/biz/land/add')).toEqual([])
+  })
+
   it('save and continue keeps organisation and colour and empties the outline', async () => {
     svc.reply('/biz/land/add', okReply('1'))
     const ed = await drawnAndNamed()
@@ -314,6 +370,27 @@ describe('saving', () => {
     ed.confirmOutline()
     await ed.save()
     expect(svc.requests('/biz/land/edit')[0].data).toMatchObject({ id: '55', landName: '老井田' })
+  })
+
+  it('saving an edited plot without a change writes back its coordinates, centre text and perimeter', async () => {
+    const ring = [[118.6141, 32.0221], [118.6152, 32.0221], [118.6152, 32.0232], [118.6141, 32.0232], [118.6141, 32.0221]]
+    svc.reply(
+      '/biz/land/detail',
+      okReply({ id: '55', landName: '老井田', cropInfoName: '茶叶', perimeter: 486.9, centerPoint: '118.614650,32.022650', geometry: { type: 'Polygon', coordinates: [ring] } }),
+    )
+    svc.reply('/biz/landplantingplanconfig/list', okReply([]))
+    const ed = createLandEditor()
+    ed.setProps({ mode: 'edit', landId: '55', center: '' })
+    await settle(20)
+    // The map view hands the vertices back after a round trip through its own projection.
+    ed.onSketchPointsChange({ points: ring.slice(0, 4).map(([x, y]) => [x + 1e-12, y - 1e-12]) })
+    ed.confirmOutline()
+    await ed.save()
+    expect(svc.requests('/biz/land/edit')[0].data).toMatchObject({
+      perimeter: 486.9,
+      centerPoint: '118.614650,32.022650',
+      geometry: { type: 'Polygon', coordinates: [ring] },
+    })
   })
 
   it.each([

@@ -58,6 +58,7 @@ import {
   savedPlotId,
   type PlanItem,
 } from './landRecord'
+import { ringAreaMu } from './landDrawing'
 import { addressLine, hasChinese, parseTypedCoordinates, searchPlaces, type PlaceResult } from './placeSearch'
 
 type Rec = Record<string, unknown>
@@ -537,8 +538,15 @@ export function createLandEditor() {
       remark: '',
     })
     state.plan = []
+    addedPlotId = ''
     refreshMapPayload()
   }
+
+  /**
+   * The plot this editor has already added when its planting plan then failed: the next save
+   * edits that plot and saves the plan under it, never adding a second plot.
+   */
+  let addedPlotId = ''
 
   const failureText = (err: unknown) => {
     const msg = rec(err).msg
@@ -547,11 +555,12 @@ export function createLandEditor() {
 
   async function save(keepDrawing = false): Promise<void> {
     if (state.busy) return
-    const problem = saveCheck(state.points, state.closed, form, state.plan)
+    const problem = saveCheck(state.points, state.closed, form, state.plan, ringAreaMu(state.points))
     if (problem) {
       ui.toast(problem)
       return
     }
+    const editing = props.mode === 'edit'
     const record = buildLandRecord({
       mode: props.mode,
       landId: props.landId,
@@ -563,28 +572,52 @@ export function createLandEditor() {
       points: state.points,
       mapCenter: state.center,
       measurement: measurement(),
+      sourceRing: editing ? sourceRing() : undefined,
     })
+    const known = editing ? props.landId : addedPlotId
+    if (!editing && addedPlotId) record.id = addedPlotId
     state.busy = true
+    let plotId = known
     try {
-      const reply = await landSaveRequest(props.mode === 'edit' ? '/biz/land/edit' : '/biz/land/add', 'POST', record)
-      const plotId = savedPlotId(props.mode, props.landId, rec(reply))
-      if (state.plan.length) {
-        if (plotId) {
-          const plantingPlanList = planForSave(state.plan) as PlantingPlanItem[]
-          await plantingPlanApi.savePlantingPlan({ landId: plotId, plantingPlanList })
-        }
-        else logger.warn(AT, 'the add reply names no plot id; the planting plan was not saved')
+      const reply = await landSaveRequest(known ? '/biz/land/edit' : '/biz/land/add', 'POST', record)
+      if (!known) {
+        plotId = savedPlotId(props.mode, props.landId, rec(reply))
+        addedPlotId = plotId
       }
-      ui.toast({ title: '保存成功', icon: 'success' })
-      setTimeout(() => {
-        if (keepDrawing) resetForNext()
-        else void navigation.reLaunch(HOME_AFTER_SAVE).catch(() => undefined)
-      }, AFTER_SAVE_MS)
     } catch (err) {
       ui.toast(failureText(err))
-    } finally {
       state.busy = false
+      return
     }
+    if (state.plan.length) {
+      if (!plotId) {
+        // The plot was added, but the reply names no id the plan could be saved under.
+        logger.warn(AT, 'the add reply names no plot id; the planting plan was not saved')
+        ui.toast('地块已保存，但未获取到地块编号，种植计划未保存')
+        state.busy = false
+        return
+      }
+      try {
+        const plantingPlanList = planForSave(state.plan) as PlantingPlanItem[]
+        await plantingPlanApi.savePlantingPlan({ landId: plotId, plantingPlanList })
+      } catch {
+        // The request layer has shown why; the plot stays added under `addedPlotId`.
+        state.busy = false
+        return
+      }
+    }
+    ui.toast({ title: '保存成功', icon: 'success' })
+    // The mask stays until the after-step has run, so no second save starts meanwhile.
+    setTimeout(() => {
+      if (keepDrawing) {
+        resetForNext()
+        state.busy = false
+      } else {
+        navigation.reLaunch(HOME_AFTER_SAVE).catch(() => {
+          state.busy = false
+        })
+      }
+    }, AFTER_SAVE_MS)
   }
 
   // ---- position fix ----

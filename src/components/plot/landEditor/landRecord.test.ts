@@ -36,7 +36,9 @@ describe('colour and opacity', () => {
 
   it.each([
     [{ transparency: 0 }, 0],
-    [{ transparency: 1 }, 1],
+    // A stored transparency is a percentage: a plot saved at 1 % reloads at 1 %.
+    [{ transparency: 1 }, 0.01],
+    [{ transparency: '100' }, 1],
     [{ transparency: 40 }, 0.4],
     [{ opacity: '0.25' }, 0.25],
     [{ landFillOpacity: 250 }, 1],
@@ -92,6 +94,10 @@ describe('save checks, first failure wins', () => {
     [SQUARE, true, good, [], null],
   ])('%#', (points, closed, form, plan, toast) => {
     expect(saveCheck(points, closed, form, plan)).toBe(toast)
+  })
+
+  it('an outline that encloses no area is no plot, checked right after the outline', () => {
+    expect(saveCheck(SQUARE, true, { ...good, landName: '' }, [], 0)).toBe('地块面积为 0，请重新勾画地块边界')
   })
 
   it('a user without an organisation saves under the default group name', () => {
@@ -182,6 +188,9 @@ describe('the new plot id for its planting plan', () => {
     ['add', { data: '1970000000000000123' }, '1970000000000000123'],
     ['add', { data: null, msg: '1970000000000000999' }, '1970000000000000999'],
     ['add', { data: { other: 1 }, msg: '操作成功' }, ''],
+    ['add', { data: null, msg: '操作成功' }, ''],
+    ['add', { data: '保存成功' }, ''],
+    ['add', { data: true }, ''],
   ])('%s %o gives %j', (mode, reply, id) => {
     expect(savedPlotId(mode, '55', reply)).toBe(id)
   })

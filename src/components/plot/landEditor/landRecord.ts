@@ -105,10 +105,17 @@ export function readLoadedForm(rec: Rec, mode: EditorMode, current: LandForm): L
   }
 }
 
+/** A stored `transparency` is always a percentage (the editor saves it so): 1 is 1 %. */
+function transparencyOpacity(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  if (!Number.isFinite(n)) return DEFAULT_OPACITY
+  return Math.min(1, Math.max(0, n / 100))
+}
+
 export function readLoadedColor(rec: Rec): { color: string; opacity: number } {
   return {
     color: normalizeColor(firstPresent(rec.color, rec.landFillColor)),
-    opacity: normalizeOpacity(firstPresent(rec.transparency, rec.opacity, rec.landFillOpacity)),
+    opacity: present(rec.transparency) ? transparencyOpacity(rec.transparency) : normalizeOpacity(firstPresent(rec.opacity, rec.landFillOpacity)),
   }
 }
 
@@ -193,10 +200,16 @@ export function planForSave(plan: PlanItem[]): Rec[] {
 
 // ---- save ----
 
-/** The first failed check's toast, in the fixed order; null when the plot may be saved. */
-export function saveCheck(points: LngLat[], closed: boolean, form: LandForm, plan: PlanItem[]): string | null {
+export const ZERO_AREA_TEXT = '地块面积为 0，请重新勾画地块边界'
+
+/**
+ * The first failed check's toast, in the fixed order; null when the plot may be saved. An
+ * outline that encloses nothing (all its vertices on one spot or one line) is no plot.
+ */
+export function saveCheck(points: LngLat[], closed: boolean, form: LandForm, plan: PlanItem[], areaMu = 1): string | null {
   if (points.length < 3) return '请先完成地块勾画'
   if (!closed) return '请先闭合地块'
+  if (!(areaMu > 0)) return ZERO_AREA_TEXT
   if (!form.landName.trim()) return '请输入地块名称'
   if (!form.cropName.trim() && !plan.length) return '请输入作物类型'
   if (!form.orgId && !form.orgName) return '请选择所属组织'
@@ -214,6 +227,17 @@ export interface RecordContext {
   points: LngLat[]
   mapCenter: Position
   measurement: Measurement
+  /** The loaded plot's own ring (mode edit): an outline left as it was is written back unchanged. */
+  sourceRing?: LngLat[]
+}
+
+/** Vertices closer than this (degrees, about a millimetre) are the same place. */
+const SAME_PLACE_DEG = 1e-8
+
+/** Whether the outline is the loaded one, vertex by vertex (the map view may hand it back with rounding noise). */
+export function sameOutline(points: LngLat[], ring: LngLat[] | undefined): boolean {
+  if (!ring || ring.length < 3 || ring.length !== points.length) return false
+  return points.every((p, i) => Math.abs(p[0] - ring[i][0]) < SAME_PLACE_DEG && Math.abs(p[1] - ring[i][1]) < SAME_PLACE_DEG)
 }
 
 export function buildLandRecord(c: RecordContext): Rec {
@@ -224,8 +248,13 @@ export function buildLandRecord(c: RecordContext): Rec {
   const measuredMu = Number(c.measurement.areaMu)
   const typed = c.form.area.trim() === '' ? c.measurement.areaMu : c.form.area
   const typedNumber = Number(typed)
-  const centre = getBoundsCenter(c.points, c.mapCenter)
-  const geometry = { type: 'Polygon', coordinates: [closeRing(c.points)] }
+  // An edited plot whose outline was not touched keeps its stored coordinates, centre and perimeter.
+  const unchanged = c.mode === 'edit' && sameOutline(c.points, c.sourceRing)
+  const points = unchanged && c.sourceRing ? c.sourceRing : c.points
+  const centre = getBoundsCenter(points, c.mapCenter)
+  const storedCentre = typeof c.source.centerPoint === 'string' && c.source.centerPoint.trim() !== '' ? c.source.centerPoint : ''
+  const storedPerimeter = Number(c.source.perimeter)
+  const geometry = { type: 'Polygon', coordinates: [closeRing(points)] }
   const record: Rec = { ...(c.mode === 'add' ? {} : c.source) }
   if (c.mode === 'edit') record.id = c.landId
   else delete record.id
@@ -250,24 +279,32 @@ export function buildLandRecord(c: RecordContext): Rec {
     calculateArea: measuredMu,
     areaInSquareMeters: c.measurement.squareMeters,
     areaInHectares: c.measurement.hectares,
-    perimeter: Number(c.measurement.perimeter),
-    centerPoint: `${centre.longitude},${centre.latitude}`,
+    perimeter: unchanged && Number.isFinite(storedPerimeter) && storedPerimeter > 0 ? storedPerimeter : Number(c.measurement.perimeter),
+    centerPoint: unchanged && storedCentre ? storedCentre : `${centre.longitude},${centre.latitude}`,
     geometry,
     lands: [geometry],
     collectionType: 0,
   })
 }
 
+/** A text that can be a plot id: letters, digits, "_" or "-", with at least one digit. */
+export function isIdShaped(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value)
+  return typeof value === 'string' && /^(?=.*\d)[0-9A-Za-z_-]{1,64}$/.test(value.trim())
+}
+
 /**
- * The new plot's id for its planting plan. A record without `id` and `landId` names no plot,
- * so no id is guessed from the reply's message then.
+ * The new plot's id for its planting plan, only as the add reply really carries it: its
+ * record's `id` or `landId`, or a bare id; a message like "操作成功" is no id. Empty when
+ * the reply names none.
  */
 export function savedPlotId(mode: EditorMode, landId: string, reply: Rec): string {
   if (mode === 'edit') return landId
   const data = reply.data
   if (data && typeof data === 'object' && !Array.isArray(data)) {
-    return text(firstPresent((data as Rec).id, (data as Rec).landId))
+    return text(firstPresent((data as Rec).id, (data as Rec).landId)).trim()
   }
-  if ((typeof data === 'string' && data.trim() !== '') || typeof data === 'number') return String(data)
-  return text(reply.msg)
+  if (isIdShaped(data)) return String(data).trim()
+  if (data === undefined || data === null || data === '') return isIdShaped(reply.msg) ? String(reply.msg).trim() : ''
+  return ''
 }
