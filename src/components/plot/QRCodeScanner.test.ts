@@ -77,17 +77,28 @@ describe('QRCodeScanner', () => {
     expect(ui.toasts()).toEqual([])
   })
 
-  it('closes at once after a refusal, and every later opening too, without asking again', async () => {
+  it('stays open with manual entry and a retry after a refusal, also when the refusal is remembered', async () => {
     dialogs.answer(false)
-    const fake = createFakeScanner()
+    const fake = createFakeScanner([{ result: 'SM-7' }])
     const wrapper = await openWith(fake.driver)
-    expect(cardShown(wrapper)).toBe(false)
-    expect(hostShow(wrapper)).toBe(false)
+    expect(cardShown(wrapper)).toBe(true)
+    expect(hostShow(wrapper)).toBe(true)
+    expect(status(wrapper)).toBe('未获得相机权限，可重新扫描授权或手动输入设备编码')
+    // Opened again: the remembered refusal asks nothing, and the dialog still stays.
+    await wrapper.get('[data-test="scan-close"]').trigger('click')
     await wrapper.setProps({ show: true })
     await flushPromises()
-    expect(cardShown(wrapper)).toBe(false)
+    expect(cardShown(wrapper)).toBe(true)
     expect(dialogs.shown).toHaveLength(1)
     expect(fake.calls).toHaveLength(0)
+    await wrapper.get('[data-test="scan-manual-open"]').trigger('click')
+    expect(wrapper.find('[data-test="scan-manual"]').exists()).toBe(true)
+    // A retry asks again and, granted, scans.
+    dialogs.answer(true)
+    await wrapper.get('[data-test="scan-again"]').trigger('click')
+    await flushPromises()
+    expect(dialogs.shown).toHaveLength(2)
+    expect(wrapper.emitted('scan-success')).toEqual([['SM-7']])
   })
 
   it('stays open with manual entry offered when the platform has no scanner', async () => {

@@ -24,6 +24,7 @@ export const SCANNER_TEXTS = {
   unsupportedStatus: '当前端暂不支持直接扫码，可手动输入设备编码',
   unsupportedToast: '当前端暂不支持直接扫码',
   failedStatus: '扫码失败，可重试或手动输入',
+  refusedStatus: '未获得相机权限，可重新扫描授权或手动输入设备编码',
   failedToast: '扫码失败，请重试',
   nothingRead: '未识别到设备编码',
   enterCode: '请输入设备编码',
