@@ -83,6 +83,19 @@ describe('PlantingPlanConfig', () => {
     expect(ui.calls.filter((c) => c.kind === 'toast').map((c) => c.arg)).toEqual([expect.objectContaining({ title: '配置已保存', icon: 'success' })])
   })
 
+  it('the day picker offers 02-29, and a stored 02-29 opens and stays as 02-29', async () => {
+    const wrapper = await mountPlan([{ cropType: '粮食作物 / 小麦 / 济麦22', cropId: 'v1', startDate: '10-01', endDate: '02-29' }])
+    await cycles(wrapper)[0].get('[data-test="cycle-end"]').trigger('click')
+    await flushPromises()
+    const picker = wrapper.findComponent(DatePicker)
+    expect(picker.props('modelValue')).toEqual(['02', '29'])
+    const dayColumn = picker.findAll('.van-picker-column')[1]
+    expect(dayColumn.findAll('.van-picker-column__item').map((o) => o.text())).toContain('29')
+    picker.vm.$emit('confirm', { selectedValues: picker.props('modelValue'), selectedOptions: [], selectedIndexes: [] })
+    await flushPromises()
+    expect(cycles(wrapper)[0].text()).toContain('10月1日 - 2月29日')
+  })
+
   it('opens the selector on the variety and crop the cycle already has', async () => {
     const wrapper = await mountPlan([{ cropType: '粮食作物 / 玉米 / 郑单958', cropId: 'v9', startDate: '', endDate: '' }])
     await cycles(wrapper)[0].get('[data-test="cycle-crop"]').trigger('click')

@@ -62,7 +62,8 @@ const LABEL_SEPARATOR = ' / '
 // Plan days are days of a leap year, so 02-29 is a day of every plan.
 const MONTH_LENGTHS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
 export const YEAR_DAYS = 366
-export const PICKER_YEAR = 2026
+// A leap year, so the picker offers 02-29 and a stored 02-29 opens as itself.
+export const PICKER_YEAR = 2024
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
