@@ -4,6 +4,9 @@ import { ok, fail, requireUser, type ServiceState } from '../state'
 import type { StoredPlot } from '../fixtures/seed'
 import { checkedBody, checkedList, storedText, type FieldKinds } from '../fieldKinds'
 
+/** Where the stand-in says its GeoVis imagery lies: a public https host, as the real service names. */
+export const GEOVIS_STANDIN_ORIGIN = 'https://geovis.standin.example'
+
 type Q = Record<string, string | undefined>
 
 /** What the service sends of a plot: everything but the owner key. */
@@ -71,8 +74,8 @@ export function registerLand(app: FastifyInstance, state: ServiceState): void {
   app.get('/api/biz/land/getMapUrl', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
-    const origin = `http://${req.headers.host ?? 'localhost'}`
-    return ok(`${origin}/tiles/geovis/{z}/{x}/{y}.png`)
+    // The app takes only a public https imagery address; the stand-in names one like the service's.
+    return ok(`${GEOVIS_STANDIN_ORIGIN}/tiles/geovis/{z}/{x}/{y}.png`)
   })
 
   app.post('/api/biz/land/delete', async (req, reply) => {

@@ -238,7 +238,7 @@ const demoPlots = [
 
 async function openPage(records: unknown[] = demoPlots) {
   service.reply(LIST, pageOf(records))
-  service.reply(MAP_URL, okReply('http://img.test/{z}/{x}/{y}.png'))
+  service.reply(MAP_URL, okReply('https://img.test/{z}/{x}/{y}.png'))
   const page = makePage()
   page.load({ landCenterVal: '118.61,32.02' })
   page.firstShow()
@@ -264,7 +264,7 @@ describe('map-mode page', () => {
     expect(s.markers.map((m) => m.id)).toEqual(['1960000000000000003', '1960000000000000002', '1960000000000000001'])
     expect(s.fitTick).toBe(1)
     expect(s.fitSelectedId).toBe('')
-    expect(s.tdtImageUrls).toEqual(['http://img.test/{z}/{x}/{y}.png'])
+    expect(s.tdtImageUrls).toEqual(['https://img.test/{z}/{x}/{y}.png'])
     expect(s.baseSources).toMatchObject({ provider: 'geovis-satellite', maxZoom: 18, coordinateSystem: 'wgs84' })
     expect(s.mapCoordinateSystem).toBe('wgs84')
     expect(page.state.summary).toEqual({ total: 3, area: '3.50' })
@@ -278,6 +278,9 @@ describe('map-mode page', () => {
   it.each([
     ['an empty address', okReply('')],
     ['an address that is no web address', okReply('javascript:alert(1)//{z}/{x}/{y}')],
+    ['a plain http address', okReply('http://img.test/{z}/{x}/{y}.png')],
+    ['an address on this phone', okReply('https://127.0.0.1:8080/{z}/{x}/{y}.png')],
+    ['an address on the local network', okReply('https://192.168.1.20/{z}/{x}/{y}.png')],
     ['a failed request', refusal('服务繁忙')],
   ])('keeps the AMap satellite base and tells the user after %s', async (_name, answer) => {
     service.reply(MAP_URL, answer)
@@ -322,11 +325,15 @@ describe('map-mode page', () => {
   it('without a token asks to sign in and restarts at the sign-in page on confirmation', async () => {
     storage.remove('iphoneToken')
     const page = makePage()
+    page.load({})
     page.firstShow()
     await settle(10)
     expect(ui.calls.find((c) => c.kind === 'modal')?.arg).toMatchObject({ title: '提示', content: '请先登录后查看地块', confirmText: '去登录' })
     expect(nav).toEqual(['reLaunch /pages/login/wxLogin'])
-    expect(service.requests(LIST)).toHaveLength(0)
+    // Nothing is asked of the service, so no refusal can end a sign-in that does not exist.
+    expect(service.sent).toEqual([])
+    expect(loadGroupPage).not.toHaveBeenCalled()
+    expect(ui.toasts()).toEqual([])
   })
 
   it('a group with none of the plots empties the list, clears the selection and asks no fit', async () => {

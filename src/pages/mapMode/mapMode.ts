@@ -4,7 +4,7 @@
  * handed to the map view is rebuilt whole on every change.
  */
 import { reactive, shallowRef, type ShallowRef } from 'vue'
-import { device, isHttpUrl } from '@/platform/device'
+import { device } from '@/platform/device'
 import { logger } from '@/platform/logger'
 import { navigation } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
@@ -25,8 +25,10 @@ import {
 import {
   applyMapConfigDefaults,
   bindTileBridge,
+  geoVisAddressOf,
   getBaseMapSources,
   initialTileBridgeValue,
+  isServiceImageryUrl,
   type BaseMapSources,
   type TileBridgeValue,
 } from '@/utils/map'
@@ -325,19 +327,7 @@ export function rebuildMapModeState(prev: MapModeState, page: RebuildInput, opts
   }
 }
 
-/** The imagery address of a reply: the reply itself when a text, else its `url`, `data.url` or `data`. */
-export function geoVisAddressOf(reply: unknown): string {
-  if (typeof reply === 'string') return reply.trim()
-  if (!reply || typeof reply !== 'object') return ''
-  const r = reply as Rec
-  const data = r.data
-  const candidates = [r.url, data && typeof data === 'object' ? (data as Rec).url : undefined, data]
-  for (const c of candidates) {
-    if (c === undefined || c === null) continue
-    return typeof c === 'string' ? c.trim() : typeof c === 'number' ? String(c) : ''
-  }
-  return ''
-}
+export { geoVisAddressOf } from '@/utils/map'
 
 /** The start centre of the query: `landCenterVal`, `centerVal` or `center`, the first non-empty. */
 export function queryCentre(query: Record<string, string | undefined>): Position {
@@ -431,7 +421,8 @@ export function createMapMode(deps: MapModeDeps) {
   function load(query: Record<string, string | undefined>): void {
     state.centre = queryCentre(query)
     rebuild()
-    void loadGeoVisAddress()
+    // Without a sign-in there is nothing to ask for; the plot load asks the user to sign in.
+    if (getLandToken()) void loadGeoVisAddress()
   }
 
   async function loadGeoVisAddress(): Promise<void> {
@@ -439,8 +430,8 @@ export function createMapMode(deps: MapModeDeps) {
     geoVisLoading = true
     try {
       const address = geoVisAddressOf(await landApi.getMapUrlHandle({ type: 0 }))
-      // The address becomes the map's tile source, so only a web address is taken.
-      if (!address || !isHttpUrl(address)) throw new Error('no usable imagery address')
+      // The address becomes the map's tile source, so only a public https address is taken.
+      if (!isServiceImageryUrl(address)) throw new Error('no usable imagery address')
       state.geoVisAddress = address
       rebuild()
     } catch (err) {
@@ -454,7 +445,7 @@ export function createMapMode(deps: MapModeDeps) {
   function firstShow(): void {
     if (state.firstShowDone) return
     state.firstShowDone = true
-    void loadGroups()
+    if (getLandToken()) void loadGroups()
     void loadPlots()
   }
 

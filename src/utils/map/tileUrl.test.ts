@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { describeTileUrl, isLocalTileUrl, makeRequestId, parseTilePath } from './tileUrl'
+import { describeTileUrl, isLocalTileUrl, isServiceImageryUrl, makeRequestId, parseTilePath } from './tileUrl'
 
 describe('isLocalTileUrl', () => {
   it.each([
@@ -41,4 +41,26 @@ it('request ids are the time, "_" and a base-36 text', () => {
 
 it('tile addresses are logged without their query', () => {
   expect(describeTileUrl('http://127.0.0.1/tiles/1/2/3.png?tk=secret#x')).toBe('http://127.0.0.1/tiles/1/2/3.png')
+})
+
+describe('isServiceImageryUrl', () => {
+  it.each([
+    ['https://tiles.geovis.cn/img/{z}/{x}/{y}.png', true],
+    ['HTTPS://tiles.geovis.cn/{z}/{x}/{y}', true],
+    ['http://tiles.geovis.cn/{z}/{x}/{y}.png', false],
+    ['https://localhost/{z}/{x}/{y}.png', false],
+    ['https://127.0.0.1:9000/{z}/{x}/{y}.png', false],
+    ['https://[::1]/{z}/{x}/{y}.png', false],
+    ['https://10.0.0.8/{z}/{x}/{y}.png', false],
+    ['https://172.20.1.1/{z}/{x}/{y}.png', false],
+    ['https://192.168.0.5/{z}/{x}/{y}.png', false],
+    ['https://169.254.1.1/{z}/{x}/{y}.png', false],
+    ['https://user:pw@tiles.geovis.cn/{z}/{x}/{y}.png', false],
+    ['file:///sdcard/tiles/{z}/{x}/{y}.png', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+    [42, false],
+  ])('%j: %s', (url, ok) => {
+    expect(isServiceImageryUrl(url)).toBe(ok)
+  })
 })

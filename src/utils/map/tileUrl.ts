@@ -33,6 +33,47 @@ export function isLocalTileUrl(url: unknown): boolean {
   return isLoopbackTileUrl(url)
 }
 
+/** Hosts on this phone or its local network: never a tile source a service may name. */
+function isLocalHost(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '')
+  if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local') || h === '0.0.0.0') return true
+  if (h === '::1' || h === '::' || h.startsWith('fe80:') || h.startsWith('fc') || h.startsWith('fd') || h.startsWith('::ffff:')) return true
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h)
+  if (!v4) return false
+  const [a, b] = [Number(v4[1]), Number(v4[2])]
+  return a === 127 || a === 10 || a === 0 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)
+}
+
+/**
+ * A satellite-imagery address named by the land service, taken as the map's tile source only
+ * when it is an `https:` address on a host outside the phone and its local network, without
+ * credentials. The map-mode page and the plot editor share this one check.
+ */
+export function isServiceImageryUrl(url: unknown): boolean {
+  if (typeof url !== 'string' || !/^https:\/\//i.test(url.trim())) return false
+  let parsed: URL
+  try {
+    parsed = new URL(url.trim())
+  } catch {
+    return false
+  }
+  return parsed.protocol === 'https:' && !!parsed.hostname && !parsed.username && !parsed.password && !isLocalHost(parsed.hostname)
+}
+
+/** The imagery address of a reply: the reply itself when a text, else its `url`, `data.url` or `data`. */
+export function geoVisAddressOf(reply: unknown): string {
+  if (typeof reply === 'string') return reply.trim()
+  if (!reply || typeof reply !== 'object') return ''
+  const r = reply as Record<string, unknown>
+  const data = r.data
+  const candidates = [r.url, data && typeof data === 'object' ? (data as Record<string, unknown>).url : undefined, data]
+  for (const c of candidates) {
+    if (c === undefined || c === null) continue
+    return typeof c === 'string' ? c.trim() : typeof c === 'number' ? String(c) : ''
+  }
+  return ''
+}
+
 export interface TilePathParts {
   z: number | null
   x: number | null

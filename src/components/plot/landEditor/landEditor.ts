@@ -25,7 +25,7 @@ import {
   type LngLat,
   type Position,
 } from '@/utils/geo'
-import { bindTileBridge, initialTileBridgeValue, makeRequestId, type TileBridgeValue } from '@/utils/map'
+import { bindTileBridge, geoVisAddressOf, initialTileBridgeValue, isServiceImageryUrl, makeRequestId, type TileBridgeValue } from '@/utils/map'
 import { forgetPermissionDecision, getLocationWithPurpose, isPermissionCancelled } from '@/utils/permissionPurpose'
 import {
   baseLayerRecord,
@@ -395,13 +395,9 @@ export function createLandEditor() {
     if (state.geovisLoading) return false
     state.geovisLoading = true
     try {
-      const answer: unknown = await landApi.getMapUrlHandle({ type: 0 })
-      const a = rec(answer)
-      const d = a.data
-      const url =
-        typeof answer === 'string' ? answer : a.url ?? rec(d).url ?? (d === undefined || d === null ? '' : d)
-      const text = typeof url === 'string' ? url : url && typeof url !== 'object' ? String(url) : ''
-      if (!text) throw new Error('empty GeoVis address')
+      const text = geoVisAddressOf(await landApi.getMapUrlHandle({ type: 0 }))
+      // The address becomes the map's tile source, so only a public https address is taken.
+      if (!isServiceImageryUrl(text)) throw new Error('no usable GeoVis address')
       state.geovisUrl = text
       return true
     } catch (err) {
