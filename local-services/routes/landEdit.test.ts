@@ -20,12 +20,14 @@ describe('plot editor stand-in', () => {
       cropInfoName: '水稻',
       orgId: 'someone-else',
       area: 2.5,
+      perimeter: 124.63,
       geometry: { type: 'Polygon', coordinates: [ring] },
     })
     const id = res.json().data as string
     expect(id).toMatch(/^\d{19}$/)
     const page = (await get('/api/biz/land/page?current=1&size=1&sortOrder=DESCEND')).json().data.page
-    expect(page.records[0]).toMatchObject({ id, landName: '河湾新田', area: 2.5, orgId: '1960000000000000100' })
+    // The perimeter the editor measured is the one the list shows again.
+    expect(page.records[0]).toMatchObject({ id, landName: '河湾新田', area: 2.5, perimeter: 124.63, orgId: '1960000000000000100' })
     expect(page.records[0].calculateArea).toBeCloseTo(1.44, 1)
   })
 

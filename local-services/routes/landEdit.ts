@@ -36,6 +36,12 @@ const PLACES = [
   { id: 'B0FFHL3', name: '星甸街道农业服务中心', location: '118.505640,32.078910', pname: '江苏省', cityname: '南京市', adname: '浦口区', address: ['星甸街道', '后圩路'] },
 ]
 
+/** A perimeter the client sent in 米: a finite number not below 0, else none. */
+function sentPerimeter(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) && n >= 0 ? n : undefined
+}
+
 export function registerLandEdit(app: FastifyInstance, state: ServiceState): void {
   app.post('/api/biz/land/add', async (req, reply) => {
     const user = requireUser(state, req, reply)
@@ -71,7 +77,8 @@ export function registerLandEdit(app: FastifyInstance, state: ServiceState): voi
       calculateArea: Number(mu.toFixed(4)),
       areaInSquareMeters: Number(m2.toFixed(2)),
       areaInHectares: Number((mu / 15).toFixed(4)),
-      perimeter: Number(ringPerimeter(ring).toFixed(2)),
+      // The service keeps the perimeter the editor measured and showed, as it keeps the name.
+      perimeter: sentPerimeter(body.perimeter) ?? Number(ringPerimeter(ring).toFixed(2)),
       centerPoint: `${cx.toFixed(6)},${cy.toFixed(6)}`,
       geometry: { type: 'Polygon' as const, coordinates: [ring] },
       lands: [{ type: 'Polygon', coordinates: [ring] }],

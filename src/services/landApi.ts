@@ -1,11 +1,10 @@
 /** The land service's operations for plots, users, sign-in and feedback. */
-import { landApiBase, landServiceGet, landServiceGetChecked, landServicePost, landServicePostChecked } from './requestLandService'
+import { landApiBase, landServiceGet, landServiceGetChecked, landServicePostChecked } from './requestLandService'
 import type { LandRecord, UserRecord, DictTreeNode } from './types'
 
 type Rec = Record<string, unknown>
 
 const get = <T>(path: string) => (arg: Rec = {}) => landServiceGet<T>(path, arg, landApiBase, true)
-const post = <T>(path: string) => (arg: Rec | Rec[] = {}) => landServicePost<T>(path, arg, landApiBase, true)
 /** Writes the user is told about: a refused `code` fails (see `requestLandServiceChecked`). */
 const write = <T>(path: string) => (arg: Rec | Rec[] = {}) => landServicePostChecked<T>(path, arg, landApiBase, true)
 const writeByGet = <T>(path: string) => (arg: Rec = {}) => landServiceGetChecked<T>(path, arg, landApiBase, true)

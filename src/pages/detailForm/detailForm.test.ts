@@ -236,7 +236,7 @@ describe('the inline edit', () => {
     ['a list in place of a plot', async () => [plot(1)]],
     ['no reply', async () => Promise.reject(new Error('request:fail'))],
   ])('%s is a failed load with a retry, not a nameless 0.00 亩 plot', async (_name, answer) => {
-    const details = vi.spyOn(landApi, 'getLandDetails').mockImplementationOnce(answer as () => Promise<LandRecord>)
+    const details = vi.spyOn(landApi, 'getLandDetails').mockImplementationOnce(answer as unknown as () => Promise<LandRecord>)
     const d = useDetailForm()
     await d.open({ id: plot(1).id })
     expect(d.state).toMatchObject({ loadFailed: true, busy: false })

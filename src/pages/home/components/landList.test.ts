@@ -86,7 +86,8 @@ describe('paging', () => {
     held[0].answer(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]))
     await flush()
     expect(list.state.plots).toHaveLength(10)
-    expect(list.state.plots[0]).toMatchObject({ area: '11.00', calculateArea: '1.00', perimeter: '12.30', select: false })
+    // The same decimal rounding as the plot form (1.005 is 1.01 there too).
+    expect(list.state.plots[0]).toMatchObject({ area: '11.00', calculateArea: '1.01', perimeter: '12.30', select: false })
     expect(list.state).toMatchObject({ total: 12, totalArea: '31.42', finished: false, loading: false })
     expect(drawn).toHaveLength(1)
   })
@@ -204,7 +205,7 @@ describe('choosing a plot', () => {
   ])('%s', (_name, stored, changed) => {
     if (stored) storage.set('selectLand', stored)
     const list = makeList()
-    const chosen = { ...plot(3), area: '3.00', calculateArea: '1.00', perimeter: '12.30', select: false } as ListedPlot
+    const chosen = { ...plot(3), area: '3.00', calculateArea: '1.01', perimeter: '12.30', select: false } as ListedPlot
     list.selectPlot(chosen)
     expect(emitted).toEqual([[1, changed]])
     // The home page hears first, then the plot is stored.

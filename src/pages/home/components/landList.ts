@@ -9,6 +9,7 @@ import { chatApi } from '@/services/chatApi'
 import { landApi, type LandPage } from '@/services/landApi'
 import { getLandToken } from '@/services/requestLandService'
 import type { DictTreeNode, LandRecord, UserRecord } from '@/services/types'
+import { formatArea, formatPerimeter } from '@/utils/geo'
 import { createNewestWins } from '@/utils/newestWins'
 import { dictTypeList, readStoredObject, storageTools } from '@/utils/storageTools'
 
@@ -41,10 +42,6 @@ export function initialQuery(): LandQuery {
   return { current: 0, size: PAGE_SIZE, landName: '', orgId: '', cropTypes: '' }
 }
 
-export function twoDecimals(value: unknown): string {
-  const n = Number(value)
-  return (Number.isFinite(n) ? n : 0).toFixed(2)
-}
 
 function present(v: unknown): v is string | number {
   return (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))
@@ -209,7 +206,7 @@ export function createLandList(deps: LandListDeps) {
     state.loadFailed = false
     const records = page.records
     state.total = Number(page.total) || 0
-    state.totalArea = twoDecimals(reply.totalArea)
+    state.totalArea = formatArea(reply?.totalArea)
     if (records.length < PAGE_SIZE) state.finished = true
     const seen = new Set(state.plots.map((p) => String(p.id)))
     const added: ListedPlot[] = []
@@ -218,9 +215,10 @@ export function createLandList(deps: LandListDeps) {
       seen.add(String(rec.id))
       added.push({
         ...rec,
-        calculateArea: twoDecimals(rec.calculateArea),
-        perimeter: twoDecimals(rec.perimeter),
-        area: twoDecimals(rec.area),
+        // The same two-decimal forms as the plot form, so both show one plot alike.
+        calculateArea: formatArea(rec.calculateArea),
+        perimeter: formatPerimeter(rec.perimeter),
+        area: formatArea(rec.area),
         select: state.selectAll,
       })
     }
