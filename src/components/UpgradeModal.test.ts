@@ -24,6 +24,8 @@ interface PendingDownload {
 let sent: HttpRequest[]
 let downloads: PendingDownload[]
 let installs: string[]
+/** Ends the installer hand-off of the last install (the user installed or backed out). */
+let endHandOff: () => void
 let ui: ReturnType<typeof createFakeUi>
 let wrapper: VueWrapper | null
 
@@ -47,7 +49,11 @@ function androidBridge(): NativeBridge {
         })
         return { onProgress: (h) => void (progress = h), start: () => done }
       },
-      installPackage: async (filePath) => void installs.push(filePath),
+      installPackage: (filePath) =>
+        new Promise<void>((resolve) => {
+          installs.push(filePath)
+          endHandOff = resolve
+        }),
     },
   }
 }
@@ -143,14 +149,16 @@ describe('UpgradeModal', () => {
     expect(text()).toContain('1. 地块列表更快')
   })
 
-  it('downloads with a percentage and hands the package to the installer', async () => {
+  const buttons = () => [...document.body.querySelectorAll('button')].map((b) => b.textContent)
+
+  it('downloads with a percentage, hands the package to the installer and gives the buttons back when the hand-off ends', async () => {
     await mountModal()
     press('立即更新')
     await flushPromises()
     expect(downloads.map((d) => d.url)).toEqual([PACKAGE])
     expect(text()).toContain('正在下载更新包...')
     expect(text()).toContain('0.00%')
-    expect(document.body.querySelectorAll('button')).toHaveLength(0)
+    expect(buttons()).toEqual(['取消下载'])
     downloads[0].report(300, 800)
     await flushPromises()
     expect(text()).toContain('37.50%')
@@ -160,7 +168,43 @@ describe('UpgradeModal', () => {
     await flushPromises()
     expect(installs).toEqual(['_downloads/helongtong.apk'])
     expect(text()).toContain('100.00%')
-    expect(document.body.querySelectorAll('button')).toHaveLength(0)
+    // While the installer has the package, the dialog offers nothing.
+    expect(buttons()).toEqual([])
+    endHandOff()
+    await flushPromises()
+    expect(buttons()).toEqual(['稍后再说', '立即更新'])
+  })
+
+  it('a download that never ends can be cancelled: its stop is called, its late end ignored, the buttons come back', async () => {
+    let aborted = 0
+    const bridge = androidBridge()
+    const download = bridge.android!.downloadPackage!
+    bridge.android!.downloadPackage = (url) => ({ ...download(url), abort: () => void (aborted += 1) })
+    setNativeBridge(bridge)
+    await mountModal()
+    press('立即更新')
+    await flushPromises()
+    downloads[0].report(100, 800)
+    press('取消下载')
+    await flushPromises()
+    expect(aborted).toBe(1)
+    expect(buttons()).toEqual(['稍后再说', '立即更新'])
+    downloads[0].end(200)
+    await flushPromises()
+    expect(installs).toEqual([])
+    expect(ui.toasts()).toEqual([])
+    expect(buttons()).toEqual(['稍后再说', '立即更新'])
+  })
+
+  it('lets the release notes scroll by touch while the layer holds every other touch', async () => {
+    await mountModal()
+    const move = (el: Element) => {
+      const e = new Event('touchmove', { bubbles: true, cancelable: true })
+      el.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect(move(document.body.querySelector('.upgrade-card__notes p')!)).toBe(false)
+    expect(move(document.body.querySelector('.upgrade-card__title')!)).toBe(true)
   })
 
   it.each([

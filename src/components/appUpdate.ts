@@ -86,34 +86,56 @@ export async function checkForNewerVersion(): Promise<VersionOffer | null> {
   }
 }
 
-export type DownloadOutcome = 'installing' | 'failed'
+export type DownloadOutcome = 'installing' | 'failed' | 'cancelled'
+
+export interface DownloadHooks {
+  onProgress: (received: number, total: number) => void
+  /** The installer hand-off has ended (installed elsewhere, cancelled or failed): the offer may show again. */
+  onHandOffEnded?: () => void
+  /** Gets the download's stop: called by the dialog's cancel. */
+  onStarted?: (abort: () => void) => void
+}
 
 /**
  * Downloads the package through the native shell and hands it to the installer. A failed
- * status, a transport failure and a missing shell all end as 'failed'.
+ * status, a transport failure and a missing shell all end as 'failed'; a cancel as 'cancelled'.
  */
-export async function downloadAndInstall(
-  packageUrl: string,
-  onProgress: (received: number, total: number) => void,
-  onHandOffFailed: () => void = () => undefined,
-): Promise<DownloadOutcome> {
+export async function downloadAndInstall(packageUrl: string, hooks: DownloadHooks): Promise<DownloadOutcome> {
   const android = getNativeBridge()?.android
   if (!isHttpsAddress(packageUrl) || !android?.downloadPackage || !android.installPackage) return 'failed'
+  let cancelled = false
   try {
     const task = android.downloadPackage(packageUrl)
     task.onProgress((received, total) => {
-      if (received > 0) onProgress(received, total)
+      if (received > 0 && !cancelled) hooks.onProgress(received, total)
     })
-    const { statusCode, filePath } = await task.start()
+    const cancelledRun = new Promise<'cancelled'>((resolve) =>
+      hooks.onStarted?.(() => {
+        cancelled = true
+        try {
+          task.abort?.()
+        } catch (err) {
+          logger.warn(AT, 'abort', err)
+        }
+        resolve('cancelled')
+      }),
+    )
+    const ended = await Promise.race([task.start(), cancelledRun])
+    if (ended === 'cancelled' || cancelled) return 'cancelled'
+    const { statusCode, filePath } = ended
     if (statusCode !== 200) return 'failed'
-    // The installer takes over the screen; what it does then is the phone's business. Only a
-    // hand-off that fails outright is reported, so the page is not left under the dialog.
-    void android.installPackage(filePath).catch((err: unknown) => {
-      logger.error(AT, 'install', err)
-      onHandOffFailed()
-    })
+    // The installer takes over the screen. Whenever the hand-off ends (the user backed out of
+    // the installer, or it could not start), the dialog gives its buttons back.
+    void android.installPackage(filePath).then(
+      () => hooks.onHandOffEnded?.(),
+      (err: unknown) => {
+        logger.error(AT, 'install', err)
+        hooks.onHandOffEnded?.()
+      },
+    )
     return 'installing'
   } catch (err) {
+    if (cancelled) return 'cancelled'
     logger.error(AT, 'download', err)
     return 'failed'
   }

@@ -607,9 +607,10 @@ const en: MessageTable = {
     default: ['AI is analyzing, please wait…', 'Organizing report content…', 'Almost done, just a moment…'],
   },
 
-  // Failed loads of the bill page
+  // Failed loads of the bill page, and the update dialog's cancel
   billLoadFailed: 'Could not load the bill',
   retryLoad: 'Retry',
+  cancelDownload: 'cancel download',
 }
 
 export default en

@@ -624,9 +624,10 @@ const zhCN: MessageTable = {
     default: ['AI 正在分析中，请稍候…', '正在整理报告内容…', '马上就好，请再等一下…'],
   },
 
-  // Failed loads of the bill page
+  // Failed loads of the bill page, and the update dialog's cancel
   billLoadFailed: '账单加载失败',
   retryLoad: '重试',
+  cancelDownload: '取消下载',
 }
 
 export default zhCN

@@ -17,6 +17,8 @@ export interface AndroidWindow {
 export interface AndroidDownload {
   onProgress(handler: (received: number, total: number) => void): void
   start(): Promise<{ statusCode: number; filePath: string }>
+  /** Stops a running download, where the shell can. */
+  abort?(): void
 }
 
 export interface NativeBridge {
