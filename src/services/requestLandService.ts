@@ -4,7 +4,7 @@
  * caller the reply's `data`; a 200 reply whose `code` is 401 or 403 ends the sign-in.
  */
 import { landApiBase } from '@/config'
-import { request, REQUEST_TIMEOUT_MS, type HttpMethod } from '@/platform/http'
+import { request, REQUEST_TIMEOUT_MS, TransportError, type HttpMethod } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { endLocalSession } from './session'
@@ -221,6 +221,16 @@ export function landServicePostChecked<T = unknown>(
   options?: LandRequestOptions,
 ): Promise<T> {
   return requestLandServiceChecked<T>(path, 'POST', data, base, withToken, options)
+}
+
+/**
+ * For reads the user waits on: the request layer shows a refused status itself but nothing
+ * when no reply came at all, so the page says so here. True when it showed something.
+ */
+export function showNoReply(err: unknown): boolean {
+  if (!(err instanceof TransportError)) return false
+  ui.toast(NETWORK_ERROR_TEXT)
+  return true
 }
 
 /** For tests: forget a pending sign-in end. */

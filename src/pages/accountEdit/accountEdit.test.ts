@@ -199,14 +199,18 @@ describe('editing a loaded record', () => {
     expect(ctl.state.tab).toBe(tab)
   })
 
-  it('keeps the query fields, the expense tab and today after a failed load', async () => {
+  it.each([
+    ['no reply', { transportFailure: true as const }],
+    ['no record', okReply(null)],
+    ['an error page with status 200', { status: 200, body: '<html>502</html>' }],
+  ])('after a failed load (%s) says so and keeps the query fields, the expense tab and today', async (_l, answer) => {
     const svc = fakeLandService()
-    svc.reply('/api/aiAccountBook/detail', { transportFailure: true })
+    svc.reply('/api/aiAccountBook/detail', answer)
     const ctl = useAccountEdit(t, { now: fixedNow })
     ctl.load({ id: '5', landId: '9' })
     await ctl.loadRecord()
     expect(ctl.state).toMatchObject({ id: '5', landId: '9', tab: 0, date: '2026-03-14', amount: '' })
     expect(ctl.isToday()).toBe(true)
-    expect(ui.toasts()).toEqual([])
+    expect(ui.toasts()).toEqual(['[loadFailed]'])
   })
 })

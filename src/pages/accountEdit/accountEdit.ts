@@ -128,9 +128,13 @@ export function useAccountEdit(t: Lookup, opts: AccountEditOptions = {}) {
     try {
       reply = await accountBookApi.getAccountBookDetail({ id: state.id })
     } catch {
+      reply = undefined
+    }
+    // The record to edit did not come: saying so keeps an empty form from passing for it.
+    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
+      ui.toast(t('loadFailed'))
       return
     }
-    if (!reply || typeof reply !== 'object') return
     state.record = { ...state.record, ...reply }
     if (!state.landId) state.landId = text(reply.landId ?? reply.landPlotNo)
     if (!state.landName) state.landName = text(reply.landName ?? reply.landPlotName)

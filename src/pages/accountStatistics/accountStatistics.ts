@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { eventBus, ACCOUNT_DATA_UPDATED } from '@/platform/eventBus'
 import { navigation } from '@/platform/navigation'
 import { accountBookApi, type RankEntry } from '@/services/accountBookApi'
+import { showNoReply } from '@/services/requestLandService'
 import type { LandRecord, UserRecord } from '@/services/types'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { readStoredObject } from '@/utils/storageTools'
@@ -79,9 +80,10 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
       state.chart = points.length
         ? { categories: points.map((p) => chartCategory(p?.time)), series: [{ name: label, data: points.map((p) => num(p?.amount)) }] }
         : { categories: [], series: [] }
-    } catch {
-      /* the figures stay as they were */
+    } catch (err) {
+      // The figures stay as they were; no reply at all is said here.
       state.loading = false
+      showNoReply(err)
     }
   }
 
@@ -100,7 +102,7 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
       const list = reply && typeof reply === 'object' ? reply.rankingList : undefined
       state.ranking = Array.isArray(list) ? list : []
     } catch {
-      /* the ranking stays as it was */
+      /* the ranking stays as it was; the chart's load says when no reply came */
     }
   }
 

@@ -233,6 +233,21 @@ describe('binding the chosen plots', () => {
     expect(sentTo('/biz/dividedarea/add')[0].data).toMatchObject({ landId: 'p1,p2', areaId: 'g1' })
   })
 
+  it('a failed "all" list says so, and the confirm asks for it again instead of leaving unbound', async () => {
+    script('/biz/land/page', 'offline', { body: { code: 200, msg: 'ok', data: { page: { records: [{ id: 'p1' }], total: 1 } } } })
+    const g = useAddGroup(t)
+    await g.open({ landIds: 'all' })
+    expect(ui.toasts()).toEqual(['[getLandItemListFailed]'])
+    g.select({ id: 'g1' })
+    g.bind()
+    await flush()
+    expect(relaunched).toEqual([])
+    expect(sentTo('/biz/dividedarea/add')).toHaveLength(0)
+    expect(sentTo('/biz/land/page')).toHaveLength(2)
+    g.bind()
+    expect(sentTo('/biz/dividedarea/add')[0].data).toMatchObject({ landId: 'p1', areaId: 'g1' })
+  })
+
   it('confirming before the "all" list arrived restarts without binding', async () => {
     script('/biz/land/page', 'hang')
     const g = useAddGroup(t)

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { navigation } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
+import { showNoReply } from '@/services/requestLandService'
 import { groupRecordsOf, landGroupApi, type LandGroupRecord } from '@/services/landGroupApi'
 import type { UserRecord } from '@/services/types'
 import { readStoredObject } from '@/utils/storageTools'
@@ -49,9 +50,13 @@ export function useAddGroup(t: Lookup) {
     /** A create or rename is on its way; the dialog stays open until it is stored. */
     naming: false,
     removing: false,
+    /** The "all" plot list did not arrive. */
+    plotsFailed: false,
   })
+  let openedWith: Record<string, string | undefined> = {}
 
   async function open(query: Record<string, string | undefined>): Promise<void> {
+    openedWith = query
     const landIds = query.landIds
     if (landIds !== 'all') {
       state.landData = landIds ?? null
@@ -60,8 +65,11 @@ export function useAddGroup(t: Lookup) {
     try {
       const reply = await landApi.getLandList({ current: 1, size: 100000, orgId: state.userObj.orgId })
       state.landData = plotIdsOf(reply)
-    } catch {
-      // The request layer has said what went wrong; with no ids the confirm only goes back.
+      state.plotsFailed = false
+    } catch (err) {
+      // Binding "all" without the list would bind nothing; the confirm asks for it again.
+      state.plotsFailed = true
+      if (!showNoReply(err)) ui.toast(t('getLandItemListFailed'))
     }
   }
 
@@ -148,6 +156,10 @@ export function useAddGroup(t: Lookup) {
     if (state.binding) return
     if (!state.selectedGroupId) {
       ui.toast(t('pleaseSelectAGroup'))
+      return
+    }
+    if (state.plotsFailed) {
+      void open(openedWith)
       return
     }
     if (!state.landData) {

@@ -28,7 +28,9 @@ export function useFeedbackDetail(t: Lookup) {
     }
     try {
       const data = (await landApi.getMyFeedbackDetail({ id })) as FeedbackRecord | null | undefined
-      const question = data && typeof data === 'object' ? data : {}
+      // Only a record is the thread; anything else would show as an empty feedback.
+      if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('not a feedback record')
+      const question = data
       state.question = question
       state.replies = Array.isArray(question.userFeedbackChild) ? question.userFeedbackChild : []
     } catch {

@@ -6,6 +6,7 @@ import { ref } from 'vue'
 import { t } from '@/locales'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
+import { showNoReply } from '@/services/requestLandService'
 import { isCaptchaPicture, smsRequestFault } from './signInRules'
 
 export const COUNTDOWN_REST = 60
@@ -39,8 +40,9 @@ export function useCaptchaSms() {
       if (typeof reqNo !== 'string' && typeof reqNo !== 'number') return
       captchaImage.value = data.validCodeBase64
       captchaReqNo.value = String(reqNo)
-    } catch {
-      // A failed load keeps the previous picture; the request layer has said what it had to.
+    } catch (err) {
+      // A failed load keeps the previous picture; a refusal was shown by the request layer.
+      showNoReply(err)
     }
   }
 

@@ -130,6 +130,7 @@ describe('account deletion', () => {
 
   it.each([
     ['a refusal', async () => ({ statusCode: 500, data: { code: 500, msg: '注销失败' }, header: {} })],
+    ['a 200 reply refusing with its code', async () => ({ statusCode: 200, data: { code: 500, msg: '账号存在未结清账单' }, header: {} })],
     ['no connection', async () => Promise.reject(new Error('offline'))],
   ])('after %s the user stays signed in and can try again', async (_name, failing) => {
     vi.useFakeTimers()
@@ -142,6 +143,23 @@ describe('account deletion', () => {
     expect(ui.toasts()).not.toContain('[logoutSuccess]')
     await deleteAccount(t)
     expect(sent).toHaveLength(2)
+  })
+
+  it('an attempt that met an expired sign-in leaves deletion working after the next sign-in', async () => {
+    vi.useFakeTimers()
+    seedKeys()
+    reply = async () => ({ statusCode: 200, data: { code: 401, msg: '登录已过期' }, header: {} })
+    // Such a reply is never answered: the attempt stays pending while the session ends.
+    void deleteAccount(t)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(storage.get('iphoneToken')).toBe('')
+    // Signed in again, the user can delete the account.
+    resetLoginExpiry()
+    storage.set('iphoneToken', 'tok-456')
+    reply = async () => ({ statusCode: 200, data: { code: 200, msg: '', data: null }, header: {} })
+    await deleteAccount(t)
+    expect(sent).toHaveLength(2)
+    expect(ui.toasts()).toContain('[logoutSuccess]')
   })
 
   it('a cancelled dialog sends nothing', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDeviceDriver, type DeviceDriver } from '@/platform/device'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
+import { fakeLandService, okReply, refusedWrite, restoreHttp } from '@/test/fakeLandService'
 import { maskApiKey, useApiKey } from './apiKey'
 
 const KEY_40 = 'hlt-0123456789abcdef0123456789abcdef0123'
@@ -88,9 +89,33 @@ describe('the API key actions', () => {
     const running = page.generate()
     expect(page.state.busy).toBe(true)
     await page.reset()
+    await page.generate()
     expect(ui.calls.filter((c) => c.kind === 'modal')).toHaveLength(0)
+    expect(landApi.generateApiKey).toHaveBeenCalledTimes(1)
     fail({ code: 500, msg: 'x' })
     await running
     expect(page.state).toEqual({ key: KEY_40, busy: false })
+  })
+
+  it('a refused reset (200 with code 500) keeps the old key and says why', async () => {
+    const svc = fakeLandService()
+    svc.reply('/biz/user/apiKey/detail', okReply({ apiKey: KEY_40 }))
+    svc.reply('/biz/user/apiKey/reset', refusedWrite('今日重置次数已用完'))
+    const page = useApiKey()
+    await page.load()
+    await page.reset()
+    expect(page.state).toEqual({ key: KEY_40, busy: false })
+    expect(ui.toasts()).toEqual(['今日重置次数已用完'])
+    expect(clipboard).toEqual([])
+    restoreHttp()
+  })
+
+  it('a load that gets no reply says so', async () => {
+    const svc = fakeLandService()
+    svc.reply('/biz/user/apiKey/detail', { transportFailure: true })
+    const page = useApiKey()
+    await page.load()
+    expect(ui.toasts()).toEqual(['网络请求异常!'])
+    restoreHttp()
   })
 })

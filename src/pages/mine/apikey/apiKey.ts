@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { device } from '@/platform/device'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
+import { showNoReply } from '@/services/requestLandService'
 
 /** Keys of 16 characters or fewer show whole; longer ones keep their first 10 and last 6. */
 export function maskApiKey(key: string): string {
@@ -19,14 +20,16 @@ function keyOf(reply: unknown): string {
 export function useApiKey() {
   const state = reactive({ key: '', busy: false })
 
-  async function run(call: () => Promise<unknown>, copyAfter: boolean): Promise<void> {
+  /** Writes go through the checked form, which says why they failed; a read says so only for no reply. */
+  async function run(call: () => Promise<unknown>, copyAfter: boolean, isRead = false): Promise<void> {
     if (state.busy) return
     state.busy = true
     try {
       state.key = keyOf(await call())
       if (copyAfter) await copy()
-    } catch {
-      // The request layer has shown what there is to show; the key stays as it was.
+    } catch (err) {
+      // The key stays as it was; a refusal was shown by the request layer, no reply is shown here.
+      if (isRead) showNoReply(err)
     } finally {
       state.busy = false
     }
@@ -46,7 +49,7 @@ export function useApiKey() {
     }
   }
 
-  const load = () => run(() => landApi.getApiKeyDetail({}), false)
+  const load = () => run(() => landApi.getApiKeyDetail({}), false, true)
   const generate = () => run(() => landApi.generateApiKey({}), true)
 
   async function reset(): Promise<void> {
