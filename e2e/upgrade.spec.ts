@@ -18,6 +18,8 @@ declare global {
       installs: string[]
       report(received: number, total: number): void
       end(statusCode: number): void
+      /** The installer gives the screen back (installed elsewhere or backed out of). */
+      endInstall(): void
     }
   }
 }
@@ -27,11 +29,13 @@ async function injectAndroidShell(page: Page): Promise<void> {
   await page.addInitScript(() => {
     let progress: (received: number, total: number) => void = () => undefined
     let finish: (statusCode: number) => void = () => undefined
+    let installed: () => void = () => undefined
     const control = {
       urls: [] as string[],
       installs: [] as string[],
       report: (received: number, total: number) => progress(received, total),
       end: (statusCode: number) => finish(statusCode),
+      endInstall: () => installed(),
     }
     window.__upgrade = control
     const decor = { flags: 0, getSystemUiVisibility: () => decor.flags, setSystemUiVisibility: (f: number) => void (decor.flags = f) }
@@ -47,7 +51,11 @@ async function injectAndroidShell(page: Page): Promise<void> {
           })
           return { onProgress: (h: (r: number, t: number) => void) => void (progress = h), start: () => done }
         },
-        installPackage: async (filePath: string) => void control.installs.push(filePath),
+        installPackage: (filePath: string) =>
+          new Promise<void>((resolve) => {
+            control.installs.push(filePath)
+            installed = resolve
+          }),
       },
     }
   })
@@ -96,7 +104,7 @@ test.describe('app update on Android', () => {
     await dialog.getByRole('button', { name: '立即更新' }).click()
     await expect(dialog.getByText('正在下载更新包...')).toBeVisible()
     await expect(dialog.getByText('0.00%')).toBeVisible()
-    await expect(dialog.getByRole('button')).toHaveCount(0)
+    await expect(dialog.getByRole('button')).toHaveText(['取消下载'])
     await page.evaluate(() => window.__upgrade?.report(300, 800))
     await expect(dialog.getByText('37.50%')).toBeVisible()
     await page.evaluate(() => window.__upgrade?.end(404))
@@ -115,6 +123,28 @@ test.describe('app update on Android', () => {
     await expect(dialog.getByText('100.00%')).toBeVisible()
     await expect.poll(() => page.evaluate(() => window.__upgrade?.installs)).toEqual(['_downloads/helongtong-1.0.5.apk'])
     expect(await page.evaluate(() => window.__upgrade?.urls)).toEqual([PACKAGE, PACKAGE])
+    // While the installer has the package the dialog offers nothing; when it hands back, the buttons return.
+    await expect(dialog.getByRole('button')).toHaveCount(0)
+    await page.evaluate(() => window.__upgrade?.endInstall())
+    await expect(dialog.getByRole('button')).toHaveText(['稍后再说', '立即更新'])
+  })
+
+  test('a download that never finishes is cancelled and the offer comes back', async ({ page, request, signIn }) => {
+    await signIn()
+    await request.post('/__control/version', { data: { versionNumber: '1.0.5', versionPackage: PACKAGE, versionDetails: NOTES } })
+    await injectAndroidShell(page)
+    await page.goto('/')
+    const dialog = page.getByRole('dialog', { name: '发现新版本' })
+    await dialog.getByRole('button', { name: '立即更新' }).click()
+    await page.evaluate(() => window.__upgrade?.report(100, 800))
+    await expect(dialog.getByText('12.50%')).toBeVisible()
+    await dialog.getByRole('button', { name: '取消下载' }).click()
+    await expect(dialog.getByText('1. 地块列表加载更快')).toBeVisible()
+    await expect(dialog.getByRole('button')).toHaveText(['稍后再说', '立即更新'])
+    // The download ending late hands nothing to the installer.
+    await page.evaluate(() => window.__upgrade?.end(200))
+    await expect(dialog.getByRole('button')).toHaveText(['稍后再说', '立即更新'])
+    expect(await page.evaluate(() => window.__upgrade?.installs)).toEqual([])
   })
 
   test('"later" puts the offer off and lets the page be used', async ({ page, request, signIn }) => {
