@@ -12,7 +12,8 @@ import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
 import { landSaveRequest } from '@/services/landSaveRequest'
 import { plantingPlanApi, type PlantingPlanItem } from '@/services/plantingPlanApi'
-import { landApiBase, getLandToken } from '@/services/requestLandService'
+import { landApiBase, getLandToken, showNoReply } from '@/services/requestLandService'
+import { createNewestWins } from '@/utils/newestWins'
 import { readStoredObject } from '@/utils/storageTools'
 import {
   convertCoordinate,
@@ -127,8 +128,9 @@ export function createLandEditor() {
     searching: false,
     searched: false,
     error: '',
-    seq: 0,
   })
+  // A search typed later, or the search closed, overtakes the answer of an earlier one.
+  const searches = createNewestWins()
 
   const payload = shallowRef<EditorPayload | null>(null)
   const tileBridge = ref<TileBridgeValue>(initialTileBridgeValue())
@@ -431,8 +433,10 @@ export function createLandEditor() {
     try {
       const list = await plantingPlanApi.getPlantingPlanList({ landId: id })
       state.plan = Array.isArray(list) ? list.map((i) => ({ ...rec(i) })) : []
-    } catch {
+    } catch (err) {
+      // A refused status was shown by the request layer; no reply at all is said here.
       state.plan = []
+      showNoReply(err)
     }
     takeFirstPlanCrop()
   }
@@ -444,21 +448,22 @@ export function createLandEditor() {
     form.cropType = planCropId(first) || form.cropType
   }
 
-  let loadSeq = 0
+  // A plot asked for later overtakes the reply still on its way for an earlier one.
+  const plotLoads = createNewestWins()
   async function loadPlot(id: string): Promise<void> {
-    const mine = ++loadSeq
+    const mine = plotLoads.begin()
     state.busy = true
     let record: Rec
     try {
       record = rec(await landApi.getLandDetails({ id }))
     } catch {
-      if (mine === loadSeq) {
+      if (mine()) {
         state.busy = false
         ui.toast('地块加载失败')
       }
       return
     }
-    if (mine !== loadSeq || unmounted) return
+    if (!mine() || unmounted) return
     state.source = record
     const ring = sourceRing()
     state.points = props.mode === 'edit' ? ring : []
@@ -470,7 +475,7 @@ export function createLandEditor() {
     state.opacity = look.opacity
     refreshMapPayload({ fit: true })
     await loadPlanList(typeof record.id === 'string' || typeof record.id === 'number' ? String(record.id) : props.landId)
-    if (mine === loadSeq) state.busy = false
+    if (mine()) state.busy = false
   }
 
   /** What the hosting page hands in; runs at once and on every change. */
@@ -669,7 +674,7 @@ export function createLandEditor() {
   }
 
   function closeSearch(): void {
-    search.seq += 1
+    searches.cancel()
     search.open = false
     search.searching = false
     search.error = ''
@@ -712,7 +717,7 @@ export function createLandEditor() {
       search.searched = true
       return
     }
-    const mine = ++search.seq
+    const mine = searches.begin()
     search.searching = true
     search.error = ''
     search.searched = true
@@ -724,7 +729,7 @@ export function createLandEditor() {
     } catch (err) {
       failure = (err instanceof Error && err.message) || '地址搜索失败'
     }
-    if (mine !== search.seq) return
+    if (!mine()) return
     search.searching = false
     if (failure) search.error = failure
     else {
