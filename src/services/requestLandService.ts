@@ -182,46 +182,25 @@ export function writeRefusalReason(err: unknown): string {
   return isRecord(err) && typeof err.msg === 'string' ? err.msg.trim() : ''
 }
 
-export function landServiceGet<T = unknown>(
+/** `landServiceGet` and the like: the request with its method fixed, read or checked. */
+export type LandServiceCall = <T = unknown>(
   path: string,
   data?: LandData,
-  base: string = landApiBase,
-  withToken = false,
+  base?: string,
+  withToken?: boolean,
   options?: LandRequestOptions,
-): Promise<T> {
-  return requestLandService<T>(path, 'GET', data, base, withToken, options)
+) => Promise<T>
+
+function withMethod(method: HttpMethod, checked: boolean): LandServiceCall {
+  return <T = unknown>(path: string, data?: LandData, base: string = landApiBase, withToken = false, options: LandRequestOptions = {}) =>
+    sendLandRequest<T>(path, method, data, base, withToken, options, checked)
 }
 
-export function landServicePost<T = unknown>(
-  path: string,
-  data?: LandData,
-  base: string = landApiBase,
-  withToken = false,
-  options?: LandRequestOptions,
-): Promise<T> {
-  return requestLandService<T>(path, 'POST', data, base, withToken, options)
-}
-
-/** The checked forms of `landServiceGet` and `landServicePost`, for writes the user is told about. */
-export function landServiceGetChecked<T = unknown>(
-  path: string,
-  data?: LandData,
-  base: string = landApiBase,
-  withToken = false,
-  options?: LandRequestOptions,
-): Promise<T> {
-  return requestLandServiceChecked<T>(path, 'GET', data, base, withToken, options)
-}
-
-export function landServicePostChecked<T = unknown>(
-  path: string,
-  data?: LandData,
-  base: string = landApiBase,
-  withToken = false,
-  options?: LandRequestOptions,
-): Promise<T> {
-  return requestLandServiceChecked<T>(path, 'POST', data, base, withToken, options)
-}
+export const landServiceGet = withMethod('GET', false)
+export const landServicePost = withMethod('POST', false)
+/** The checked forms, for writes the user is told about. */
+export const landServiceGetChecked = withMethod('GET', true)
+export const landServicePostChecked = withMethod('POST', true)
 
 /**
  * For reads the user waits on: the request layer shows a refused status itself but nothing

@@ -1,6 +1,6 @@
 /** The profile pages' rules: the rows of the information page and the edit page's checks and save. */
 import { reactive } from 'vue'
-import { navigation } from '@/platform/navigation'
+import { goBackAfter } from '@/utils/goBackAfter'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { userCenterApi } from '@/services/userCenterApi'
@@ -108,12 +108,7 @@ export function useProfileEdit(t: Lookup) {
     store.setUserInfo()
     ui.toast({ title: t('updateSuccess'), icon: 'success' })
     // The button stays blocked until the page has gone back.
-    setTimeout(() => {
-      void navigation
-        .navigateBack(1)
-        .catch(() => undefined)
-        .finally(() => (state.busy = false))
-    }, CLOSE_DELAY_MS)
+    goBackAfter(CLOSE_DELAY_MS, () => (state.busy = false))
   }
 
   return { form, state, save }

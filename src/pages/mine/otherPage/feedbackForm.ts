@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { landApiBase } from '@/config'
 import { uploadFile } from '@/platform/http'
 import { media } from '@/platform/media'
-import { navigation } from '@/platform/navigation'
+import { goBackAfter } from '@/utils/goBackAfter'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
 import { getLandToken } from '@/services/requestLandService'
@@ -207,12 +207,7 @@ export function useFeedbackForm(t: Lookup) {
     form.phoneNumber = ''
     pictures.splice(0)
     // The button stays blocked until the page has gone back.
-    setTimeout(() => {
-      void navigation
-        .navigateBack(1)
-        .catch(() => undefined)
-        .finally(() => (state.busy = false))
-    }, CLOSE_DELAY_MS)
+    goBackAfter(CLOSE_DELAY_MS, () => (state.busy = false))
   }
 
   return { form, pictures, state, addPictures, removePicture, submit }
