@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures'
+import { test, expect, seedStorage, type Page } from './fixtures'
 
 // "东一号田", the south-west plot of the demo grid.
 const PLOT_ID = '1960000000000001000'
@@ -117,5 +117,29 @@ test.describe('crop, planting plan and colour on the plot form', () => {
     await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
     const [edit] = await standIn.requests('/api/biz/land/edit')
     expect(edit.body).toMatchObject({ id: PLOT_ID, moistureAnalyzerNo: 'SQ-2026-0815', moistureAnalyzerName: '土壤墒情仪' })
+  })
+
+  test('a remembered camera refusal keeps the scanner open with manual entry, and a retry asks again', async ({ page, standIn }) => {
+    const token = await standIn.session()
+    await seedStorage(page, { iphoneToken: token, 'permission-purpose-decision:land-editor-qr-camera': 'denied' })
+    await page.goto(`/#/pages/landEdit/index?id=${PLOT_ID}`)
+    const editor = page.locator('[data-page="pages/landEdit/index"]')
+    await editor.locator('[data-role="confirm"]').click()
+    const form = editor.locator('[data-role="land-form"]')
+    await form.locator('[data-role="scan"]').click()
+
+    // Nothing is asked (the refusal is remembered), and the card stays for typing.
+    const card = page.getByRole('dialog', { name: '二维码扫描' })
+    await expect(card.locator('[data-test="scan-status"]')).toHaveText('未获得相机权限，可重新扫描授权或手动输入设备编码')
+    await expect(page.getByText('扫码功能需要使用相机权限，用于识别墒情仪设备二维码。')).toHaveCount(0)
+    await card.getByRole('button', { name: '重新扫描' }).click()
+    await expect(page.getByText('扫码功能需要使用相机权限，用于识别墒情仪设备二维码。')).toBeVisible()
+    await page.getByRole('button', { name: '暂不使用' }).click()
+    await expect(card).toBeVisible()
+    await card.getByRole('button', { name: '手动输入' }).click()
+    await card.getByPlaceholder('请输入设备编码').fill('SQ-2026-0901')
+    await card.getByRole('button', { name: '确定' }).click()
+    await expect(card).toBeHidden()
+    await expect(form.locator('[data-role="scan"]')).toContainText('SQ-2026-0901')
   })
 })
