@@ -143,12 +143,18 @@ describe('previous and next', () => {
     expect(list).toHaveBeenCalledTimes(1)
   })
 
-  it('a failed list says so, then the step has no plots to go to', async () => {
-    vi.spyOn(landApi, 'getLandList').mockRejectedValue(new Error('offline'))
+  it.each([
+    ['no reply', () => Promise.reject(new Error('offline'))],
+    ['a reply that is no plot page', () => Promise.resolve({} as LandPage)],
+  ])('a failed list (%s) says so and nothing else, and the next step asks again', async (_l, answer) => {
+    const list = vi.spyOn(landApi, 'getLandList').mockImplementationOnce(answer)
     const d = useDetailForm()
     d.state.plotId = plot(1).id
     await d.switchPlot(1)
-    expect(ui.toasts()).toEqual(['地块列表加载失败', '暂无其他地块'])
+    expect(ui.toasts()).toEqual(['地块列表加载失败'])
+    list.mockResolvedValueOnce(listOf([plot(1)]))
+    await d.switchPlot(1)
+    expect(list).toHaveBeenCalledTimes(2)
   })
 
   it('with unsaved edits asks first; "取消" keeps the page and the edits', async () => {

@@ -210,15 +210,19 @@ export function useDetailForm() {
     }
   }
 
-  async function plotList(): Promise<LandRecord[]> {
+  /** The user's plots; null when they could not be loaded (that is said, not "no plots"). */
+  async function plotList(): Promise<LandRecord[] | null> {
     if (state.listLoaded) return state.plots
     try {
       const reply = await landApi.getLandList({ current: 1, size: PLOT_LIST_SIZE, sortOrder: 'DESCEND' })
       const records = reply?.page?.records
-      state.plots = (Array.isArray(records) ? records : []).filter((p) => p && p.id !== undefined && p.id !== null)
+      // A reply that is no plot page failed; it must not read as "no other plots".
+      if (!Array.isArray(records)) throw new Error('not a plot page')
+      state.plots = records.filter((p) => p && p.id !== undefined && p.id !== null)
       state.listLoaded = true
     } catch {
       ui.toast('地块列表加载失败')
+      return null
     }
     return state.plots
   }
@@ -230,6 +234,7 @@ export function useDetailForm() {
     try {
       if (!(await confirmDiscardEdits())) return
       const list = await plotList()
+      if (!list) return
       if (list.length < 2) {
         ui.toast('暂无其他地块')
         return
