@@ -46,6 +46,27 @@ test.describe('home page and plot list', () => {
     expect(q.get('isVoiceSearch')).toBe('2')
   })
 
+  test('a search typed later wins over the slow reply of an earlier one', async ({ page, signIn, standIn }) => {
+    await signIn()
+    await page.goto('/')
+    await expect(names(page)).toHaveCount(10)
+    // The first search's reply is slow and names a plot the second search does not.
+    const slow = { page: { records: [{ id: '1960000000000009999', landName: '旧搜索结果' }], total: 1 }, totalArea: 1 }
+    await standIn.script('/api/biz/land/page', { status: 200, body: { code: 200, msg: 'ok', data: slow }, delayMs: 1200 })
+    const slowDone = page.waitForResponse((r) => r.url().includes('multiEntityQuery=%E8%A5%BF'))
+    await page.locator('.land-list__search-icon').click()
+    const input = page.getByPlaceholder('搜索地块')
+    await input.fill('西')
+    await input.press('Enter')
+    await input.fill('东')
+    await input.press('Enter')
+    await expect(names(page)).toHaveText(['东二号田', '东一号田'])
+    // Once the slow reply is in, the list still holds the newer search.
+    await slowDone
+    await expect(names(page)).toHaveText(['东二号田', '东一号田'])
+    await expect(page.locator('[data-role="totals"]')).toContainText('共2块')
+  })
+
   test('a delete asks first and removes the plot at the service', async ({ page, signIn, standIn }) => {
     await signIn()
     await page.goto('/')
