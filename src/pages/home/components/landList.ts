@@ -42,7 +42,6 @@ export function initialQuery(): LandQuery {
   return { current: 0, size: PAGE_SIZE, landName: '', orgId: '', cropTypes: '' }
 }
 
-
 function present(v: unknown): v is string | number {
   return (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))
 }
