@@ -143,3 +143,24 @@ test.describe('crop, planting plan and colour on the plot form', () => {
     await expect(form.locator('[data-role="scan"]')).toContainText('SQ-2026-0901')
   })
 })
+
+test.describe('saving an edited plot without a change', () => {
+  test('writes back its stored coordinates, centre text and perimeter', async ({ page, standIn, signIn, request }) => {
+    const token = await signIn()
+    const stored = (await (await request.get(`/api/biz/land/detail?id=${PLOT_ID}`, { headers: { token } })).json()).data
+    await page.goto(`/#/pages/landEdit/index?id=${PLOT_ID}`)
+    const editor = page.locator('[data-page="pages/landEdit/index"]')
+    await expect(editor.locator('#native-land-editor-map canvas').first()).toBeVisible()
+    await editor.locator('[data-role="confirm"]').click()
+    const form = editor.locator('[data-role="land-form"]')
+    await form.locator('[data-role="save"]').click()
+    await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+    const [edit] = await standIn.requests('/api/biz/land/edit')
+    expect(edit.body).toMatchObject({
+      geometry: stored.geometry,
+      lands: [stored.geometry],
+      centerPoint: stored.centerPoint,
+      perimeter: stored.perimeter,
+    })
+  })
+})
