@@ -167,4 +167,41 @@ test.describe('adding a plot', () => {
     const detail = await request.get(`/api/biz/land/detail?id=${sourceId}`, { headers: { token } })
     expect((await detail.json()).data).toMatchObject({ landName: '东一号田' })
   })
+
+  test('a new plot whose planting plan was refused is not added twice: the next save edits it and sends the plan again', async ({ page, standIn, signIn, request }) => {
+    const token = await signIn()
+    const sourceId = '1960000000000001000'
+    // The source's plan goes with the split plot.
+    await request.post('/api/biz/landplantingplanconfig/saveOrUpdateByLandId', {
+      headers: { token },
+      data: { landId: sourceId, plantingPlanList: [{ cropType: '粮食作物 / 水稻', cropId: '1980000000000000001', startDate: '04-15', endDate: '10-10', sortCode: 1 }] },
+    })
+    await page.goto(`/#/pages/splitShape/index?id=${sourceId}`)
+    const editor = page.locator('[data-page="pages/splitShape/index"]')
+    await expect(editor.locator(`${MAP} canvas`).first()).toBeVisible()
+    await addPoint(page, 1)
+    await panMap(page, -100, 0)
+    await addPoint(page, 2)
+    await panMap(page, 0, -100)
+    await addPoint(page, 3)
+    await editor.locator('[data-role="confirm"]').click()
+    const form = editor.locator('[data-role="land-form"]')
+    await expect(form.locator('[data-role="plan-card"]')).toContainText('单作物种植')
+    await form.getByPlaceholder('请输入地块名称').fill('东一号田南块')
+
+    await standIn.script('/api/biz/landplantingplanconfig/saveOrUpdateByLandId', { status: 200, body: { code: 500, msg: '种植计划日期无效', data: null } })
+    await form.locator('[data-role="save"]').click()
+    await expect(toast(page)).toHaveText('种植计划日期无效')
+    await expect(form.getByPlaceholder('请输入地块名称')).toHaveValue('东一号田南块')
+
+    await form.locator('[data-role="save"]').click()
+    await expect(page.locator('[data-page="pages/home/home"] .plot').first()).toContainText('东一号田南块')
+    const adds = await standIn.requests('/api/biz/land/add')
+    expect(adds).toHaveLength(1)
+    const [edit] = await standIn.requests('/api/biz/land/edit')
+    const newId = (await (await request.get('/api/biz/land/page?current=1&size=1&sortOrder=DESCEND', { headers: { token } })).json()).data.page.records[0].id
+    expect(edit.body).toMatchObject({ id: newId, landName: '东一号田南块' })
+    const plans = (await standIn.requests('/api/biz/landplantingplanconfig/saveOrUpdateByLandId')).slice(1)
+    expect(plans.map((p) => (p.body as { landId: string }).landId)).toEqual([newId, newId])
+  })
 })
