@@ -120,7 +120,10 @@ export async function downloadAndInstall(packageUrl: string, hooks: DownloadHook
         resolve('cancelled')
       }),
     )
-    const ended = await Promise.race([task.start(), cancelledRun])
+    const started = task.start()
+    // A download given up may still fail later; nothing waits for it then.
+    started.catch(() => undefined)
+    const ended = await Promise.race([started, cancelledRun])
     if (ended === 'cancelled' || cancelled) return 'cancelled'
     const { statusCode, filePath } = ended
     if (statusCode !== 200) return 'failed'
