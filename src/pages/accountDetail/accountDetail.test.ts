@@ -154,6 +154,16 @@ describe('bill page', () => {
     expect(ctl.state.summary.monthlyIncome).toBe(0)
   })
 
+  it('a month the service answers with no data (null) is an empty month, not a failure', async () => {
+    const svc = fakeLandService()
+    svc.reply(LIST, okReply(null))
+    svc.reply(SUM, okReply(null))
+    const ctl = useAccountDetail(t, now)
+    ctl.load({ landId: 'p1' })
+    await ctl.chooseMonth(2026, 2)
+    expect(ctl.state).toMatchObject({ recordsFailed: false, summaryFailed: false, records: [], summary: { yearMonth: '2026-02' } })
+  })
+
   it('opens the edit page for a card and for a new record with the plot encoded', () => {
     const nav = installFakeNavigation()
     const ctl = useAccountDetail(t, now)

@@ -81,25 +81,26 @@ export function useAccountDetail(t: Lookup, now: () => Date = () => new Date()) 
 
   const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
+  // A `data` of null is the service's own "nothing" (an empty month); a reply that is no record
+  // at all (undefined) or a `data` of another kind is a failed load, never "no records".
   async function loadRecords(): Promise<void> {
     const reply = await newest(recordLoads, () => accountBookApi.getAccountBookList({ landId: state.landId, yearMonth: chosenMonth }))
     if (reply === OVERTAKEN) return
-    // Only a list is the month's records: anything else must not read as "no records".
-    state.recordsFailed = !Array.isArray(reply)
+    state.recordsFailed = !Array.isArray(reply) && reply !== null
     state.records = Array.isArray(reply) ? reply : []
   }
 
   async function loadSummary(): Promise<void> {
     const reply = await newest(summaryLoads, () => accountBookApi.getMonthAccountBook({ landId: state.landId, yearMonth: chosenMonth }))
     if (reply === OVERTAKEN) return
-    state.summaryFailed = !isRecord(reply)
+    state.summaryFailed = !isRecord(reply) && reply !== null
     state.summary = { ...(isRecord(reply) ? reply : {}), yearMonth: chosenMonth }
   }
 
   async function loadLatest(): Promise<void> {
     const reply = await newest(latestLoads, () => accountBookApi.getLatestData({ landId: state.landId }))
     if (reply === OVERTAKEN) return
-    state.latestFailed = !isRecord(reply)
+    state.latestFailed = !isRecord(reply) && reply !== null
     state.latest = isRecord(reply) ? { ...reply } : {}
   }
 

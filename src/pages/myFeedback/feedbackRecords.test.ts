@@ -90,8 +90,11 @@ describe('the history load', () => {
     expect(h.state).toMatchObject({ feedbackList: [], loadError: true, loading: false })
   })
 
-  it('an empty list is a real empty history', async () => {
-    vi.spyOn(landApi, 'getMyFeedbackList').mockResolvedValue({ records: [] })
+  it.each([
+    ['an empty list', { records: [] }],
+    ['no data (null)', null],
+  ])('%s is a real empty history', async (_l, reply) => {
+    vi.spyOn(landApi, 'getMyFeedbackList').mockResolvedValue(reply as never)
     const h = useFeedbackHistory()
     await h.load()
     expect(h.state).toMatchObject({ feedbackList: [], loadError: false })

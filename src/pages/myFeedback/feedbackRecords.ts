@@ -77,8 +77,9 @@ export function useFeedbackHistory() {
     const user = readStoredObject<UserRecord>('iphoneUser', {})
     try {
       const reply = await landApi.getMyFeedbackList({ createUser: text(user.id), isParent: 1, page: 1, size: 100 })
-      const records = (reply as { records?: unknown } | null | undefined)?.records
-      // Only a list is the history; an error page or a reply of another kind is no "0 records".
+      // A `data` of null is the service's own "nothing"; a reply that is no record at all, or a
+      // page without its list, failed and is no "0 records".
+      const records = reply === null ? [] : (reply as { records?: unknown } | undefined)?.records
       if (!Array.isArray(records)) throw new Error('not a feedback page')
       state.feedbackList = records as FeedbackRecord[]
     } catch {
