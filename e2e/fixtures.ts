@@ -1,5 +1,6 @@
 /** Shared steps of the browser tests: the stand-in's control interface and a signed-in start. */
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { GEOVIS_STANDIN_ORIGIN } from '../local-services/routes/land'
 import { TEST_FONT_CSS } from './testFonts'
 
 export interface ScriptedReply {
@@ -57,7 +58,13 @@ export async function seedStorage(page: Page, values: Record<string, unknown>): 
 
 export const test = base.extend<{ standIn: StandIn; signIn: () => Promise<string> }>({
   // Every page under test draws its Chinese text in the test font.
-  page: async ({ page }, use) => {
+  page: async ({ page, baseURL }, use) => {
+    // The stand-in names its GeoVis imagery on a public https host, as the service does; the
+    // tiles themselves still come from the stand-in.
+    await page.route(`${GEOVIS_STANDIN_ORIGIN}/**`, async (route) => {
+      const { pathname, search } = new URL(route.request().url())
+      await route.fulfill({ response: await route.fetch({ url: `${baseURL}${pathname}${search}` }) })
+    })
     await page.addInitScript((css) => {
       const pin = () => {
         const style = document.createElement('style')
