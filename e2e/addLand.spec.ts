@@ -20,6 +20,15 @@ async function addPoint(page: Page, n: number): Promise<void> {
   await expect(toast(page)).toBeHidden()
 }
 
+/** Three vertices at the crosshair, the map moved between them. */
+async function drawTriangle(page: Page): Promise<void> {
+  await addPoint(page, 1)
+  await panMap(page, -100, 0)
+  await addPoint(page, 2)
+  await panMap(page, 0, -100)
+  await addPoint(page, 3)
+}
+
 test.describe('adding a plot', () => {
   test('draws four vertices at the crosshair, measures, saves and lands on the plot list', async ({ page, standIn, request }) => {
     const token = await standIn.session()
@@ -144,11 +153,7 @@ test.describe('adding a plot', () => {
     await expect(editor.locator(`${MAP} canvas`).first()).toBeVisible()
     await expect(editor.locator('[data-role="tip"]')).toHaveText('点击地图勾画分割后的新地块')
 
-    await addPoint(page, 1)
-    await panMap(page, -100, 0)
-    await addPoint(page, 2)
-    await panMap(page, 0, -100)
-    await addPoint(page, 3)
+    await drawTriangle(page)
     await editor.locator('[data-role="confirm"]').click()
     const form = editor.locator('[data-role="land-form"]')
     await expect(form.getByPlaceholder('请输入地块名称')).toHaveValue('')
@@ -179,11 +184,7 @@ test.describe('adding a plot', () => {
     await page.goto(`/#/pages/splitShape/index?id=${sourceId}`)
     const editor = page.locator('[data-page="pages/splitShape/index"]')
     await expect(editor.locator(`${MAP} canvas`).first()).toBeVisible()
-    await addPoint(page, 1)
-    await panMap(page, -100, 0)
-    await addPoint(page, 2)
-    await panMap(page, 0, -100)
-    await addPoint(page, 3)
+    await drawTriangle(page)
     await editor.locator('[data-role="confirm"]').click()
     const form = editor.locator('[data-role="land-form"]')
     await expect(form.locator('[data-role="plan-card"]')).toContainText('单作物种植')
