@@ -73,6 +73,8 @@ test.describe('adding a plot', () => {
 
     const home = page.locator('[data-page="pages/home/home"]')
     await expect(home.locator('.plot').first().locator('.plot__name-track > span:first-child')).toHaveText('河湾新田')
+    // The list shows the perimeter the form showed.
+    await expect(home.locator('.plot').first().locator('.plot__row').nth(1)).toContainText(`${perimeter}米`)
     await expect(page).toHaveURL(/#\/pages\/home\/home\?currentTab=0$/)
 
     const [add] = await standIn.requests('/api/biz/land/add')
