@@ -63,7 +63,12 @@ export const test = base.extend<{ standIn: StandIn; signIn: () => Promise<string
     // tiles themselves still come from the stand-in.
     await page.route(`${GEOVIS_STANDIN_ORIGIN}/**`, async (route) => {
       const { pathname, search } = new URL(route.request().url())
-      await route.fulfill({ response: await route.fetch({ url: `${baseURL}${pathname}${search}` }) })
+      try {
+        await route.fulfill({ response: await route.fetch({ url: `${baseURL}${pathname}${search}` }) })
+      } catch {
+        // The page moved on (a reload, the end of the test) while the tile was on its way.
+        await route.abort().catch(() => undefined)
+      }
     })
     await page.addInitScript((css) => {
       const pin = () => {
