@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { fail, nextId, ok, requireUser, type ServiceState } from '../state'
-import { checkedBody, type FieldKinds } from '../fieldKinds'
+import { checkedBody, storedText as str, type FieldKinds } from '../fieldKinds'
 
 export interface StoredAccountRecord {
   id: string
@@ -35,7 +35,6 @@ export function accountRecordsOf(state: ServiceState): StoredAccountRecord[] {
 
 const isDay = (v: unknown): v is string => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`))
 const yuan = (cents: number) => cents / 100
-const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 /** Fen of an amount as the keypad types it ("12", "12.", "0.5", "12.34"); NaN when it is not one. */
 export function amountCents(v: unknown): number {

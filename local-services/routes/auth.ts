@@ -4,7 +4,7 @@ import { checkCaptcha, checkSmsCode, issueCaptcha, issueSmsCode } from '../authS
 import { decryptPassword } from '../sm2'
 import { fail, issueToken, nextId, ok, revokeToken, type ServiceState } from '../state'
 import type { StoredUser } from '../fixtures/seed'
-import { fieldsFault, type FieldKinds } from '../fieldKinds'
+import { fieldsFault, isRecord, type FieldKinds } from '../fieldKinds'
 
 type Fields = Record<string, unknown>
 
@@ -18,7 +18,7 @@ function refuse(reply: FastifyReply, msg: string, status = 500) {
 }
 
 function fields(v: unknown): Fields {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Fields) : {}
+  return isRecord(v) ? v : {}
 }
 
 function text(v: unknown): string {

@@ -6,12 +6,10 @@ import type { FastifyInstance } from 'fastify'
 import { ok, fail, nextId, requireUser, type ServiceState } from '../state'
 import { closeRing, ringArea, ringCenter, ringPerimeter, SQUARE_METRES_PER_MU } from '../geo'
 import type { StoredPlot } from '../fixtures/seed'
-import { checkedBody } from '../fieldKinds'
+import { checkedBody, storedText as text } from '../fieldKinds'
 import { PLOT_FIELDS } from './land'
 
 type Rec = Record<string, unknown>
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 function ringOf(body: Rec): number[][] | null {
   const geometry = body.geometry as { coordinates?: unknown } | undefined
