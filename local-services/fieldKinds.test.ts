@@ -33,11 +33,13 @@ describe('write paths refuse fields of the wrong kind', () => {
     ['/api/sys/userCenter/updateUserInfo', { nickname: { first: '王' } }, 'nickname'],
     ['/api/api/aiAccountBook/add', { landPlotNo: PLOT, amount: [12], date: '2026-03-01', paymentType: '支出', operationType: '施肥', analysisExplanation: '买肥' }, 'amount'],
     ['/api/api/aiAccountBook/add', { landPlotNo: PLOT, amount: '12', date: '2026-03-01', paymentType: '支出', operationType: { a: 1 }, analysisExplanation: '买肥' }, 'operationType'],
+    ['/api/api/aiAccountBook/edit', { id: '1', landPlotNo: PLOT, amount: '12', date: ['2026-03-01'], paymentType: '支出', operationType: '施肥', analysisExplanation: '买肥' }, 'date'],
     ['/api/api/aiAccountBook/delete', { id: { a: 1 } }, 'id'],
     ['/api/biz/crop/crop-info/incrementSelectionCount', { id: [1] }, 'id'],
     ['/api/biz/landplantingplanconfig/saveOrUpdateByLandId', { landId: PLOT, plantingPlanList: [{ cropType: '水稻', startDate: { m: 1 } }] }, 'plantingPlanList'],
     ['/api/biz/landplantingplanconfig/saveOrUpdateByLandId', { landId: PLOT, plantingPlanList: 'all' }, 'plantingPlanList'],
     ['/api/biz/dividedareamain/add', { areaName: ['组'] }, 'areaName'],
+    ['/api/biz/dividedareamain/edit', { id: { a: 1 }, areaName: '东片' }, 'id'],
     ['/api/biz/dividedareamain/delete', [{ id: { a: 1 } }], 'id'],
     ['/api/biz/dividedarea/add', { areaId: '1', landId: [PLOT] }, 'landId'],
     ['/api/biz/user/user-feedback/add', { opinion: '好用', photos: ['a.png'] }, 'photos'],
@@ -61,9 +63,19 @@ describe('write paths refuse fields of the wrong kind', () => {
     expect(typeof plot.moistureAnalyzerNo).toBe('string')
   })
 
-  it('a register form of the wrong kind is refused with a message', async () => {
-    const res = await post('/api/auth/b/doLoginByPhoneRegister', { phone: '13800000000', passWord: { length: 8 } }, {})
+  it.each([
+    ['/api/auth/b/doLoginByPhoneRegister', { phone: '13800000000', passWord: { length: 8 } }, '参数passWord应为文本'],
+    ['/api/auth/b/doLoginByPhone', { phone: '13800000000', validCode: ['1234'] }, '参数validCode应为文本'],
+    ['/api/auth/b/doLogin', { account: { $ne: '' }, password: 'x' }, '参数account应为文本'],
+  ])('the sign-in form %s of the wrong kind is refused with a message', async (path, body, msg) => {
+    const res = await post(path, body, {})
     expect(res.statusCode).not.toBe(200)
-    expect(res.json()).toMatchObject({ msg: '参数passWord应为文本' })
+    expect(res.json()).toMatchObject({ msg })
+  })
+
+  it('a weather ticket asked for with a name of the wrong kind is refused', async () => {
+    const res = await post('/api/api/weather-map-ticket/', { external_user_id: '1', display_name: { a: 1 } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ message: '参数display_name应为文本' })
   })
 })
