@@ -67,9 +67,9 @@ const STYLE_PROPERTIES = new Set([
 
 // Functions and escapes that load addresses, compute sizes or hide a banned word.
 const UNSAFE_VALUE = /[\\<>{}]|\/\*|url\s*\(|image|expression|var\s*\(|env\s*\(|attr\s*\(|calc\s*\(|min\s*\(|max\s*\(|clamp\s*\(/i
-// Viewport units make a box as large as the screen wherever it sits.
-const VIEWPORT_UNIT = /\d\s*(?:[sld]?v(?:w|h|i|b|min|max))\b/i
-const LENGTH = /(\d*\.?\d+)\s*(px|rpx|pt|pc|cm|mm|in|q|em|rem|ex|ch|lh)\b/gi
+// Every number that starts a word, exponent form included ("1e5px"), with the unit after it.
+const NUMBER = /(?<![\w.-])(\d*\.?\d+(?:e[+-]?\d+)?)([a-z]*)/gi
+const HEX_COLOUR = /#[0-9a-f]{3,8}\b/gi
 // Room for any heading, table cell or indent an answer needs (750rpx is the screen width).
 const MAX_LENGTH: Record<string, number> = { px: 200, rpx: 400, pt: 150, pc: 12, cm: 5, mm: 50, in: 2, q: 200, em: 8, rem: 8, ex: 16, ch: 16, lh: 8 }
 const SHARE = /^(?:100|\d{1,2})(?:\.\d+)?%$/
@@ -104,9 +104,13 @@ function safeDeclaration(declaration: string): boolean {
   if (!STYLE_PROPERTIES.has(property) || !value || UNSAFE_VALUE.test(value)) return false
   if (property === 'width' || property === 'max-width') return SHARE.test(value)
   // A negative margin or spacing pulls the box over its neighbours.
-  if (VIEWPORT_UNIT.test(value) || NEGATIVE.test(value)) return false
-  for (const [, amount, unit] of value.matchAll(LENGTH)) {
-    if (Number(amount) > MAX_LENGTH[unit.toLowerCase()]) return false
+  if (NEGATIVE.test(value)) return false
+  // A unit without a bound here is dropped: viewport units make a box as large as the screen
+  // wherever it sits, and container units fall back to the screen's size.
+  for (const [, amount, unit] of value.replace(HEX_COLOUR, '').matchAll(NUMBER)) {
+    if (!unit) continue
+    const max = MAX_LENGTH[unit.toLowerCase()]
+    if (max === undefined || Number(amount) > max) return false
   }
   return true
 }
