@@ -6,10 +6,7 @@
  */
 import { request, type HttpMethod } from '@/platform/http'
 import { landApiBase, getLandToken, requestLanguage, type LandServiceReply } from './requestLandService'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
+import { isRecord } from '@/utils/values'
 
 /** No `code` at all, or one that reads as the number 200. */
 function codeIsSuccess(body: unknown): boolean {

@@ -8,6 +8,7 @@ import { request, REQUEST_TIMEOUT_MS, TransportError, type HttpMethod } from '@/
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { endLocalSession } from './session'
+import { isRecord } from '@/utils/values'
 
 export { landApiBase }
 
@@ -54,10 +55,6 @@ export function withLanguage(path: string, data: LandData, language: string): La
   delete copy.language
   copy.language = language
   return copy
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 function endSignIn(): void {

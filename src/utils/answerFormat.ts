@@ -9,6 +9,7 @@
 import MarkdownIt from 'markdown-it'
 import type Token from 'markdown-it/lib/token.mjs'
 import { sanitizeHtml } from './sanitizeHtml'
+import { isRecord } from './values'
 
 let renderer: MarkdownIt | null = null
 
@@ -256,8 +257,6 @@ export function decodeHtmlEntities<T>(value: T): T | string {
     .replace(/&#x([0-9a-f]+);/gi, (whole, hex: string) => fromCode(whole, parseInt(hex, 16)))
     .replace(/&amp;|&lt;|&gt;|&quot;|&#34;|&#39;|&apos;|&#x27;|&#x2F;|&#96;/g, (ref) => NAMED_REFERENCES[ref] ?? ref)
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 function recordText(value: string): string {
   return String(decodeHtmlEntities(value.replace(/<[^>]*>/g, '').trim())).trim()

@@ -8,13 +8,10 @@ import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
 import { showNoReply } from '@/services/requestLandService'
 import { isCaptchaPicture, smsRequestFault } from './signInRules'
+import { isRecord } from '@/utils/values'
 
 export const COUNTDOWN_REST = 60
 const TICK_MS = 1000
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 function isPresent(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''

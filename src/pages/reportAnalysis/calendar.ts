@@ -6,9 +6,7 @@ import { reactive } from 'vue'
 import type { AnalysisReply } from '@/services/analysisApi'
 import { readForecastRows, toDayWeather, type DayWeather, type ForecastRecords } from './forecast'
 import { formatDay, isSameDay, readAnalysisText, unwrapAnalysisReply } from './reportFormats'
-
-type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+import { isRecord, textOf, type Fields } from '@/utils/values'
 
 export interface FarmActivity {
   key: 'sowing' | 'irrigation' | 'pestControl' | 'fertilization' | 'harvest'
@@ -37,13 +35,11 @@ export const suitabilityLevels: readonly SuitabilityLevel[] = [
   { key: 'offseason', label: '不在物候期', icon: '/static/h5-assets/greyIcon.png', values: ['不在物候期', '不在季', '不在季节'] },
 ]
 
-export type CalendarDay = Rec & { date?: unknown }
+export type CalendarDay = Fields & { date?: unknown }
 
 export const CALENDAR_HELP_TITLE = '农事日历说明'
 export const CALENDAR_HELP_TEXT = '日历结合气象和作物物候信息，给出播种、灌溉、打药、施肥和收获的适宜程度。点击日期可查看当日详细评估。'
 export const NO_DAY_TEXT = '暂无农事评估'
-
-const textOf = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v).trim())
 
 export function suitabilityOf(text: unknown): SuitabilityLevel['key'] | '' {
   const t = textOf(text)

@@ -1,7 +1,6 @@
 /** The records the report's charts are drawn from, and the rules for when a chart has data. */
 import type { ChartKind, ChartPayload } from '@/webview/reportRender/types'
-
-type Rec = Record<string, unknown>
+import { finiteNumber, type Fields } from '@/utils/values'
 
 export interface ChartDataSeries {
   name?: unknown
@@ -19,16 +18,12 @@ export interface ChartData {
 
 export const emptyChartData = (): ChartData => ({ categories: [], series: [] })
 
-export function toChartValue(value: unknown): number | null {
-  if (value === undefined || value === null || value === '' || typeof value === 'boolean') return null
-  if (typeof value === 'string' && !value.trim()) return null
-  const n = Number(value)
-  return Number.isFinite(n) ? n : null
-}
+/** A chart value: a finite number or a text that reads as one; anything else is a gap. */
+export const toChartValue = finiteNumber
 
 const textOr = (v: unknown, fallback: string): string => (v === undefined || v === null ? fallback : String(v))
 
-export function buildChartPayload(kind: ChartKind, key: string, data: ChartData | null | undefined, extra: Rec = {}): ChartPayload {
+export function buildChartPayload(kind: ChartKind, key: string, data: ChartData | null | undefined, extra: Fields = {}): ChartPayload {
   const categories = Array.isArray(data?.categories) ? data.categories : []
   const series = Array.isArray(data?.series) ? data.series : []
   return {

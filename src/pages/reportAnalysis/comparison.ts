@@ -7,6 +7,7 @@ import { ui } from '@/platform/ui'
 import { analysisApi } from '@/services/analysisApi'
 import type { Position } from '@/utils/geo'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
+import { finiteNumber } from '@/utils/values'
 import { emptyChartData, toChartValue, type ChartData } from './chartPayload'
 import { dayFromToday, formatDay, formatMonthDay } from './reportFormats'
 
@@ -62,8 +63,8 @@ export interface RatioBadge {
 }
 
 export function ratioBadge(ratio: unknown): RatioBadge {
-  const n = ratio === null || ratio === undefined || ratio === '' || typeof ratio === 'boolean' ? NaN : Number(ratio)
-  if (!Number.isFinite(n) || n === 0) return { text: '持平', tone: 'flat', color: '#8492a6' }
+  const n = finiteNumber(ratio)
+  if (!n) return { text: '持平', tone: 'flat', color: '#8492a6' }
   return n > 0
     ? { text: `▲ ${Math.abs(n).toFixed(1)}%`, tone: 'up', color: '#60c081' }
     : { text: `▼ ${Math.abs(n).toFixed(1)}%`, tone: 'down', color: '#f53f3f' }
@@ -120,10 +121,8 @@ export function createComparison(deps: ComparisonDeps) {
     const centre = deps.plot().centerPoint
     const text = centre === undefined || centre === null ? `${c.longitude.toFixed(6)}, ${c.latitude.toFixed(6)}` : String(centre)
     const [a, b] = text.split(',')
-    const part = (v: string | undefined, fallback: number) => {
-      const n = v === undefined || !v.trim() ? NaN : Number(v)
-      return Number.isFinite(n) && n !== 0 ? n : fallback
-    }
+    // A missing, unreadable or zero part keeps the report's own centre.
+    const part = (v: string | undefined, fallback: number) => finiteNumber(v) || fallback
     return { lng: part(a, c.longitude), lat: part(b, c.latitude) }
   }
 

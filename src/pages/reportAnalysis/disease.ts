@@ -7,9 +7,7 @@ import type { AnalysisReply } from '@/services/analysisApi'
 import { readForecastRows, toDayWeather, type DayWeather, type ForecastRecords } from './forecast'
 import { riskRowDate, riskRowLevel, type RiskTone } from './riskRows'
 import { formatDay, isSameDay, readAnalysisText, unwrapAnalysisReply } from './reportFormats'
-
-type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+import { isRecord, textOf } from '@/utils/values'
 
 export interface RiskLevel {
   key: Exclude<RiskTone, ''>
@@ -25,8 +23,6 @@ export const riskLevels: readonly RiskLevel[] = [
 export const NO_DISEASE_CONFIG_TEXT = '尚未配置常见病害，暂无日期风险数据'
 export const DISEASE_FAILED_TEXT = '病害风险数据加载失败，请稍后重试'
 export const NO_DAY_RISK_TEXT = '暂无病害风险评估'
-
-const textOf = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v).trim())
 
 export function readRiskRows(reply: unknown): unknown[] {
   const u = unwrapAnalysisReply(reply)

@@ -3,9 +3,7 @@
  * The weather, calendar and disease tabs read the same shared reply through these.
  */
 import { dashIfEmpty, formatMonthDay, unwrapAnalysisReply } from './reportFormats'
-
-type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+import { isRecord, type Fields } from '@/utils/values'
 
 export const NO_RISK = '暂无风险'
 export const NO_RISK_HINT = '暂无气象风险提示'
@@ -45,7 +43,7 @@ export interface MetricTile {
 }
 
 export interface ForecastRecords {
-  allRows: Rec[]
+  allRows: Fields[]
   today: Partial<DayWeather>
   forecast: ForecastDay[]
 }
@@ -69,7 +67,7 @@ export function weekdayName(date: unknown): string {
   return d && !Number.isNaN(d.getTime()) ? WEEKDAYS[d.getDay()] : ''
 }
 
-export function toDayWeather(row: Rec): DayWeather {
+export function toDayWeather(row: Fields): DayWeather {
   return {
     temperature: row.tmp,
     humidity: row.rh,
@@ -85,7 +83,7 @@ export function toDayWeather(row: Rec): DayWeather {
   }
 }
 
-function toForecastDay(row: Rec): ForecastDay {
+function toForecastDay(row: Fields): ForecastDay {
   const raw = row.date ?? row.currentDate
   const date = raw === undefined || raw === null ? '' : String(raw)
   return {
@@ -103,7 +101,7 @@ function toForecastDay(row: Rec): ForecastDay {
 }
 
 /** Fills the page's forecast records in place from one forecast reply and returns every row. */
-export function readForecastRows(reply: unknown, into: ForecastRecords): Rec[] {
+export function readForecastRows(reply: unknown, into: ForecastRecords): Fields[] {
   const u = unwrapAnalysisReply(reply)
   let rows: unknown[] = isRecord(u) && Array.isArray(u.data) ? u.data : Array.isArray(u) ? u : []
   if (!rows.length && isRecord(u) && isRecord(u.data) && Array.isArray(u.data.data)) rows = u.data.data

@@ -6,9 +6,8 @@
 import { reactive } from 'vue'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { buildChartPayload, emptyChartData, type ChartData } from './chartPayload'
-import { formatDay, isRecord, pad2, readAnalysisText } from './reportFormats'
-
-type Rec = Record<string, unknown>
+import { formatDay, pad2, readAnalysisText } from './reportFormats'
+import { finiteNumber, isRecord, type Fields } from '@/utils/values'
 
 export const NO_GROWTH_TEXT = '暂无长势解读'
 export const GROWTH_TYPE = 2
@@ -94,8 +93,8 @@ export function buildNdviDaySeries(points: unknown, year: number, days: number):
     if (!m || !d) continue
     const index = Math.round((Date.UTC(year, m - 1, d) - start) / 86400000)
     const raw = p.meanValue
-    const value = raw === null || raw === undefined || raw === '' || typeof raw === 'boolean' ? NaN : Number(raw)
-    if (!Number.isInteger(index) || index < 0 || index >= days || !Number.isFinite(value) || value <= 0 || value > 1) continue
+    const value = finiteNumber(raw)
+    if (!Number.isInteger(index) || index < 0 || index >= days || value === null || value <= 0 || value > 1) continue
     // A Map keeps the first insertion's place, so delete first: the later point of a day wins.
     byIndex.delete(index)
     byIndex.set(index, round3(value))
@@ -191,10 +190,10 @@ export function readLevelRows(reply: unknown[], date: string): LevelRow[] {
 
 export interface GrowthDeps {
   landId: () => string
-  report: (q: Rec) => Promise<unknown>
-  trend: (q: Rec) => Promise<unknown[]>
-  cloudCover: (q: Rec) => Promise<unknown[]>
-  growthArea: (q: Rec) => Promise<unknown[]>
+  report: (q: Fields) => Promise<unknown>
+  trend: (q: Fields) => Promise<unknown[]>
+  cloudCover: (q: Fields) => Promise<unknown[]>
+  growthArea: (q: Fields) => Promise<unknown[]>
   /** Rebuilds the growth map from the month and date now chosen. */
   rebuildMap: (opts: { fit: boolean }) => void
   cropType: () => string

@@ -7,10 +7,7 @@ import type { AnalysisReply } from '@/services/analysisApi'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { emptyChartData, toChartValue, type ChartData } from './chartPayload'
 import { dayFromToday, formatMonthDay, readAnalysisText } from './reportFormats'
-
-type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
-const textOf = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v).trim())
+import { isRecord, textOf, type Fields } from '@/utils/values'
 
 export type PricePeriod = 'LAST_7_DAYS' | 'LAST_30_DAYS' | 'LAST_YEAR'
 
@@ -47,19 +44,19 @@ export function needsMarquee(text: unknown): boolean {
   return textOf(text).length > 10
 }
 
-export function priceUnit(latest: Rec): string {
+export function priceUnit(latest: Fields): string {
   return textOf(latest.meteringUnit) || DEFAULT_PRICE_UNIT
 }
 
-export function priceDate(latest: Rec, updateTime: string): string {
+export function priceDate(latest: Fields, updateTime: string): string {
   return textOf(latest.intTime) || textOf(textOf(latest.updateTime).slice(0, 10)) || textOf(updateTime.slice(0, 10)) || dayFromToday(-1)
 }
 
-export function updateTimeText(latest: Rec, updateTime: string): string {
+export function updateTimeText(latest: Fields, updateTime: string): string {
   return textOf(updateTime) || textOf(latest.updateTime) || textOf(latest.intTime) || '--'
 }
 
-export function filterMarkets(rows: readonly Rec[], query: string): Rec[] {
+export function filterMarkets(rows: readonly Fields[], query: string): Fields[] {
   const q = query.trim().toLowerCase()
   if (!q) return [...rows]
   return rows.filter((r) => textOf(r.marketName).toLowerCase().includes(q))
@@ -82,10 +79,10 @@ export function toPriceChart(reply: unknown): ChartData {
 export interface PriceDeps {
   textRequest: () => Promise<AnalysisReply | null | undefined>
   query: () => PriceQuery
-  interpretation: (q: Rec) => Promise<unknown>
-  latest: (q: Rec) => Promise<unknown>
-  list: (q: Rec) => Promise<unknown>
-  trend: (q: Rec) => Promise<unknown>
+  interpretation: (q: Fields) => Promise<unknown>
+  latest: (q: Fields) => Promise<unknown>
+  list: (q: Fields) => Promise<unknown>
+  trend: (q: Fields) => Promise<unknown>
 }
 
 export function createPrice(deps: PriceDeps) {
@@ -95,8 +92,8 @@ export function createPrice(deps: PriceDeps) {
     /** The last chart request failed; the chart area offers to ask again. */
     chartFailed: false,
     chartData: emptyChartData() as ChartData,
-    latest: {} as Rec,
-    marketList: [] as Rec[],
+    latest: {} as Fields,
+    marketList: [] as Fields[],
     updateTime: '',
     searchQuery: '',
   })
@@ -141,7 +138,7 @@ export function createPrice(deps: PriceDeps) {
     state.searchQuery = text
   }
 
-  const shownMarkets = (): Rec[] => filterMarkets(state.marketList, state.searchQuery)
+  const shownMarkets = (): Fields[] => filterMarkets(state.marketList, state.searchQuery)
 
   return { state, load, loadPriceTrend, selectPeriod, search, shownMarkets }
 }

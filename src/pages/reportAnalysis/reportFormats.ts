@@ -3,13 +3,11 @@
  * into headings, paragraphs and rules, and which crop and plot names the report uses.
  */
 import { dictTypeList } from '@/utils/storageTools'
-
-type Rec = Record<string, unknown>
+import { isRecord, type Fields } from '@/utils/values'
 
 export const NO_ANALYSIS_TEXT = '暂无分析内容'
 
 const isMissing = (v: unknown): boolean => v === undefined || v === null || v === ''
-export const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isBlank = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === ''
 
 export function dashIfEmpty<T>(value: T): T | '--' {
@@ -139,17 +137,17 @@ export function readAnalysisText(reply: unknown): string {
   return ''
 }
 
-export function pickCropType(plot: Rec, fallback = '2'): string {
+export function pickCropType(plot: Fields, fallback = '2'): string {
   for (const v of [plot.cropType, plot.cropInfoType]) if (!isBlank(v)) return String(v)
   return fallback
 }
 
-export function pickCropInfoType(plot: Rec): string | null {
+export function pickCropInfoType(plot: Fields): string | null {
   for (const v of [plot.cropInfoType, plot.cropType]) if (!isBlank(v)) return String(v)
   return null
 }
 
-export function cropLabel(plot: Rec): string {
+export function cropLabel(plot: Fields): string {
   for (const key of ['cropInfoName', 'cropName', 'cropTypeName', 'cropTypeLabel', 'cropLabel', 'crop']) {
     if (!isMissing(plot[key])) return String(plot[key])
   }
@@ -160,7 +158,7 @@ export function cropLabel(plot: Rec): string {
   return '未维护'
 }
 
-export function plotLabel(plot: Rec): string {
+export function plotLabel(plot: Fields): string {
   for (const v of [plot.landName, plot.name]) if (!isMissing(v)) return String(v)
   return '未命名地块'
 }

@@ -17,8 +17,7 @@ import { createGrowth } from './growth'
 import { createPrice } from './price'
 import { emptyForecast, readForecastRows } from './forecast'
 import { cropLabel, dayFromToday, pickCropInfoType, pickCropType, plotLabel, readAnalysisText } from './reportFormats'
-
-type Rec = Record<string, unknown>
+import { isRecord, type Fields } from '@/utils/values'
 
 export type TabValue = 'comprehensive' | 'weather' | 'comparison' | 'calendar' | 'trend' | 'disease' | 'price'
 
@@ -55,8 +54,6 @@ export const REGENERATE_LEAVE_MS = 2000
 export const HOME_PAGE = '/pages/home/home'
 export const TOP_ANCHOR = 'report-top'
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 export function aiCardTitle(tab: TabValue): string {
   if (tab === 'price') return '价格解读:'
   return `${reportTabs.find((t) => t.value === tab)?.label ?? ''}解读`
@@ -69,7 +66,7 @@ export function useReportPage() {
   >
   const state = reactive({
     landId: '',
-    plot: {} as Rec,
+    plot: {} as Fields,
     plotLoading: false,
     /** The plot could not be loaded; the page offers to try again. */
     plotFailed: false,

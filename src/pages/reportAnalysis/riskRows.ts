@@ -1,20 +1,11 @@
 /** How a dated risk row of the disease reply names its day and its level, and the level's tone. */
-import { isRecord } from './reportFormats'
+import { firstText } from '@/utils/values'
 
 export type RiskTone = 'high' | 'medium' | 'low' | ''
 
-function firstFilled(row: unknown, keys: readonly string[]): string {
-  if (!isRecord(row)) return ''
-  for (const key of keys) {
-    const v = row[key]
-    if (v !== undefined && v !== null && String(v).trim() !== '') return String(v)
-  }
-  return ''
-}
+export const riskRowDate = (row: unknown): string => firstText(row, ['date', 'currentDate', 'forecastDate', 'day', 'datetime'])
 
-export const riskRowDate = (row: unknown): string => firstFilled(row, ['date', 'currentDate', 'forecastDate', 'day', 'datetime'])
-
-export const riskRowLevel = (row: unknown): string => firstFilled(row, ['risk', 'riskLevel', 'level', 'riskGrade', 'grade'])
+export const riskRowLevel = (row: unknown): string => firstText(row, ['risk', 'riskLevel', 'level', 'riskGrade', 'grade'])
 
 export function riskTone(level: unknown): RiskTone {
   const text = level === undefined || level === null ? '' : String(level).trim()

@@ -12,6 +12,7 @@ import {
 } from '@/utils/geo/coordinates'
 import { makeRequestId, parseTilePath } from '@/utils/map/tileUrl'
 import type { TileReply, TileRequest } from '@/utils/map/tileBridge'
+import { nonEmptyTexts } from '@/utils/values'
 import type { MapRenderPayload } from './types'
 
 /** Side lengths are measured on the mean-radius sphere. */
@@ -98,14 +99,11 @@ export interface BaseChoice {
   key: string
 }
 
-/** The non-empty texts of a list (tile templates); anything else gives an empty list. */
-export const nonEmpty = (list: unknown): string[] => (Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : [])
-
 export function baseChoice(p: MapRenderPayload): BaseChoice {
   const offline = typeof p.offlineTileUrl === 'string' ? p.offlineTileUrl : ''
   const bs = p.baseSources ?? {}
-  const imageUrls = offline ? [offline] : nonEmpty(p.tdtImageUrls !== undefined ? p.tdtImageUrls : bs.imageUrls)
-  const annotationUrls = offline ? [] : nonEmpty(p.tdtAnnotationUrls !== undefined ? p.tdtAnnotationUrls : bs.annotationUrls)
+  const imageUrls = offline ? [offline] : nonEmptyTexts(p.tdtImageUrls !== undefined ? p.tdtImageUrls : bs.imageUrls)
+  const annotationUrls = offline ? [] : nonEmptyTexts(p.tdtAnnotationUrls !== undefined ? p.tdtAnnotationUrls : bs.annotationUrls)
   const maxZoom = typeof bs.maxZoom === 'number' && Number.isFinite(bs.maxZoom) ? bs.maxZoom : DEFAULT_ZOOM
   return { imageUrls, annotationUrls, maxZoom, key: JSON.stringify([offline, imageUrls, annotationUrls]) }
 }

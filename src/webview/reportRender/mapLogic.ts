@@ -4,7 +4,8 @@
  * Counters act once per value; each record is complete.
  */
 import type { CoordinateSystem } from '@/utils/geo/coordinates'
-import { baseChoice, dataSystemOf, mapSystemOf, nonEmpty, type BaseChoice } from '@/webview/landSketch/sketchLogic'
+import { nonEmptyTexts } from '@/utils/values'
+import { baseChoice, dataSystemOf, mapSystemOf, type BaseChoice } from '@/webview/landSketch/sketchLogic'
 import { viewerMarkers, viewerOutlines, type ViewerMarker, type ViewerOutline } from '@/webview/landViewer/viewerLogic'
 import type { ReportMapPayload } from './types'
 
@@ -58,7 +59,7 @@ export function planReportMap(memory: ReportMapMemory, p: ReportMapPayload): { p
     baseChange = base
   }
   const opacityValue = typeof p.overlayOpacity === 'number' && Number.isFinite(p.overlayOpacity) ? p.overlayOpacity : 1
-  const overlay = { urls: nonEmpty(p.overlayUrls), opacity: Math.min(1, Math.max(0, opacityValue)) }
+  const overlay = { urls: nonEmptyTexts(p.overlayUrls), opacity: Math.min(1, Math.max(0, opacityValue)) }
   const overlayKey = JSON.stringify(overlay)
   let overlayChange: ReportMapPlan['overlay'] = null
   if (overlayKey !== memory.lastOverlayKey) {
