@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 // The release notes go through DOMPurify, which needs a fuller DOM than happy-dom gives.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { i18n, setLocale } from '@/locales'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { setLocale } from '@/locales'
 import { setNativeBridge, type AndroidDownload, type NativeBridge } from '@/platform/app'
 import { setHttpDriver, type HttpRequest } from '@/platform/http'
 import { setLogSink } from '@/platform/logger'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
+import { mountPage } from '@/test/mountPage'
 import UpgradeModal from './UpgradeModal.vue'
 
 const PACKAGE = 'https://downloads.example.com/helongtong-1.0.5.apk'
@@ -66,7 +67,7 @@ function serveVersion(data: unknown) {
 }
 
 async function mountModal() {
-  wrapper = mount(UpgradeModal, { global: { plugins: [i18n] } })
+  wrapper = mountPage(UpgradeModal).wrapper
   await flushPromises()
   return wrapper
 }
@@ -94,10 +95,6 @@ beforeEach(() => {
 
 afterEach(() => {
   wrapper?.unmount()
-  setHttpDriver(null)
-  setUiDriver(null)
-  setLogSink(null)
-  setNativeBridge(undefined)
   setLocale('zh-CN')
 })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { setNativeBridge, type NativeBridge } from '@/platform/app'
 import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { setLogSink, type LogLine } from '@/platform/logger'
@@ -35,13 +35,6 @@ beforeEach(() => {
   setLogSink((line) => logged.push(line))
   setUiDriver(createFakeUi().driver)
   storage.set('iphoneToken', 'tok-1')
-})
-
-afterEach(() => {
-  setHttpDriver(null)
-  setLogSink(null)
-  setUiDriver(null)
-  setNativeBridge(undefined)
 })
 
 describe('compareVersions', () => {

@@ -3,7 +3,6 @@ import { request, TransportError, appendQuery } from './http'
 
 afterEach(() => {
   vi.unstubAllGlobals()
-  vi.useRealTimers()
 })
 
 function stubFetch(impl: (url: string, init: RequestInit) => Promise<Response>) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { mount, flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { settle } from '@/test/settle'
 import PageHost from '@/components/platform/PageHost.vue'
 import { navigation, navState, startNavigation, requestShare, type RouteEntry } from './navigation'
 import { onHide, onLoad, onShareAppMessage, onShow, onUnload } from './pageHooks'
@@ -35,12 +36,6 @@ const routes = [
   route('pages/a'),
   route('pages/b'),
 ]
-
-async function settle() {
-  await flushPromises()
-  await nextTick()
-  await flushPromises()
-}
 
 let wrapper: ReturnType<typeof mount>
 

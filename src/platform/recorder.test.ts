@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createRecorderDriver,
   downsample,
@@ -9,6 +9,7 @@ import {
   type RecorderIo,
   type RecordingResult,
 } from './recorder'
+import { settle } from '@/test/settle'
 
 /** A microphone that opens when told to and delivers samples on demand. */
 function fakeIo() {
@@ -43,10 +44,6 @@ function listen(client: NonNullable<ReturnType<typeof getRecorder>>) {
   return { heard, results }
 }
 
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await Promise.resolve()
-}
-
 describe('recorder', () => {
   let mic: ReturnType<typeof fakeIo>
 
@@ -55,11 +52,6 @@ describe('recorder', () => {
     mic = fakeIo()
     setRecorderDriver(createRecorderDriver(mic.io))
   })
-  afterEach(() => {
-    setRecorderDriver(null)
-    vi.useRealTimers()
-  })
-
   it('stops by itself after 60 s and reports the recording; a later release changes nothing', async () => {
     const client = getRecorder()!
     const { heard, results } = listen(client)

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openEventStream, setEventStreamFetch } from './sse'
 
 /** A reply whose body hands out the given pieces one read at a time. */
@@ -26,9 +26,6 @@ function collect() {
 }
 
 const bytes = new TextEncoder().encode('data: 禾垄\n\n')
-
-afterEach(() => setEventStreamFetch(null))
-
 describe('openEventStream', () => {
   it.each([
     ['one piece per event', ['data: a\n\n', 'data: b\n\n'], ['a', 'b']],

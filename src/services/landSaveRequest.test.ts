@@ -1,10 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { storage } from '@/platform/storage'
-import { fakeLandService, restoreHttp } from '@/test/fakeLandService'
+import { fakeLandService } from '@/test/fakeLandService'
 import { landSaveRequest } from './landSaveRequest'
-
-afterEach(restoreHttp)
-
 describe('landSaveRequest', () => {
   it('sends the stored token unchanged and the language beside the record', async () => {
     storage.set('iphoneToken', '"tok"')

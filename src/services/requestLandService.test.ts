@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { setUiDriver, createFakeUi } from '@/platform/ui'
 import { storage } from '@/platform/storage'
@@ -31,12 +31,6 @@ beforeEach(() => {
   setUiDriver(ui.driver)
   relaunches = installFakeNavigation().calls.reLaunch
   resetLoginExpiry()
-})
-
-afterEach(() => {
-  setHttpDriver(null)
-  setUiDriver(null)
-  vi.useRealTimers()
 })
 
 /** Settles a promise into a record the tests can compare, or "pending". */

@@ -64,7 +64,5 @@ export function restoreHttp(): void {
   setHttpDriver(null)
 }
 
-/** Lets pending promise callbacks run (timers stay as they are). */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve()
-}
+// Tests written beside the fake land service take the shared `settle` from here too.
+export { settle } from './settle'

@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createNewestWins, OVERTAKEN } from './newestWins'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { held } from '@/test/held'
 
 describe('createNewestWins', () => {
   it('drops a reply that a newer load overtook, whatever the order of the replies', async () => {
     const gate = createNewestWins()
-    const first = deferred<string>()
-    const second = deferred<string>()
+    const first = held<string>()
+    const second = held<string>()
     const a = gate.run(first.promise)
     const b = gate.run(second.promise)
     second.resolve('new')
@@ -26,7 +17,7 @@ describe('createNewestWins', () => {
 
   it('passes the newest failure on and swallows an overtaken one', async () => {
     const gate = createNewestWins()
-    const old = deferred<string>()
+    const old = held<string>()
     const a = gate.run(old.promise)
     const b = gate.run(() => Promise.reject(new Error('refused')))
     old.reject(new Error('late'))

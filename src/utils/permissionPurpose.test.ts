@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeMedia, setMediaDriver } from '@/platform/media'
 import { setLocationDriver, type LocationDriver } from '@/platform/location'
 import { createFakeMicrophone, setMicrophoneDriver, type MicrophoneAuthorization } from '@/platform/microphone'
@@ -24,13 +24,6 @@ beforeEach(() => {
   dialog = createFakePermissionDialog()
   setPermissionDialogDriver(dialog.driver)
   webviewStorage.clear()
-})
-
-afterEach(() => {
-  setPermissionDialogDriver(undefined)
-  setMediaDriver(null)
-  setLocationDriver(null)
-  setMicrophoneDriver(null)
 })
 
 describe('askPermissionPurpose', () => {

@@ -3,6 +3,7 @@ import type { NavFailure } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { installFakeNavigation } from '@/test/fakeNavigation'
 import { createDockTabs, setHomeDockTab, switchTabQueued } from './dock'
+import { settle } from '@/test/settle'
 
 interface Pending {
   url: string
@@ -16,8 +17,6 @@ function manualSwitches() {
   installFakeNavigation({ switchTab: (url) => new Promise<void>((resolve, reject) => pending.push({ url, resolve, reject })) })
   return pending
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('setHomeDockTab', () => {
   it.each([
@@ -63,11 +62,11 @@ describe('switchTabQueued', () => {
     const pending = manualSwitches()
     const first = switchTabQueued('/pages/mine/index')
     const second = switchTabQueued('/pages/weather/index')
-    await flush()
+    await settle()
     expect(pending.map((p) => p.url)).toEqual(['/pages/mine/index'])
     pending[0].resolve()
     await first
-    await flush()
+    await settle()
     expect(pending.map((p) => p.url)).toEqual(['/pages/mine/index', '/pages/weather/index'])
     pending[1].resolve()
     await expect(second).resolves.toBeUndefined()
@@ -80,7 +79,7 @@ describe('switchTabQueued', () => {
     const other = switchTabQueued('/pages/weather/index')
     pending[0].reject(failure)
     for (const p of [...same, other]) await expect(p).rejects.toBe(failure)
-    await flush()
+    await settle()
     expect(pending).toHaveLength(1)
   })
 

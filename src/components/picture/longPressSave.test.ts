@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setNativeBridge, type NativeBridge } from '@/platform/app'
 import { createFakeMedia, setMediaDriver } from '@/platform/media'
 import { createFakePermissionDialog, setPermissionDialogDriver } from '@/platform/permissionDialog'
@@ -25,14 +25,6 @@ beforeEach(() => {
   setUp()
   setNativeBridge(null)
 })
-afterEach(() => {
-  vi.useRealTimers()
-  setUiDriver(null)
-  setMediaDriver(null)
-  setPermissionDialogDriver(undefined)
-  setNativeBridge(undefined)
-})
-
 const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] })
 const saves = () => media.calls.filter((c) => c.op === 'saveImageToPhotosAlbum').map((c) => c.args[0])
 

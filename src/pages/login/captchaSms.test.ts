@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, refusal, restoreHttp, settle } from '@/test/fakeLandService'
+import { fakeLandService, okReply, refusal, settle } from '@/test/fakeLandService'
 import { useCaptchaSms } from './captchaSms'
 
 const PIC = 'data:image/svg+xml;base64,PHN2Zy8+'
@@ -16,12 +16,6 @@ beforeEach(() => {
   service = fakeLandService()
   ui = createFakeUi()
   setUiDriver(ui.driver)
-})
-
-afterEach(() => {
-  restoreHttp()
-  setUiDriver(null)
-  vi.useRealTimers()
 })
 
 async function withCaptcha() {

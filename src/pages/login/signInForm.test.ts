@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setNavigationDriver, type NavigationDriver } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, refusal, refusedWrite, restoreHttp, settle } from '@/test/fakeLandService'
+import { fakeLandService, okReply, refusal, refusedWrite, settle } from '@/test/fakeLandService'
 import { decryptPassword, standInSm2PublicKey } from '../../../local-services/sm2'
 import { CIPHER_UNAVAILABLE_TEXT, useSignInForm } from './signInForm'
 
@@ -44,13 +44,6 @@ beforeEach(() => {
   }
   setNavigationDriver(nav as unknown as NavigationDriver)
   vi.useFakeTimers()
-})
-
-afterEach(() => {
-  restoreHttp()
-  setUiDriver(null)
-  setNavigationDriver(null)
-  vi.useRealTimers()
 })
 
 async function openPage() {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { currentLocale, i18n, setLocale } from '@/locales'
+import { currentLocale, setLocale } from '@/locales'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { installFakeNavigation } from '@/test/fakeNavigation'
+import { mountPage } from '@/test/mountPage'
 import WxLogin from './wxLogin.vue'
 
 let ui: ReturnType<typeof createFakeUi>
@@ -16,11 +16,10 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  setUiDriver(null)
   setLocale('zh-CN')
 })
 
-const open = () => mount(WxLogin, { global: { plugins: [i18n] } })
+const open = () => mountPage(WxLogin).wrapper
 const button = (w: ReturnType<typeof open>) => w.get('[data-test="account-login"]')
 
 describe('sign-in landing page', () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, refusal, restoreHttp, settle } from '@/test/fakeLandService'
+import { fakeLandService, okReply, refusal, settle } from '@/test/fakeLandService'
 import { installFakeNavigation } from '@/test/fakeNavigation'
 import { useRegisterForm } from './registerForm'
 
@@ -22,12 +22,6 @@ beforeEach(() => {
   back = vi.fn(async () => undefined)
   installFakeNavigation({ navigateBack: back })
   vi.useFakeTimers()
-})
-
-afterEach(() => {
-  restoreHttp()
-  setUiDriver(null)
-  vi.useRealTimers()
 })
 
 async function filledPage(onTop = () => true) {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeLandService, okReply, restoreHttp, settle } from '@/test/fakeLandService'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeLandService, okReply, settle } from '@/test/fakeLandService'
 import { boundaryMapFields, createBoundaryMap } from './boundaryMap'
 import { useReportPage } from './reportPage'
 
@@ -53,11 +53,6 @@ describe('boundary map state', () => {
 
 describe('boundary map rebuilds of the page', () => {
   beforeEach(() => vi.useFakeTimers())
-  afterEach(() => {
-    vi.useRealTimers()
-    restoreHttp()
-  })
-
   it('fits when the plot arrives, and on showing the tab fits again, then settles 120 ms later', async () => {
     const service = fakeLandService()
     service.reply('/biz/land/detail', okReply(plot))

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCalendar, formatYear, suitabilityIcon, suitabilityOf, dayTextOf } from './calendar'
 import { emptyForecast } from './forecast'
 
@@ -6,10 +6,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2024, 4, 6, 9, 0))
 })
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 describe('suitability', () => {
   it.each([
     [' 适宜 ', 'suitable', '/static/h5-assets/greenIcon.png'],

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, refusal, restoreHttp, settle } from '@/test/fakeLandService'
+import { fakeLandService, okReply, refusal, settle } from '@/test/fakeLandService'
 import { createComparison, normaliseDayText, ratioBadge, shapeComparisonChart } from './comparison'
 import { useReportPage } from './reportPage'
 
@@ -16,12 +16,6 @@ beforeEach(() => {
   fakeUi = createFakeUi()
   setUiDriver(fakeUi.driver)
 })
-afterEach(() => {
-  restoreHttp()
-  setUiDriver(null)
-  vi.useRealTimers()
-})
-
 const centre = { longitude: 118.6141, latitude: 32.022 }
 const make = (plot: Record<string, unknown> = { centerPoint: '118.61,32.02' }) => createComparison({ plot: () => plot, reportCenter: () => centre })
 

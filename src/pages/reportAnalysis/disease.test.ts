@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDisease, dayRiskOf, readRiskRows } from './disease'
 import { emptyForecast } from './forecast'
 import { buildMonthGrid } from './monthGrid'
@@ -7,10 +7,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2024, 4, 6, 9, 0))
 })
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 describe('readRiskRows', () => {
   const a = [{ date: '2024-05-06', risk: '高风险' }]
   const b = [{ date: '2024-05-07', risk: '低风险' }]

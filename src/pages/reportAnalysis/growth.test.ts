@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { storage } from '@/platform/storage'
 import { landApiBase } from '@/config'
-import { fakeLandService, okReply, restoreHttp, settle } from '@/test/fakeLandService'
+import { fakeLandService, okReply, settle } from '@/test/fakeLandService'
 import { growthTileUrl } from './boundaryMap'
 import {
   buildGrowthMonthOptions,
@@ -159,12 +159,6 @@ describe('the growth tab on the page', () => {
     service = fakeLandService()
     setUiDriver(createFakeUi().driver)
   })
-  afterEach(() => {
-    vi.useRealTimers()
-    restoreHttp()
-    setUiDriver(null)
-  })
-
   async function openGrowth() {
     service.reply('/biz/land/detail', okReply(PLOT))
     service.reply('/growth/getAnalysisReportData', okReply({ report: '长势良好' }))

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildMonthGrid, type LunarSource } from './monthGrid'
 import { riskRowDate, riskRowLevel, riskTone } from './riskRows'
 
@@ -6,10 +6,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2024, 8, 17, 10, 30))
 })
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 const noLunar: LunarSource = () => ({ month: 3, day: 5, festivals: [], solarTerm: '' })
 
 describe('buildMonthGrid shape', () => {

@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPrice, type PriceDeps, filterMarkets, needsMarquee, priceDate, rateDirection, rateIcon, toPriceChart, updateTimeText } from './price'
 
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2024, 4, 6, 9, 0))
 })
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 describe('price helpers', () => {
   it.each([
     [1.2, 'up', '/static/h5-assets/upIcon.png'],

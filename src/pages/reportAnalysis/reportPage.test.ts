@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { landApiBase } from '@/config'
 import { setHttpDriver } from '@/platform/http'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { installFakeNavigation } from '@/test/fakeNavigation'
-import { fakeLandService, okReply, refusal, restoreHttp, settle } from '@/test/fakeLandService'
+import { fakeLandService, okReply, refusal, settle } from '@/test/fakeLandService'
 import { aiCardTitle, useReportPage } from './reportPage'
 
 const FORECAST = '/api/agri/weather/forecast'
@@ -19,12 +19,6 @@ beforeEach(() => {
   fakeUi = createFakeUi()
   setUiDriver(fakeUi.driver)
 })
-afterEach(() => {
-  vi.useRealTimers()
-  restoreHttp()
-  setUiDriver(null)
-})
-
 async function openWith(...forecastReplies: Parameters<typeof service.reply>[1][]) {
   service.reply('/biz/land/detail', okReply(PLOT))
   service.reply(FORECAST, ...forecastReplies)

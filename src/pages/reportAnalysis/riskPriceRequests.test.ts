@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, refusal, restoreHttp, settle } from '@/test/fakeLandService'
+import { fakeLandService, okReply, refusal, settle } from '@/test/fakeLandService'
 import { useReportPage } from './reportPage'
 
 const FORECAST = '/api/agri/weather/forecast'
@@ -15,12 +15,6 @@ beforeEach(() => {
   service = fakeLandService()
   setUiDriver(createFakeUi().driver)
 })
-afterEach(() => {
-  vi.useRealTimers()
-  restoreHttp()
-  setUiDriver(null)
-})
-
 async function openOn(tab: 'disease' | 'price') {
   service.reply('/biz/land/detail', okReply(PLOT))
   const page = useReportPage()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { webviewStorage, storage } from '../storage'
@@ -33,8 +33,6 @@ function recordingView() {
 }
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
-
 describe('connectView', () => {
   it('hands property changes over as copies, in a later task, in the order they were made', async () => {
     const v = recordingView()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLocationDriver, type LocationFix, type LocationDriver } from '@/platform/location'
 import { getNativeLocation, normalizeLocation } from './nativeLocation'
 
@@ -44,11 +44,6 @@ describe('getNativeLocation', () => {
     vi.useFakeTimers()
     vi.setSystemTime(NOW)
   })
-  afterEach(() => {
-    vi.useRealTimers()
-    setLocationDriver(null)
-  })
-
   const gps = (ageMs: number, accuracy = 10): LocationFix => ({ longitude: 118.61, latitude: 32.02, accuracy, type: 'wgs84', timestamp: NOW - ageMs })
 
   it.each([

@@ -45,9 +45,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   resetTileBridge()
-  vi.useRealTimers()
   vi.unstubAllGlobals()
-  setLogSink(null)
 })
 
 describe('reply pacing', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fromLonLat, toLonLat } from 'ol/proj'
 import { webviewStorage } from '@/platform/storage'
 import type { ViewContext } from '@/platform/webview/types'
@@ -16,8 +16,6 @@ function fakeContext(targetId: string): ViewContext {
 }
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
-
 describe('creation retries', () => {
   it('tries 30 times, 90 ms apart, for an element that never gets a size', () => {
     const lookups = vi.spyOn(document, 'getElementById')

@@ -13,7 +13,6 @@ function hostWithSize(id: string, width: number) {
 describe('element waiter', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => {
-    vi.useRealTimers()
     document.body.innerHTML = ''
   })
 

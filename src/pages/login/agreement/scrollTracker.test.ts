@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScrollTracker } from './scrollTracker'
 
 let applied: number[]
@@ -7,9 +7,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   applied = []
 })
-
-afterEach(() => vi.useRealTimers())
-
 const tracker = () => createScrollTracker((p) => applied.push(p))
 
 describe('tracked scroll position', () => {

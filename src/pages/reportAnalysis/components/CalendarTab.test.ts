@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import CalendarTab from './CalendarTab.vue'
@@ -9,10 +9,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 4, 6, 9, 0))
 })
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 function loaded(days: unknown[], rows: unknown[] = [{ date: '2024-05-06', tmp: 21, rh: 60, apcp: 0, srad: 15 }]) {
   const records = emptyForecast()
   const calendar = createCalendar({

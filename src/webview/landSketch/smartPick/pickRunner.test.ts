@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createSmartPickRunner, type SmartPickSteps } from './pickRunner'
 import type { SegmentationModel } from './segmentationLoader'
 import type { MapRenderPayload } from '../types'
+import { settle } from '@/test/settle'
 
 const RING: Array<[number, number]> = [[120, 30], [120.001, 30], [120.001, 30.001]]
 
@@ -40,30 +41,29 @@ function setup(overrides: Partial<SmartPickSteps> = {}) {
     payload = { smartRequestTick: ++tick, smartRequestAction: action, smartRequestId: id }
     runner.handleSmartRequest(payload)
   }
-  const flush = () => new Promise((r) => setTimeout(r, 0))
   const order = () => events.map((e) => (e.event === 'onSmartBoundaryResult' ? 'result' : e.status))
-  return { runner, events, calls, send, flush, order, holding, release: (name: string) => held.get(name)?.() }
+  return { runner, events, calls, send, order, holding, release: (name: string) => held.get(name)?.() }
 }
 
 describe('smart pick order', () => {
   it('loads, captures and embeds on the first pick, then only predicts until a reset', async () => {
     const t = setup()
     t.send('pick', 'a')
-    await t.flush()
+    await settle(10)
     expect(t.order()).toEqual(['model-loading', 'capturing', 'embedding', 'predicting', 'result', 'success'])
     expect(t.events.every((e) => e.requestId === 'a')).toBe(true)
     expect(t.events[4].points).toEqual(RING)
 
     t.events.length = 0
     t.send('pick', 'b')
-    await t.flush()
+    await settle(10)
     expect(t.order()).toEqual(['predicting', 'result', 'success'])
 
     t.events.length = 0
     t.send('reset')
     expect(t.events).toEqual([])
     t.send('pick', 'c')
-    await t.flush()
+    await settle(10)
     expect(t.order()).toEqual(['capturing', 'embedding', 'predicting', 'result', 'success'])
     expect(t.calls.filter((c) => c === 'model')).toHaveLength(1)
   })
@@ -74,7 +74,7 @@ describe('smart pick order', () => {
     t.send('look', 'x')
     expect(t.runner.state.activeSmartRequestId).toBe('x')
     t.runner.handleSmartRequest({ smartRequestTick: 1, smartRequestAction: 'pick', smartRequestId: 'y' })
-    await t.flush()
+    await settle(10)
     expect(t.events).toEqual([])
   })
 
@@ -82,10 +82,10 @@ describe('smart pick order', () => {
     const t = setup()
     t.holding.add('capture')
     t.send('pick', 'a')
-    await t.flush()
+    await settle(10)
     t.send('pick', 'b')
     t.release('capture')
-    await t.flush()
+    await settle(10)
     expect(t.calls.filter((c) => c === 'capture')).toHaveLength(1)
     expect(t.events.filter((e) => e.event === 'onSmartBoundaryResult')).toEqual([{ event: 'onSmartBoundaryResult', points: RING, requestId: 'b' }])
   })
@@ -94,13 +94,13 @@ describe('smart pick order', () => {
     const t = setup()
     t.holding.add('embed')
     t.send('pick', 'a')
-    await t.flush()
+    await settle(10)
     t.send('reset')
     t.send('pick', 'b')
     t.holding.clear()
     t.release('embed')
-    await t.flush()
-    await t.flush()
+    await settle(10)
+    await settle(10)
     expect(t.events.filter((e) => e.requestId === 'a').map((e) => e.status)).toEqual(['model-loading', 'capturing', 'embedding'])
     expect(t.events.filter((e) => e.requestId === 'b').map((e) => e.status ?? 'result')).toEqual(['capturing', 'embedding', 'predicting', 'result', 'success'])
     expect(t.calls.filter((c) => c === 'capture')).toHaveLength(2)
@@ -111,10 +111,10 @@ describe('smart pick order', () => {
     const t = setup()
     t.holding.add('embed')
     t.send('pick', 'a')
-    await t.flush()
+    await settle(10)
     t.send('reset')
     t.release('embed')
-    await t.flush()
+    await settle(10)
     expect(t.runner.state.smartEmbeddingReady).toBe(false)
     expect(t.runner.state.renderSmartBusy).toBe(false)
     expect(t.order()).toEqual(['model-loading', 'capturing', 'embedding'])
@@ -127,11 +127,11 @@ describe('smart pick order', () => {
     const capture = vi.fn().mockRejectedValueOnce(failure).mockResolvedValue('jpeg')
     const t = setup({ capture })
     t.send('pick', 'a')
-    await t.flush()
+    await settle(10)
     expect(t.events.at(-1)).toEqual({ event: 'onSmartBoundaryStatus', status: 'error', message, requestId: 'a' })
     expect(t.runner.state.smartEmbeddingReady).toBe(false)
     t.send('pick', 'b')
-    await t.flush()
+    await settle(10)
     expect(t.order().slice(-2)).toEqual(['result', 'success'])
   })
 
@@ -139,12 +139,12 @@ describe('smart pick order', () => {
     const loadModel = vi.fn().mockRejectedValueOnce(new Error('智能取边模型组件加载超时')).mockResolvedValue({})
     const t = setup({ loadModel })
     t.send('pick', 'a')
-    await t.flush()
+    await settle(10)
     expect(t.order()).toEqual(['model-loading', 'error'])
     expect(t.events[1].message).toBe('智能取边模型组件加载超时')
     t.events.length = 0
     t.send('pick', 'b')
-    await t.flush()
+    await settle(10)
     expect(t.order()).toEqual(['model-loading', 'capturing', 'embedding', 'predicting', 'result', 'success'])
     expect(loadModel).toHaveBeenCalledTimes(2)
   })

@@ -18,7 +18,6 @@ function deps(overrides: Partial<CodeLoadDeps> = {}): CodeLoadDeps & { fetchText
 
 afterEach(() => {
   forgetSegmentationPackage()
-  vi.useRealTimers()
 })
 
 describe('loading the segmentation code', () => {

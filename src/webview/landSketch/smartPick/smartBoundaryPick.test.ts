@@ -52,7 +52,6 @@ function fakeModel(overrides: Partial<SegmentationModel> = {}) {
 
 afterEach(() => {
   vi.unstubAllGlobals()
-  vi.useRealTimers()
 })
 
 describe('the pick on the map', () => {
