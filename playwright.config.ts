@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
+import { freePortSync } from './local-services/freePort'
 import { CJK_FONT_DIR, testFontsPresent, writeTestFontConfig } from './e2e/testFonts'
 
 /** Debian's chromium, or the one CHROMIUM_PATH names (the benchmarks launch it too). */
@@ -16,7 +17,11 @@ export function chromiumPath(): string {
 if (!testFontsPresent()) console.warn(`The test font (fonts-noto-cjk) is missing from ${CJK_FONT_DIR}: pictures will not match.`)
 const FONTCONFIG_FILE = testFontsPresent() ? writeTestFontConfig() : undefined
 
-const PORT = Number(process.env.E2E_PORT ?? 5391)
+// E2E_PORT pins the stand-in's port (parallel runs give each their own); unset, any free one.
+// The choice goes into E2E_PORT so the test workers, which load this file again, reach the
+// same stand-in.
+if (!process.env.E2E_PORT) process.env.E2E_PORT = String(freePortSync())
+const PORT = Number(process.env.E2E_PORT)
 const DIST = process.env.E2E_DIST ?? 'dist-test'
 
 export default defineConfig({

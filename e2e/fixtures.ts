@@ -1,24 +1,11 @@
 /** Shared steps of the browser tests: the stand-in's control interface and a signed-in start. */
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import type { RecordedRequest, ScriptedReply } from '../local-services/control'
 import { GEOVIS_STANDIN_ORIGIN } from '../local-services/routes/land'
 import { TEST_FONT_CSS } from './testFonts'
 
-export interface ScriptedReply {
-  status?: number
-  body?: unknown
-  delayMs?: number
-  drop?: boolean
-  hang?: boolean
-  method?: string
-}
-
-export interface RecordedRequest {
-  method: string
-  url: string
-  path: string
-  headers: Record<string, string>
-  body: unknown
-}
+// The control interface's records are the stand-in's own types.
+export type { RecordedRequest, ScriptedReply } from '../local-services/control'
 
 export class StandIn {
   constructor(private readonly api: APIRequestContext) {}
