@@ -1,4 +1,7 @@
-/** Canvas export to a temporary picture file (an object address in a browser). */
+/**
+ * Canvas drawing's contact with the screen: its pixel ratio, pictures loaded for drawing, and
+ * the export to a temporary picture file (an object address in a browser).
+ */
 export interface CanvasExportOptions {
   canvasId: string
   /** The page or component that holds the canvas: its root element, or anything with `$el`. */
@@ -80,4 +83,23 @@ export function setCanvasDriver(next: CanvasDriver | null): void {
 
 export function canvasToTempFilePath(opts: CanvasExportOptions): Promise<string> {
   return driver(opts)
+}
+
+/** The screen's device pixel ratio, which keeps a canvas sharp; 1 where none is known. */
+export function screenPixelRatio(): number {
+  return (typeof window !== 'undefined' && window.devicePixelRatio) || 1
+}
+
+/** A picture loaded for drawing on a canvas; null when it fails or nothing can load one. */
+export function loadPicture(src: string): Promise<HTMLImageElement | null> {
+  return new Promise((resolve) => {
+    if (typeof Image === 'undefined') {
+      resolve(null)
+      return
+    }
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => resolve(null)
+    img.src = src
+  })
 }

@@ -4,6 +4,8 @@
  * pictures chosen or made here are object addresses (blob:) whose bytes this module keeps,
  * packaged and service pictures are ordinary addresses.
  */
+import { loadPicture } from './canvas'
+
 export interface ChosenImage {
   /** A temporary address of the picture (blob: in a browser). */
   path: string
@@ -80,13 +82,10 @@ async function readBlob(path: string): Promise<Blob> {
   return res.blob()
 }
 
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    img.onload = () => resolve(img)
-    img.onerror = () => reject({ errMsg: 'getImageInfo:fail image could not be read' } satisfies MediaFailure)
-    img.src = src
-  })
+async function loadImage(src: string): Promise<HTMLImageElement> {
+  const img = await loadPicture(src)
+  if (!img) throw { errMsg: 'getImageInfo:fail image could not be read' } satisfies MediaFailure
+  return img
 }
 
 function fileNameOf(path: string, type: string): string {

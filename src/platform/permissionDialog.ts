@@ -1,6 +1,6 @@
 /**
- * The explanation dialog shown before a system permission is asked for. The default driver
- * mounts our own dialog component on the page when first needed; tests script the answers.
+ * The explanation dialog shown before a system permission is asked for. The app installs a
+ * driver that mounts our own dialog component when first needed; tests script the answers.
  */
 export interface PurposeDialogTexts {
   title: string
@@ -14,18 +14,20 @@ export interface PermissionDialogDriver {
   show(texts: PurposeDialogTexts): Promise<boolean>
 }
 
-const mountedDriver: PermissionDialogDriver = {
-  async show(texts) {
-    const { openPermissionPurposeDialog } = await import('@/components/permission/openPermissionPurposeDialog')
-    return openPermissionPurposeDialog(texts)
-  },
+// The dialog is a component, and components sit above this layer: the app installs it at
+// start, so this module never imports what draws it. Until then no dialog can be shown.
+let installed: PermissionDialogDriver | null = null
+let driver: PermissionDialogDriver | null = null
+
+/** The app's own dialog; `setPermissionDialogDriver(undefined)` comes back to it. */
+export function installPermissionDialogDriver(next: PermissionDialogDriver): void {
+  installed = next
+  driver = next
 }
 
-let driver: PermissionDialogDriver | null = mountedDriver
-
-/** null stands for a platform without modal dialogs; undefined restores the real dialog. */
+/** null stands for a platform without modal dialogs; undefined restores the installed dialog. */
 export function setPermissionDialogDriver(next: PermissionDialogDriver | null | undefined): void {
-  driver = next === undefined ? mountedDriver : next
+  driver = next === undefined ? installed : next
 }
 
 export const permissionDialog = {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { landApiBase } from '@/config'
+import { setHttpDriver, type HttpRequest } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { fakeLandService, okReply, refusal } from '@/test/fakeLandService'
+import { landReply } from '@/test/held'
 import { analysisApi, analysisReplyText, POLL_INTERVAL_MS, type AnalysisRequest } from './analysisApi'
 
 const FORECAST = '/api/agri/weather/forecast'
@@ -81,5 +84,25 @@ describe('reply text', () => {
     ['no reply', null, undefined],
   ])('%s reads %j', (_l, reply, want) => {
     expect(analysisReplyText(reply)).toBe(want)
+  })
+})
+
+describe('report cache', () => {
+  it.each([
+    ['1970000000000000001', '/api/agri/weather/clearLandCache?landId=1970000000000000001'],
+    ['a&b', '/api/agri/weather/clearLandCache?landId=a%26b'],
+  ])('clears the stored report of %s with one signed POST', async (landId, path) => {
+    const sent: HttpRequest[] = []
+    setHttpDriver(async (r) => (sent.push(r), landReply(null)))
+    await analysisApi.clearLandCache(landId)
+    expect(sent.map((r) => [r.url, r.method, r.header?.token])).toEqual([[`${landApiBase}${path}`, 'POST', 'tok']])
+  })
+
+  it('rejects a refused clear, showing the service’s message', async () => {
+    const ui = createFakeUi()
+    setUiDriver(ui.driver)
+    fakeLandService().reply('/api/agri/weather/clearLandCache', refusal('报告正在生成'))
+    await expect(analysisApi.clearLandCache('1')).rejects.toBeTruthy()
+    expect(ui.toasts()).toEqual(['报告正在生成'])
   })
 })

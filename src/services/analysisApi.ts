@@ -1,5 +1,6 @@
 /** AI texts about one plot, and the weather, price and growth data of the plot report. */
-import { landApiBase, landServiceGet, landServicePost } from './requestLandService'
+import { isRecord } from '@/utils/values'
+import { landApiBase, landServiceGet, landServicePost, requestLandServiceChecked } from './requestLandService'
 
 type Rec = Record<string, unknown>
 
@@ -48,7 +49,7 @@ const getChecked =
     if (!accept(data)) throw new UnexpectedReply(path)
     return data as T
   }
-const getRecord = <T = Rec>(path: string) => getChecked<T | null>(path, isPlainRecord, () => null)
+const getRecord = <T = Rec>(path: string) => getChecked<T | null>(path, isRecord, () => null)
 const getList = <T = Rec>(path: string) => getChecked<T[]>(path, Array.isArray, () => [])
 
 /**
@@ -61,15 +62,11 @@ export function expectAnalysisReply<T>(reply: T): T {
   return reply
 }
 
-function isPlainRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
 /** The text a forecast reply holds, wherever the service put it; undefined when none. */
 export function analysisReplyText(reply: unknown): string | undefined {
   if (typeof reply === 'string') return reply
-  if (!isPlainRecord(reply)) return undefined
-  const inner = isPlainRecord(reply.data) ? reply.data : reply
+  if (!isRecord(reply)) return undefined
+  const inner = isRecord(reply.data) ? reply.data : reply
   if (typeof inner.data === 'string') return inner.data
   for (const key of ['report', 'note', 'content'] as const) {
     const v = inner[key]
@@ -78,7 +75,7 @@ export function analysisReplyText(reply: unknown): string | undefined {
   return undefined
 }
 
-const isGenerating = (reply: unknown) => isPlainRecord(reply) && reply.status === 'generating'
+const isGenerating = (reply: unknown) => isRecord(reply) && reply.status === 'generating'
 
 const getWeatherForecastAI = (req: AnalysisRequest) =>
   landServicePost<AnalysisReply | null | undefined>(FORECAST_PATH, { ...req }, landApiBase, true)
@@ -105,7 +102,15 @@ async function getWeatherForecastAIPolling(
   return reply
 }
 
+/**
+ * Drops the service's stored report of a plot so it is written anew. A write: a refusal shows
+ * the service's `msg` and rejects.
+ */
+const clearLandCache = (landId: string) =>
+  requestLandServiceChecked<unknown>(`/api/agri/weather/clearLandCache?landId=${encodeURIComponent(landId)}`, 'POST', {}, landApiBase, true)
+
 export const analysisApi = {
+  clearLandCache,
   getWeatherForecastAI,
   getWeatherForecastAIPolling,
   // The report's reads below fail on a reply of the wrong kind (see `UnexpectedReply`).
@@ -117,7 +122,7 @@ export const analysisApi = {
   getPriceTrend: getList<{ date?: unknown; averagePrice?: unknown }>('/biz/priceAnalysis/trend'),
   getAnnualGrowthTrend: getList<{ date?: unknown; meanValue?: unknown }>('/growth/growthTrend'),
   getCloudCover: getList<{ date?: unknown; cloudCover?: unknown }>('/growth/queryTimeLine'),
-  getAnnualGrowthReport: getChecked<Rec | string | null>('/growth/getAnalysisReportData', (v) => isPlainRecord(v) || typeof v === 'string', () => null),
+  getAnnualGrowthReport: getChecked<Rec | string | null>('/growth/getAnalysisReportData', (v) => isRecord(v) || typeof v === 'string', () => null),
   getCurrentGrowthArea: getList('/growth/growthArea'),
   getWeatherForecastAllInOne: get<unknown>('/bmp/weather/forecast/allInOne'),
   getTodayWeather: get<unknown>('/opApi/getWeatherRealTime'),

@@ -1,4 +1,5 @@
 /** Plot outline thumbnails, drawn in a 105 × 105 space with north up and east to the right. */
+import { loadPicture, screenPixelRatio } from '@/platform/canvas'
 import { logger } from '@/platform/logger'
 
 export const THUMB_SIZE = 105
@@ -126,16 +127,8 @@ let backgroundPicture: Promise<HTMLImageElement | null> | null = null
 /** The thumbnails' background, loaded once; a picture that fails leaves the outline alone. */
 export function loadThumbnailBackground(): Promise<HTMLImageElement | null> {
   if (!backgroundPicture) {
-    backgroundPicture = new Promise((resolve) => {
-      if (typeof Image === 'undefined') {
-        resolve(null)
-        return
-      }
-      const img = new Image()
-      img.onload = () => resolve(img)
-      img.onerror = () => resolve(null)
-      img.src = new URL(THUMB_BACKGROUND.replace(/^\//, ''), document.baseURI).href
-    })
+    // Relative to the document, so an app served below a sub-path finds it too.
+    backgroundPicture = loadPicture(THUMB_BACKGROUND.replace(/^\//, ''))
   }
   return backgroundPicture
 }
@@ -150,7 +143,7 @@ export async function drawPlotThumbnailOn(canvas: HTMLCanvasElement | null, geom
   if (!canvas) return false
   try {
     const background = await loadThumbnailBackground()
-    const ratio = (typeof window !== 'undefined' && window.devicePixelRatio) || 1
+    const ratio = screenPixelRatio()
     canvas.width = Math.round(THUMB_SIZE * ratio)
     canvas.height = Math.round(THUMB_SIZE * ratio)
     const ctx = canvas.getContext('2d')

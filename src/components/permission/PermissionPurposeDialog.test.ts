@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import PermissionPurposeDialog from './PermissionPurposeDialog.vue'
+import { permissionDialog, setPermissionDialogDriver } from '@/platform/permissionDialog'
+import { installPermissionPurposeDialog } from './installPermissionPurposeDialog'
 import { openPermissionPurposeDialog } from './openPermissionPurposeDialog'
 
 const texts = { title: '申请麦克风权限说明', content: '语音输入<b>需要</b>麦克风。', confirmText: '继续授权', cancelText: '暂不使用' }
@@ -56,5 +58,33 @@ describe('openPermissionPurposeDialog', () => {
     await new Promise((r) => requestAnimationFrame(r))
     await flushPromises()
     expect(document.body.querySelector('.permission-purpose-host')).toBeNull()
+  })
+})
+
+describe('installPermissionPurposeDialog', () => {
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+  ] as const)('makes this dialog the platform’s, answering %s', async (kind, expected) => {
+    setPermissionDialogDriver(null)
+    expect(permissionDialog.available()).toBe(false)
+    installPermissionPurposeDialog()
+    expect(permissionDialog.available()).toBe(true)
+    const answer = permissionDialog.show(texts)
+    await flushPromises()
+    expect(document.body.textContent).toContain(texts.content)
+    button(kind).click()
+    await expect(answer).resolves.toBe(expected)
+  })
+
+  it('is what a test double gives way to', async () => {
+    installPermissionPurposeDialog()
+    setPermissionDialogDriver({ show: async () => false })
+    await expect(permissionDialog.show(texts)).resolves.toBe(false)
+    setPermissionDialogDriver(undefined)
+    const answer = permissionDialog.show(texts)
+    await flushPromises()
+    button('confirm').click()
+    await expect(answer).resolves.toBe(true)
   })
 })

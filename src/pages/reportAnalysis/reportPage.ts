@@ -7,7 +7,7 @@ import { navigation, type Query, type SharePayload } from '@/platform/navigation
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
 import { analysisApi, expectAnalysisReply, type AnalysisReply, type AnalysisRequest } from '@/services/analysisApi'
-import { landApiBase, requestLandServiceChecked, writeRefusalReason } from '@/services/requestLandService'
+import { writeRefusalReason } from '@/services/requestLandService'
 import { defaultMapCenter, getBoundsCenter, getLandRing, parseCenter, type Position } from '@/utils/geo'
 import { createBoundaryMap, createGrowthMap } from './boundaryMap'
 import { createCalendar } from './calendar'
@@ -276,13 +276,7 @@ export function useReportPage() {
     if (!state.landId || state.regenerating) return
     state.regenerating = true
     try {
-      await requestLandServiceChecked(
-        `/api/agri/weather/clearLandCache?landId=${encodeURIComponent(state.landId)}`,
-        'POST',
-        {},
-        landApiBase,
-        true,
-      )
+      await analysisApi.clearLandCache(state.landId)
     } catch (err) {
       // The report stays as it is. The request layer has shown the service's reason, which
       // stays on screen; without one the failure is told as the report's own.
