@@ -3,8 +3,9 @@
  * escaping, character references, and the record answers behind the bookkeeping cards.
  *
  * Markdown is rendered block by block: each top-level block is rendered, cleaned, restyled
- * and sanitised on its own. An answer that streams in therefore only re-renders its open last
- * block (`createAnswerFormatter`), and a whole render gives the very same HTML.
+ * and sanitised on its own. `createAnswerFormatter` keeps the closed blocks of a growing
+ * answer, so a caller fed by a stream can re-render only the open last block; `parseMarkdown`
+ * renders a whole answer at once and gives the very same HTML.
  */
 import MarkdownIt from 'markdown-it'
 import type Token from 'markdown-it/lib/token.mjs'
