@@ -10,6 +10,7 @@ import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { mountPage } from '@/test/mountPage'
 import UpgradeModal from './UpgradeModal.vue'
+import { held } from '@/test/held'
 
 const PACKAGE = 'https://downloads.example.com/helongtong-1.0.5.apk'
 const NOTES =
@@ -40,15 +41,14 @@ function androidBridge(): NativeBridge {
       },
       downloadPackage(url): AndroidDownload {
         let progress: (received: number, total: number) => void = () => undefined
-        let settle!: { resolve: (v: { statusCode: number; filePath: string }) => void; reject: (e: unknown) => void }
-        const done = new Promise<{ statusCode: number; filePath: string }>((resolve, reject) => (settle = { resolve, reject }))
+        const done = held<{ statusCode: number; filePath: string }>()
         downloads.push({
           url,
           report: (r, t) => progress(r, t),
-          end: (statusCode) => settle.resolve({ statusCode, filePath: '_downloads/helongtong.apk' }),
-          fail: (e) => settle.reject(e),
+          end: (statusCode) => done.resolve({ statusCode, filePath: '_downloads/helongtong.apk' }),
+          fail: (e) => done.reject(e),
         })
-        return { onProgress: (h) => void (progress = h), start: () => done }
+        return { onProgress: (h) => void (progress = h), start: () => done.promise }
       },
       installPackage: (filePath) =>
         new Promise<void>((resolve) => {

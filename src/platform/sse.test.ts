@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { openEventStream, setEventStreamFetch } from './sse'
+import { held } from '@/test/held'
 
 /** A reply whose body hands out the given pieces one read at a time. */
 function streamReply(pieces: Array<string | Uint8Array>, opts: { breakAfter?: boolean; status?: number } = {}): Response {
@@ -68,13 +69,12 @@ describe('openEventStream', () => {
 
   it('after an abort calls none of the callbacks', async () => {
     const ctl = new AbortController()
-    let release: () => void = () => undefined
-    const gate = new Promise<void>((r) => (release = r))
+    const gate = held<void>()
     const enc = new TextEncoder()
     setEventStreamFetch(async (_u, init) => {
       const body = new ReadableStream<Uint8Array>({
         async pull(c) {
-          await gate
+          await gate.promise
           if ((init.signal as AbortSignal).aborted) c.error(new DOMException('aborted', 'AbortError'))
           else c.enqueue(enc.encode('data: late\n\n'))
         },
@@ -85,7 +85,7 @@ describe('openEventStream', () => {
     const done = openEventStream({ url: '/s', signal: ctl.signal, ...c })
     await Promise.resolve()
     ctl.abort()
-    release()
+    gate.resolve()
     await done
     expect(c.messages).toEqual([])
     expect(c.onClose).not.toHaveBeenCalled()

@@ -5,6 +5,7 @@ import { createFakePermissionDialog, setPermissionDialogDriver } from '@/platfor
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { albumPermissionsFor, saveImageToAlbum, useLongPressSave } from './longPressSave'
+import { held } from '@/test/held'
 
 const QR = '/static/images/jlewm.png'
 
@@ -65,15 +66,15 @@ describe('useLongPressSave', () => {
 
 describe('saveImageToAlbum', () => {
   it('runs one save at a time: a second call while the first runs gets the same answer and starts nothing', async () => {
-    let release!: () => void
+    const firstSave = held<void>()
     let hold = true
-    setUp({ saveImageToPhotosAlbum: () => (hold ? new Promise<void>((r) => (release = r)) : Promise.resolve()) })
+    setUp({ saveImageToPhotosAlbum: () => (hold ? firstSave.promise : Promise.resolve()) })
     const first = saveImageToAlbum(QR)
     const second = saveImageToAlbum('/static/images/other.png', { successText: '另一张' })
     expect(second).toBe(first)
     await vi.waitFor(() => expect(saves()).toHaveLength(1))
     hold = false
-    release()
+    firstSave.resolve()
     expect(await second).toBe(true)
     expect(dialog.shown).toHaveLength(1)
     expect(ui.toasts()).toEqual(['已保存到相册'])

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPrice, type PriceDeps, filterMarkets, needsMarquee, priceDate, rateDirection, rateIcon, toPriceChart, updateTimeText } from './price'
+import { held } from '@/test/held'
+import { settle } from '@/test/settle'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -97,16 +99,16 @@ describe('createPrice', () => {
   })
 
   it('drops a chart reply for a period no longer chosen; it neither draws nor ends the loading', async () => {
-    const held: Array<(v: unknown) => void> = []
-    const trend = vi.fn(() => new Promise<unknown>((resolve) => held.push(resolve)))
+    const replies = [held<unknown>(), held<unknown>()]
+    const trend = vi.fn()
+    for (const r of replies) trend.mockReturnValueOnce(r.promise)
     const { price } = setup({ trend })
     price.selectPeriod('LAST_7_DAYS')
     price.selectPeriod('LAST_YEAR')
-    held[0]([{ date: '2024-05-04', averagePrice: 2 }])
-    await Promise.resolve()
-    await Promise.resolve()
+    replies[0].resolve([{ date: '2024-05-04', averagePrice: 2 }])
+    await settle(2)
     expect(price.state).toMatchObject({ chartLoading: true, chartData: { categories: [] } })
-    held[1]([{ date: '2023-05-06', averagePrice: 1 }, { date: '2024-05-05', averagePrice: 3 }])
+    replies[1].resolve([{ date: '2023-05-06', averagePrice: 1 }, { date: '2024-05-05', averagePrice: 3 }])
     await vi.waitFor(() => expect(price.state.chartLoading).toBe(false))
     expect(price.state.chartData.categories).toEqual(['05/06', '05/05'])
   })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sha384Digest } from './integrity'
 import { codeLoadError, forgetSegmentationPackage, loadSegmentationPackage, SMART_SAM_VERSION, type CodeLoadDeps } from './segmentationLoader'
+import { held } from '@/test/held'
 
 const CODE = new TextEncoder().encode('export default class {}').buffer as ArrayBuffer
 
@@ -53,13 +54,13 @@ describe('loading the segmentation code', () => {
 
   it('gives up after 45 s and does not use a load that finishes later', async () => {
     vi.useFakeTimers()
-    let finish: (v: ArrayBuffer) => void = () => undefined
-    const d = deps({ fetchText: vi.fn(() => new Promise<ArrayBuffer>((r) => (finish = r))) })
+    const late = held<ArrayBuffer>()
+    const d = deps({ fetchText: vi.fn(() => late.promise) })
     const load = loadSegmentationPackage('/code.js', await sha384Digest(CODE), d)
     const seen = expect(load).rejects.toThrow(new Error('智能取边模型组件加载超时'))
     await vi.advanceTimersByTimeAsync(45_000)
     await seen
-    finish(CODE)
+    late.resolve(CODE)
     await vi.runAllTimersAsync()
     // The next pick loads afresh.
     const again = loadSegmentationPackage('/code.js', await sha384Digest(CODE), deps())
