@@ -1,6 +1,7 @@
 /** Shared steps of the browser tests: the stand-in's control interface and a signed-in start. */
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { RecordedRequest, ScriptedReply } from '../local-services/control'
+import type { StoredPlot } from '../local-services/fixtures/seed'
 import { GEOVIS_STANDIN_ORIGIN } from '../local-services/routes/land'
 import { TEST_FONT_CSS } from './testFonts'
 
@@ -85,3 +86,9 @@ export const test = base.extend<{ standIn: StandIn; signIn: () => Promise<string
 
 export { expect }
 export type { Page } from '@playwright/test'
+
+/** The signed-in user's newest plot, as the plot list sends it (the stand-in's own record). */
+export async function newestPlot(page: Page, token: string): Promise<StoredPlot> {
+  const res = await page.request.get('/api/biz/land/page?current=1&size=10&sortOrder=DESCEND', { headers: { token } })
+  return (await res.json()).data.page.records[0] as StoredPlot
+}

@@ -1,4 +1,5 @@
-import { test, expect, type Page } from './fixtures'
+import { test, expect, newestPlot, type Page } from './fixtures'
+import type { StoredPlot } from '../local-services/fixtures/seed'
 import { canvasDrawn } from './mapPixels'
 
 const report = (page: Page) => page.locator('[data-page="pages/reportAnalysis/reportAnalysis"]')
@@ -7,19 +8,9 @@ const aiCard = (page: Page) => report(page).locator('[data-card="ai"]')
 const tab = (page: Page, label: string) => report(page).getByRole('tab', { name: label })
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
-interface Listed {
-  id: string
-  landName: string
-}
-
-async function newestPlot(page: Page, token: string): Promise<Listed> {
-  const res = await page.request.get('/api/biz/land/page?current=1&size=10&sortOrder=DESCEND', { headers: { token } })
-  return (await res.json()).data.page.records[0] as Listed
-}
-
 const drawn = canvasDrawn
 
-async function openReport(page: Page, token: string): Promise<Listed> {
+async function openReport(page: Page, token: string): Promise<StoredPlot> {
   const first = await newestPlot(page, token)
   // Mid-June in the app, so the range picker offers the first days of the month whatever the real date.
   await page.clock.install({ time: new Date(new Date().getFullYear(), 5, 15, 10) })

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures'
+import { test, expect, newestPlot, type Page } from './fixtures'
 import { canvasDrawn, decodePng } from './mapPixels'
 
 const report = (page: Page) => page.locator('[data-page="pages/reportAnalysis/reportAnalysis"]')
@@ -7,18 +7,8 @@ const images = (page: Page) => report(page).locator('[data-card="growth-images"]
 const dates = (page: Page) => images(page).locator('[data-date]')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
-interface Listed {
-  id: string
-  landName: string
-}
-
 /** Last year, so that every image day of the month lies in the stand-in's past. */
 const YEAR = new Date().getFullYear() - 1
-
-async function newestPlot(page: Page, token: string): Promise<Listed> {
-  const res = await page.request.get('/api/biz/land/page?current=1&size=10&sortOrder=DESCEND', { headers: { token } })
-  return (await res.json()).data.page.records[0] as Listed
-}
 
 async function openReport(page: Page, id: string): Promise<void> {
   await page.clock.install({ time: new Date(YEAR, 5, 15, 10) })
