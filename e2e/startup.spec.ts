@@ -8,6 +8,33 @@ test.describe('start-up and routes', () => {
     expect(await standIn.requests('/api/biz/land/page')).toHaveLength(0)
   })
 
+  test('a cold start without a token fetches neither the home page nor the assistant nor the English texts', async ({ page }) => {
+    const scripts: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    })
+    await page.goto('/')
+    await expect(page.locator('[data-page="pages/login/wxLogin"]')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(scripts.some((s) => /\/wxLogin-[\w-]+\.js$/.test(s))).toBe(true)
+    expect(scripts.filter((s) => /\/(home|landList|chatTab|sanitizeHtml|markdown-it|en)-[\w-]+\.js$/.test(s))).toEqual([])
+  })
+
+  test('the signed-in home loads the assistant pane only when it is first shown', async ({ page, signIn }) => {
+    await signIn()
+    const scripts: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    })
+    await page.goto('/')
+    await expect(page.locator('[data-pane="land"]')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(scripts.filter((s) => /\/chatTab-[\w-]+\.js$/.test(s))).toEqual([])
+    await page.locator('.app-dock__item[data-key="chat"]').click()
+    await expect(page.locator('[data-pane="chat"]')).toBeVisible()
+    expect(scripts.filter((s) => /\/chatTab-[\w-]+\.js$/.test(s))).toHaveLength(1)
+  })
+
   test('an unknown address restarts at the home page', async ({ page, signIn }) => {
     await signIn()
     await page.goto('/#/pages/nowhere/index')

@@ -5,7 +5,8 @@ import { emitAppLaunch, resetAppHandlers, setNativeBridge, type NativeBridge } f
 import { setLogSink, type LogLine } from '@/platform/logger'
 import { storage } from '@/platform/storage'
 import { installFakeNavigation } from '@/test/fakeNavigation'
-import { parseColor } from './appStart'
+import { firstPageFor, parseColor } from './appStart'
+import { startNavigation } from '@/platform/navigation'
 
 function fakeAndroid(initialFlags: number | null, failing = false) {
   const calls: Array<[string, number]> = []
@@ -88,5 +89,23 @@ describe('App start-up', () => {
   it('parses the bar colour as an opaque colour', () => {
     expect(parseColor('#FFFFFF')).toBe(-1)
     expect(parseColor('#000000') >>> 0).toBe(0xff000000)
+  })
+})
+
+describe('first page', () => {
+  it.each([
+    ['no token', undefined, '/pages/login/wxLogin'],
+    ['an empty token', '', '/pages/login/wxLogin'],
+    ['a token', 'tok', undefined],
+  ])('with %s the start opens %s', (_n, token, page) => {
+    expect(firstPageFor(token)).toBe(page)
+  })
+
+  it('does not restart at the landing page when the start opened it already', async () => {
+    startNavigation({ routes: [{ path: 'pages/login/wxLogin', title: '', bar: 'custom', load: async () => ({ default: {} }) }] })
+    mount(App)
+    emitAppLaunch()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(relaunches).toEqual([])
   })
 })

@@ -37,3 +37,18 @@ export function styleSystemBars(): void {
   }
   hideNativeTabBar()
 }
+
+export const LANDING_PAGE = '/pages/login/wxLogin'
+
+/**
+ * The page to open first, decided before any page loads: without a token it is the sign-in
+ * landing page, so no home page or assistant is fetched only to be closed again.
+ */
+export function firstPageFor(token: unknown): string | undefined {
+  return token ? undefined : LANDING_PAGE
+}
+
+/** True while the landing page is the top page already (the start opened it). */
+export function onLandingPage(topPath: string | undefined): boolean {
+  return topPath === LANDING_PAGE.slice(1)
+}

@@ -1,18 +1,19 @@
 /** Creates the app object: Vue, Pinia, the message lookup, the UI kit and the page host. */
 import { createApp, h, Fragment } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/lib/index.css'
 import './styles/global.css'
 import App from './App.vue'
 import PageHost from './components/platform/PageHost.vue'
+import { firstPageFor } from './appStart'
 import { i18n } from './locales'
 import { buildRouteEntries } from './pages'
 import { startNavigation } from './platform/navigation'
 import { emitAppLaunch } from './platform/app'
+import { storage } from './platform/storage'
 
 const app = createApp({ render: () => h(Fragment, [h(App), h(PageHost)]) })
 app.use(createPinia())
 app.use(i18n)
-startNavigation({ routes: buildRouteEntries(), mirrorAddress: true })
+startNavigation({ routes: buildRouteEntries(), mirrorAddress: true, firstPage: firstPageFor(storage.get('iphoneToken')) })
 app.mount('#app')
 emitAppLaunch()

@@ -43,7 +43,9 @@ type Loader = () => Promise<{ default: Component }>
 
 // Each page is a file named after its route and loads as a chunk of its own; a route whose
 // page is not written yet opens the placeholder, which shows the title bar alone.
-const pageFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Components that live beside their pages are no routes: they stay out of the table, so the
+// first load does not carry the preload list of every one of them.
+const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/components/**'])
 const placeholder: Loader = () => import('@/components/PlaceholderPage.vue')
 
 export function loaderFor(path: string): Loader {

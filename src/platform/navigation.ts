@@ -317,9 +317,11 @@ export interface NavigationSetup {
   routes: RouteEntry[]
   /** Mirror the top page in the address and follow the browser's back. */
   mirrorAddress?: boolean
+  /** The page to open first whatever the address names ("/pages/…?query"). */
+  firstPage?: string
 }
 
-/** Opens the first page: the one the address names, else the entry page. */
+/** Opens the first page: the one the setup names, else the one the address names, else the entry page. */
 export function startNavigation(setup: NavigationSetup): void {
   routes = setup.routes
   mirror = !!setup.mirrorAddress && typeof history !== 'undefined'
@@ -338,6 +340,12 @@ export function startNavigation(setup: NavigationSetup): void {
       else missing = path
     }
     window.addEventListener('popstate', onPopState)
+  }
+  const forced = setup.firstPage ? splitUrl(setup.firstPage) : null
+  const forcedRoute = forced ? findRoute(forced.path) : undefined
+  if (forced && forcedRoute) {
+    first = { route: forcedRoute, query: isTab(forcedRoute) ? {} : forced.query }
+    missing = null
   }
   const inst = create(first.route, first.query)
   if (isTab(first.route)) navState.tabs[first.route.path] = inst

@@ -32,9 +32,12 @@ export interface UiDriver {
   hideLoading(): void
 }
 
+// Vant's toast and dialog load with the first one shown, not with the first page.
+const loadVantFeedback = () => import('./vantFeedback')
+
 const vantDriver: UiDriver = {
   toast(opts) {
-    void import('vant').then(({ showToast, showSuccessToast, showFailToast, showLoadingToast }) => {
+    void loadVantFeedback().then(({ showToast, showSuccessToast, showFailToast, showLoadingToast }) => {
       const base = { message: opts.title, duration: opts.duration, forbidClick: false }
       if (opts.icon === 'success') showSuccessToast(base)
       else if (opts.icon === 'error') showFailToast(base)
@@ -43,7 +46,7 @@ const vantDriver: UiDriver = {
     })
   },
   async modal(opts) {
-    const { showConfirmDialog, showDialog } = await import('vant')
+    const { showConfirmDialog, showDialog } = await loadVantFeedback()
     const show = opts.showCancel === false ? showDialog : showConfirmDialog
     try {
       await show({
@@ -59,12 +62,12 @@ const vantDriver: UiDriver = {
     }
   },
   showLoading(title, mask) {
-    void import('vant').then(({ showLoadingToast }) => {
+    void loadVantFeedback().then(({ showLoadingToast }) => {
       showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
     })
   },
   hideLoading() {
-    void import('vant').then(({ closeToast }) => closeToast())
+    void loadVantFeedback().then(({ closeToast }) => closeToast())
   },
 }
 

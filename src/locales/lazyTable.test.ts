@@ -1,0 +1,30 @@
+import { describe, expect, it, vi } from 'vitest'
+
+// A fresh copy of the lookup, as the app starts it: only the Chinese table is there.
+async function freshLookup() {
+  vi.resetModules()
+  return import('./index')
+}
+
+describe('the English table loads with the first switch to it', () => {
+  it('keeps Chinese texts until the table is there, then switches', async () => {
+    const lookup = await freshLookup()
+    expect(lookup.i18n.global.availableLocales).toEqual(['zh-CN'])
+    const switching = lookup.setLocale('en')
+    expect(lookup.currentLocale()).toBe('zh-CN')
+    await switching
+    expect(lookup.currentLocale()).toBe('en')
+    expect(lookup.t('landHelping')).toBe('Furrowly ')
+  })
+
+  it('a switch back while the table loads keeps the last choice', async () => {
+    const lookup = await freshLookup()
+    const toEnglish = lookup.setLocale('en')
+    await lookup.setLocale('zh-CN')
+    await toEnglish
+    expect(lookup.currentLocale()).toBe('zh-CN')
+    // The table came all the same: the next switch is immediate.
+    void lookup.setLocale('en')
+    expect(lookup.currentLocale()).toBe('en')
+  })
+})
