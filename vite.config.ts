@@ -30,9 +30,19 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // The first-load bytes check reads which chunks each start module pulls in.
     manifest: true,
-    // Test builds add the page on which the browser tests host the map views.
+    // Test builds add the page on which the browser tests host the map views; the benchmark's
+    // build adds its own page too.
     ...(process.env.VITE_TEST_MODE === '1'
-      ? { rollupOptions: { input: { main: 'index.html', mapHost: 'e2e/host/map.html', chatHost: 'e2e/host/chat.html' } } }
+      ? {
+          rollupOptions: {
+            input: {
+              main: 'index.html',
+              mapHost: 'e2e/host/map.html',
+              chatHost: 'e2e/host/chat.html',
+              ...(process.env.VITE_BENCH === '1' ? { answerBench: 'bench/host/answer.html' } : {}),
+            },
+          },
+        }
       : {}),
   },
   test: {

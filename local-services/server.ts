@@ -10,6 +10,7 @@ import { resolve } from 'node:path'
 import { Control, installControl } from './control'
 import { createState, issueToken, type ServiceState } from './state'
 import { routeFamilies } from './routes'
+import { manyPlots } from './fixtures/manyPlots'
 
 export interface ServerOptions {
   port?: number
@@ -56,6 +57,13 @@ export async function startServices(opts: ServerOptions = {}): Promise<RunningSe
         state.extra.set('testMode', keep.testMode)
         control?.reset()
         return { ok: true }
+      },
+      'seed-plots': (body) => {
+        // Replaces one user's plots with many generated ones, in memory only (the benchmark).
+        const { account = 'demo', count = 0 } = (body ?? {}) as { account?: string; count?: number }
+        const user = state.users.find((u) => u.account === account) ?? state.users[0]
+        state.plots = [...state.plots.filter((p) => p.ownerId !== user.id), ...manyPlots(user, Number(count) || 0)]
+        return { ok: true, plots: state.plots.filter((p) => p.ownerId === user.id).length }
       },
       state: (body) => {
         // Reads one feature store, so a test can see what the stand-in holds (captcha texts…).

@@ -480,3 +480,61 @@ describe('locate', () => {
     expect(ui.toasts()).toEqual(['已定位到当前位置'])
   })
 })
+
+describe('an account with more plots than one page holds', () => {
+  const many = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({ id: String(1960000000000100000n + BigInt(from + i)), landName: `田${from + i}`, area: 1, geometry: polygon(118.6 + (from + i) * 1e-5, 32.0) }))
+  const pageReply = (records: unknown[], total: number) => okReply({ page: { records, total } })
+
+  it('reads every page and draws every plot; a plot pushed onto the next page counts once', async () => {
+    const first = many(0, 1000)
+    // A plot added meanwhile moved the last plot of page one onto page three's start.
+    service.reply(LIST, pageReply(first, 2501), pageReply(many(1000, 1000), 2501), pageReply([first[999], ...many(2000, 501)], 2501))
+    const page = makePage()
+    page.load({})
+    page.firstShow()
+    await settle(40)
+    expect(service.requests(LIST).map((r) => r.data)).toEqual(
+      [1, 2, 3].map((current) => expect.objectContaining({ current, size: 1000, sortOrder: 'DESCEND' })),
+    )
+    expect(page.state.summary.total).toBe(2501)
+    expect(page.mapState.value.geojson.features).toHaveLength(2501)
+    expect(page.state.loading).toBe(false)
+  })
+
+  it.each([
+    ['a short first page', many(0, 40), 9999],
+    ['a total no larger than the first page', many(0, 1000), 1000],
+    ['no total', many(0, 1000), undefined],
+  ])('reads one page for %s', async (_what, records, total) => {
+    service.reply(LIST, okReply({ page: { records, total } }))
+    const page = makePage()
+    page.load({})
+    page.firstShow()
+    await settle(40)
+    expect(service.requests(LIST)).toHaveLength(1)
+    expect(page.state.summary.total).toBe(records.length)
+  })
+
+  it('a failed later page keeps the plots shown before and says so', async () => {
+    const page = await openPage()
+    service.reply(LIST, pageReply(many(0, 1000), 1500), refusal('服务繁忙'))
+    await page.loadPlots()
+    expect(ui.toasts()).toContain('地块加载失败')
+    expect(page.state.shown.map((p) => p.landName)).toEqual(['北田', '无界田', '南田'])
+    expect(page.state.loading).toBe(false)
+  })
+
+  it('a reload while the first load is under way: the newer list wins', async () => {
+    service.reply(LIST, { hold: true }, pageOf(demoPlots.slice(0, 1)))
+    const page = makePage()
+    page.load({})
+    page.firstShow()
+    await settle(10)
+    await page.reloadAll()
+    service.release(LIST, pageOf(demoPlots))
+    await settle(20)
+    expect(page.state.shown.map((p) => p.landName)).toEqual(['北田'])
+    expect(page.state.loading).toBe(false)
+  })
+})

@@ -3,7 +3,7 @@
  * plot list panel, the card of the selected plot and the located position. The map state
  * handed to the map view is rebuilt whole on every change.
  */
-import { reactive, shallowRef, type ShallowRef } from 'vue'
+import { markRaw, reactive, shallowRef, type ShallowRef } from 'vue'
 import { device } from '@/platform/device'
 import { logger } from '@/platform/logger'
 import { navigation } from '@/platform/navigation'
@@ -32,6 +32,7 @@ import {
   type BaseMapSources,
   type TileBridgeValue,
 } from '@/utils/map'
+import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import {
   forgetPermissionDecision,
   getLocationWithPurpose,
@@ -48,6 +49,10 @@ export const LOCATE_REMEMBER_KEY = 'map-mode-location'
 export const TAP_REPEAT_MS = 600
 export const START_ZOOM = 16
 export const FOCUS_ZOOM = 17
+/** The largest page the land service gives; larger accounts are read page by page. */
+export const PLOT_PAGE_SIZE = 1000
+/** Pages read at most, so a service that reports a wrong total cannot keep the page loading. */
+export const MAX_PLOT_PAGES = 50
 
 type Rec = Record<string, unknown>
 
@@ -156,6 +161,28 @@ export function readPlots(reply: unknown): MapModePlot[] {
   return records
     .filter((r): r is Rec => !!r && typeof r === 'object')
     .map((r) => ({ ...r, area: numberOr0(areaValue(r)), perimeter: numberOr0(r.perimeter) }))
+}
+
+/** How many pages hold the account's plots, judged from the first page's reply. */
+export function plotPageCount(reply: unknown, firstPageLength: number): number {
+  const total = Number((reply as { page?: { total?: unknown } } | null)?.page?.total)
+  if (!Number.isFinite(total) || firstPageLength < PLOT_PAGE_SIZE || total <= firstPageLength) return 1
+  return Math.min(MAX_PLOT_PAGES, Math.ceil(total / PLOT_PAGE_SIZE))
+}
+
+/** The pages joined in order; a plot that a new one pushed onto the next page counts once. */
+export function joinPlotPages(pages: MapModePlot[][]): MapModePlot[] {
+  const seen = new Set<string>()
+  const out: MapModePlot[] = []
+  for (const page of pages) {
+    for (const plot of page) {
+      const id = textOf(plot.id)
+      if (id !== '' && seen.has(id)) continue
+      if (id !== '') seen.add(id)
+      out.push(plot)
+    }
+  }
+  return out
 }
 
 /** The groups of a page reply, each named by `areaName`, else `name`. */
@@ -401,6 +428,19 @@ export function createMapMode(deps: MapModeDeps) {
   const mapState: ShallowRef<MapModeState> = shallowRef(buildMapModeState(state.centre))
   const tileBridge: ShallowRef<TileBridgeValue> = shallowRef(initialTileBridgeValue())
   let geoVisLoading = false
+  const plotLoads = createNewestWins()
+
+  /** Every plot of the account, newest first: the first page, then the others together. */
+  async function fetchAllPlots(): Promise<MapModePlot[]> {
+    const query = (current: number) => ({ current, size: PLOT_PAGE_SIZE, sortOrder: 'DESCEND' })
+    const first = await landApi.getLandList(query(1))
+    const firstPlots = readPlots(first)
+    const count = plotPageCount(first, firstPlots.length)
+    const rest = await Promise.all(Array.from({ length: count - 1 }, (_, i) => landApi.getLandList(query(i + 2))))
+    // The records only ever get replaced, so they stay plain objects: thousands of plots
+    // would otherwise each get a deep reactive copy.
+    return joinPlotPages([firstPlots, ...rest.map(readPlots)]).map((p) => markRaw(p))
+  }
 
   function rebuild(opts: RebuildOptions = {}): void {
     mapState.value = rebuildMapModeState(
@@ -470,13 +510,15 @@ export function createMapMode(deps: MapModeDeps) {
     state.groupOpen = false
     state.loading = true
     try {
-      const reply = await landApi.getLandList({ current: 1, size: 1000, sortOrder: 'DESCEND' })
-      state.plots = readPlots(reply)
+      const plots = await plotLoads.run(fetchAllPlots)
+      // A reload started meanwhile owns the list and the mask.
+      if (plots === OVERTAKEN) return
+      state.plots = plots
       applyGroupFilter({ fit: true })
+      state.loading = false
     } catch (err) {
       logger.warn(AT, '地块加载失败', err instanceof Error ? err.message : err)
       ui.toast('地块加载失败')
-    } finally {
       state.loading = false
     }
   }

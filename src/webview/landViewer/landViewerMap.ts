@@ -8,6 +8,7 @@ import View from 'ol/View'
 import Feature from 'ol/Feature'
 import TileLayer from 'ol/layer/Tile'
 import VectorLayer from 'ol/layer/Vector'
+import VectorImageLayer from 'ol/layer/VectorImage'
 import XYZ from 'ol/source/XYZ'
 import VectorSource from 'ol/source/Vector'
 import type { FeatureLike } from 'ol/Feature'
@@ -33,7 +34,7 @@ import { LAND_SKETCH_CLASS, landSketchElementStyles, mapViewStyles } from '@/web
 import { injectMapStyles } from '@/webview/mapShared/mapStyles'
 import { createSizeRefresher } from '@/webview/mapShared/sizeRefresher'
 import { createTileBridgeLoader } from '@/webview/mapShared/tileBridgeLoader'
-import { planViewerPayload, tapRecord, type ViewerMemory, type ViewerPlan } from './viewerLogic'
+import { outlineKey, planViewerPayload, tapRecord, type ViewerMemory, type ViewerPlan } from './viewerLogic'
 import { VIEWER_FEATURE_TAP_EVENT, type MapRenderPayload } from './types'
 
 export interface LandViewerMapOptions {
@@ -47,39 +48,34 @@ const FONT = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Micr
 
 type Timer = ReturnType<typeof setTimeout>
 
-const OUTLINE = {
-  active: { fill: new Fill({ color: 'rgba(243,242,139,.28)' }), stroke: new Stroke({ color: '#f3f28b', width: 3 }) },
-  other: { fill: new Fill({ color: 'rgba(71,255,255,.24)' }), stroke: new Stroke({ color: '#47ffff', width: 1.5 }) },
+// Styles are made once per state and reused: with thousands of plots a style made per
+// feature and frame costs more than drawing them.
+const OUTLINE_STYLES = {
+  active: new Style({ fill: new Fill({ color: 'rgba(243,242,139,.28)' }), stroke: new Stroke({ color: '#f3f28b', width: 3 }), zIndex: 1 }),
+  other: new Style({ fill: new Fill({ color: 'rgba(71,255,255,.24)' }), stroke: new Stroke({ color: '#47ffff', width: 1.5 }) }),
 }
 const LABEL_FILL = new Fill({ color: '#ffffff' })
 const LABEL_STROKE = new Stroke({ color: 'rgba(15,23,42,.72)', width: 3 })
+/** Below this zoom a plot is too small on screen for its name to be read. */
+export const LABEL_MIN_ZOOM = 15
 
-function outlineStyle(feature: FeatureLike): Style {
-  const look = feature.get('active') === true ? OUTLINE.active : OUTLINE.other
-  const label = String(feature.get('label') ?? '')
-  return new Style({
-    fill: look.fill,
-    stroke: look.stroke,
-    text: label ? new Text({ text: label, font: `600 12px ${FONT}`, fill: LABEL_FILL, stroke: LABEL_STROKE, overflow: true }) : undefined,
-  })
+function labelStyleCache(offsetY: number): (label: string) => Style {
+  const cache = new Map<string, Style>()
+  return (label) => {
+    let style = cache.get(label)
+    if (!style) {
+      style = new Style({ text: new Text({ text: label, offsetY, font: `600 12px ${FONT}`, fill: LABEL_FILL, stroke: LABEL_STROKE, overflow: true }) })
+      cache.set(label, style)
+    }
+    return style
+  }
 }
+const outlineLabel = labelStyleCache(0)
+const markerLabel = labelStyleCache(-14)
 
 const PLOT_DOT = new CircleStyle({ radius: 4, fill: new Fill({ color: '#ffffff' }), stroke: new Stroke({ color: '#1f9d55', width: 2 }) })
 
-const NO_STYLE = new Style({})
-
-function markerStyle(feature: FeatureLike): Style | Style[] {
-  if (feature.get('location') === true) return LOCATION_STYLE
-  // A plot with an outline carries its name there; its marker would only cover the label.
-  if (feature.get('outlined') === true) return NO_STYLE
-  const label = String(feature.get('label') ?? '')
-  return new Style({
-    image: PLOT_DOT,
-    text: label
-      ? new Text({ text: label, offsetY: -14, font: `600 12px ${FONT}`, fill: LABEL_FILL, stroke: LABEL_STROKE, overflow: true })
-      : undefined,
-  })
-}
+const PLOT_DOT_STYLE = new Style({ image: PLOT_DOT })
 
 const LOCATION_STYLE = [
   new Style({
@@ -87,6 +83,23 @@ const LOCATION_STYLE = [
   }),
   new Style({ image: new CircleStyle({ radius: 9, fill: new Fill({ color: '#1677ff' }), stroke: new Stroke({ color: '#ffffff', width: 4 }) }) }),
 ]
+
+/** Outline and marker styles by the zoom the view shows; names only where they can be read. */
+function createStyles(labelMaxResolution: number) {
+  const readable = (resolution: number) => resolution <= labelMaxResolution
+  return {
+    outline(feature: FeatureLike, resolution: number): Style | Style[] {
+      const look = feature.get('active') === true ? OUTLINE_STYLES.active : OUTLINE_STYLES.other
+      const label = String(feature.get('label') ?? '')
+      return label && readable(resolution) ? [look, outlineLabel(label)] : look
+    },
+    marker(feature: FeatureLike, resolution: number): Style | Style[] {
+      if (feature.get('location') === true) return LOCATION_STYLE
+      const label = String(feature.get('label') ?? '')
+      return label && readable(resolution) ? [PLOT_DOT_STYLE, markerLabel(label)] : PLOT_DOT_STYLE
+    },
+  }
+}
 
 export interface LandViewerMap extends ViewModule {
   readonly mapTargetId: string
@@ -128,34 +141,63 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
 
   // ---- drawings and view ----
 
-  function renderDrawings(plan: ViewerPlan): void {
-    outlineSource.clear()
+  // Outlines are kept between payloads and matched by plot: a selection only changes the two
+  // plots whose highlight moves, not the thousands that stay as they were.
+  let outlineFeatures = new Map<string, { key: string; feature: Feature }>()
+
+  function renderOutlines(plan: ViewerPlan): void {
+    const next = new Map<string, { key: string; feature: Feature }>()
+    const added: Feature[] = []
+    for (const o of plan.outlines) {
+      let slot = o.id
+      for (let n = 1; next.has(slot); n++) slot = `${o.id}#${n}`
+      const key = outlineKey(o)
+      const kept = outlineFeatures.get(slot)
+      if (kept && kept.key === key) {
+        if (kept.feature.get('active') !== o.active) kept.feature.set('active', o.active)
+        next.set(slot, kept)
+        outlineFeatures.delete(slot)
+        continue
+      }
+      const feature = new Feature({
+        geometry: new Polygon(o.rings.map((ring) => ring.map(toMap))),
+        id: o.id,
+        landId: o.id,
+        label: o.label,
+        active: o.active,
+      })
+      added.push(feature)
+      next.set(slot, { key, feature })
+    }
+    const gone = [...outlineFeatures.values()].map((e) => e.feature)
+    if (gone.length) outlineSource.removeFeatures(gone)
+    if (added.length) outlineSource.addFeatures(added)
+    outlineFeatures = next
+  }
+
+  function renderDrawings(plan: ViewerPlan, systemChanged: boolean): void {
+    if (systemChanged) {
+      // Drawings made in the old map system would stand in the wrong place over new tiles.
+      outlineSource.clear()
+      outlineFeatures = new Map()
+    }
+    renderOutlines(plan)
     markerSource.clear()
     const outlined = new Set(plan.outlines.map((o) => o.id))
-    outlineSource.addFeatures(
-      plan.outlines.map(
-        (o) =>
-          new Feature({
-            geometry: new Polygon(o.rings.map((ring) => ring.map(toMap))),
-            id: o.id,
-            landId: o.id,
-            label: o.label,
-            active: o.active,
-          }),
-      ),
-    )
+    // A plot with an outline carries its name there; its marker would only cover the label.
     markerSource.addFeatures(
-      plan.markers.map(
-        (m) =>
-          new Feature({
-            geometry: new Point(toMap(m.position)),
-            id: m.id,
-            landId: m.location ? undefined : m.landId,
-            label: m.label,
-            location: m.location,
-            outlined: outlined.has(m.landId),
-          }),
-      ),
+      plan.markers
+        .filter((m) => m.location || !outlined.has(m.landId))
+        .map(
+          (m) =>
+            new Feature({
+              geometry: new Point(toMap(m.position)),
+              id: m.id,
+              landId: m.location ? undefined : m.landId,
+              label: m.label,
+              location: m.location,
+            }),
+        ),
     )
   }
 
@@ -225,10 +267,13 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     }
     baseLayer = new TileLayer({ zIndex: 0 })
     annotationLayer = new TileLayer({ zIndex: 1 })
-    const outlineLayer = new VectorLayer({ zIndex: 3, source: outlineSource, style: outlineStyle, declutter: true })
-    const markerLayer = new VectorLayer({ zIndex: 10, source: markerSource, style: markerStyle })
     const start = initialView(payload)
     view = new View({ center: toMap(start.center), zoom: start.zoom, minZoom: 3, maxZoom: 20 })
+    const styles = createStyles(view.getResolutionForZoom(LABEL_MIN_ZOOM))
+    // The outlines are drawn into one picture that a pan only moves, larger than the screen so
+    // a pan does not show its edge; it is drawn again when the view comes to rest.
+    const outlineLayer = new VectorImageLayer({ zIndex: 3, source: outlineSource, style: styles.outline, declutter: true, imageRatio: 2 })
+    const markerLayer = new VectorLayer({ zIndex: 10, source: markerSource, style: styles.marker })
     map = new OlMap({
       target: el,
       layers: [baseLayer, annotationLayer, outlineLayer, markerLayer],
@@ -237,7 +282,11 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
       interactions: defaultInteractions({ mouseWheelZoom: false }).extend([new MouseWheelZoom({ useAnchor: false, duration: 180 })]),
     })
     map.on('singleclick', reportTap)
-    if (testMode) exposeProbe()
+    if (testMode) {
+      map.on('postrender', () => (probeCounts.frames += 1))
+      map.on('rendercomplete', () => (probeCounts.drawnOutlines = outlineFeatures.size))
+      exposeProbe()
+    }
     sizeRefresher.later()
     renderPayload()
   }
@@ -246,11 +295,11 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     if (!map || !payload) return
     const planned = planViewerPayload(memory, payload)
     memory = planned.memory
-    // Drawings made in the old map system would stand in the wrong place over new tiles.
+    const systemChanged = dataSystem !== planned.plan.dataSystem || mapSystem !== planned.plan.mapSystem
     dataSystem = planned.plan.dataSystem
     mapSystem = planned.plan.mapSystem
     tiles.updateBaseSources(baseLayer, annotationLayer, planned.plan.base)
-    renderDrawings(planned.plan)
+    renderDrawings(planned.plan, systemChanged)
     updateView(planned.plan)
   }
 
@@ -262,9 +311,14 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     renderPayload()
   }
 
-  /** Browser tests read what is drawn and where, on test builds only. */
+  const probeCounts = { frames: 0, drawnOutlines: 0 }
+
+  /** Browser tests and the benchmark read what is drawn and where, on test builds only. */
   function exposeProbe(): void {
     const probe = {
+      /** Frames the map has drawn, and the outlines held when it last came to rest fully drawn. */
+      frames: () => probeCounts.frames,
+      drawnOutlines: () => probeCounts.drawnOutlines,
       outlines: () => outlineSource.getFeatures().map((f) => ({ id: String(f.get('id')), label: String(f.get('label')), active: f.get('active') === true })),
       markers: () => markerSource.getFeatures().map((f) => ({ id: String(f.get('id')), label: String(f.get('label')) })),
       baseUrls: () => ((baseLayer?.getSource() as XYZ | null)?.getUrls() ?? []) as string[],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { planViewerPayload, tapRecord, viewerMarkers, viewerOutlines, type ViewerMemory } from './viewerLogic'
+import { outlineKey, planViewerPayload, tapRecord, viewerMarkers, viewerOutlines, type ViewerMemory } from './viewerLogic'
 import type { MapRenderPayload } from './types'
 
 const square = [
@@ -87,5 +87,16 @@ describe('land viewer plan', () => {
     [{ location: true }, null],
   ])('a tap on %j reports %j', (props, record) => {
     expect(tapRecord(props)).toEqual(record)
+  })
+})
+
+describe('outline key', () => {
+  const [plain] = viewerOutlines({ features: [feature('a')] })
+  it.each([
+    ['only the highlight moved', { ...plain, active: true }, true],
+    ['the name changed', { ...plain, label: '新名' }, false],
+    ['a corner moved', { ...plain, rings: [[...plain.rings[0].slice(0, -1), [118.62, 32.02] as [number, number]]] }, false],
+  ])('%s: same drawing %s', (_what, other, same) => {
+    expect(outlineKey(other) === outlineKey(plain)).toBe(same)
   })
 })

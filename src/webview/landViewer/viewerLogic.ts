@@ -122,3 +122,8 @@ export function tapRecord(props: Record<string, unknown>): { landId: string; id:
   if (!landId) return null
   return { landId, id: text(props.id ?? landId) }
 }
+
+/** What an outline draws besides its highlight: equal keys need no new drawing. */
+export function outlineKey(o: ViewerOutline): string {
+  return `${o.label}\u0000${o.rings.map((ring) => ring.join(';')).join('|')}`
+}

@@ -1,0 +1,46 @@
+/**
+ * The answer benchmark's page: the app's conversation view draws one answer arriving piece by
+ * piece, formatted either the way the app formats a streamed answer or by a whole render of
+ * everything so far. Each piece is timed from its arrival until the view is laid out again.
+ */
+import { createApp, h, nextTick, ref } from 'vue'
+import { i18n } from '@/locales'
+import { createAnswerFormatter, parseMarkdown } from '@/utils/answerFormat'
+import chatView from '@/pages/home/components/chat/components/chatView.vue'
+import type { ChatViewEntry } from '@/pages/home/components/chat/components/chatView'
+
+export type AnswerMode = 'app' | 'whole'
+
+const messages = ref<ChatViewEntry[]>([])
+const root = document.getElementById('app') as HTMLElement
+createApp({ render: () => h(chatView, { chatMessages: messages.value }) })
+  .use(i18n)
+  .mount(root)
+
+const question: ChatViewEntry = { type: 'me', content: '<div>请详细介绍玉米的种植管理</div>' }
+
+async function run(mode: AnswerMode, pieces: string[]): Promise<number[]> {
+  messages.value = [question, { type: 'ai', content: '' }]
+  await nextTick()
+  const formatter = createAnswerFormatter()
+  let whole = ''
+  const times: number[] = []
+  for (const piece of pieces) {
+    const t0 = performance.now()
+    whole += piece
+    const content = mode === 'app' ? formatter.append(piece) : parseMarkdown(whole)
+    messages.value = [question, { type: 'ai', content }]
+    await nextTick()
+    // Reading a size makes the browser lay the answer out now, inside the timed span.
+    void root.offsetHeight
+    times.push(performance.now() - t0)
+  }
+  return times
+}
+
+/** The final HTML of both modes, so the benchmark can tell that they draw the same answer. */
+function finalHtml(): string {
+  return root.querySelector('[data-role="answer-content"]')?.innerHTML ?? ''
+}
+
+;(window as unknown as Record<string, unknown>).__answerBench = { run, finalHtml }
