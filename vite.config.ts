@@ -1,13 +1,36 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { smartPickAssets } from './scripts/smartPickAssets'
 import { vantPerComponent } from './scripts/vantPerComponent.ts'
 
+/**
+ * Marks every chunk for Chromium's explicit compile hints: it then compiles a chunk's functions
+ * while the chunk streams in, off the main thread, instead of one by one on their first call on
+ * it (most of what a page spends when a large library such as the chart module starts).
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    // After writing: the build puts its preload list at the very top of the entry chunk last of all.
+    writeBundle(options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !options.dir) continue
+        const path = join(options.dir, file.fileName)
+        writeFileSync(path, `//# allFunctionsCalledOnLoad\n${readFileSync(path, 'utf8')}`)
+      }
+    },
+  }
+}
+
 export default defineConfig({
   // The smart boundary pick's code, model and runtime files ship beside the app with their digests.
-  plugins: [vantPerComponent(), vue(), smartPickAssets()],
+  plugins: [vantPerComponent(), vue(), smartPickAssets(), compileHints()],
   base: './',
   resolve: {
     alias: {

@@ -129,6 +129,8 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isM
 async function freshPage(browser: Browser, token?: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE)
   await context.addInitScript((t) => {
+    // Functions this script hands to the page were compiled with their names kept, through a helper.
+    ;(window as unknown as { __name: (f: unknown) => unknown }).__name = (f: unknown) => f
     const w = window as unknown as { __longTasks: number[] }
     w.__longTasks = []
     new PerformanceObserver((list) => {

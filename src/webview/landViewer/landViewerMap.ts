@@ -276,6 +276,9 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     const markerLayer = new VectorLayer({ zIndex: 10, source: markerSource, style: styles.marker })
     map = new OlMap({
       target: el,
+      // Raster tiles hold no more detail at three device pixels than at two, and every frame of a
+      // pan costs by the pixel.
+      pixelRatio: Math.min(2, window.devicePixelRatio || 1),
       layers: [baseLayer, annotationLayer, outlineLayer, markerLayer],
       view,
       controls: [],
