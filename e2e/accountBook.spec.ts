@@ -90,6 +90,28 @@ test.describe('bookkeeping', () => {
     await expect(stats(page).locator('[data-field="total"]')).toHaveText('总支出：120.59')
   })
 
+  test('the statistics show their totals before the chart module loads; a failed chart load offers a retry', async ({ page, signIn }) => {
+    const token = await signIn()
+    const plot = await firstPlot(page, token)
+    let failNext = true
+    const held: Array<() => Promise<void>> = []
+    await page.route(/\/assets\/areaChart-[\w-]+\.js$/, (route) => {
+      if (failNext) {
+        failNext = false
+        held.push(() => route.abort())
+      } else void route.continue()
+    })
+    await page.goto(`/#/pages/accountStatistics/index?landId=${plot.id}&landName=${encodeURIComponent(plot.landName)}`)
+    await expect(stats(page).locator('[data-field="total"]')).toHaveText('总支出：0')
+    await expect.poll(() => held.length).toBe(1)
+    await expect(stats(page).locator('.account-area-chart canvas')).toHaveCount(0)
+    await held[0]()
+    const retry = stats(page).getByRole('alert')
+    await expect(retry).toHaveText('图表加载失败，点击重试')
+    await retry.click()
+    await expect(stats(page).locator('.account-area-chart canvas')).toBeAttached()
+  })
+
   test('a record is edited from its card and then deleted', async ({ page, signIn, standIn }) => {
     const token = await signIn()
     const plot = await firstPlot(page, token)

@@ -72,6 +72,23 @@ test.describe('map-mode page', () => {
     await expect.poll(() => probe(page, (p) => p.outlines().length)).toBe(12)
   })
 
+  test('an account of 2,300 plots: every page is read and every plot drawn, and the list still selects one', async ({ page, signIn, standIn }) => {
+    await signIn()
+    await page.request.post('/__control/seed-plots', { data: { account: 'demo', count: 2300 } })
+    await page.goto('/#/pages/mapMode/index')
+    await expect(page.locator(`${PAGE} [data-part="summary"]`)).toContainText('共 2300 块')
+    await expect.poll(() => probe(page, (p) => p.outlines().length), { timeout: 20_000 }).toBe(2300)
+    const pages = (await standIn.requests('/api/biz/land/page')).map((r) => new URL(r.url, 'http://x').searchParams.get('current'))
+    expect(pages.sort()).toEqual(['1', '2', '3'])
+
+    // The newest plot, "地块2300", is the last of the grid's 48 columns.
+    await page.getByRole('button', { name: '地块列表' }).click()
+    await page.getByRole('region', { name: '我的地块' }).locator('[data-part="plot-row"]').first().click()
+    await expect(page.locator('[data-part="plot-card"] .map-mode__card-name')).toHaveText('地块2300')
+    await expect.poll(() => probe(page, (p) => p.outlines().filter((o) => o.active).map((o) => o.label))).toEqual(['地块2300'])
+    await expect.poll(() => probe(page, (p) => p.outlines().length)).toBe(2300)
+  })
+
   test('a tap on a plot on the map and a row of the list panel show the plot card', async ({ page, signIn }) => {
     await signIn()
     await openFromHome(page)

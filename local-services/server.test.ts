@@ -14,6 +14,14 @@ describe('stand-in land service', () => {
     }
   })
 
+  it('seeds many plots for the benchmark in memory, read page by page', async () => {
+    expect((await post('/__control/seed-plots', { account: 'demo', count: 2500 }, {})).json()).toMatchObject({ plots: 2500 })
+    const pages = await Promise.all([1, 2, 3].map(async (n) => (await get(`/api/biz/land/page?current=${n}&size=1000&sortOrder=DESCEND`)).json().data.page))
+    expect(pages.map((p) => p.records.length)).toEqual([1000, 1000, 500])
+    expect(pages[0].total).toBe(2500)
+    expect(new Set(pages.flatMap((p) => p.records.map((r: { id: string }) => r.id))).size).toBe(2500)
+  })
+
   it('pages the plots newest first with ids as 19-digit texts', async () => {
     const first = (await get('/api/biz/land/page?current=1&size=10&sortOrder=DESCEND')).json().data
     const second = (await get('/api/biz/land/page?current=2&size=10&sortOrder=DESCEND')).json().data
