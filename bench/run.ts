@@ -331,26 +331,21 @@ async function slowPhone(browser: Browser): Promise<void> {
 // ---- 5. the smart pick ----
 
 /**
- * The smart pick's further-pick time comes from its own script, `bench/smartPick.ts`, when it
- * exists: it gets the stand-in's address and the run count and prints one JSON line
- * {"name", "values": [ms…], "goal"?: {"max"?}} per figure.
+ * The smart pick's figures come from its own benchmark, `bench/smartPick.ts`, run on this
+ * run's build: its lines are shown as they stand, and its further-pick median joins the table.
  */
-function smartPick(): void {
-  const script = ['bench/smartPick.ts', 'bench/smartPick/index.ts'].find((p) => existsSync(p))
-  if (!script) {
-    console.log('The smart pick has no benchmark script yet (bench/smartPick.ts); its figure is left out.')
+function smartPick(dist: string): void {
+  const script = 'bench/smartPick.ts'
+  if (!existsSync(script)) {
+    console.log('The smart pick has no benchmark script (bench/smartPick.ts); its figure is left out.')
     return
   }
-  const r = spawnSync('npx', ['tsx', script], { encoding: 'utf8', env: { ...process.env, BENCH_BASE: BASE, BENCH_RUNS: String(RUNS) } })
-  for (const line of (r.stdout ?? '').split('\n')) {
-    try {
-      const f = JSON.parse(line) as { name: string; values: number[]; unit?: string; goal?: Figure['goal'] }
-      if (f && Array.isArray(f.values)) record(f.name, f.values, f.unit ?? 'ms', f.goal)
-    } catch {
-      if (line.trim()) console.log(line)
-    }
-  }
-  if (r.status !== 0) console.log(`The smart pick's benchmark failed (${r.status}).`)
+  const r = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', env: { ...process.env, BENCH_DIST: dist } })
+  const out = `${r.stdout ?? ''}${r.stderr ?? ''}`
+  for (const line of out.split('\n')) if (line.trim()) console.log(`  ${line}`)
+  const further = /further pick\s+median (\d+(?:\.\d+)?) ms/.exec(out)
+  if (further) record('smart pick: further pick (median of its own 10)', [Number(further[1])], 'ms', { max: 200 })
+  else console.log(`The smart pick's benchmark gave no further-pick figure (exit ${r.status}).`)
 }
 
 // ---- the run ----
@@ -372,7 +367,7 @@ async function main(): Promise<void> {
       ['answer', 'answer formatting', () => answerFormatting(browser!)],
       ['map', 'map mode', () => mapMode(browser!)],
       ['slow', 'start and long tasks', () => slowPhone(browser!)],
-      ['smartpick', 'smart pick', smartPick],
+      ['smartpick', 'smart pick', () => smartPick(dist)],
     ]
     for (const [key, name, step] of steps) {
       if (ONLY.length && !ONLY.includes(key)) continue
