@@ -1,4 +1,13 @@
-import { test, expect } from './fixtures'
+import { test, expect, type Page } from './fixtures'
+
+/** The paths of the scripts the page fetches from now on. */
+function scriptsFetched(page: Page): string[] {
+  const scripts: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+  })
+  return scripts
+}
 
 test.describe('start-up and routes', () => {
   test('without a token the app restarts at the sign-in landing page', async ({ page, standIn }) => {
@@ -9,10 +18,7 @@ test.describe('start-up and routes', () => {
   })
 
   test('a cold start without a token fetches neither the home page nor the assistant nor the English texts', async ({ page }) => {
-    const scripts: string[] = []
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
-    })
+    const scripts = scriptsFetched(page)
     await page.goto('/')
     await expect(page.locator('[data-page="pages/login/wxLogin"]')).toBeVisible()
     await page.waitForLoadState('networkidle')
@@ -22,10 +28,7 @@ test.describe('start-up and routes', () => {
 
   test('the signed-in home loads the assistant pane only when it is first shown', async ({ page, signIn }) => {
     await signIn()
-    const scripts: string[] = []
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
-    })
+    const scripts = scriptsFetched(page)
     await page.goto('/')
     await expect(page.locator('[data-pane="land"]')).toBeVisible()
     await page.waitForLoadState('networkidle')
