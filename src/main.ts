@@ -4,6 +4,7 @@ import { createPinia } from 'pinia'
 import './styles/global.css'
 import App from './App.vue'
 import PageHost from './components/platform/PageHost.vue'
+import { installPermissionPurposeDialog } from './components/permission/installPermissionPurposeDialog'
 import { firstPageFor } from './appStart'
 import { i18n } from './locales'
 import { buildRouteEntries } from './pages'
@@ -14,6 +15,8 @@ import { storage } from './platform/storage'
 const app = createApp({ render: () => h(Fragment, [h(App), h(PageHost)]) })
 app.use(createPinia())
 app.use(i18n)
+// Permission explanations get our dialog before any page can ask for one.
+installPermissionPurposeDialog()
 startNavigation({ routes: buildRouteEntries(), mirrorAddress: true, firstPage: firstPageFor(storage.get('iphoneToken')) })
 app.mount('#app')
 emitAppLaunch()
