@@ -6,6 +6,7 @@ import {
   createAnswerFormatter,
   decodeHtmlEntities,
   escapeHtml,
+  isIncomeLabel,
   isJsonContent,
   parseJsonContent,
   parseMarkdown,
@@ -115,10 +116,41 @@ describe('createAnswerFormatter', () => {
     expect(f.html).toBe(parseMarkdown(long + '最后一段'))
   })
 
+  it('keeps each finished block as it was made; blocks and the open block join to the answer', () => {
+    const f = createAnswerFormatter()
+    const seen: string[] = []
+    for (const piece of pieces(ANSWER, 3)) {
+      f.append(piece)
+      // A block once finished is never replaced: the list only grows.
+      expect(f.blocks.slice(0, seen.length)).toEqual(seen)
+      seen.splice(0, seen.length, ...f.blocks)
+      expect(f.blocks.join('') + f.openBlock).toBe(f.html)
+    }
+    const list = f.blocks
+    f.reset()
+    expect(f.blocks).not.toBe(list)
+    expect(f.blocks).toEqual([])
+  })
+
   it('starts over when a whole text no longer extends the last one', () => {
     const f = createAnswerFormatter()
     f.render('# 旧的回答')
     expect(f.render('新的**回答**')).toBe(parseMarkdown('新的**回答**'))
+  })
+})
+
+describe('isIncomeLabel', () => {
+  it.each([
+    ['收入', true],
+    ['Income', true],
+    ['income', true],
+    ['支出', false],
+    ['Expense', false],
+    ['', false],
+    [undefined, false],
+  ])('%j is income: %s', (label, income) => {
+    expect(isIncomeLabel(label)).toBe(income)
+    expect(parseJsonContent({ paymentType: label }, 0).isExpense).toBe(income)
   })
 })
 

@@ -3,9 +3,10 @@
  * escaping, character references, and the record answers behind the bookkeeping cards.
  *
  * Markdown is rendered block by block: each top-level block is rendered, cleaned, restyled
- * and sanitised on its own. `createAnswerFormatter` keeps the closed blocks of a growing
- * answer, so a caller fed by a stream can re-render only the open last block; `parseMarkdown`
- * renders a whole answer at once and gives the very same HTML.
+ * and sanitised on its own, and the answer's HTML is the blocks joined. `createAnswerFormatter`
+ * keeps the finished blocks of a streaming answer as they are and re-renders only the text of
+ * its open last block with each piece, so the cost of a piece follows the last block, not the
+ * whole answer; the finished blocks plus the open one equal a whole render.
  */
 import MarkdownIt from 'markdown-it'
 import type Token from 'markdown-it/lib/token.mjs'
@@ -170,16 +171,24 @@ export interface AnswerFormatter {
   render(fullText: string): string
   readonly html: string
   readonly text: string
+  /**
+   * The finished blocks, each rendered and sanitised for the last time: an entry never changes
+   * once it is here, and the list only grows until a reset (which starts a new list).
+   */
+  readonly blocks: readonly string[]
+  /** The HTML of the open last block, redrawn with every piece. */
+  readonly openBlock: string
   reset(): void
 }
 
 /**
  * Formats an answer as it streams in. Blocks before the last one are final once a later block
- * has begun, so they are kept; each piece re-renders only the text from the last block's first
- * line on.
+ * has begun, so they are kept; each piece re-renders (and re-sanitises) only the text from
+ * the last block's first line on. Blocks + open block joined equal a whole render.
  */
 export function createAnswerFormatter(): AnswerFormatter {
   let source = ''
+  let done: string[] = []
   let stableHtml = ''
   let stableEnd = 0
   let tailHtml = ''
@@ -192,14 +201,19 @@ export function createAnswerFormatter(): AnswerFormatter {
       const { html, lines } = renderBlocks(tail)
       if (html.length > 1) {
         const last = html.length - 1
-        stableHtml += html.slice(0, last).join('')
+        for (let i = 0; i < last; i++) {
+          done.push(html[i])
+          stableHtml += html[i]
+        }
         stableEnd += offsetOfLine(tail, lines[last])
         tailHtml = html[last]
       } else {
         tailHtml = html.join('')
       }
     } catch {
+      // From here on the answer shows as plain text, whole.
       failed = true
+      done = []
     }
   }
 
@@ -224,8 +238,15 @@ export function createAnswerFormatter(): AnswerFormatter {
     get text() {
       return source
     },
+    get blocks() {
+      return done
+    },
+    get openBlock() {
+      return failed ? escapeHtml(source) : tailHtml
+    },
     reset() {
       source = ''
+      done = []
       stableHtml = ''
       stableEnd = 0
       tailHtml = ''
@@ -279,6 +300,14 @@ export function isJsonContent(value: unknown): boolean {
   }
 }
 
+/**
+ * Whether a stored `paymentType` is income. Records keep the label of the language they were
+ * saved in, so both languages' labels count, whatever the display language is now.
+ */
+export function isIncomeLabel(paymentType: unknown): boolean {
+  return typeof paymentType === 'string' && /^\s*(收入|income)\s*$/i.test(paymentType)
+}
+
 /** The card model of a bookkeeping or knowledge answer. */
 export interface BookkeepingCard {
   date: string
@@ -320,7 +349,7 @@ export function parseJsonContent(value: unknown, index: number): BookkeepingCard
     content: firstText(record, ['content', 'markdownExplanation', 'operationContent', 'remark', 'desc']),
     amount: record.amount === undefined ? 0 : Number(record.amount),
     index,
-    isExpense: record.paymentType === '收入',
+    isExpense: isIncomeLabel(record.paymentType),
   }
   for (const name of ['bookNo', 'jsonType', 'title', 'document_name'] as const) {
     if (record[name] !== undefined) card[name] = record[name]

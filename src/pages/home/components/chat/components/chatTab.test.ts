@@ -32,4 +32,19 @@ describe('the assistant\'s plot', () => {
     expect(found?.plot?.landName).toBe('地2')
     expect(svc.requests('/biz/land/page')[0].data).toMatchObject({ current: 1, size: 10, sortOrder: 'DESCEND' })
   })
+
+  it.each([
+    ['its details from the service', okReply({ id: '1900000000000000042', landName: '第十二块(详情)' }), '第十二块(详情)'],
+    ['the stored record when the service cannot be reached', { transportFailure: true } as const, '第十二块'],
+    ['none when the service knows it no more', { status: 200, body: { code: 500, msg: '地块不存在', data: null } }, null],
+  ])('a stored plot beyond the ten newest: %s', async (_n, answer, expected) => {
+    const svc = fakeLandService()
+    storage.set('iphoneToken', 'tok-1')
+    storage.set('selectLand', JSON.stringify({ id: '1900000000000000042', landName: '第十二块' }))
+    svc.reply('/biz/land/page', okReply({ page: { records: ten, total: 12 }, totalArea: 0 }))
+    svc.reply('/biz/land/detail', answer)
+    const found = await loadWorkingPlot()
+    expect(found?.plot?.landName ?? null).toBe(expected)
+    expect(svc.requests('/biz/land/detail').map((r) => r.data.id)).toEqual(['1900000000000000042'])
+  })
 })

@@ -8,7 +8,7 @@ export const CHAT_SCROLL_SETTLE_MS = 100
 /** Far beyond any list height, so a scroll to it always reaches the end. */
 export const SCROLL_END = 999999
 
-function storedSelectedId(): unknown {
+function storedSelection(): Record<string, unknown> | undefined {
   const raw = storage.get('selectLand')
   let rec: unknown = raw
   if (typeof raw === 'string') {
@@ -19,16 +19,32 @@ function storedSelectedId(): unknown {
       return undefined
     }
   }
-  return rec && typeof rec === 'object' && 'id' in rec ? (rec as { id: unknown }).id : undefined
+  return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as Record<string, unknown>) : undefined
 }
+
+const isSet = (id: unknown) => id !== undefined && id !== null && id !== ''
 
 /**
  * The chosen plot among the ten newest; the newest when none was chosen; null when the chosen
- * one is not among them, so no question goes out about a plot the user did not pick.
+ * one is not among them (the caller then looks it up by itself).
  */
 export function pickPlot(plots: LandRecord[], selectedId: unknown): LandRecord | null {
-  if (selectedId === undefined || selectedId === null || selectedId === '') return plots[0] ?? null
+  if (!isSet(selectedId)) return plots[0] ?? null
   return plots.find((p) => String(p.id) === String(selectedId)) ?? null
+}
+
+/**
+ * A plot chosen beyond the ten newest (a later page of the list, a search): its details from
+ * the service, or the record the list stored when the service cannot be reached. A service
+ * that knows no such plot any more leaves the assistant without one.
+ */
+async function chosenBeyondNewest(stored: Record<string, unknown>): Promise<LandRecord | null> {
+  try {
+    const details = (await landApi.getLandDetails({ id: String(stored.id) })) as LandRecord | null | undefined
+    return details && typeof details === 'object' && isSet(details.id) ? details : null
+  } catch {
+    return stored as unknown as LandRecord
+  }
 }
 
 /** Loads the ten newest plots and picks the one to work on; undefined when nothing was asked. */
@@ -36,5 +52,8 @@ export async function loadWorkingPlot(): Promise<{ plots: LandRecord[]; plot: La
   if (!getLandToken()) return undefined
   const page = await landApi.getLandList({ current: 1, size: 10, sortOrder: 'DESCEND' })
   const records = Array.isArray(page?.page?.records) ? page.page.records : []
-  return { plots: records, plot: pickPlot(records, storedSelectedId()) }
+  const stored = storedSelection()
+  let plot = pickPlot(records, stored?.id)
+  if (!plot && stored && isSet(stored.id)) plot = await chosenBeyondNewest(stored)
+  return { plots: records, plot }
 }

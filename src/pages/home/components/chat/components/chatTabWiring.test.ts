@@ -22,7 +22,7 @@ const AppChatStub = defineComponent({
 })
 const SendTextStub = defineComponent({
   name: 'sendText',
-  emits: ['sendTextEvent'],
+  emits: ['sendTextEvent', 'uploadPhotoEvent'],
   setup(_p, { expose }) {
     expose({ closeAiMenu: () => undefined, goPhotoHandle: () => undefined, goUploadHandle: () => undefined })
     return () => h('div')
@@ -103,5 +103,20 @@ describe('assistant tab wiring', () => {
     expect(box.scrollTop).toBe(0)
     await nextTick()
     expect(box.scrollTop).toBe(999999)
+  })
+
+  it('hands the same photo question asked twice to the conversation twice', async () => {
+    const { wrapper } = await mountTab([{ id: '1900000000000000001' }])
+    const seen: unknown[] = []
+    const chat = wrapper.findComponent(AppChatStub)
+    const q = { type: 'photo', url: 'https://p/label.jpg', text: '', graphicTextCategory: 2 }
+    for (let i = 0; i < 2; i++) {
+      wrapper.findComponent(SendTextStub).vm.$emit('uploadPhotoEvent', q)
+      await nextTick()
+      seen.push(chat.props('sendMessage'))
+    }
+    expect(seen[0]).toMatchObject({ image: 'https://p/label.jpg', content: '' })
+    expect(seen[1]).toEqual(seen[0])
+    expect(seen[1]).not.toBe(seen[0])
   })
 })

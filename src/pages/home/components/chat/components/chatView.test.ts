@@ -35,8 +35,9 @@ describe('message shaping', () => {
   })
 
   it('draws an edited record from the entry itself, 96% wide', () => {
+    // The stored index was the entry's place when it was saved; older pages have moved it since.
     const view = shape({ contentType: 'ai记账修改', content: '施肥', date: '2025-09-01', category: '化肥', amount: 30, bookNo: '7', index: 4, isExpense: false })
-    expect(view).toMatchObject({ kind: 'bookkeeping', mine: false, width: '96%', card: { content: '施肥', amount: 30, bookNo: '7', index: 4 } })
+    expect(view).toMatchObject({ kind: 'bookkeeping', mine: false, width: '96%', card: { content: '施肥', amount: 30, bookNo: '7', index: 2 } })
   })
 
   it.each([

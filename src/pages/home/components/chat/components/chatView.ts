@@ -4,6 +4,7 @@
  * without mounting anything.
  */
 import { parseJsonContent, type BookkeepingCard } from '@/utils/answerFormat'
+import type { RichHtml } from './conversation'
 
 export type ChatHistoryState = 'none' | 'newDialogue' | 'expandHistory' | 'expandAfterError' | 'loadMore' | 'earliest'
 
@@ -11,6 +12,9 @@ export type ChatHistoryState = 'none' | 'newDialogue' | 'expandHistory' | 'expan
 export interface ChatViewEntry {
   type?: string
   content?: string
+  /** The formatted answer by block (already sanitised); entries without it show `content`. */
+  rich?: RichHtml
+  thinkRich?: RichHtml
   image?: string
   thinkContent?: string
   thinkCollapsed?: boolean
@@ -59,9 +63,11 @@ export interface BubbleView {
   kind: 'bubble'
   mine: boolean
   showMark: boolean
-  think: { html: string; collapsed: boolean } | null
+  think: { html: string; rich: RichHtml | null; collapsed: boolean } | null
   image: string
   html: string
+  /** Set when the content is a formatted answer, drawn block by block. */
+  rich: RichHtml | null
   showWaiting: boolean
   showShare: boolean
   showNote: boolean
@@ -95,9 +101,10 @@ export function shapeMessage(entry: ChatViewEntry, position: number, opts: { las
     kind: 'bubble',
     mine,
     showMark: ai && hasContent,
-    think: entry.thinkContent ? { html: entry.thinkContent, collapsed: entry.thinkCollapsed === true } : null,
+    think: entry.thinkContent ? { html: entry.thinkContent, rich: entry.thinkRich ?? null, collapsed: entry.thinkCollapsed === true } : null,
     image: entry.image ?? '',
     html: entry.image ? '' : (entry.content ?? ''),
+    rich: entry.image || !entry.content ? null : (entry.rich ?? null),
     showWaiting: opts.last && ai && opts.waiting,
     showShare: entry.type === 'share' && hasContent,
     showNote: ai && hasContent,
@@ -111,7 +118,8 @@ function editedCard(entry: ChatViewEntry, position: number): BookkeepingCard {
     category: entry.category ?? '',
     content: entry.content ?? '',
     amount: entry.amount ?? 0,
-    index: entry.index ?? position,
+    // The entry's place now: older history pages put in front of the list move it.
+    index: position,
     isExpense: entry.isExpense === true,
   }
   for (const name of ['bookNo', 'jsonType', 'title', 'document_name'] as const) {

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import type { LandRecord } from '@/services/types'
-import { createConversation, SESSION_ID_KEY, type ConversationClient, type QuestionRecord } from './conversation'
+import { LandWriteRefused } from '@/services/requestLandService'
+import { isIncomeLabel } from '@/utils/answerFormat'
+import { createConversation, SESSION_ID_KEY, type ConversationClient, type ConversationDeps, type QuestionRecord } from './conversation'
 
 const texts: Record<string, string> = {
   pleaseLoginThenAsk: '请先登录，再进行提问',
@@ -34,7 +36,7 @@ function setup(over: { plot?: LandRecord | null; mode?: string; client?: Partial
   let latest: QuestionRecord = {}
   const status: boolean[] = []
   const emitted: Array<[string, unknown]> = []
-  const chat = createConversation({
+  const deps: ConversationDeps = {
     client,
     plot: () => plot,
     mode: () => over.mode ?? '8',
@@ -48,12 +50,13 @@ function setup(over: { plot?: LandRecord | null; mode?: string; client?: Partial
       goPhotoEvent: (n) => void emitted.push(['goPhotoEvent', n]),
       goUploadEvent: (n) => void emitted.push(['goUploadEvent', n]),
     },
-  })
+  }
+  const chat = createConversation(deps)
   const ask = (q: QuestionRecord) => {
     latest = q
     chat.send(q)
   }
-  return { chat, client, fakeUi, status, emitted, ask }
+  return { chat, client, fakeUi, status, emitted, ask, deps }
 }
 
 beforeEach(() => {
@@ -183,6 +186,7 @@ describe('stream events', () => {
   it('turns a whole record piece into a card and drops predictions', async () => {
     const s = setup()
     s.ask({ content: '记一笔' })
+    s.chat.handleStreamEvent({ type: 'connected' })
     s.chat.state.predictQuestionList = ['旧的']
     s.chat.handleStreamEvent({ type: 'content', str: '{"amount":50,"bookNo":"9"}' })
     expect(s.chat.state.chatMessages.at(-1)).toMatchObject({ content: '{"amount":50,"bookNo":"9"}', contentType: 'ai记账' })
@@ -196,6 +200,7 @@ describe('stream events', () => {
     const s = setup()
     await s.chat.start()
     s.ask({ content: '问' })
+    s.chat.handleStreamEvent({ type: 'connected' })
     s.chat.handleStreamEvent(ev)
     expect(s.chat.state.historyState).toBe(history)
   })
@@ -214,6 +219,7 @@ describe('stream events', () => {
     const s = setup({ client: { getPredictQuestion } })
     await s.chat.start()
     s.ask({ content: '问' })
+    s.chat.handleStreamEvent({ type: 'connected' })
     s.chat.handleStreamEvent({ type: 'close' })
     expect(getPredictQuestion).toHaveBeenCalledWith({
       current: 1,
@@ -255,12 +261,12 @@ describe('history', () => {
     await s.chat.getStartHistoryListHandle()
     await s.chat.getMoreHistoryListHandle()
     expect(getHistoryList).toHaveBeenLastCalledWith({ sessionId: s.chat.state.sessionId, current: 2, size: 10 })
-    expect(s.chat.state.chatMessages.slice(0, 3)).toEqual([
+    expect(s.chat.state.chatMessages.slice(0, 3)).toMatchObject([
       { type: 'me', content: '', image: 'https://p/a.jpg' },
       { type: 'me', content: '<p>记账</p>' },
       { type: 'ai', content: '{"amount":5}', contentType: 'ai记账', thinkCollapsed: true, thinkContent: '<p>想</p>' },
     ])
-    expect(s.chat.state.chatMessages[3]).toEqual({ type: 'me', content: '<p>问10</p>' })
+    expect(s.chat.state.chatMessages[3]).toMatchObject({ type: 'me', content: '<p>问10</p>' })
     expect(s.chat.state.historyState).toBe('earliest')
     await s.chat.getMoreHistoryListHandle()
     expect(getHistoryList).toHaveBeenCalledTimes(2)
@@ -289,19 +295,39 @@ describe('history', () => {
 })
 
 describe('quick actions and cards', () => {
-  it('stops the waiting mark of a running answer 500 ms after a photo card', () => {
+  it.each([
+    ['拍农药', (s: ReturnType<typeof setup>) => s.chat.shootPesticidesHandle(), { contentType: '拍农药' }],
+    ['土壤分析', (s: ReturnType<typeof setup>) => s.chat.shootSoilHandle(), { contentType: '土壤识别' }],
+    ['新建对话', (s: ReturnType<typeof setup>) => s.chat.startNewDialogueHandle(), { content: '<div>您好，您有什么问题，可以开始问我啦！</div>' }],
+  ])('%s stops the answer under way first; its late events change nothing', (_n, act, end) => {
     vi.useFakeTimers()
-    const s = setup()
+    const getPredictQuestion = vi.fn(async () => ({ questions: ['不该出现'] }))
+    const s = setup({ client: { getPredictQuestion } })
     s.ask({ content: '问' })
+    s.chat.handleStreamEvent({ type: 'connected' })
     s.chat.handleStreamEvent({ type: 'reasoning', str: '想' })
-    s.chat.shootPesticidesHandle()
-    expect(s.chat.state.loadingState).toBe(true)
-    vi.advanceTimersByTime(499)
-    expect(s.status).toEqual([true])
-    vi.advanceTimersByTime(1)
+    const signal = s.chat.state.pauseSignal
+    act(s)
+    expect(s.chat.state.pauseSignal).toBe(!signal)
     expect(s.chat.state.loadingState).toBe(false)
     expect(s.status).toEqual([true, false])
-    expect(s.chat.state.chatMessages.at(-1)).toMatchObject({ type: 'ai', contentType: '拍农药' })
+    // What the stopped stream still reports: a late piece and the close of the stop.
+    s.chat.handleStreamEvent({ type: 'content', str: '迟到的内容' })
+    s.chat.handleStreamEvent({ type: 'close', str: '用户主动中断连接' })
+    vi.advanceTimersByTime(500)
+    expect(s.chat.state.chatMessages.at(-1)).toMatchObject(end)
+    expect(getPredictQuestion).not.toHaveBeenCalled()
+    expect(s.chat.state.predictQuestionList).toEqual([])
+  })
+
+  it('an action with no answer under way pauses nothing', () => {
+    const s = setup()
+    s.ask({ content: '问' })
+    s.chat.handleStreamEvent({ type: 'connected' })
+    s.chat.handleStreamEvent({ type: 'close' })
+    const signal = s.chat.state.pauseSignal
+    s.chat.shootPesticidesHandle()
+    expect(s.chat.state.pauseSignal).toBe(signal)
   })
 
   it.each([
@@ -347,5 +373,124 @@ describe('quick actions and cards', () => {
     })
     s.chat.updateAiAccountData({ index: -1, id: 'b2' })
     expect(s.chat.state.chatMessages).toHaveLength(2)
+  })
+})
+
+describe('a question sent while an answer streams', () => {
+  it('the old stream\'s close leaves the new answer running, stoppable and without old predictions', async () => {
+    const getPredictQuestion = vi.fn(async () => ({ questions: ['旧问题的推荐'] }))
+    const s = setup({ client: { getPredictQuestion } })
+    s.ask({ content: '一' })
+    s.chat.handleStreamEvent({ type: 'connected' })
+    s.chat.handleStreamEvent({ type: 'content', str: '第一个答' })
+    s.ask({ content: '二' })
+    // The stream stops the old answer before it opens the new one.
+    s.chat.handleStreamEvent({ type: 'close', str: '用户主动中断连接' })
+    await Promise.resolve()
+    expect(s.status).toEqual([true, true])
+    expect(getPredictQuestion).not.toHaveBeenCalled()
+    s.chat.handleStreamEvent({ type: 'connected' })
+    s.chat.handleStreamEvent({ type: 'content', str: '第二个答' })
+    expect(s.chat.state.finishState).toBe(true)
+    expect(s.chat.state.chatMessages.at(-1)?.content).toBe('<p>第二个答</p>')
+    expect(s.chat.state.chatMessages.at(-3)?.content).toBe('<p>第一个答</p>')
+    // The user's stop of the new answer is that answer's own close.
+    s.chat.pauseHandle()
+    s.chat.handleStreamEvent({ type: 'close', str: '用户主动中断连接' })
+    expect(s.status).toEqual([true, true, false])
+    expect(getPredictQuestion).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('conversation faults', () => {
+  it.each([
+    [1, true],
+    [2, true],
+    [true, true],
+    ['yes', true],
+    [0, false],
+    [false, false],
+    [null, false],
+    ['', false],
+    [Number.NaN, false],
+  ])('a check-prompt reply of %j invites to bookkeeping: %s', async (reply, invited) => {
+    const s = setup()
+    const book = { getAccountBookCount: vi.fn(async () => reply), deleteAccountBook: vi.fn() }
+    const chat = createConversation({ ...s.deps, bookkeeping: async () => book })
+    await chat.startaiAccountHandle()
+    expect(chat.state.chatMessages).toHaveLength(invited ? 1 : 0)
+  })
+
+  it('shows the user\'s question as typed text', () => {
+    const s = setup()
+    s.ask({ content: '亩产a<b且c>d & 更多' })
+    expect(s.chat.state.chatMessages[0].content).toBe('<div>亩产a&lt;b且c&gt;d &amp; 更多</div>')
+  })
+
+  it('a failed "load more" keeps the page number, so the retry asks the same page', async () => {
+    const full = { records: Array.from({ length: 10 }, (_, i) => ({ userQuestion: `问${i}`, aiAnswer: `答${i}` })) }
+    const getHistoryList = vi
+      .fn()
+      .mockResolvedValueOnce(full)
+      .mockRejectedValueOnce(new Error('down'))
+      .mockResolvedValueOnce({ records: [] })
+    const s = setup({ client: { getHistoryList } })
+    await s.chat.getStartHistoryListHandle()
+    await s.chat.getMoreHistoryListHandle()
+    expect(s.chat.state.pagingObj.current).toBe(1)
+    await s.chat.getMoreHistoryListHandle()
+    expect(getHistoryList.mock.calls.map((c) => c[0].current)).toEqual([1, 2, 2])
+    expect(s.chat.state.pagingObj.current).toBe(2)
+  })
+
+  it('deletes and redraws the card of its record after older pages moved it', async () => {
+    const record = (bookNo: string) => ({ userQuestion: '记账', aiAnswer: `{"amount":5,"bookNo":"${bookNo}"}` })
+    const getHistoryList = vi
+      .fn()
+      .mockResolvedValueOnce({ records: [...Array.from({ length: 9 }, () => ({ userQuestion: 'q', aiAnswer: 'a' })), record('b-new')] })
+      .mockResolvedValueOnce({ records: [record('b-old')] })
+    const s = setup({ client: { getHistoryList } })
+    const deleteAccountBook = vi.fn(async () => null)
+    const chat = createConversation({ ...s.deps, client: { ...s.client, getHistoryList }, bookkeeping: async () => ({ getAccountBookCount: vi.fn(), deleteAccountBook }) })
+    await chat.getStartHistoryListHandle()
+    const shownAt = chat.state.chatMessages.findIndex((m) => m.content.includes('b-new'))
+    await chat.getMoreHistoryListHandle()
+    expect(chat.state.chatMessages[shownAt].content).not.toContain('b-new')
+
+    // The card was drawn (and its position taken) before the older page came.
+    await chat.bookkeepDelEventHandle({ bookNo: 'b-new', index: shownAt })
+    expect(deleteAccountBook).toHaveBeenCalledWith({ id: 'b-new' })
+    expect(chat.state.chatMessages.find((m) => m.content.includes('b-new'))).toBeUndefined()
+    // The entry now at the card's old position is someone else's and stays as it was.
+    expect(chat.state.chatMessages[shownAt].content).toBe('<p>a</p>')
+
+    chat.updateAiAccountData({ id: 'b-old', index: 99, amount: '8', analysisExplanation: '改过', paymentType: 'Income' })
+    const redrawn = chat.state.chatMessages.find((m) => m.contentType === 'ai记账修改')
+    expect(redrawn).toMatchObject({ bookNo: 'b-old', content: '改过', amount: 8 })
+    expect(chat.state.chatMessages.indexOf(redrawn!)).toBe(redrawn!.index)
+  })
+
+  it.each([
+    ['收入', true],
+    ['Income', true],
+    ['支出', false],
+    ['Expense', false],
+  ])('a redrawn record saved as %s reads as income: %s, in either display language', (paymentType, income) => {
+    const s = setup()
+    s.ask({ content: '记账' })
+    const chat = createConversation({ ...s.deps, isIncome: isIncomeLabel })
+    chat.state.chatMessages.push({ type: 'ai', content: '' })
+    chat.updateAiAccountData({ index: 0, id: 'b', paymentType })
+    expect(chat.state.chatMessages[0].isExpense).toBe(income)
+  })
+
+  it('keeps a refused delete\'s card and leaves the service\'s reason on screen', async () => {
+    const s = setup()
+    const deleteAccountBook = vi.fn(async () => Promise.reject(new LandWriteRefused('记录不存在', 500)))
+    const chat = createConversation({ ...s.deps, bookkeeping: async () => ({ getAccountBookCount: vi.fn(), deleteAccountBook }) })
+    chat.state.chatMessages.push({ type: 'ai', content: '{"bookNo":"b1"}', contentType: 'ai记账' })
+    await chat.bookkeepDelEventHandle({ bookNo: 'b1', index: 0 })
+    expect(chat.state.chatMessages[0].contentType).toBe('ai记账')
+    expect(s.fakeUi.toasts()).not.toContain('deleteSuccess')
   })
 })

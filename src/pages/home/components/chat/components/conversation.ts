@@ -3,7 +3,7 @@
  * stream, the stream's events turned into the answer shown, the session, its history and the
  * example and predicted questions. Kept free of the view so the rules can be driven directly.
  */
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { storage } from '@/platform/storage'
 import { logger } from '@/platform/logger'
 import { ui } from '@/platform/ui'
@@ -11,9 +11,11 @@ import { device } from '@/platform/device'
 import { media } from '@/platform/media'
 import { navigation } from '@/platform/navigation'
 import { getPlatformName } from '@/platform/app'
-import { getLandToken, landApiBase, requestLanguage } from '@/services/requestLandService'
+import { getLandToken, landApiBase, LandWriteRefused, requestLanguage } from '@/services/requestLandService'
 import type { LandRecord } from '@/services/types'
 import { storageTools } from '@/utils/storageTools'
+import { parseJsonContent } from '@/utils/answerFormat'
+import { createNewestWins } from '@/utils/newestWins'
 import type { ChatStreamRequest } from '@/webview/chatStream/types'
 
 export type { ChatStreamRequest }
@@ -36,9 +38,31 @@ export interface QuestionRecord {
   graphicTextCategory?: string | number
 }
 
+/**
+ * A formatted answer as the view draws it: finished blocks that never change again (the view
+ * writes each once) and the open last block that each piece redraws. Already sanitised.
+ */
+export interface RichHtml {
+  blocks: readonly string[]
+  /** How many of `blocks` belong to this state (the list may grow after it was taken). */
+  count: number
+  open: string
+}
+
+/** What the conversation needs of an answer formatter: the HTML of the text so far, by block. */
+export interface StreamFormatter {
+  render(fullText: string): string
+  readonly blocks: readonly string[]
+  readonly openBlock: string
+}
+
 export interface ChatEntry {
   type?: 'me' | 'ai' | 'share'
   content: string
+  /** The formatted answer by block; set on answers, absent on plain HTML entries. */
+  rich?: RichHtml
+  /** The thinking text by block, like `rich`. */
+  thinkRich?: RichHtml
   image?: string
   thinkContent?: string
   thinkCollapsed?: boolean
@@ -88,6 +112,14 @@ export interface SavedBookRecord {
   index?: number | string
 }
 
+/** Whether the bookkeeping service's check-prompt reply lets the assistant invite the user. */
+export function invitesBookkeeping(reply: unknown): boolean {
+  if (typeof reply === 'number') return reply !== 0 && !Number.isNaN(reply)
+  if (typeof reply === 'boolean') return reply
+  if (typeof reply === 'string') return reply !== ''
+  return false
+}
+
 export interface ConversationDeps {
   client: ConversationClient
   bookkeeping?: () => Promise<BookkeepingClient | null>
@@ -97,6 +129,10 @@ export interface ConversationDeps {
   latestQuestion: () => QuestionRecord | null | undefined
   t: (key: string) => string
   format: (text: string) => string
+  /** A new incremental formatter, one per answer; without it each piece is formatted whole. */
+  createFormatter?: () => StreamFormatter
+  /** Income by the record's stored label, in either language. */
+  isIncome?: (paymentType: unknown) => boolean
   isRecordAnswer: (value: unknown) => boolean
   setChatStatus: (busy: boolean) => void
   emit: {
@@ -134,6 +170,15 @@ function stripForCopy(html: string): string {
   return html.replace(/<[^>]*>/g, '').replace(/\s/g, '')
 }
 
+/** The user's own text as HTML: shown as typed, never read as markup. */
+function questionHtml(question: string): string {
+  return `<div>${question.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}</div>`
+}
+
+function richOf(f: StreamFormatter): RichHtml {
+  return markRaw({ blocks: f.blocks, count: f.blocks.length, open: f.openBlock })
+}
+
 export function createConversation(deps: ConversationDeps) {
   const state = reactive({
     chatMessages: [] as ChatEntry[],
@@ -155,17 +200,38 @@ export function createConversation(deps: ConversationDeps) {
     streamRequest: null as ChatStreamRequest | null,
   })
 
-  // Replies are checked against these so a page of an older session or an older
-  // request never lands in the conversation shown now.
-  let historySeq = 0
-  let predictSeq = 0
+  // A page of an older session or an overtaken request never lands in the conversation shown now.
+  const historyGate = createNewestWins()
+  const predictGate = createNewestWins()
   const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  const newFormatter = (): StreamFormatter => {
+    if (deps.createFormatter) return deps.createFormatter()
+    let html = ''
+    return {
+      render: (whole) => (html = deps.format(whole)),
+      blocks: [],
+      get openBlock() {
+        return html
+      },
+    }
+  }
+  let answerFormatter = newFormatter()
+  let thinkFormatter = newFormatter()
+  /**
+   * Between a send and its stream's "connected", events still come from the stream before it
+   * (its "close" after the pause that the send made); a quick action that sets an answer aside
+   * waits the same way. Those events belong to no answer shown now and change nothing.
+   */
+  let awaitingConnected = false
+  /** From a send until its stream closes or fails: an answer is under way. */
+  let answerUnderWay = false
 
   function renewSession(): void {
     state.sessionId = makeSessionId()
     storage.set(SESSION_ID_KEY, state.sessionId)
-    historySeq++
-    predictSeq++
+    historyGate.cancel()
+    predictGate.cancel()
   }
 
   function plotCheck(): boolean {
@@ -219,12 +285,16 @@ export function createConversation(deps: ConversationDeps) {
     if (image && !state.chatMessages.some((m) => m.image === image)) {
       state.chatMessages.push({ type: 'me', content: '', image })
     }
-    if (content) state.chatMessages.push({ type: 'me', content: `<div>${content}</div>`, image: '' })
+    if (content) state.chatMessages.push({ type: 'me', content: questionHtml(content), image: '' })
     state.chatMessages.push({ type: 'ai', content: '', thinkCollapsed: false })
     state.currentResponse = ''
     state.thinkCurrentResponse = ''
+    answerFormatter = newFormatter()
+    thinkFormatter = newFormatter()
     deps.setChatStatus(true)
     if (state.finishState) pauseHandle()
+    awaitingConnected = true
+    answerUnderWay = true
     state.loadingState = true
     state.isSend = true
     state.sendSeq++
@@ -243,7 +313,7 @@ export function createConversation(deps: ConversationDeps) {
   function requestPredictions(): void {
     const plot = deps.plot()
     if (!hasPlot(plot)) return
-    const seq = ++predictSeq
+    const current = predictGate.begin()
     const user = storageTools.data.get('iphoneUser') as { id?: unknown } | null
     deps.client
       .getPredictQuestion({
@@ -255,7 +325,7 @@ export function createConversation(deps: ConversationDeps) {
       })
       .then(
         (reply) => {
-          if (seq !== predictSeq) return
+          if (!current()) return
           const list = recordOf(reply).questions
           state.predictQuestionList = Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
         },
@@ -272,10 +342,12 @@ export function createConversation(deps: ConversationDeps) {
     const type = e.type ?? 'content'
     const piece = text(e.str)
     if (type === 'connected') {
+      awaitingConnected = false
       state.isSend = false
       if (state.streamRequest) state.streamRequest = { ...state.streamRequest, isSend: false }
       return
     }
+    if (awaitingConnected) return
     const last = state.chatMessages[state.chatMessages.length - 1]
     if (!last) return
     state.finishState = true
@@ -288,14 +360,19 @@ export function createConversation(deps: ConversationDeps) {
           last.contentType = 'ai记账'
           state.predictQuestionList = []
         } else {
+          // The whole text so far goes in (a persona name may complete across pieces); the
+          // formatter re-renders only what changed since the last piece.
           state.currentResponse += piece
-          last.content = deps.format(personaText(state.currentResponse))
+          last.content = answerFormatter.render(personaText(state.currentResponse))
+          last.rich = richOf(answerFormatter)
         }
         break
       case 'reasoning':
         state.thinkCurrentResponse += piece
         last.content = ''
-        last.thinkContent = deps.format(state.thinkCurrentResponse)
+        last.rich = undefined
+        last.thinkContent = thinkFormatter.render(state.thinkCurrentResponse)
+        last.thinkRich = richOf(thinkFormatter)
         break
       case 'share':
         last.type = 'share'
@@ -304,11 +381,13 @@ export function createConversation(deps: ConversationDeps) {
         state.predictQuestionList = []
         break
       case 'close':
+        answerUnderWay = false
         requestPredictions()
         state.finishState = false
         deps.setChatStatus(false)
         break
       case 'error':
+        answerUnderWay = false
         state.historyState = 'expandAfterError'
         state.finishState = false
         state.loadingState = false
@@ -326,6 +405,20 @@ export function createConversation(deps: ConversationDeps) {
     }
   }
 
+  /**
+   * A quick action or a new dialogue takes the list's end: the answer under way is stopped
+   * first, and what its stream still reports (the close of the stop) changes nothing.
+   */
+  function setAnswerAside(): void {
+    if (!answerUnderWay) return
+    answerUnderWay = false
+    pauseHandle()
+    awaitingConnected = true
+    state.finishState = false
+    state.loadingState = false
+    deps.setChatStatus(false)
+  }
+
   function later(fn: () => void, ms: number): void {
     const id = setTimeout(() => {
       timers.delete(id)
@@ -337,12 +430,13 @@ export function createConversation(deps: ConversationDeps) {
   async function startaiAccountHandle(): Promise<void> {
     if (!plotCheck()) return
     stopWaitingIfArriving()
+    setAnswerAside()
     state.predictQuestionList = []
     const book = deps.bookkeeping ? await deps.bookkeeping() : null
     if (!book) return
     try {
       const allowed = await book.getAccountBookCount()
-      if (allowed === true) state.chatMessages.push({ type: 'ai', content: `<div>${deps.t('aiAccountTextMock')}</div>` })
+      if (invitesBookkeeping(allowed)) state.chatMessages.push({ type: 'ai', content: `<div>${deps.t('aiAccountTextMock')}</div>` })
     } catch (err) {
       logger.warn('chat/aiAccount', err)
     }
@@ -350,6 +444,7 @@ export function createConversation(deps: ConversationDeps) {
 
   function shootPesticidesHandle(): void {
     if (!plotCheck()) return
+    setAnswerAside()
     state.predictQuestionList = []
     const body = `<div>${deps.t('shootPesticides')}</div>`
     state.chatMessages.push({ type: 'me', content: body }, { type: 'ai', content: body, contentType: '拍农药' })
@@ -358,6 +453,7 @@ export function createConversation(deps: ConversationDeps) {
 
   function shootSoilHandle(): void {
     if (!plotCheck()) return
+    setAnswerAside()
     state.predictQuestionList = []
     state.soilMode = true
     state.chatMessages.push(
@@ -368,6 +464,7 @@ export function createConversation(deps: ConversationDeps) {
   }
 
   function startNewDialogueHandle(): void {
+    setAnswerAside()
     state.historyState = 'newDialogue'
     renewSession()
     state.predictQuestionList = []
@@ -378,6 +475,13 @@ export function createConversation(deps: ConversationDeps) {
     renewSession()
   }
 
+  function formattedEntry(entry: ChatEntry, markdown: string): ChatEntry {
+    const f = newFormatter()
+    entry.content = f.render(markdown)
+    if (entry.content) entry.rich = richOf(f)
+    return entry
+  }
+
   function historyEntries(records: HistoryRecord[]): ChatEntry[] {
     const out: ChatEntry[] = []
     for (const r of records) {
@@ -385,29 +489,34 @@ export function createConversation(deps: ConversationDeps) {
       const image = text(r.image)
       const question = text(r.userQuestion)
       if (image) out.push({ type: 'me', content: '', image })
-      if (question) out.push({ type: 'me', content: deps.format(question) })
+      if (question) out.push(formattedEntry({ type: 'me', content: '' }, question))
       const reasoning = text(r.reasoningContent)
       const entry: ChatEntry = { type: 'ai', content: '', thinkCollapsed: true }
-      if (reasoning) entry.thinkContent = deps.format(reasoning)
+      if (reasoning) {
+        const f = newFormatter()
+        entry.thinkContent = f.render(reasoning)
+        entry.thinkRich = richOf(f)
+      }
       if (deps.isRecordAnswer(r.aiAnswer)) {
         entry.content = typeof r.aiAnswer === 'string' ? r.aiAnswer : JSON.stringify(r.aiAnswer)
         entry.contentType = 'ai记账'
       } else {
-        entry.content = deps.format(text(r.aiAnswer))
+        formattedEntry(entry, text(r.aiAnswer))
       }
       out.push(entry)
     }
     return out
   }
 
-  async function requestHistory(): Promise<void> {
+  /** Requests one page; the page number is taken up only when the page came, so none is skipped. */
+  async function requestHistory(page: number): Promise<void> {
     if (state.historyState === 'earliest') return
-    const seq = ++historySeq
-    const page = state.pagingObj.current
+    const current = historyGate.begin()
     state.historyLoading = true
     try {
       const reply = await deps.client.getHistoryList({ sessionId: state.sessionId, current: page, size: HISTORY_PAGE_SIZE })
-      if (seq !== historySeq) return
+      if (!current()) return
+      state.pagingObj.current = page
       const records = recordOf(reply).records
       if (Array.isArray(records) && records.length) {
         const entries = historyEntries(records as HistoryRecord[])
@@ -415,23 +524,21 @@ export function createConversation(deps: ConversationDeps) {
       }
       state.historyState = Array.isArray(records) && records.length < HISTORY_PAGE_SIZE ? 'earliest' : 'loadMore'
     } catch (err) {
-      if (seq !== historySeq) return
+      if (!current()) return
       logger.warn('chat/history', err)
       ui.toast(deps.t('getHistoryListFailed'))
     } finally {
-      if (seq === historySeq) state.historyLoading = false
+      if (current()) state.historyLoading = false
     }
   }
 
   function getStartHistoryListHandle(): Promise<void> {
-    state.pagingObj.current = 1
-    return requestHistory()
+    return requestHistory(1)
   }
 
   function getMoreHistoryListHandle(): Promise<void> {
     if (state.historyState === 'earliest') return Promise.resolve()
-    state.pagingObj.current++
-    return requestHistory()
+    return requestHistory(state.pagingObj.current + 1)
   }
 
   async function start(): Promise<void> {
@@ -519,26 +626,49 @@ export function createConversation(deps: ConversationDeps) {
     try {
       if (!book) throw new Error('bookkeeping client missing')
       await book.deleteAccountBook({ id: text(card.bookNo) })
-    } catch {
-      ui.toast({ title: deps.t('deleteFailed'), icon: 'error' })
+    } catch (err) {
+      // A refusal has been shown with the service's reason; the card stays either way.
+      if (!(err instanceof LandWriteRefused)) ui.toast({ title: deps.t('deleteFailed'), icon: 'error' })
       return
     }
     ui.toast({ title: deps.t('deleteSuccess'), icon: 'success' })
-    const entry = typeof card.index === 'number' ? state.chatMessages[card.index] : undefined
+    const at = entryOfCard(card)
+    const entry = at < 0 ? undefined : state.chatMessages[at]
     if (entry) {
       entry.content = `<div>${deps.t('deleteSuccessText')}</div>`
       entry.contentType = ''
     }
   }
 
+  /**
+   * The entry that shows a card's record: found by the record's id, since older history pages
+   * put in front of the list move every entry; the card's position only when it has no id.
+   */
+  function entryOfCard(card: CardModel): number {
+    const id = text(card.bookNo)
+    if (id) {
+      const at = state.chatMessages.findIndex((m) => recordIdOf(m) === id)
+      if (at >= 0) return at
+    }
+    const index = Number(card.index)
+    return Number.isInteger(index) && index >= 0 && index < state.chatMessages.length ? index : -1
+  }
+
+  function recordIdOf(m: ChatEntry): string {
+    if (m.contentType === 'ai记账修改') return text(m.bookNo)
+    if (m.contentType !== 'ai记账') return ''
+    return text(parseJsonContent(m.content, 0).bookNo)
+  }
+
   function bookkeepEditEventHandle(card: CardModel): void {
-    const q = new URLSearchParams({ id: text(card.bookNo), from: 'chat', index: text(card.index) })
+    const at = entryOfCard(card)
+    const q = new URLSearchParams({ id: text(card.bookNo), from: 'chat', index: text(at >= 0 ? at : card.index) })
     void navigation.navigateTo(`/pages/accountEdit/index?${q.toString()}`).catch(() => undefined)
   }
 
   function updateAiAccountData(rec: SavedBookRecord): void {
-    const index = Number(rec.index)
-    if (!Number.isInteger(index) || index < 0 || index >= state.chatMessages.length) return
+    const index = entryOfCard({ bookNo: rec.id, index: Number(rec.index) })
+    if (index < 0) return
     const amount = Number(rec.amount ?? 0)
     state.chatMessages.splice(index, 1, {
       content: text(rec.analysisExplanation) || text(rec.operationContent),
@@ -547,7 +677,7 @@ export function createConversation(deps: ConversationDeps) {
       amount: Number.isFinite(amount) ? amount : 0,
       bookNo: text(rec.id),
       index,
-      isExpense: rec.paymentType === deps.t('income'),
+      isExpense: deps.isIncome ? deps.isIncome(rec.paymentType) : rec.paymentType === deps.t('income'),
       contentType: 'ai记账修改',
     })
   }

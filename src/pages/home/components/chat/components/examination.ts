@@ -5,6 +5,7 @@ import { dictTypeList } from '@/utils/storageTools'
 import { chatApi } from '@/services/chatApi'
 import { analysisApi } from '@/services/analysisApi'
 import { logger } from '@/platform/logger'
+import { createNewestWins } from '@/utils/newestWins'
 import { cropLabel } from '../../landList'
 
 type Rec = Record<string, unknown>
@@ -155,25 +156,34 @@ export function createExamination() {
     forecastLine: '',
   })
   // Replies for a plot the card no longer shows are dropped.
-  let seq = 0
+  const plotGate = createNewestWins()
 
   /** Takes a plot record handed in by the tab and asks for its check-up and forecast line. */
   function receive(record: unknown): void {
     state.plot = isRecord(record) ? { ...record } : {}
-    if (!hasId(record)) return
+    if (!hasId(record)) {
+      plotGate.cancel()
+      return
+    }
     const cropType = checkupCropCode(record, cropList)
-    if (!cropType) return
-    const mine = ++seq
+    if (!cropType) {
+      // Nothing to ask for this plot: the previous plot's lines must not stand for it.
+      plotGate.cancel()
+      state.showObj = shapeCheckup({})
+      state.forecastLine = ''
+      return
+    }
+    const current = plotGate.begin()
     const landId = String(record.id)
     chatApi.getLandCheckup({ landId, cropType }).then(
       (reply) => {
-        if (mine === seq) state.showObj = shapeCheckup(reply ?? {})
+        if (current()) state.showObj = shapeCheckup(reply ?? {})
       },
       (err: unknown) => logger.warn('pages/home/chat/examination', '地块体检请求失败', err),
     )
     analysisApi.getWeatherForecastAI({ landId, cropType, templateType: FORECAST_TEMPLATE }).then(
       (reply) => {
-        if (mine !== seq || !isRecord(reply)) return
+        if (!current() || !isRecord(reply)) return
         state.forecastLine = present(reply.data) ? String(reply.data) : ''
       },
       (err: unknown) => logger.warn('pages/home/chat/examination', '预测请求失败', err),

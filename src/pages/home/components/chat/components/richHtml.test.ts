@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+// The formatter sanitises each block, and DOMPurify needs a fuller DOM than happy-dom.
+import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { i18n } from '@/locales'
+import { sanitizeHtml } from '@/utils/sanitizeHtml'
+import { createAnswerFormatter, parseMarkdown } from '@/utils/answerFormat'
+import { rpxToVw } from './chatView'
+import chatView from './chatView.vue'
+import type { ChatViewEntry } from './chatView'
+import type { RichHtml } from './conversation'
+
+vi.mock('@/utils/sanitizeHtml', async (actual) => {
+  const real = await actual<typeof import('@/utils/sanitizeHtml')>()
+  return { ...real, sanitizeHtml: vi.fn(real.sanitizeHtml) }
+})
+
+const ANSWER = [
+  '## 玉米追肥建议\n\n',
+  '根据**当前天气**，建议如下：\n\n',
+  '1. 拔节期每亩追施尿素 *10-15 公斤*\n2. 大喇叭口期补施钾肥\n\n',
+  '| 时期 | 肥料 |\n|---|---|\n| 拔节期 | 尿素 |\n\n',
+  '```\n代码块\n```\n\n',
+  '最后一段，与 <b>原样 HTML</b>。',
+].join('')
+
+const richOf = (f: ReturnType<typeof createAnswerFormatter>): RichHtml => ({ blocks: f.blocks, count: f.blocks.length, open: f.openBlock })
+
+describe('a streamed answer on the page', () => {
+  it('ends as the HTML of a whole render, writing each finished block once and sanitising nothing again', async () => {
+    const f = createAnswerFormatter()
+    const entry = (): ChatViewEntry => ({ type: 'ai', content: f.html, rich: richOf(f) })
+    const w = mount(chatView, { props: { chatMessages: [] as ChatViewEntry[] }, global: { plugins: [i18n] } })
+    const sanitised = vi.mocked(sanitizeHtml)
+    let firstHeading: Element | null = null
+    let drawsThatSanitised = 0
+    for (let i = 0; i < ANSWER.length; i += 7) {
+      f.append(ANSWER.slice(i, i + 7))
+      const before = sanitised.mock.calls.length
+      await w.setProps({ chatMessages: [entry()] })
+      if (sanitised.mock.calls.length !== before) drawsThatSanitised++
+      if (f.blocks.length) firstHeading ??= w.element.querySelector('[data-role="answer-content"] h2')
+    }
+    const shown = w.get('[data-role="answer-content"]').element.innerHTML
+    const whole = document.createElement('div')
+    whole.innerHTML = rpxToVw(parseMarkdown(ANSWER))
+    expect(shown).toBe(whole.innerHTML)
+    // The first block's element is the one written when it was finished.
+    expect(w.element.querySelector('[data-role="answer-content"] h2')).toBe(firstHeading)
+    expect(drawsThatSanitised).toBe(0)
+    w.unmount()
+  })
+
+  it('draws a formatter that started over from scratch', async () => {
+    const f = createAnswerFormatter()
+    f.render('我是禾垄')
+    const w = mount(chatView, { props: { chatMessages: [{ type: 'ai', content: f.html, rich: richOf(f) }] }, global: { plugins: [i18n] } })
+    f.render('我是青畦君\n\n第二段')
+    await w.setProps({ chatMessages: [{ type: 'ai', content: f.html, rich: richOf(f) }] })
+    expect(w.get('[data-role="answer-content"]').element.innerHTML).toBe(parseMarkdown('我是青畦君\n\n第二段'))
+    w.unmount()
+  })
+})
