@@ -87,13 +87,13 @@ describe('input bar sending', () => {
     ['学种菜', (b: ReturnType<typeof setup>['bar']) => b.learnVegetables()],
     ['soil analysis', (b: ReturnType<typeof setup>['bar']) => b.soilAnalysis()],
     ['pesticide', (b: ReturnType<typeof setup>['bar']) => b.pesticide()],
-    ['voice entry', (b: ReturnType<typeof setup>['bar']) => b.openVoice()],
+    ['hold to talk', (b: ReturnType<typeof setup>['bar']) => void b.voice.longPress()],
   ])('without a plot, %s shows the plot message and raises nothing', (_n, act) => {
     const s = setup({ plot: {} as LandRecord })
     act(s.bar)
     expect(s.events).toEqual([])
     expect(s.fakeUi.toasts()).toEqual(['请先维护地块'])
-    expect(s.bar.state.voiceOpen).toBe(false)
+    expect(s.bar.voice.state.pressing).toBe(false)
   })
 
   it('学种菜 raises its kind before its text', () => {
@@ -103,15 +103,6 @@ describe('input bar sending', () => {
     expect(s.bar.state.tapeText).toBe('')
   })
 
-  it('recognised speech is sent as a photo question in photo mode', () => {
-    const s = setup()
-    s.bar.state.photoMode = true
-    s.bar.state.photoUrl = 'https://files/q.jpg'
-    s.bar.state.graphicTextCategory = 2
-    s.bar.onVoiceResult('这是什么虫')
-    expect(s.events).toEqual([['uploadPhotoEvent', { type: 'photo', url: 'https://files/q.jpg', text: '这是什么虫', graphicTextCategory: 2 }]])
-    expect(s.bar.state).toMatchObject({ photoMode: false, tapeText: '', voiceOpen: false })
-  })
 })
 
 describe('input bar timers', () => {

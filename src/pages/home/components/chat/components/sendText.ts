@@ -12,6 +12,7 @@ import { getLandToken, landApiBase, LOGIN_PAGE } from '@/services/requestLandSer
 import type { LandRecord } from '@/services/types'
 import { chooseImageWithPurpose } from '@/utils/permissionPurpose'
 import { hasPlot, NO_PLOT_TEXT } from './conversation'
+import { createHoldToTalk } from './holdToTalk'
 
 export const PAUSE_GUARD_MS = 200
 export const TYPING_IDLE_MS = 300
@@ -36,6 +37,8 @@ export interface InputBarDeps {
   plot: () => LandRecord | null | undefined
   t: (key: string) => string
   setChatStatus: (busy: boolean) => void
+  /** The speech-to-text call of the hold-to-talk; replaced in tests. */
+  recognise?: (file: Blob) => Promise<string>
   emit: {
     sendTextEvent(text: string): void
     uploadPhotoEvent(q: PhotoQuestion): void
@@ -70,7 +73,6 @@ export function createInputBar(deps: InputBarDeps) {
     photoMode: false,
     photoUrl: '',
     pauseIconOn: true,
-    voiceOpen: false,
   })
   let pauseGuard: ReturnType<typeof setTimeout> | null = null
   let typingTimer: ReturnType<typeof setTimeout> | null = null
@@ -139,15 +141,14 @@ export function createInputBar(deps: InputBarDeps) {
     else sendTextNow()
   }
 
-  function onVoiceResult(text: string): void {
-    state.voiceOpen = false
-    state.tapeText = text
-    confirmSend()
-  }
-
-  function openVoice(): void {
-    if (plotCheck()) state.voiceOpen = true
-  }
+  // Recognised speech is sent like the input's own text: with the photo in photo mode.
+  const voice = createHoldToTalk({
+    t: deps.t,
+    plotCheck,
+    setText: (text) => void (state.tapeText = text),
+    send: confirmSend,
+    recognise: deps.recognise,
+  })
 
   function learnVegetables(): void {
     if (!plotCheck()) return
@@ -260,6 +261,7 @@ export function createInputBar(deps: InputBarDeps) {
     if (pauseGuard) clearTimeout(pauseGuard)
     if (typingTimer) clearTimeout(typingTimer)
     pauseGuard = typingTimer = null
+    voice.dispose()
   }
 
   return {
@@ -269,8 +271,7 @@ export function createInputBar(deps: InputBarDeps) {
     toggleAiMenu,
     chooseAiMenu,
     confirmSend,
-    onVoiceResult,
-    openVoice,
+    voice,
     learnVegetables,
     soilAnalysis,
     pesticide,
