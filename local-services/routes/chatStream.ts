@@ -5,6 +5,9 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userOf, type ServiceState } from '../state'
+import type { StoredUser } from '../fixtures/seed'
+import { answerFor } from './chatAnswers'
+import { recordChatTurn } from './chat'
 
 export const CHAT_STREAM_PATH = '/api/api/chat/stream'
 
@@ -47,24 +50,42 @@ function pieces(text: string, size: number): string[] {
   return out
 }
 
-/** The built-in answer: a short Markdown reply about the question, thinking first when asked. */
-function defaultScript(query: Record<string, string>, pieceMs: number): ChatStreamScript {
-  const question = (query.prompt ?? '').trim() || '这张图片'
-  const answer = [
-    `## 关于“${question}”\n\n`,
-    '根据**当前地块**的情况，建议：\n\n',
-    '1. 保持土壤湿润，避免积水\n',
-    '2. 按时追肥，注意*天气变化*\n\n',
-    '| 项目 | 建议 |\n|---|---|\n| 浇水 | 每周两次 |\n| 施肥 | 每亩 10 公斤 |\n\n',
-    '如有病虫害，请及时拍照咨询。',
-  ].join('')
+/** The built-in answer in small pieces, the thinking text first when it was asked for. */
+function defaultScript(state: ServiceState, user: StoredUser, query: Record<string, string>, pieceMs: number): ChatStreamScript {
+  const answer = answerFor(state, user, query)
   const steps: ChatStreamStep[] = []
-  if (query.isThinkingProcess === 'true') {
-    for (const p of pieces('先看地块与天气，再给出管理建议。', 6)) steps.push({ data: { type: 'reasoning', content: p }, delayMs: pieceMs })
+  if (query.isThinkingProcess === 'true' && answer.reasoning) {
+    for (const p of pieces(answer.reasoning, 6)) steps.push({ data: { type: 'reasoning', content: p }, delayMs: pieceMs })
   }
-  for (const p of pieces(answer, 6)) steps.push({ data: { type: 'content', content: p }, delayMs: pieceMs })
+  const contentPieces = answer.record ? [answer.content] : pieces(answer.content, 6)
+  for (const p of contentPieces) steps.push({ data: { type: 'content', content: p }, delayMs: pieceMs })
   steps.push({ data: { type: 'complete' }, delayMs: pieceMs })
   return { steps }
+}
+
+/** What a stream sent of the answer, kept as the session's turn once the stream is over. */
+function turnKeeper(state: ServiceState, userId: string, query: Record<string, string>) {
+  let answer = ''
+  let reasoning = ''
+  return {
+    saw(data: unknown): void {
+      if (!data || typeof data !== 'object') return
+      const r = data as { type?: unknown; content?: unknown }
+      if (typeof r.content !== 'string') return
+      if (r.type === 'content') answer += r.content
+      else if (r.type === 'reasoning') reasoning += r.content
+    },
+    keep(): void {
+      const sessionId = (query.sessionId ?? '').trim()
+      if (!sessionId || (!answer && !reasoning)) return
+      recordChatTurn(state, userId, sessionId, {
+        userQuestion: query.prompt ?? '',
+        image: query.image ?? '',
+        reasoningContent: reasoning,
+        aiAnswer: answer,
+      })
+    },
+  }
 }
 
 export function registerChatStream(app: FastifyInstance, state: ServiceState): void {
@@ -85,7 +106,9 @@ export function registerChatStream(app: FastifyInstance, state: ServiceState): v
     const user = userOf(state, req)
     const script: ChatStreamScript = !user
       ? { steps: [{ data: { type: 'error', message: '登录已过期，请重新登录' } }] }
-      : (scripts(state).shift() ?? defaultScript(query, Number(state.extra.get(PIECE_MS_KEY) ?? PIECE_MS)))
+      : (scripts(state).shift() ?? defaultScript(state, user, query, Number(state.extra.get(PIECE_MS_KEY) ?? PIECE_MS)))
+    // Every answered turn is kept, also one the user stopped half way, so the history shows it.
+    const turn = user ? turnKeeper(state, user.id, query) : null
 
     reply.hijack()
     const res = reply.raw
@@ -95,11 +118,18 @@ export function registerChatStream(app: FastifyInstance, state: ServiceState): v
       Connection: 'keep-alive',
     })
     let gone = false
+    let kept = false
+    const keepTurn = () => {
+      if (kept) return
+      kept = true
+      turn?.keep()
+    }
     req.raw.on('close', () => {
       gone = true
     })
     res.on('close', () => {
       gone = true
+      keepTurn()
     })
 
     for (const step of script.steps) {
@@ -108,11 +138,13 @@ export function registerChatStream(app: FastifyInstance, state: ServiceState): v
       if (gone) return
       if (step.raw !== undefined) res.write(step.raw)
       else {
+        turn?.saw(step.data)
         const data = typeof step.data === 'string' ? step.data : JSON.stringify(step.data ?? {})
         res.write(`data: ${data.replace(/\n/g, '\ndata: ')}\n\n`)
       }
     }
     if (gone) return
+    keepTurn()
     if (script.end === 'drop') res.destroy()
     else if (script.end !== 'hang') res.end()
   })
