@@ -131,6 +131,17 @@ describe('input bar timers', () => {
     expect(s.status).toEqual([false])
   })
 
+  it('a question sent right after typing keeps its answer stoppable', () => {
+    vi.useFakeTimers()
+    const s = setup()
+    s.bar.state.tapeText = '第二个问题'
+    s.bar.onTyping()
+    s.bar.confirmSend()
+    vi.advanceTimersByTime(TYPING_IDLE_MS * 2)
+    expect(s.events).toEqual([['sendTextEvent', '第二个问题']])
+    expect(s.status).toEqual([])
+  })
+
   it('removal clears both timers and the answer flag', () => {
     vi.useFakeTimers()
     const s = setup()

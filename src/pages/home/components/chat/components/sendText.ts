@@ -137,6 +137,10 @@ export function createInputBar(deps: InputBarDeps) {
 
   /** The send icon and the keyboard confirm. */
   function confirmSend(): void {
+    // The typing pause that would bring the send icon back belongs to the text just sent; left
+    // running it would take the stop control away from the answer this send starts.
+    if (typingTimer) clearTimeout(typingTimer)
+    typingTimer = null
     if (state.photoMode) sendPhotoNow()
     else sendTextNow()
   }
