@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeRecorder, setRecorderDriver, VOICE_RECORDER_OPTIONS } from '@/platform/recorder'
-import { createFakeUi, setUiDriver, ui } from '@/platform/ui'
-import { createFakeMicrophone, setMicrophoneDriver } from '@/platform/microphone'
-import { createFakePermissionDialog, setPermissionDialogDriver } from '@/platform/permissionDialog'
+import { ui } from '@/platform/ui'
+import { setPermissionDialogDriver } from '@/platform/permissionDialog'
+import { useVoiceDrivers } from './voiceTestDrivers'
 import zhCN from '@/locales/zh-CN'
 import { createHoldToTalk, VOICE_SEND_DELAY_MS } from './holdToTalk'
 import { LONG_PRESS_MS } from './voiceComponent'
@@ -12,9 +12,7 @@ const settle = async () => {
   for (let i = 0; i < 8; i++) await Promise.resolve()
 }
 
-let rec: ReturnType<typeof createFakeRecorder>
-let fakeUi: ReturnType<typeof createFakeUi>
-let dialog: ReturnType<typeof createFakePermissionDialog>
+const d = useVoiceDrivers()
 
 function setup(opts: { plot?: boolean; text?: string } = {}) {
   const sent: string[] = []
@@ -44,35 +42,18 @@ async function press(voice: ReturnType<typeof createHoldToTalk>) {
   await settle()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  rec = createFakeRecorder()
-  setRecorderDriver(rec.driver)
-  fakeUi = createFakeUi()
-  setUiDriver(fakeUi.driver)
-  dialog = createFakePermissionDialog()
-  setPermissionDialogDriver(dialog.driver)
-  setMicrophoneDriver(createFakeMicrophone('granted').driver)
-})
-afterEach(() => {
-  setRecorderDriver(null)
-  setUiDriver(null)
-  setPermissionDialogDriver(undefined)
-  setMicrophoneDriver(null)
-  vi.useRealTimers()
-})
 
 describe('the input bar\'s hold to talk', () => {
   it('records on a long press and sends the recognised text 200 ms after it came', async () => {
     const s = setup()
     await press(s.voice)
     expect(s.input()).toBe('')
-    expect(rec.calls).toEqual([{ kind: 'record', options: VOICE_RECORDER_OPTIONS }])
-    rec.started()
+    expect(d.rec.calls).toEqual([{ kind: 'record', options: VOICE_RECORDER_OPTIONS }])
+    d.rec.started()
     expect(s.voice.state.listeningState).toBe(true)
     s.voice.release()
-    expect(rec.calls.at(-1)).toEqual({ kind: 'stop' })
-    rec.finished()
+    expect(d.rec.calls.at(-1)).toEqual({ kind: 'stop' })
+    d.rec.finished()
     await settle()
     expect(s.input()).toBe('玉米该浇水吗')
     await vi.advanceTimersByTimeAsync(VOICE_SEND_DELAY_MS - 1)
@@ -88,7 +69,7 @@ describe('the input bar\'s hold to talk', () => {
   ])('a finger moved by %i px arms the cancel: %s', async (dy, cancel) => {
     const s = setup()
     await press(s.voice)
-    rec.started()
+    d.rec.started()
     s.voice.move(500 + dy)
     expect(s.voice.state.isCancel).toBe(cancel)
     s.voice.move(480)
@@ -98,11 +79,11 @@ describe('the input bar\'s hold to talk', () => {
   it('a release in the cancel zone discards the recording: nothing is recognised or sent', async () => {
     const s = setup()
     await press(s.voice)
-    rec.started()
+    d.rec.started()
     s.voice.move(400)
     s.voice.release()
-    expect(rec.calls.at(-1)).toEqual({ kind: 'cancel' })
-    rec.finished()
+    expect(d.rec.calls.at(-1)).toEqual({ kind: 'cancel' })
+    d.rec.finished()
     await vi.advanceTimersByTimeAsync(1000)
     expect(s.heard).toEqual([])
     expect(s.sent).toEqual([])
@@ -112,8 +93,8 @@ describe('the input bar\'s hold to talk', () => {
   it('ends by itself at 60 s and sends then; the later release sends nothing more', async () => {
     const s = setup()
     await press(s.voice)
-    rec.started()
-    rec.finished()
+    d.rec.started()
+    d.rec.finished()
     await settle()
     await vi.advanceTimersByTimeAsync(VOICE_SEND_DELAY_MS)
     s.voice.release()
@@ -122,7 +103,6 @@ describe('the input bar\'s hold to talk', () => {
   })
 
   it('a finger lifted while the explanation is shown starts no recording', async () => {
-    dialog = createFakePermissionDialog()
     let confirm!: (v: boolean) => void
     setPermissionDialogDriver({ show: () => new Promise<boolean>((r) => (confirm = r)) })
     const s = setup()
@@ -131,12 +111,12 @@ describe('the input bar\'s hold to talk', () => {
     s.voice.release()
     confirm(true)
     await settle()
-    expect(rec.calls).toEqual([])
+    expect(d.rec.calls).toEqual([])
   })
 
   it.each([
     ['a short tap', async (v: ReturnType<typeof createHoldToTalk>) => (v.touchStart(500), await vi.advanceTimersByTimeAsync(LONG_PRESS_MS - 1), v.release())],
-    ['an empty recognition', async (v: ReturnType<typeof createHoldToTalk>) => (await press(v), rec.started(), v.release(), rec.finished())],
+    ['an empty recognition', async (v: ReturnType<typeof createHoldToTalk>) => (await press(v), d.rec.started(), v.release(), d.rec.finished())],
   ])('%s sends nothing', async (_n, act) => {
     const s = setup({ text: '' })
     await act(s.voice)
@@ -148,12 +128,12 @@ describe('the input bar\'s hold to talk', () => {
     ['no plot', { plot: false }, true, ['请先维护地块']],
     ['no recorder', {}, false, ['录音功能初始化失败']],
   ])('%s: the message, and nothing records', async (_n, opts, available, toasts) => {
-    rec = createFakeRecorder({ available })
-    setRecorderDriver(rec.driver)
+    d.rec = createFakeRecorder({ available })
+    setRecorderDriver(d.rec.driver)
     const s = setup(opts)
     await press(s.voice)
-    expect(fakeUi.toasts()).toEqual(toasts)
-    expect(rec.calls).toEqual([])
+    expect(d.fakeUi.toasts()).toEqual(toasts)
+    expect(d.rec.calls).toEqual([])
     expect(s.voice.state.pressing).toBe(false)
   })
 
@@ -162,15 +142,15 @@ describe('the input bar\'s hold to talk', () => {
     const s = setup()
     s.voice.state.pressing = true
     s.voice.release()
-    expect(fakeUi.toasts()).toEqual(['录音功能未初始化'])
+    expect(d.fakeUi.toasts()).toEqual(['录音功能未初始化'])
   })
 
   it('a failed recording says so and returns to idle', async () => {
     const s = setup()
     await press(s.voice)
-    rec.started()
-    rec.failed()
-    expect(fakeUi.toasts()).toEqual(['录音失败，请重试'])
+    d.rec.started()
+    d.rec.failed()
+    expect(d.fakeUi.toasts()).toEqual(['录音失败，请重试'])
     expect(s.voice.state).toMatchObject({ pressing: false, listeningState: false })
   })
 })

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeRecorder, setRecorderDriver } from '@/platform/recorder'
-import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { createFakeMicrophone, setMicrophoneDriver } from '@/platform/microphone'
-import { createFakePermissionDialog, setPermissionDialogDriver } from '@/platform/permissionDialog'
+import { setPermissionDialogDriver } from '@/platform/permissionDialog'
+import { useVoiceDrivers } from './voiceTestDrivers'
 import { setHttpDriver, TransportError, type HttpRequest } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { recognisedText } from '@/services/speechToText'
@@ -14,9 +13,7 @@ const settle = async () => {
   for (let i = 0; i < 8; i++) await Promise.resolve()
 }
 
-let rec: ReturnType<typeof createFakeRecorder>
-let fakeUi: ReturnType<typeof createFakeUi>
-let dialog: ReturnType<typeof createFakePermissionDialog>
+const d = useVoiceDrivers(() => storage.set('iphoneToken', 'tok-1'))
 let uploads: HttpRequest[]
 
 function mount(reply: () => Promise<{ statusCode: number; data: unknown }>) {
@@ -36,31 +33,13 @@ async function holdAndSpeak(voice: ReturnType<typeof createVoiceInput>) {
   voice.pressStart()
   await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
   await settle()
-  rec.started()
+  d.rec.started()
   voice.pressEnd()
-  rec.finished()
+  d.rec.finished()
   await settle()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  rec = createFakeRecorder()
-  setRecorderDriver(rec.driver)
-  fakeUi = createFakeUi()
-  setUiDriver(fakeUi.driver)
-  dialog = createFakePermissionDialog()
-  setPermissionDialogDriver(dialog.driver)
-  setMicrophoneDriver(createFakeMicrophone('granted').driver)
-  storage.set('iphoneToken', 'tok-1')
-})
-afterEach(() => {
-  setRecorderDriver(null)
-  setUiDriver(null)
-  setPermissionDialogDriver(undefined)
-  setMicrophoneDriver(null)
-  setHttpDriver(null)
-  vi.useRealTimers()
-})
+afterEach(() => setHttpDriver(null))
 
 describe('voice overlay', () => {
   it.each([
@@ -74,7 +53,7 @@ describe('voice overlay', () => {
     const { voice, results } = mount(async () => ({ statusCode: 200, data: body }))
     await holdAndSpeak(voice)
     expect(results).toEqual(expected)
-    expect(fakeUi.toasts()).toEqual([])
+    expect(d.fakeUi.toasts()).toEqual([])
   })
 
   it('uploads the recording as the file part with the token and nothing else', async () => {
@@ -85,7 +64,7 @@ describe('voice overlay', () => {
     expect(uploads[0].header).toEqual({ token: 'tok-1' })
     const form = uploads[0].data as FormData
     expect([...form.keys()]).toEqual(['file'])
-    expect(rec.calls[0].options).toEqual({ duration: 60000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 96000, format: 'mp3' })
+    expect(d.rec.calls[0].options).toEqual({ duration: 60000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 96000, format: 'mp3' })
   })
 
   it.each([
@@ -98,14 +77,14 @@ describe('voice overlay', () => {
     voice.pressStart()
     await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
     await settle()
-    rec.started()
-    if (fault === 'recorder') rec.failed()
+    d.rec.started()
+    if (fault === 'recorder') d.rec.failed()
     else {
       voice.pressEnd()
-      rec.finished()
+      d.rec.finished()
     }
     await settle()
-    expect(fakeUi.toasts()).toEqual([toast])
+    expect(d.fakeUi.toasts()).toEqual([toast])
     expect(results).toEqual([])
     expect(voice.state.recording).toBe(false)
   })
@@ -114,19 +93,19 @@ describe('voice overlay', () => {
     setRecorderDriver(createFakeRecorder({ available: false }).driver)
     const { voice } = mount(async () => ({ statusCode: 200, data: {} }))
     await voice.longPress()
-    expect(fakeUi.toasts()).toEqual(['录音功能初始化失败'])
-    expect(dialog.shown).toEqual([])
+    expect(d.fakeUi.toasts()).toEqual(['录音功能初始化失败'])
+    expect(d.dialog.shown).toEqual([])
   })
 
   it('a refused explanation starts nothing and says nothing; the refusal is remembered', async () => {
-    dialog.answer(false)
+    d.dialog.answer(false)
     const { voice } = mount(async () => ({ statusCode: 200, data: {} }))
     await voice.longPress()
     await voice.longPress()
-    expect(rec.calls).toEqual([])
-    expect(fakeUi.toasts()).toEqual([])
-    expect(dialog.shown).toHaveLength(1)
-    expect(dialog.shown[0].title).toBe('申请麦克风权限说明')
+    expect(d.rec.calls).toEqual([])
+    expect(d.fakeUi.toasts()).toEqual([])
+    expect(d.dialog.shown).toHaveLength(1)
+    expect(d.dialog.shown[0].title).toBe('申请麦克风权限说明')
     expect(storage.get('permission-purpose-decision:chat-microphone')).toBe('denied')
   })
 
@@ -139,11 +118,11 @@ describe('voice overlay', () => {
     voice.pressEnd()
     confirm(true)
     await settle()
-    expect(rec.calls.map((c) => c.kind)).toEqual(['record'])
+    expect(d.rec.calls.map((c) => c.kind)).toEqual(['record'])
     expect(voice.state.recording).toBe(true)
     voice.pressStart()
     voice.pressEnd()
-    expect(rec.calls.map((c) => c.kind)).toEqual(['record', 'stop'])
+    expect(d.rec.calls.map((c) => c.kind)).toEqual(['record', 'stop'])
   })
 
   it('a tap shorter than the long press records nothing; a tap on the backdrop cancels', async () => {
@@ -152,7 +131,7 @@ describe('voice overlay', () => {
     await vi.advanceTimersByTimeAsync(LONG_PRESS_MS - 1)
     voice.pressEnd()
     await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
-    expect(rec.calls).toEqual([])
+    expect(d.rec.calls).toEqual([])
     voice.backdropTap()
     expect(cancels()).toBe(1)
   })
