@@ -41,7 +41,9 @@ test.describe('assistant roads', () => {
     await signIn()
     await quickAnswers(page)
     await openAssistantOn(page, '洼地')
-    await ask(page, '洼地要浇水吗')
+    // The user's own text shows as typed, also where it looks like markup.
+    await ask(page, '亩产a<b且c>d吗')
+    await expect(page.locator('[data-role="question"]')).toHaveText(['亩产a<b且c>d吗'])
     await expect(lastAnswer(page)).toContainText('如有病虫害，请及时拍照咨询。')
     await expect(page.locator('[data-role="stop"]')).toBeHidden()
     // Drawn block by block while it streamed; read from the history it is formatted whole.
@@ -53,7 +55,7 @@ test.describe('assistant roads', () => {
     const bar = page.locator('[data-role="history-bar"]')
     await expect(bar).toHaveText('展开历史对话')
     await bar.click()
-    await expect(page.locator('[data-role="question"]')).toHaveText(['洼地要浇水吗'])
+    await expect(page.locator('[data-role="question"]')).toHaveText(['亩产a<b且c>d吗'])
     await expect(answers(page)).toHaveCount(1)
     expect(await lastAnswer(page).innerHTML()).toBe(streamed)
     await expect(bar).toHaveText('已经是最早记录')

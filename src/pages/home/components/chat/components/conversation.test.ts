@@ -263,10 +263,10 @@ describe('history', () => {
     expect(getHistoryList).toHaveBeenLastCalledWith({ sessionId: s.chat.state.sessionId, current: 2, size: 10 })
     expect(s.chat.state.chatMessages.slice(0, 3)).toMatchObject([
       { type: 'me', content: '', image: 'https://p/a.jpg' },
-      { type: 'me', content: '<p>记账</p>' },
+      { type: 'me', content: '<div>记账</div>' },
       { type: 'ai', content: '{"amount":5}', contentType: 'ai记账', thinkCollapsed: true, thinkContent: '<p>想</p>' },
     ])
-    expect(s.chat.state.chatMessages[3]).toMatchObject({ type: 'me', content: '<p>问10</p>' })
+    expect(s.chat.state.chatMessages[3]).toMatchObject({ type: 'me', content: '<div>问10</div>' })
     expect(s.chat.state.historyState).toBe('earliest')
     await s.chat.getMoreHistoryListHandle()
     expect(getHistoryList).toHaveBeenCalledTimes(2)
@@ -421,9 +421,12 @@ describe('conversation faults', () => {
     expect(chat.state.chatMessages).toHaveLength(invited ? 1 : 0)
   })
 
-  it('shows the user\'s question as typed text', () => {
-    const s = setup()
-    s.ask({ content: '亩产a<b且c>d & 更多' })
+  it('shows the user\'s question as typed text, asked now or read from the history', async () => {
+    const typed = '亩产a<b且c>d & 更多'
+    const s = setup({ client: { getHistoryList: vi.fn(async () => ({ records: [{ userQuestion: typed, aiAnswer: '答' }] })) } })
+    s.ask({ content: typed })
+    expect(s.chat.state.chatMessages[0].content).toBe('<div>亩产a&lt;b且c&gt;d &amp; 更多</div>')
+    await s.chat.getStartHistoryListHandle()
     expect(s.chat.state.chatMessages[0].content).toBe('<div>亩产a&lt;b且c&gt;d &amp; 更多</div>')
   })
 

@@ -489,7 +489,8 @@ export function createConversation(deps: ConversationDeps) {
       const image = text(r.image)
       const question = text(r.userQuestion)
       if (image) out.push({ type: 'me', content: '', image })
-      if (question) out.push(formattedEntry({ type: 'me', content: '' }, question))
+      // The user's own words, shown as they were typed (as when they were asked).
+      if (question) out.push({ type: 'me', content: questionHtml(question) })
       const reasoning = text(r.reasoningContent)
       const entry: ChatEntry = { type: 'ai', content: '', thinkCollapsed: true }
       if (reasoning) {
