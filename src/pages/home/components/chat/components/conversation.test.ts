@@ -299,6 +299,7 @@ describe('quick actions and cards', () => {
     ['拍农药', (s: ReturnType<typeof setup>) => s.chat.shootPesticidesHandle(), { contentType: '拍农药' }],
     ['土壤分析', (s: ReturnType<typeof setup>) => s.chat.shootSoilHandle(), { contentType: '土壤识别' }],
     ['新建对话', (s: ReturnType<typeof setup>) => s.chat.startNewDialogueHandle(), { content: '<div>您好，您有什么问题，可以开始问我啦！</div>' }],
+    ['AI记账', (s: ReturnType<typeof setup>) => void s.chat.startaiAccountHandle(), { type: 'ai', content: '' }],
   ])('%s stops the answer under way first; its late events change nothing', (_n, act, end) => {
     vi.useFakeTimers()
     const getPredictQuestion = vi.fn(async () => ({ questions: ['不该出现'] }))

@@ -429,7 +429,6 @@ export function createConversation(deps: ConversationDeps) {
 
   async function startaiAccountHandle(): Promise<void> {
     if (!plotCheck()) return
-    stopWaitingIfArriving()
     setAnswerAside()
     state.predictQuestionList = []
     const book = deps.bookkeeping ? await deps.bookkeeping() : null
