@@ -277,8 +277,10 @@ describe('history', () => {
     const s = setup({ client: { getHistoryList: vi.fn(() => reply.promise) } })
     const pending = s.chat.getStartHistoryListHandle()
     s.chat.startNewDialogueHandle()
+    expect(s.chat.state.historyLoading).toBe(false)
     reply.resolve({ records: [rec(1)] })
     await pending
+    expect(s.chat.state.historyLoading).toBe(false)
     expect(s.chat.state.chatMessages).toEqual([{ type: 'ai', content: '<div>您好，您有什么问题，可以开始问我啦！</div>' }])
     expect(s.chat.state.historyState).toBe('newDialogue')
   })

@@ -232,6 +232,8 @@ export function createConversation(deps: ConversationDeps) {
     storage.set(SESSION_ID_KEY, state.sessionId)
     historyGate.cancel()
     predictGate.cancel()
+    // A page still on its way is dropped, so nothing is loading any more.
+    state.historyLoading = false
   }
 
   function plotCheck(): boolean {
