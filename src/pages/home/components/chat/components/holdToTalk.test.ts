@@ -4,13 +4,12 @@ import { ui } from '@/platform/ui'
 import { setPermissionDialogDriver } from '@/platform/permissionDialog'
 import { useVoiceDrivers } from './voiceTestDrivers'
 import zhCN from '@/locales/zh-CN'
+import { settle as settleSteps } from '@/test/settle'
 import { createHoldToTalk, VOICE_SEND_DELAY_MS } from './holdToTalk'
 import { LONG_PRESS_MS } from './voiceComponent'
 
 const t = (key: string) => (zhCN as Record<string, string>)[key] ?? key
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await Promise.resolve()
-}
+const settle = () => settleSteps(8)
 
 const d = useVoiceDrivers()
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeRecorder, setRecorderDriver } from '@/platform/recorder'
 import { setPermissionDialogDriver } from '@/platform/permissionDialog'
 import { useVoiceDrivers } from './voiceTestDrivers'
@@ -6,12 +6,11 @@ import { setHttpDriver, TransportError, type HttpRequest } from '@/platform/http
 import { storage } from '@/platform/storage'
 import { recognisedText } from '@/services/speechToText'
 import zhCN from '@/locales/zh-CN'
+import { settle as settleSteps } from '@/test/settle'
 import { createVoiceInput, LONG_PRESS_MS } from './voiceComponent'
 
 const t = (key: string) => (zhCN as Record<string, string>)[key] ?? key
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await Promise.resolve()
-}
+const settle = () => settleSteps(8)
 
 const d = useVoiceDrivers(() => storage.set('iphoneToken', 'tok-1'))
 let uploads: HttpRequest[]
@@ -39,7 +38,6 @@ async function holdAndSpeak(voice: ReturnType<typeof createVoiceInput>) {
   await settle()
 }
 
-afterEach(() => setHttpDriver(null))
 
 describe('voice overlay', () => {
   it.each([

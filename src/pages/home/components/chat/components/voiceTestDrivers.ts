@@ -1,9 +1,9 @@
 /**
  * For the voice tests: scripted recorder, toasts, explanation dialog and microphone, put in
- * place before each test (fake timers on) and taken away after it. Read the fakes through the
- * returned record; a test may swap its `rec` for another recorder.
+ * place before each test with fake timers on (the shared test set-up takes them away after
+ * it). Read the fakes through the returned record; a test may swap its `rec` for another.
  */
-import { afterEach, beforeEach, vi } from 'vitest'
+import { beforeEach, vi } from 'vitest'
 import { createFakeRecorder, setRecorderDriver } from '@/platform/recorder'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { createFakeMicrophone, setMicrophoneDriver } from '@/platform/microphone'
@@ -27,13 +27,6 @@ export function useVoiceDrivers(before: () => void = () => undefined): VoiceDriv
     setPermissionDialogDriver(d.dialog.driver)
     setMicrophoneDriver(createFakeMicrophone('granted').driver)
     before()
-  })
-  afterEach(() => {
-    setRecorderDriver(null)
-    setUiDriver(null)
-    setPermissionDialogDriver(undefined)
-    setMicrophoneDriver(null)
-    vi.useRealTimers()
   })
   return d
 }
