@@ -8,6 +8,7 @@
  * its open last block with each piece, so the cost of a piece follows the last block, not the
  * whole answer; the finished blocks plus the open one equal a whole render.
  */
+import { isIncomeLabel } from './paymentKind'
 import MarkdownIt from 'markdown-it'
 import type Token from 'markdown-it/lib/token.mjs'
 import { sanitizeHtml } from './sanitizeHtml'
@@ -300,13 +301,7 @@ export function isJsonContent(value: unknown): boolean {
   }
 }
 
-/**
- * Whether a stored `paymentType` is income. Records keep the label of the language they were
- * saved in, so both languages' labels count, whatever the display language is now.
- */
-export function isIncomeLabel(paymentType: unknown): boolean {
-  return typeof paymentType === 'string' && /^\s*(收入|income)\s*$/i.test(paymentType)
-}
+export { isIncomeLabel }
 
 /** The card model of a bookkeeping or knowledge answer. */
 export interface BookkeepingCard {

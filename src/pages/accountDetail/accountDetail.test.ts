@@ -26,9 +26,10 @@ describe('record cards', () => {
   it.each([
     [{ amount: '12.345', paymentType: '支出' }, '-￥12.345'],
     [{ amount: 8, paymentType: '收入' }, '+￥8'],
-    [{ amount: '3', paymentType: 'Income' }, '-￥3'],
+    [{ amount: '3', paymentType: 'Income' }, '+￥3'],
+    [{ amount: '4', paymentType: 'Expense' }, '-￥4'],
   ])('%j reads %j', (r, want) => {
-    expect(signedAmount(r, '收入')).toBe(want)
+    expect(signedAmount(r)).toBe(want)
   })
 
   it.each([

@@ -8,6 +8,7 @@ import { landApi } from '@/services/landApi'
 import type { LandRecord, UserRecord } from '@/services/types'
 import { joinYearMonth, monthText } from '@/utils/dayText'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
+import { isIncomeLabel } from '@/utils/paymentKind'
 import { readStoredObject } from '@/utils/storageTools'
 
 type Lookup = (key: string) => string
@@ -19,9 +20,9 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 /** A sum for the screen: 0 when the service gave none. */
 export const sumText = (v: unknown) => (v === undefined || v === null || v === '' ? '0' : String(v))
 
-/** "-￥12.5" for an expense, "+￥12.5" for an income; the amount as the service gives it. */
-export function signedAmount(record: Pick<AccountBookRecord, 'amount' | 'paymentType'>, incomeLabel: string): string {
-  return `${record.paymentType === incomeLabel ? '+' : '-'}￥${text(record.amount)}`
+/** "-￥12.5" for an expense, "+￥12.5" for an income (in either language); the amount as the service gives it. */
+export function signedAmount(record: Pick<AccountBookRecord, 'amount' | 'paymentType'>): string {
+  return `${isIncomeLabel(record.paymentType) ? '+' : '-'}￥${text(record.amount)}`
 }
 
 /** The note, or the assistant's wording when the note is empty, in quotation marks. */

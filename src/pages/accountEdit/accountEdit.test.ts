@@ -189,8 +189,10 @@ describe('editing a loaded record', () => {
 
   it.each([
     ['an income label', { paymentType: '收入' }, 1],
-    ['a label of another language', { paymentType: 'Expense' }, 1],
-  ])('opens on the income tab for %s', async (_l, reply, tab) => {
+    ['an expense label', { paymentType: '支出' }, 0],
+    ['an expense label saved in English', { paymentType: 'Expense' }, 0],
+    ['an income label saved in English', { paymentType: 'Income' }, 1],
+  ])('opens on the right tab for %s', async (_l, reply, tab) => {
     const svc = fakeLandService()
     svc.reply('/api/aiAccountBook/detail', okReply(reply))
     const ctl = useAccountEdit(t, { now: fixedNow })

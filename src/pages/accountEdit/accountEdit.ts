@@ -6,6 +6,7 @@ import { ui } from '@/platform/ui'
 import { accountBookApi, type AccountBookRecord } from '@/services/accountBookApi'
 import type { UserRecord } from '@/services/types'
 import { dayText } from '@/utils/dayText'
+import { isExpenseLabel } from '@/utils/paymentKind'
 import { readStoredObject } from '@/utils/storageTools'
 
 type Lookup = (key: string) => string
@@ -142,7 +143,8 @@ export function useAccountEdit(t: Lookup, opts: AccountEditOptions = {}) {
     state.note = text(reply.analysisExplanation)
     state.operationType = text(reply.operationType)
     if (reply.date) state.date = text(reply.date)
-    state.tab = reply.paymentType === t('expense') ? 0 : 1
+    // A record saved in the other language keeps its kind.
+    state.tab = isExpenseLabel(reply.paymentType) ? 0 : 1
   }
 
   const isToday = () => state.date === dayText(now())
