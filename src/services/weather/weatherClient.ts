@@ -3,9 +3,8 @@
  * with their time-outs, the reply envelope (success code 2000) and the one refresh-and-repeat
  * after an expired weather sign-in.
  */
-import { isAbortError, weatherFetch, buildWeatherAuthHeaders, isWeatherAuthFailure, refreshWeatherToken, endWeatherSession, WEATHER_ACCESS_TOKEN_KEY } from './weatherAuth'
+import { isAbortError, weatherFetch, isWeatherAuthFailure, renewWeatherCredential, endWeatherSession, weatherAuthHeadersFor } from './weatherAuth'
 import { accountServiceUrl, getWeatherRuntimeConfig, weatherServiceUrl } from './runtimeConfig'
-import { storage } from '@/platform/storage'
 
 export const DEFAULT_TIMEOUT_MS = 12_000
 export const TIMEOUT_TEXT = '天气数据请求超时'
@@ -95,11 +94,15 @@ function isTimeoutFailure(err: unknown): boolean {
   return isAbortError(err) || (err instanceof Error && /timeout|超时/i.test(err.message))
 }
 
-/** Marks that the weather sign-in has ended after a refresh found nothing to refresh with. */
+/** Marks that the weather sign-in has ended: neither a refresh nor a fresh ticket renewed it. */
 const SIGNED_OUT = Symbol('signed-out')
 
+/**
+ * After a refused sign-in: renew the credential (refresh token, else a fresh embed ticket) and
+ * repeat the request once; when nothing renews it, the weather sign-in ends.
+ */
 export async function retryAfterWeatherRefresh<T>(repeat: () => Promise<T>): Promise<T | typeof SIGNED_OUT> {
-  const outcome = await refreshWeatherToken()
+  const outcome = await renewWeatherCredential()
   if (outcome.kind === 'ended') {
     endWeatherSession()
     return SIGNED_OUT
@@ -117,10 +120,11 @@ async function getOnce(path: string, timeout: number, isRepeat: boolean): Promis
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
     let res
+    const url = weatherDataUrl(path)
     try {
-      res = await weatherFetch(weatherDataUrl(path), {
+      res = await weatherFetch(url, {
         method: 'GET',
-        headers: buildWeatherAuthHeaders({ Accept: 'application/json' }),
+        headers: weatherAuthHeadersFor(url, { Accept: 'application/json' }),
         timeout,
         signal: ctrl.signal,
       })
@@ -154,18 +158,16 @@ export function weatherGetFresh(path: string, timeout = DEFAULT_TIMEOUT_MS): Pro
   return getOnce(path, timeout, false)
 }
 
+// A refused sign-in is renewed and the POST repeated once whenever it was sent signed in: an
+// expired embed token is renewed by a fresh ticket just as a refresh token renews its pair.
 async function postOnce(path: string, body: Fields, withAuth: boolean, isRepeat: boolean): Promise<unknown> {
-  let hadAccessToken = false
-  if (withAuth) {
-    const v = storage.get(WEATHER_ACCESS_TOKEN_KEY)
-    hadAccessToken = typeof v === 'string' && v !== ''
-  }
   const base = { Accept: 'application/json', 'Content-Type': 'application/json' }
+  const url = weatherDataUrl(path)
   let res
   try {
-    res = await weatherFetch(weatherDataUrl(path), {
+    res = await weatherFetch(url, {
       method: 'POST',
-      headers: withAuth ? buildWeatherAuthHeaders(base) : base,
+      headers: withAuth ? weatherAuthHeadersFor(url, base) : base,
       body: JSON.stringify(body),
       timeout: DEFAULT_TIMEOUT_MS,
     })
@@ -173,7 +175,7 @@ async function postOnce(path: string, body: Fields, withAuth: boolean, isRepeat:
     throw err instanceof Error ? new Error(err.message) : new Error(String(err))
   }
   const reply = await readBody(res)
-  if (hadAccessToken && isWeatherAuthFailure(res, reply)) {
+  if (withAuth && isWeatherAuthFailure(res, reply)) {
     if (isRepeat) throw new Error(msgOf(reply) || SIGNED_OUT_TEXT)
     const repeated = await retryAfterWeatherRefresh(() => postOnce(path, body, withAuth, true))
     if (isSignedOut(repeated)) throw new Error(msgOf(reply) || SIGNED_OUT_TEXT)
