@@ -5,6 +5,8 @@
  */
 import { isAbortError, weatherFetch, isWeatherAuthFailure, renewWeatherCredential, endWeatherSession, weatherAuthHeadersFor } from './weatherAuth'
 import { accountServiceUrl, getWeatherRuntimeConfig, weatherServiceUrl } from './runtimeConfig'
+import { downloadTempFile, uploadFile, type HttpResponse } from '@/platform/http'
+import { media } from '@/platform/media'
 
 export const DEFAULT_TIMEOUT_MS = 12_000
 export const TIMEOUT_TEXT = '天气数据请求超时'
@@ -220,4 +222,79 @@ export async function fetchMapKeyConfig(timeout = 6000): Promise<MapKeyConfig> {
 export function fetchForecastWithFallback(point: WeatherPoint | null | undefined): Promise<unknown> {
   const query = buildLocationQuery(point, { days: '30d' })
   return weatherGet(`forecast/${query}`).catch(() => weatherGet(`forecast/long-range/${query}`))
+}
+
+export const UPLOAD_TIMEOUT_MS = 60_000
+export const DOWNLOAD_TIMEOUT_MS = 30_000
+export const UPLOAD_FAILED_TEXT = '文件上传失败'
+export const PREVIEW_REQUEST_FAILED_TEXT = '图片预览请求失败'
+
+/** A local file to upload: its address and, where known, its name. */
+export interface LocalFile {
+  path: string
+  name?: string
+}
+
+function platformText(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message
+  if (isRecord(err) && typeof err.errMsg === 'string' && err.errMsg) return err.errMsg
+  return ''
+}
+
+function jsonBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data
+  try {
+    return JSON.parse(data)
+  } catch {
+    return undefined
+  }
+}
+
+/** Uploads a local file to the weather service's file store; resolves the reply's `data`. */
+export async function uploadToFileService(file: LocalFile, isRepeat = false): Promise<unknown> {
+  const url = fileServiceUrl('api/system/file/')
+  let res: HttpResponse
+  try {
+    const bytes = await media.readFile(file.path)
+    res = await uploadFile({
+      url,
+      file: bytes,
+      fileName: file.name || file.path.split('/').pop() || 'file',
+      name: 'file',
+      formData: { upload_method: '1' },
+      header: weatherAuthHeadersFor(url, { Accept: 'application/json' }),
+      timeout: UPLOAD_TIMEOUT_MS,
+    })
+  } catch (err) {
+    throw new Error(platformText(err) || UPLOAD_FAILED_TEXT)
+  }
+  const body = jsonBody(res.data)
+  const code = isRecord(body) ? body.code : undefined
+  if ((res.statusCode === 401 || code === 401) && !isRepeat) {
+    if ((await renewWeatherCredential()).kind === 'token') return uploadToFileService(file, true)
+  }
+  if (res.statusCode < 200 || res.statusCode > 299 || code !== 2000) throw new Error(msgOf(body) || `上传失败（${res.statusCode}）`)
+  return isRecord(body) ? body.data : undefined
+}
+
+/**
+ * Downloads a file of the weather service (a path on its file store, or an address) to a
+ * temporary local file; resolves that file's address. Data and object addresses are local already.
+ */
+export async function downloadFromFileService(input: unknown, timeout = DOWNLOAD_TIMEOUT_MS, isRepeat = false): Promise<string> {
+  const text = input === undefined || input === null ? '' : String(input).trim()
+  if (!text) return ''
+  if (/^(data:|blob:)/i.test(text)) return text
+  const url = fileServiceUrl(text)
+  let res
+  try {
+    res = await downloadTempFile(url, weatherAuthHeadersFor(url), timeout)
+  } catch (err) {
+    throw new Error(platformText(err) || PREVIEW_REQUEST_FAILED_TEXT)
+  }
+  if (res.statusCode === 401 && !isRepeat) {
+    if ((await renewWeatherCredential()).kind === 'token') return downloadFromFileService(text, timeout, true)
+  }
+  if (res.statusCode !== 200) throw new Error(`图片预览失败（${res.statusCode}）`)
+  return res.tempFilePath
 }
