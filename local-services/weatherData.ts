@@ -8,19 +8,15 @@ import { gcj02ToWgs84 } from '../src/utils/geo/coordinates'
 
 export type CoordinateSystem = 'wgs84' | 'gcj02'
 
-export interface DayWeather {
-  /** YYYY-MM-DD, local time. */
-  date: string
-  weekday: string
+/** What a day and an hour both tell. */
+interface WeatherFigures {
   condition: string
   conditionCode: string
   /** The service's icon key ("rain-light", "cloudy", …) and the provider's icon code. */
   icon: string
   providerIcon: string
-  /** The day's mean, low and high air temperature, °C. */
+  /** The air temperature (a day's mean), °C. */
   temperatureC: number
-  lowC: number
-  highC: number
   precipitationMm: number
   precipitationProbability: number
   humidityPercent: number
@@ -30,6 +26,14 @@ export interface DayWeather {
   pressureHpa: number
   visibilityKm: number
   cloudPercent: number
+}
+
+export interface DayWeather extends WeatherFigures {
+  /** YYYY-MM-DD, local time. */
+  date: string
+  weekday: string
+  lowC: number
+  highC: number
   /** Solar radiation, MJ/m². */
   sradMj: number
   /** The farming risk of the day ('' when there is nothing to say) and its advice. */
@@ -37,23 +41,9 @@ export interface DayWeather {
   reminder: string
 }
 
-export interface HourWeather {
+export interface HourWeather extends WeatherFigures {
   /** Local time with offset, e.g. 2026-12-26T14:00:00+08:00. */
   time: string
-  condition: string
-  conditionCode: string
-  icon: string
-  providerIcon: string
-  temperatureC: number
-  precipitationMm: number
-  precipitationProbability: number
-  humidityPercent: number
-  windLevel: number
-  windSpeedKmh: number
-  windDirection: string
-  pressureHpa: number
-  visibilityKm: number
-  cloudPercent: number
 }
 
 interface Sky {

@@ -3,7 +3,7 @@
  * the national precipitation radar frame list.
  */
 import { radarInfoUrl, radarTileHost } from '@/config'
-import { isWeatherAuthFailure, weatherAuthHeadersFor, weatherFetch, type WeatherResponse } from './weatherAuth'
+import { isWeatherAuthFailure, readJson, weatherAuthHeadersFor, weatherFetch, type WeatherResponse } from './weatherAuth'
 import { weatherServiceUrl } from './runtimeConfig'
 import { isRecord, isSignedOut, retryAfterWeatherRefresh, SIGNED_OUT_TEXT } from './weatherClient'
 
@@ -92,14 +92,9 @@ export function cityOrMunicipality(value: unknown, province: unknown): string {
   return MUNICIPALITIES.has(p) ? p : ''
 }
 
+/** An unreadable body counts as an empty record here. */
 async function readJsonRecord(res: WeatherResponse): Promise<unknown> {
-  try {
-    const body = await res.json()
-    if (typeof body === 'string') return JSON.parse(body) as unknown
-    return body ?? {}
-  } catch {
-    return {}
-  }
+  return (await readJson(res)) ?? {}
 }
 
 async function authRetry<T>(body: unknown, isRepeat: boolean, repeat: () => Promise<T>): Promise<T> {

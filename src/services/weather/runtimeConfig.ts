@@ -99,7 +99,7 @@ export function getWeatherRuntimeConfig(): WeatherRuntimeConfig {
   return { ...defaultWeatherRuntimeConfig(), ...cleanConfigLayer(readGlobalLayer()), ...cleanConfigLayer(readStoredWeatherConfig()) }
 }
 
-function parseUrl(text: string): URL | null {
+export function parseUrl(text: string): URL | null {
   try {
     return new URL(text)
   } catch {

@@ -8,7 +8,7 @@ import { eventBus } from '@/platform/eventBus'
 import { storage, webviewStorage } from '@/platform/storage'
 import { endWeatherCredentials } from '@/services/session'
 import { clearEmbedToken, EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, getValidEmbedToken, requestWeatherTicket } from './enterWeather'
-import { accountServiceUrl, getAccountBaseUrl, getWeatherBaseUrl, isSecureWeatherAddress } from './runtimeConfig'
+import { accountServiceUrl, getAccountBaseUrl, getWeatherBaseUrl, isSecureWeatherAddress, parseUrl } from './runtimeConfig'
 
 export { clearEmbedToken, getValidEmbedToken } from './enterWeather'
 
@@ -193,19 +193,11 @@ export function endWeatherSession(): void {
   eventBus.emit(WEATHER_SESSION_EXPIRED_EVENT)
 }
 
-function parsed(url: string): URL | null {
-  try {
-    return new URL(url)
-  } catch {
-    return null
-  }
-}
-
 /** Whether an address lies on the weather service's own origins (its data or its account side) over HTTPS. */
 export function isWeatherServiceAddress(url: string): boolean {
-  const target = parsed(url)
+  const target = parseUrl(url)
   if (!target || !isSecureWeatherAddress(target)) return false
-  return [getWeatherBaseUrl(), getAccountBaseUrl()].some((base) => parsed(base)?.origin === target.origin)
+  return [getWeatherBaseUrl(), getAccountBaseUrl()].some((base) => parseUrl(base)?.origin === target.origin)
 }
 
 /**
@@ -218,15 +210,20 @@ export function weatherAuthHeadersFor(url: string, headers?: Record<string, stri
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' }
 
-async function readJson(res: WeatherResponse): Promise<unknown> {
+/** A body that came as text is read as JSON; unreadable text counts as no body. */
+export function jsonBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data
   try {
-    const body = await res.json()
-    if (typeof body !== 'string') return body
-    try {
-      return JSON.parse(body)
-    } catch {
-      return undefined
-    }
+    return JSON.parse(data)
+  } catch {
+    return undefined
+  }
+}
+
+/** A reply's body as JSON, or undefined when it has none that reads. */
+export async function readJson(res: { json(): Promise<unknown> }): Promise<unknown> {
+  try {
+    return jsonBody(await res.json())
   } catch {
     return undefined
   }

@@ -3,7 +3,7 @@
  * with their time-outs, the reply envelope (success code 2000) and the one refresh-and-repeat
  * after an expired weather sign-in.
  */
-import { isAbortError, weatherFetch, isWeatherAuthFailure, renewWeatherCredential, endWeatherSession, weatherAuthHeadersFor } from './weatherAuth'
+import { isAbortError, jsonBody, readJson, weatherFetch, isWeatherAuthFailure, renewWeatherCredential, endWeatherSession, weatherAuthHeadersFor } from './weatherAuth'
 import { accountServiceUrl, getWeatherRuntimeConfig, weatherServiceUrl } from './runtimeConfig'
 import { downloadTempFile, uploadFile, type HttpResponse } from '@/platform/http'
 import { media } from '@/platform/media'
@@ -78,20 +78,6 @@ function msgOf(body: unknown): string {
   return isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : ''
 }
 
-async function readBody(res: { json(): Promise<unknown> }): Promise<unknown> {
-  try {
-    const body = await res.json()
-    if (typeof body !== 'string') return body
-    try {
-      return JSON.parse(body)
-    } catch {
-      return undefined
-    }
-  } catch {
-    return undefined
-  }
-}
-
 function isTimeoutFailure(err: unknown): boolean {
   return isAbortError(err) || (err instanceof Error && /timeout|超时/i.test(err.message))
 }
@@ -134,7 +120,7 @@ async function getOnce(path: string, timeout: number, isRepeat: boolean): Promis
       if (isTimeoutFailure(err)) throw new Error(TIMEOUT_TEXT)
       throw err instanceof Error ? new Error(err.message) : new Error(String(err))
     }
-    const body = await readBody(res)
+    const body = await readJson(res)
     if (isWeatherAuthFailure(res, body)) {
       if (isRepeat) throw new Error(msgOf(body) || SIGNED_OUT_TEXT)
       const repeated = await retryAfterWeatherRefresh(() => getOnce(path, timeout, true))
@@ -176,7 +162,7 @@ async function postOnce(path: string, body: Fields, withAuth: boolean, isRepeat:
   } catch (err) {
     throw err instanceof Error ? new Error(err.message) : new Error(String(err))
   }
-  const reply = await readBody(res)
+  const reply = await readJson(res)
   if (withAuth && isWeatherAuthFailure(res, reply)) {
     if (isRepeat) throw new Error(msgOf(reply) || SIGNED_OUT_TEXT)
     const repeated = await retryAfterWeatherRefresh(() => postOnce(path, body, withAuth, true))
@@ -207,7 +193,7 @@ export async function fetchMapKeyConfig(timeout = 6000): Promise<MapKeyConfig> {
   try {
     const res = await weatherFetch(url, { method: 'GET', headers: { Accept: 'application/json' }, timeout, signal: ctrl.signal })
     if (!res.ok) return {}
-    const body = await readBody(res)
+    const body = await readJson(res)
     const record = isRecord(body) && 'data' in body ? body.data : body
     if (!isRecord(record)) return {}
     const amap = isRecord(record.amap) ? record.amap : {}
@@ -239,15 +225,6 @@ function platformText(err: unknown): string {
   if (err instanceof Error && err.message) return err.message
   if (isRecord(err) && typeof err.errMsg === 'string' && err.errMsg) return err.errMsg
   return ''
-}
-
-function jsonBody(data: unknown): unknown {
-  if (typeof data !== 'string') return data
-  try {
-    return JSON.parse(data)
-  } catch {
-    return undefined
-  }
 }
 
 /** Uploads a local file to the weather service's file store; resolves the reply's `data`. */
