@@ -374,5 +374,5 @@ export function registerWeather(app: FastifyInstance, state: ServiceState): void
     })
   })
 
-  registerWeatherExtras(app, state, { data: DATA, requireUser: (req, reply) => requireEmbed(state, req, reply), envelope })
+  registerWeatherExtras(app, state, { base: WEATHER_BASE_PATH, data: DATA, requireUser: (req, reply) => requireEmbed(state, req, reply), userOf: (req) => embedUser(state, req), envelope })
 }

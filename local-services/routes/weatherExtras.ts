@@ -7,12 +7,17 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceState } from '../state'
 import { dayStart, dayText, dayWeather, localTimeText, type Place } from '../weatherData'
+import { pictureType } from './feedback'
 
 export interface WeatherRouteHelpers {
+  /** The service's base path ("/api/api"): its account and file side lies here. */
+  base: string
   /** The path of the weather data paths, e.g. "/api/api/v1/weather". */
   data: string
   /** The signed-in weather user, or undefined after answering the refusal. */
   requireUser(req: FastifyRequest, reply: FastifyReply): string | undefined
+  /** The signed-in weather user, or undefined; answers nothing. */
+  userOf(req: FastifyRequest): string | undefined
   envelope(data: unknown, msg?: string): unknown
 }
 
@@ -28,6 +33,19 @@ interface StoredFeedback {
 }
 
 type Q = Record<string, string | undefined>
+
+interface StoredFile {
+  userId: string
+  name: string
+  type: string
+  bytes: Buffer
+}
+
+interface MultipartFilePart {
+  type?: string
+  filename?: string
+  toBuffer?: () => Promise<Buffer>
+}
 
 function placeOf(req: FastifyRequest): { place: Place; name: string } | undefined {
   const q = (req.query ?? {}) as Q
@@ -65,11 +83,39 @@ const RANKED_CITIES: Array<{ name: string; place: Place; aqi: number }> = [
 ]
 
 export function registerWeatherExtras(app: FastifyInstance, state: ServiceState, h: WeatherRouteHelpers): void {
-  const { data: DATA, requireUser, envelope } = h
+  const { base: BASE, data: DATA, requireUser, userOf, envelope } = h
   const feedback = (): StoredFeedback[] => {
     if (!state.extra.has('weatherFeedback')) state.extra.set('weatherFeedback', [])
     return state.extra.get('weatherFeedback') as StoredFeedback[]
   }
+  const files = (): Map<string, StoredFile> => {
+    if (!state.extra.has('weatherFiles')) state.extra.set('weatherFiles', new Map())
+    return state.extra.get('weatherFiles') as Map<string, StoredFile>
+  }
+
+  // The file store: a picture goes up as multipart, its preview comes back to its owner only.
+  app.post(`${BASE}/system/file/`, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const part = (req.body as Record<string, unknown> | undefined)?.file as MultipartFilePart | undefined
+    if (!part || part.type !== 'file' || typeof part.toBuffer !== 'function') return reply.code(400).send({ code: 4000, data: null, msg: '未收到文件' })
+    const bytes = await part.toBuffer()
+    const type = pictureType(bytes)
+    if (!type) return reply.code(400).send({ code: 4000, data: null, msg: '只支持图片文件' })
+    const id = String(files().size + 1)
+    const name = part.filename || `screenshot-${id}.${type.split('/')[1]}`
+    files().set(id, { userId: user, name, type, bytes })
+    return envelope({ id, url: `media/files/${id}`, name, mime_type: type, size: bytes.length, preview_url: `api/system/file/${id}/preview/` })
+  })
+
+  // A download is refused with a plain 401, as the file side of the service does.
+  app.get(`${BASE}/system/file/:id/preview/`, async (req, reply) => {
+    const user = userOf(req)
+    if (!user) return reply.code(401).send({ detail: '身份认证信息未提供。' })
+    const file = files().get((req.params as { id: string }).id)
+    if (!file || file.userId !== user) return reply.code(404).send({ code: 4040, data: null, msg: '文件不存在' })
+    return reply.header('Content-Type', file.type).header('X-Content-Type-Options', 'nosniff').send(file.bytes)
+  })
 
   app.get(`${DATA}/rankings`, async (req, reply) => {
     if (!requireUser(req, reply)) return reply

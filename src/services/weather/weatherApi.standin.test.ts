@@ -4,9 +4,10 @@
  * each reply as the service sends it, shaped by the client. The first request also signs in
  * the way the app does, with a fresh ticket in the land user's name.
  */
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { setHttpDriver } from '@/platform/http'
+import { createFakeMedia, setMediaDriver } from '@/platform/media'
 import { storage } from '@/platform/storage'
 import { useStandInServer } from '../../../local-services/testing'
 import { dayText, dayWeather } from '../../../local-services/weatherData'
@@ -19,11 +20,19 @@ beforeEach(() => {
   storage.set('iphoneToken', server.token)
   setHttpDriver(async (req) => {
     const url = new URL(req.url)
+    const headers: Record<string, string> = { ...(req.header ?? {}) }
+    let payload = req.data as InjectOptions['payload']
+    if (req.data instanceof FormData) {
+      // A multipart body goes as the browser would encode it.
+      const encoded = new Response(req.data)
+      headers['content-type'] = encoded.headers.get('content-type') ?? ''
+      payload = Buffer.from(await encoded.arrayBuffer())
+    }
     const res = await server.inject({
       method: (req.method ?? 'GET') as InjectOptions['method'],
       url: url.pathname + url.search,
-      headers: req.header,
-      payload: req.data === undefined ? undefined : (req.data as InjectOptions['payload']),
+      headers,
+      payload: req.data === undefined ? undefined : payload,
     })
     let data: unknown = res.body
     try {
@@ -33,8 +42,14 @@ beforeEach(() => {
     }
     return { statusCode: res.statusCode, data, header: res.headers as Record<string, string> }
   })
-  return () => setHttpDriver(null)
+  return () => {
+    setHttpDriver(null)
+    setMediaDriver(null)
+    vi.unstubAllGlobals()
+  }
 })
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
 describe('further weather operations against the stand-in', () => {
   it('the forecast starts today with the place\'s own days', async () => {
@@ -97,5 +112,21 @@ describe('further weather operations against the stand-in', () => {
       ['huanghuaihai', 1, ['倒春寒', '纹枯病']],
       ['changjiang', 2, ['高温热害', '稻飞虱']],
     ])
+  })
+
+  it('a picture goes up to the file store and its preview comes back as a local file', async () => {
+    setMediaDriver(createFakeMedia({ readFile: async () => new Blob([PNG], { type: 'image/png' }) }).driver)
+    const fetched: string[] = []
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+      fetched.push(url)
+      const res = await server.inject({ method: 'GET', url: new URL(url).pathname, headers: init.headers as Record<string, string> })
+      return new Response(res.rawPayload, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? '') } })
+    })
+    const file = await weatherApi.uploadFile({ path: 'blob:local/shot', name: 'shot.png', type: 'image/png' })
+    expect(file).toMatchObject({ id: '1', mimeType: 'image/png', size: PNG.length, url: expect.stringMatching(/^blob:/) })
+    expect(file.sourceUrl).toMatch(/\/media\/files\/1$/)
+    expect(fetched.map((u) => new URL(u).pathname)).toEqual(['/api/api/system/file/1/preview/'])
+    await expect(weatherApi.getFilePreviewUrl({ id: '1' })).resolves.toMatch(/^blob:/)
+    await expect(weatherApi.getFilePreviewUrl({ id: '9' })).rejects.toThrow('图片预览失败（404）')
   })
 })
