@@ -419,6 +419,14 @@ describe('lists over the weather screen', () => {
     expect(page.state.overlay).toEqual({ type: 'warnings', data: { total: 1, alerts: [{ id: 'w1' }] }, load: 'ready', failureText: '' })
   })
 
+  it('a record that only says why the map has no warnings is not taken as an all-clear: the list loads them', async () => {
+    const { d } = deps({ getNationwideWarnings: () => Promise.reject(new Error('天气数据请求超时')) })
+    const page = createWeatherPage(d)
+    page.openWarnings({ reason: 'Weather API request failed' })
+    await flush()
+    expect(page.state.overlay).toEqual({ type: 'warnings', data: null, load: 'failed', failureText: '天气数据请求超时' })
+  })
+
   it('a warnings load still under way when the list closes changes nothing', async () => {
     let answer!: (r: object) => void
     const { d } = deps({ getNationwideWarnings: () => new Promise((r) => (answer = r)) })

@@ -493,9 +493,13 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     }
   }
 
-  /** With the map's record the list shows it; without one the list loads the warnings itself. */
+  /**
+   * With the map's loaded warnings the list shows them. Without them (none, or a layer that
+   * could only say why it has none) the list loads the warnings itself, so that a failed load
+   * reads as a failure and never as "no warnings".
+   */
   function openWarnings(record?: WarningsRecord | null): void {
-    if (record && typeof record === 'object') {
+    if (record && typeof record === 'object' && Array.isArray(record.alerts)) {
       state.overlay = { type: 'warnings', data: record, load: 'ready', failureText: '' }
       return
     }
