@@ -19,10 +19,15 @@ const readStored = (page: Page, key: string) =>
 const expireWeatherCredential = (page: Page) =>
   page.evaluate(() => localStorage.setItem('app:weatherEmbedTokenExpiresAt', JSON.stringify({ v: String(Math.floor(Date.now() / 1000) - 1) })))
 
+// What the tab's content offers: its weather figures and the buttons that open the lists.
+const expectWeatherShown = (page: Page) => expect(weather(page).locator('[data-role="temperature"]')).not.toHaveText('--')
+const openTyphoonList = (page: Page) => weather(page).getByRole('button', { name: '台风列表' }).click()
+const openWarningList = (page: Page) => weather(page).getByRole('button', { name: '气象预警' }).click()
+
 async function enterDecliningLocation(page: Page): Promise<void> {
   await page.locator('[data-page="pages/home/home"] .app-dock__item[data-key="weather"]').click()
   await page.locator('.permission-purpose-dialog').getByRole('button', { name: '暂不使用' }).click()
-  await expect(weather(page).locator('[data-role="temperature"]')).not.toHaveText('--')
+  await expectWeatherShown(page)
 }
 
 test.describe('weather tab', () => {
@@ -129,7 +134,7 @@ test.describe('weather tab', () => {
     await expect(page).toHaveURL(/#\/pages\/weather\/index$/)
     // The page stayed alive; this show exchanges the ticket the way back in asked for.
     await expect.poll(async () => (await standIn.requests('/api/api/v1/embed/exchange/')).length).toBe(2)
-    await weather(page).getByRole('button', { name: '台风列表' }).click()
+    await openTyphoonList(page)
     await expect(weather(page).locator('.typhoon-card__name').first()).toHaveText('白鹿')
 
     const layers = await standIn.requests('/api/api/v1/weather/map/layers/')
@@ -147,10 +152,10 @@ test.describe('weather tab', () => {
 
     // The declined explanation is remembered, so the page goes straight to the default place.
     await expect(weather(page).locator('[data-role="weather-default-place"]')).toBeVisible()
-    await expect(weather(page).locator('[data-role="temperature"]')).not.toHaveText('--')
+    await expectWeatherShown(page)
     expect(await standIn.requests('/api/api/weather-map-ticket/')).toHaveLength(2)
     expect(await standIn.requests('/api/api/v1/embed/exchange/')).toHaveLength(2)
-    await weather(page).getByRole('button', { name: '台风列表' }).click()
+    await openTyphoonList(page)
     await expect(weather(page).locator('.typhoon-card__name').first()).toHaveText('白鹿')
     expect(await readStored(page, 'iphoneToken')).toBe(landToken)
     // No weather request went out without its credential.
@@ -163,7 +168,7 @@ test.describe('weather tab', () => {
     await page.goto('/')
     await enterDecliningLocation(page)
     await standIn.script('/api/api/v1/weather/warnings/nationwide/', { status: 502, body: 'Bad Gateway' })
-    await weather(page).getByRole('button', { name: '气象预警' }).click()
+    await openWarningList(page)
     const failed = weather(page).locator('[data-role="warnings-failed"]')
     await expect(failed).toContainText('预警数据加载失败')
     await expect(weather(page).locator('.warning-screen')).not.toContainText('当前生效 0 条')

@@ -120,7 +120,7 @@ describe('further weather operations against the stand-in', () => {
     vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
       fetched.push(url)
       const res = await server.inject({ method: 'GET', url: new URL(url).pathname, headers: init.headers as Record<string, string> })
-      return new Response(res.rawPayload, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? '') } })
+      return new Response(new Uint8Array(res.rawPayload), { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? '') } })
     })
     const file = await weatherApi.uploadFile({ path: 'blob:local/shot', name: 'shot.png', type: 'image/png' })
     expect(file).toMatchObject({ id: '1', mimeType: 'image/png', size: PNG.length, url: expect.stringMatching(/^blob:/) })
