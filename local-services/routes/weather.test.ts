@@ -101,6 +101,16 @@ describe('weather stand-in', () => {
     expect((holds as (d: never) => boolean)(res.json().data as never)).toBe(true)
   })
 
+  it.each([
+    [{ category: 'bug', content: { text: 'x' } }, '参数content应为文本'],
+    [{ category: 'bug', content: '  ' }, '反馈内容不能为空'],
+  ])('refuses feedback %j', async (payload, msg) => {
+    const token = await embedToken()
+    const res = await inject({ method: 'POST', url: '/api/api/v1/weather/feedback/', headers: { authorization: `Embed ${token}` }, payload })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 4000, data: null, msg })
+  })
+
   it('finds sent feedback again by its query token', async () => {
     const token = await embedToken()
     const headers = { authorization: `Embed ${token}` }

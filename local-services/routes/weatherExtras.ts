@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fieldsFault, type FieldKinds } from '../fieldKinds'
 import type { ServiceState } from '../state'
 import { dayStart, dayText, dayWeather, localTimeText, type Place } from '../weatherData'
 import { pictureType } from './feedback'
@@ -33,6 +34,11 @@ interface StoredFeedback {
 }
 
 type Q = Record<string, string | undefined>
+
+const FEEDBACK_KINDS: FieldKinds = { category: 'text', content: 'text', contact: 'text', platform: 'text', app_version: 'text', device_info: 'record' }
+
+/** The weather service refuses a malformed write with 400 and its own code. */
+const refusal = (msg: string) => ({ code: 4000, data: null, msg })
 
 interface StoredFile {
   userId: string
@@ -98,11 +104,12 @@ export function registerWeatherExtras(app: FastifyInstance, state: ServiceState,
     const user = requireUser(req, reply)
     if (!user) return reply
     const part = (req.body as Record<string, unknown> | undefined)?.file as MultipartFilePart | undefined
-    if (!part || part.type !== 'file' || typeof part.toBuffer !== 'function') return reply.code(400).send({ code: 4000, data: null, msg: '未收到文件' })
+    if (!part || part.type !== 'file' || typeof part.toBuffer !== 'function') return reply.code(400).send(refusal('未收到文件'))
     const bytes = await part.toBuffer()
     const type = pictureType(bytes)
-    if (!type) return reply.code(400).send({ code: 4000, data: null, msg: '只支持图片文件' })
-    const id = String(files().size + 1)
+    if (!type) return reply.code(400).send(refusal('只支持图片文件'))
+    // Random ids: a guessed id must not reach another user's picture.
+    const id = randomBytes(9).toString('hex')
     const name = part.filename || `screenshot-${id}.${type.split('/')[1]}`
     files().set(id, { userId: user, name, type, bytes })
     return envelope({ id, url: `media/files/${id}`, name, mime_type: type, size: bytes.length, preview_url: `api/system/file/${id}/preview/` })
@@ -224,8 +231,10 @@ export function registerWeatherExtras(app: FastifyInstance, state: ServiceState,
     const user = requireUser(req, reply)
     if (!user) return reply
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const fault = fieldsFault(body, FEEDBACK_KINDS)
+    if (fault) return reply.code(400).send(refusal(fault))
     const content = typeof body.content === 'string' ? body.content.trim() : ''
-    if (!content) return reply.code(400).send({ code: 4000, data: null, msg: '反馈内容不能为空' })
+    if (!content) return reply.code(400).send(refusal('反馈内容不能为空'))
     const entry: StoredFeedback = {
       id: String(feedback().length + 1),
       userId: user,
@@ -244,6 +253,8 @@ export function registerWeatherExtras(app: FastifyInstance, state: ServiceState,
     const user = requireUser(req, reply)
     if (!user) return reply
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const fault = fieldsFault(body, { tokens: 'list' })
+    if (fault) return reply.code(400).send(refusal(fault))
     const tokens = Array.isArray(body.tokens) ? body.tokens.map(String) : []
     const labels: Record<string, string> = { bug: '功能异常', data: '数据问题', suggestion: '功能建议', other: '其他' }
     return envelope(
