@@ -3,7 +3,7 @@
  * piece, formatted either the way the app formats a streamed answer or by a whole render of
  * everything so far. Each piece is timed from its arrival until the view is laid out again.
  */
-import { createApp, h, nextTick, ref } from 'vue'
+import { createApp, h, markRaw, nextTick, ref } from 'vue'
 import { i18n } from '@/locales'
 import { createAnswerFormatter, parseMarkdown } from '@/utils/answerFormat'
 import chatView from '@/pages/home/components/chat/components/chatView.vue'
@@ -28,8 +28,12 @@ async function run(mode: AnswerMode, pieces: string[]): Promise<number[]> {
   for (const piece of pieces) {
     const t0 = performance.now()
     whole += piece
-    const content = mode === 'app' ? formatter.append(piece) : parseMarkdown(whole)
-    messages.value = [question, { type: 'ai', content }]
+    // The app hands the view the formatter's blocks, as the conversation does while streaming.
+    const entry: ChatViewEntry =
+      mode === 'app'
+        ? { type: 'ai', content: formatter.append(piece), rich: markRaw({ blocks: formatter.blocks, count: formatter.blocks.length, open: formatter.openBlock }) }
+        : { type: 'ai', content: parseMarkdown(whole) }
+    messages.value = [question, entry]
     await nextTick()
     // Reading a size makes the browser lay the answer out now, inside the timed span.
     void root.offsetHeight
