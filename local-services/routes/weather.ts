@@ -23,7 +23,7 @@ function store<T>(state: ServiceState, key: string, make: () => T): T {
   return state.extra.get(key) as T
 }
 
-const envelope = (data: unknown, msg = 'success') => ({ code: 2000, data, msg })
+export const envelope = (data: unknown, msg = 'success') => ({ code: 2000, data, msg })
 
 function isWeatherHost(req: FastifyRequest): boolean {
   return /^weather\.localhost(:\d+)?$/i.test(String(req.headers.host ?? ''))
@@ -40,7 +40,7 @@ function embedUser(state: ServiceState, req: FastifyRequest): string | undefined
 }
 
 /** The service answers a missing or lapsed credential with 200 and this envelope. */
-function requireEmbed(state: ServiceState, req: FastifyRequest, reply: FastifyReply): string | undefined {
+export function requireEmbed(state: ServiceState, req: FastifyRequest, reply: FastifyReply): string | undefined {
   const user = embedUser(state, req)
   if (!user) {
     void reply.code(200).send({ code: 401, data: null, msg: '身份认证信息未提供或已过期' })
@@ -49,7 +49,7 @@ function requireEmbed(state: ServiceState, req: FastifyRequest, reply: FastifyRe
   return user
 }
 
-function pointOf(req: FastifyRequest): { lon: number; lat: number; name: string } {
+export function pointOf(req: FastifyRequest): { lon: number; lat: number; name: string } {
   const q = (req.query ?? {}) as Record<string, string | undefined>
   const [lonText, latText] = String(q.location ?? '').split(',')
   const lon = Number(lonText)
@@ -184,128 +184,7 @@ export function registerWeather(app: FastifyInstance, state: ServiceState): void
     return envelope({ location: { display_name: pointOf(req).name }, services, availability: { life_indices: { status: 'live', available: true } }, source: SOURCE })
   })
 
-  app.get(`${DATA}/map/cloud-grid/`, async (req, reply) => {
-    if (!requireEmbed(state, req, reply)) return reply
-    const p = pointOf(req)
-    const points = []
-    for (let i = -1; i <= 1; i++) {
-      for (let j = -1; j <= 1; j++) {
-        points.push({
-          longitude: Number((p.lon + i * 0.2).toFixed(4)),
-          latitude: Number((p.lat + j * 0.2).toFixed(4)),
-          temperature_c: 25 + i,
-          humidity_percent: 60 + j * 5,
-          precipitation_mm: 0,
-          pressure_hpa: 1008,
-          cloud_percent: 40 + (i + 1) * 15,
-          dew_point_c: 17,
-          provider_icon: '101',
-          condition: '多云',
-          observed_at: '2026-06-01T08:00:00+08:00',
-        })
-      }
-    }
-    return envelope({ updated_at: '2026-06-01T08:00:00+08:00', radius_km: 24, points, availability: { cloud_grid: { available: true } } })
-  })
-
-  app.get(`${DATA}/map/layers/`, async (req, reply) => {
-    if (!requireEmbed(state, req, reply)) return reply
-    const track = [0, 6, 12, 18].map((h, i) => ({
-      time: `2026-06-01T${pad(h)}:00:00+08:00`,
-      longitude: 128 - i * 0.8,
-      latitude: 18 + i * 0.6,
-      type: '强热带风暴',
-      pressure_hpa: 985 - i * 3,
-      wind_speed_kmh: 90 + i * 8,
-      move_speed_kmh: 18,
-      move_direction: '西北',
-    }))
-    return envelope({
-      updated_at: '2026-06-01T18:00:00+08:00',
-      default_layer: 'precipitation',
-      layers: [
-        { id: 'precipitation', label: '降水', available: true },
-        { id: 'typhoon', label: '台风', available: true },
-        { id: 'warning', label: '预警', available: true },
-      ],
-      tropical: {
-        updated_at: '2026-06-01T18:00:00+08:00',
-        active_storms: [
-          {
-            id: '202603',
-            name: '白鹿',
-            year: 2026,
-            is_active: true,
-            started_at: '2026-05-31T20:00:00+08:00',
-            current: track[track.length - 1],
-            track,
-            forecast: [{ time: '2026-06-02T06:00:00+08:00', longitude: 124.6, latitude: 20.9, type: '台风' }],
-          },
-        ],
-      },
-      availability: { tropical: { available: true } },
-    })
-  })
-
-  app.get(`${DATA}/warnings/nationwide/`, async (req, reply) => {
-    if (!requireEmbed(state, req, reply)) return reply
-    return envelope({
-      updated_at: '2026-06-01T08:00:00+08:00',
-      total: 2,
-      alerts: [
-        {
-          id: 'js-rain-1',
-          headline: '南京市气象台发布暴雨蓝色预警',
-          event_name: '暴雨',
-          description: '预计未来12小时内将出现50毫米以上降水。',
-          instruction: '注意防范城乡积涝。',
-          sender_name: '南京市气象台',
-          severity: 'minor',
-          urgency: 'expected',
-          color: { code: 'blue' },
-          city: '南京市',
-          province: '江苏省',
-          longitude: 118.7969,
-          latitude: 32.0603,
-          issued_at: '2026-06-01T07:30:00+08:00',
-          expires_at: '2026-06-02T07:30:00+08:00',
-        },
-        {
-          id: 'ah-heat-1',
-          headline: '合肥市气象台发布高温黄色预警',
-          event_name: '高温',
-          description: '预计未来三天最高气温将在35℃以上。',
-          sender_name: '合肥市气象台',
-          severity: 'moderate',
-          color: { code: 'yellow' },
-          city: '合肥市',
-          province: '安徽省',
-          longitude: 117.2272,
-          latitude: 31.8206,
-          issued_at: '2026-06-01T06:00:00+08:00',
-        },
-      ],
-      coverage: { queried: 34, succeeded: 34, failed: 0 },
-      availability: { warning: { available: true } },
-    })
-  })
-
-  app.get(`${DATA}/fishing-spots/`, async (req, reply) => {
-    if (!requireEmbed(state, req, reply)) return reply
-    const spots = [
-      { id: 'fs-1', source_id: 'S001', name: '滁河钓点', address: '南京市浦口区滁河', longitude: 118.62, latitude: 32.05, recommend_flag: '是', spot_type: '河流' },
-      { id: 'fs-2', source_id: 'S002', name: '石臼湖钓点', address: '南京市溧水区石臼湖', longitude: 118.85, latitude: 31.48, recommend_flag: '否', spot_type: '湖泊' },
-    ]
-    return envelope({ updated_at: '2026-06-01T08:00:00+08:00', count: spots.length, spots })
-  })
-
-  // The radar list comes without credentials, relayed in the public radar service's form.
-  app.get(`${DATA}/radar/`, async () => {
-    const now = Math.floor(Date.now() / 600_000) * 600
-    const past = Array.from({ length: 13 }, (_v, i) => ({ time: now - (12 - i) * 600, path: `/v2/radar/${now - (12 - i) * 600}` }))
-    const nowcast = [1, 2, 3].map((i) => ({ time: now + i * 600, path: `/v2/radar/nowcast_${now + i * 600}` }))
-    return envelope({ version: '2.0', generated: now + 30, host: 'https://tilecache.rainviewer.com', radar: { past, nowcast } })
-  })
+  // The map's layers, storms, warnings, fishing spots, grid data and radar are in weatherMap.ts.
 
   const places = [
     { id: 'B0FFG1', name: '浦口区政府', location: '118.628,32.059', address: '江浦街道文德路1号', pname: '江苏省', cityname: '南京市', adname: '浦口区', type: '政府机构' },
