@@ -42,7 +42,7 @@ describe('weather page start', () => {
     await flushPromises()
     expect(exchanged).toEqual(['from-options'])
     expect(w.get('[data-role="place-name"]').text()).toBe('定位未授权')
-    expect(w.get('[data-role="point-weather"]').text()).toContain('已暂不授权定位，未获取当前位置天气')
+    expect(w.find('#weather-ol-map').exists()).toBe(true)
     expect(w.get('.app-dock__item--active').attributes('data-key')).toBe('weather')
   })
 })
