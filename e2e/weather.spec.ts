@@ -19,8 +19,10 @@ test.describe('weather tab', () => {
     await dialog.getByRole('button', { name: '继续授权' }).click()
 
     await expect(weather.locator('[data-role="place-name"]')).toHaveText('南京市·浦口区')
-    await expect(weather.locator('[data-role="temperature"]')).toHaveText('26°C')
-    await expect(weather.locator('[data-role="condition"]')).toHaveText('多云')
+    // The map screen's location card and hourly strip carry the place's weather.
+    await expect(weather.locator('.weather-ol-location-card')).toContainText('南京市·浦口区')
+    await expect(weather.locator('.weather-ol-location-card')).toContainText('未来两小时无降水')
+    await expect(weather.locator('.hour-cell').first()).toContainText('°')
     await expect(weather.locator('.app-dock__item--active')).toHaveAttribute('data-key', 'weather')
 
     // The ticket the entry asked for is the one exchanged, once, and then no longer waits.
@@ -33,8 +35,9 @@ test.describe('weather tab', () => {
     expect(pending === null || JSON.parse(pending).v === '').toBe(true)
 
     // The position went out converted to the map's coordinates, with both credentials.
+    // The page names the place; the map screen, started before that answer, names it too.
     const geocode = await standIn.requests('/api/api/v1/weather/amap/regeocode/')
-    expect(geocode).toHaveLength(1)
+    expect(geocode.length).toBeGreaterThanOrEqual(1)
     const q = new URL(geocode[0].url, 'http://x').searchParams
     expect(Number(q.get('longitude'))).toBeGreaterThan(AT.longitude)
     expect(Number(q.get('longitude'))).toBeLessThan(AT.longitude + 0.01)
@@ -63,21 +66,22 @@ test.describe('weather tab', () => {
     const weather = page.locator('[data-page="pages/weather/index"]')
     await page.locator('.permission-purpose-dialog').getByRole('button', { name: '暂不使用' }).click()
     await expect(weather.locator('[data-role="place-name"]')).toHaveText('定位未授权')
-    await expect(weather.locator('[data-role="point-weather"]')).toContainText('已暂不授权定位，未获取当前位置天气')
-    await expect(weather.locator('[data-role="temperature"]')).toHaveText('--')
+    await expect(weather.locator('.weather-ol-location-card')).toContainText('已暂不授权定位，未获取当前位置天气')
     expect(await standIn.requests('/api/api/v1/weather/summary/current/')).toHaveLength(0)
 
-    await weather.getByRole('button', { name: '气象预警' }).click()
+    await weather.locator('.layer-btn[data-layer="预警"]').click()
+    await weather.locator('[data-role="national-warnings"]').click()
     await expect(weather.locator('.warning-screen h1')).toHaveText('全国气象预警')
-    await expect(weather.locator('.warning-card')).toHaveCount(2)
+    await expect(weather.locator('.warning-card')).toHaveCount(6)
     await weather.locator('.warning-card__summary').first().click()
     await expect(weather.locator('.warning-card.expanded')).toContainText('注意防范城乡积涝。')
     await weather.getByRole('button', { name: '返回地图' }).click()
 
-    await weather.getByRole('button', { name: '台风列表' }).click()
+    await weather.locator('.layer-btn[data-layer="台风"]').click()
+    await weather.getByRole('button', { name: /台风列表/ }).click()
     await expect(weather.locator('.typhoon-card__name').first()).toHaveText('白鹿')
     await weather.locator('.typhoon-card').first().click()
-    await expect(weather.locator('[data-role="point-weather"]')).toBeVisible()
+    await expect(weather.locator('[data-role="storm-name"]')).toHaveText('【白鹿】')
     await expect(weather.locator('.app-dock__item--active')).toHaveAttribute('data-key', 'weather')
   })
 })
