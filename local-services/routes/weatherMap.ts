@@ -106,7 +106,7 @@ export function standInStorms() {
 /** Every level; the two Suzhou warnings lie close enough to share a pin; one has no position. */
 export function standInWarnings() {
   const issued = (h: number) => chinaTime(-h)
-  const warning = (id: string, fields: Record<string, unknown>) => ({ id, severity: 'unknown', urgency: 'expected', ...fields })
+  const warning = (id: string, fields: Record<string, unknown>): Record<string, unknown> => ({ id, severity: 'unknown', urgency: 'expected', ...fields })
   return [
     warning('js-rain-1', {
       headline: '南京市气象台发布暴雨蓝色预警',

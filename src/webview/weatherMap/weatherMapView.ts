@@ -23,6 +23,7 @@ import { testMode } from '@/config'
 import type { CoordinateSystem, LngLat } from '@/utils/geo/coordinates'
 import { injectMapStyles } from '@/webview/mapShared/mapStyles'
 import { mapViewStyles } from '@/webview/landSketch/mapViewStyles'
+import { createCreationRetry } from '@/webview/mapShared/creationRetry'
 import { createSizeRefresher } from '@/webview/mapShared/sizeRefresher'
 import { createTileBridgeLoader } from '@/webview/mapShared/tileBridgeLoader'
 import { TYPHOON_WARNING_LINES, type TyphoonOverlayPoint, type WeatherMapPayload } from './types'
@@ -41,12 +42,8 @@ import {
 } from './viewLogic'
 import { weatherMapStyles } from './weatherMapStyles'
 
-const CREATE_RETRY_MS = 90
-const CREATE_RETRIES = 30
 const FONT = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif'
 const SPIRAL_SVG = `<svg viewBox="0 0 34 34" xmlns="http://www.w3.org/2000/svg"><circle cx="17" cy="17" r="4.5" fill="#ef4444"/><path d="M17 3a14 14 0 0 1 13.6 10.6M31 17a14 14 0 0 1-10.6 13.6M17 31A14 14 0 0 1 3.4 20.4M3 17A14 14 0 0 1 13.6 3.4" stroke="#ef4444" stroke-width="3.2" fill="none" stroke-linecap="round"/></svg>`
-
-type Timer = ReturnType<typeof setTimeout>
 
 export interface WeatherMapView extends ViewModule {
   updatePayload(value: unknown): void
@@ -127,8 +124,7 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
   let view: View | null = null
   let mapSystem: CoordinateSystem = 'gcj02'
   let lastViewTick: number | null = null
-  let retryTimer: Timer | null = null
-  let retryCount = 0
+  const retry = createCreationRetry()
   let mapsCreated = 0
   let baseKey = ''
   let radarKey = ''
@@ -351,17 +347,10 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
       sizeRefresher.later()
       return
     }
-    if (retryTimer) clearTimeout(retryTimer)
-    retryTimer = null
+    retry.cancel()
     const el = element()
     if (!el || !el.clientWidth || !el.clientHeight || !payload) {
-      if (retryCount < CREATE_RETRIES) {
-        retryCount += 1
-        retryTimer = setTimeout(() => {
-          retryTimer = null
-          ensureMap()
-        }, CREATE_RETRY_MS)
-      }
+      retry.later(ensureMap)
       return
     }
     injectMapStyles('weather-ol-map-styles', mapViewStyles + weatherMapStyles)
@@ -424,7 +413,7 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
     destroy() {
       if (destroyed) return
       destroyed = true
-      if (retryTimer) clearTimeout(retryTimer)
+      retry.cancel()
       sizeRefresher.clear()
       tiles.clear()
       map?.setTarget(undefined)

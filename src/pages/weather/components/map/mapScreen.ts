@@ -58,6 +58,9 @@ export interface MapScreenProps {
   selectedStormId?: string
   /** A warning chosen in the warning list, opened once the warning layer has loaded. */
   selectedWarningId?: string
+  /** The map provider's web key and security code: accepted, and used by nothing here. */
+  amapWebJsKey?: string
+  amapSecurityJsCode?: string
   locationAuthorized?: boolean
   theme?: string
 }
