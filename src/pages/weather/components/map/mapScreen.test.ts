@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { NationwideWarnings, StormLayerReport, StormPoint, StormRecord, WarningAlert } from '@/services/weather/weatherShaping'
 import type { PlaceRecord, RadarFrameList } from '@/services/weather/placeSearch'
 import { weatherTileRelay } from '@/utils/map/weatherBaseMaps'
+import { eventBus } from '@/platform/eventBus'
 import { createMapScreen, PLAYBACK_MS, SEARCH_DEBOUNCE_MS, type MapScreenDeps, type MapScreenProps } from './mapScreen'
 
 const point = (lon: number): StormPoint => ({ time: '2026-06-01T08:00:00+08:00', longitude: lon, latitude: 20, type: '台风', pressureHpa: 980, windSpeedKmh: 100, moveSpeedKmh: 20, moveDirection: 'NW' })
@@ -125,6 +126,55 @@ describe('layers', () => {
     // The warning without a position counts, but the map gets only the one it can place.
     expect(screen.warningCount.value).toBe(2)
     expect(screen.payload.value.warnings.map((w) => w.id)).toEqual(['w1'])
+    stop()
+  })
+
+  it('opens the service default through its alias when the wanted layer is closed, and grid layers label their values', async () => {
+    const { screen, deps, stop } = setUp(
+      {
+        getTropicalCyclones: async () => ({
+          ...report(),
+          defaultLayer: 'air_quality',
+          layers: [
+            { id: 'precipitation', label: '降水', available: false },
+            { id: 'air_quality', label: '空气', available: true },
+            { id: 'visibility', label: '能见', available: false },
+            { id: 'lightning', label: '雷电', available: false },
+            { id: 'sand', label: '沙尘', available: true },
+          ],
+        }),
+        getCloudGrid: async () => ({
+          available: true,
+          updatedAt: null,
+          radiusKm: 24,
+          reason: undefined,
+          points: Array.from({ length: 120 }, (_v, i) => ({ longitude: 118 + i / 100, latitude: 32, condition: '良' }) as never),
+        }),
+      },
+      { initialLayer: '降水' },
+    )
+    await flushPromises()
+    expect(screen.state.activeLayer).toBe('空气')
+    expect(deps.toast).not.toHaveBeenCalled()
+    expect(screen.state.layerMarkers).toHaveLength(80)
+    expect(screen.state.layerMarkers[0].label).toBe('良')
+    expect(screen.layerList.value.map((e) => [e.name, e.icon, e.available])).toEqual([
+      ['降水', 'cloud-rain', false],
+      ['空气', 'air', true],
+      ['能见', 'eye', true],
+      ['雷电', 'cloud-sun', false],
+      ['沙尘', 'cloud-sun', true],
+    ])
+    screen.chooseLayer(screen.layerList.value[2])
+    await flushPromises()
+    expect(new Set(screen.state.layerMarkers.map((m) => m.label))).toEqual(new Set(['能见格点']))
+    stop()
+  })
+
+  it('falls back to 降水, 台风 and 预警 when the layer list fails', async () => {
+    const { screen, stop } = setUp({ getTropicalCyclones: async () => Promise.reject(new Error('502')) })
+    await flushPromises()
+    expect(screen.layerList.value.map((e) => e.name)).toEqual(['降水', '台风', '预警'])
     stop()
   })
 
@@ -279,6 +329,35 @@ describe('fishing and navigation', () => {
     expect(deps.openLink).toHaveBeenCalledTimes(1)
     expect(vi.mocked(deps.openLink).mock.calls[0][0]).toContain('location=32,118.601')
     expect(screen.state.navigationTarget).toBeNull()
+    stop()
+  })
+})
+
+describe('lifecycle', () => {
+  it('hears the map through the event bus while mounted only', async () => {
+    const { screen, deps, stop } = setUp()
+    await flushPromises()
+    screen.viewMethods.onWeatherRenderMapTap({ longitude: 118.7, latitude: 32.1 })
+    await flushPromises()
+    expect(deps.getSnapshot).toHaveBeenCalledTimes(1)
+    stop()
+    eventBus.emit('weather-map-render-map-tap', { longitude: 118.8, latitude: 32.2 })
+    await flushPromises()
+    expect(deps.getSnapshot).toHaveBeenCalledTimes(1)
+  })
+
+  it('drops a point weather reply that a newer tap overtook', async () => {
+    const first = deferred<never>()
+    const { screen, deps, stop } = setUp()
+    await flushPromises()
+    vi.mocked(deps.getSnapshot).mockImplementationOnce(() => first.promise).mockResolvedValueOnce({ city: '新', hourly: [] } as never)
+    screen.onWeatherMapTap({ longitude: 118.7, latitude: 32.1 })
+    screen.onWeatherMapTap({ longitude: 118.9, latitude: 32.3 })
+    await flushPromises()
+    first.resolve({ city: '旧', hourly: [] } as never)
+    await flushPromises()
+    expect(screen.state.focusSnapshot?.city).toBe('新')
+    expect(screen.state.focusLoading).toBe(false)
     stop()
   })
 })
