@@ -263,15 +263,19 @@ export function drawRadarTile(frameTime: number, z: number, x: number, y: number
   return encodePng(RADAR_TILE_SIZE, RADAR_TILE_SIZE, px, 4)
 }
 
+/**
+ * The grid around the asked point: its centre carries the same current weather as the point
+ * weather answer (26 °C, 62 %, 1008 hPa, 55 % cloud), the neighbours a little more or less.
+ */
 function gridValue(layer: string, i: number, j: number) {
-  const seed = (i + 2) * 3 + (j + 2)
+  const seed = (i + 2) * 5 + (j + 2)
   return {
-    temperature_c: 24 + i + (layer === 'temperature' ? j : 0),
-    humidity_percent: 60 + j * 5,
+    temperature_c: 26 + i,
+    humidity_percent: 62 + j * 4,
     precipitation_mm: 0,
-    pressure_hpa: 1006 + i,
-    cloud_percent: 30 + (seed % 5) * 15,
-    dew_point_c: 17,
+    pressure_hpa: 1008 + i,
+    cloud_percent: Math.min(100, Math.max(0, 55 + i * 10 - j * 5)),
+    dew_point_c: 18,
     provider_icon: '101',
     condition: layer === 'air_quality' ? ['优', '良', '轻度污染'][seed % 3] : '多云',
   }
