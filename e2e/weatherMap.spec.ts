@@ -78,6 +78,13 @@ test.describe('weather map', () => {
     const weather = await openWeatherMap(page)
     await expect.poll(() => radarTiles.length).toBeGreaterThan(0)
     expect(await standIn.requests('/api/api/v1/weather/radar/')).toHaveLength(1)
+    // Away from the rain layer the radar hides; choosing the layer again fetches the frames anew.
+    await weather.locator('.layer-btn[data-layer="台风"]').click()
+    await expect.poll(() => probe<string>(page, 'radarUrl')).toBe('')
+    await weather.locator('.layer-btn[data-layer="降水"]').click()
+    await expect.poll(async () => (await standIn.requests('/api/api/v1/weather/radar/')).length).toBe(2)
+    await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe('')
+    await expect(weather.locator('[data-role="radar-timeline"]')).toBeVisible()
     const last = await probe<string>(page, 'radarUrl')
     expect(last).toMatch(/\/tiles\/radar\/v2\/radar\/\d+\/256\/\{z\}\/\{x\}\/\{y\}\/2\/1_1\.png$/)
     const times = (url: string) => Number(/radar\/(\d+)\//.exec(url)?.[1])
