@@ -59,6 +59,17 @@ test.describe('weather map', () => {
     await expect.poll(() => tiles.some((u) => u.includes('/tiles/amap-road/'))).toBe(true)
     await expect.poll(async () => (await pixels(page, EMPTY_SPOTS)).filter(isRoad).length).toBeGreaterThan(0)
 
+    // A pan moves the view; payloads that do not ask for a move leave it there.
+    await page.mouse.move(200, 450)
+    await page.mouse.down()
+    await page.mouse.move(150, 420, { steps: 6 })
+    await page.mouse.move(100, 400, { steps: 6 })
+    await page.mouse.up()
+    await probe(page, 'rendered')
+    const panned = await probe<[number, number]>(page, 'centre')
+    // Dragged to the left: the centre lies east of the located position (about 118.619 in GCJ-02).
+    expect(panned[0]).toBeGreaterThan(118.62)
+
     await weather.locator('[data-role="base-switch"]').click()
     await weather.getByRole('menuitem', { name: '卫星地图' }).click()
     await expect.poll(() => tiles.some((u) => u.includes('/tiles/amap-image/') && u.includes('style=6'))).toBe(true)
@@ -66,6 +77,9 @@ test.describe('weather map', () => {
     // Satellite fields are green-brown: darker than every road colour.
     await expect.poll(async () => (await pixels(page, EMPTY_SPOTS)).filter((p) => p[1] < 180 && !isRoad(p)).length).toBeGreaterThan(2)
     expect(await probe(page, 'mapsCreated')).toBe(1)
+    const after = await probe<[number, number]>(page, 'centre')
+    expect(after[0]).toBeCloseTo(panned[0], 6)
+    expect(after[1]).toBeCloseTo(panned[1], 6)
   })
 
   test('the radar layer asks for radar tiles and its timeline steps through the frames', async ({ page, signIn, standIn }) => {
