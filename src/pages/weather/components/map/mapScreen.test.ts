@@ -260,6 +260,19 @@ describe('taps', () => {
     stop()
   })
 
+  it('counts pin and marker positions over the warnings the map can place', async () => {
+    const { screen, stop } = setUp(
+      { getNationwideWarnings: async () => warnings([alert('nowhere', NaN), alert('w1'), alert('w2')]) },
+      { initialLayer: '预警' },
+    )
+    await flushPromises()
+    screen.onWeatherWarningTap({ markerId: 1, markerIds: [1, 2] })
+    expect(screen.state.warningGroup.map((a) => a.id)).toEqual(['w1', 'w2'])
+    screen.markerTap({ markerId: 2 })
+    expect(screen.state.selectedWarning?.id).toBe('w2')
+    stop()
+  })
+
   it('a warning tap on [3, 9] of five alerts selects alert 3 with a group of one', async () => {
     const { screen, stop } = setUp({}, { initialLayer: '预警' })
     await flushPromises()

@@ -931,7 +931,8 @@ export function createMapScreen(props: MapScreenProps, emit: (event: 'open-warni
     const n = Number(detail?.markerId ?? r.markerId)
     if (!Number.isFinite(n)) return
     if (state.activeLayer === '预警' && state.layerData) {
-      const alerts = (state.layerData as Partial<NationwideWarnings>).alerts ?? []
+      // Markers are numbered over the warnings the map can place.
+      const alerts = ((state.layerData as Partial<NationwideWarnings>).alerts ?? []).filter(hasPosition)
       const alert = alerts[n - 1]
       if (alert) selectWarning(alert, [alert])
     } else if (state.activeLayer === '钓点' && n > 0) {
@@ -947,8 +948,10 @@ export function createMapScreen(props: MapScreenProps, emit: (event: 'open-warni
   function onWeatherWarningTap(record: unknown): void {
     const r = (record && typeof record === 'object' ? record : {}) as Fields
     const positions = Array.isArray(r.markerIds) ? r.markerIds : [r.markerId]
-    const picked = positions.map((p) => warningAlerts.value[Number(p) - 1]).filter((a): a is WarningAlert => !!a)
-    const alert = picked[0] ?? warningAlerts.value[Number(r.markerId) - 1]
+    // Positions count the payload's warnings, which are those with a position.
+    const placed = warningAlerts.value.filter(hasPosition)
+    const picked = positions.map((p) => placed[Number(p) - 1]).filter((a): a is WarningAlert => !!a)
+    const alert = picked[0] ?? placed[Number(r.markerId) - 1]
     if (alert) selectWarning(alert, picked)
   }
 
