@@ -23,7 +23,7 @@ import { testMode } from '@/config'
 import type { CoordinateSystem, LngLat } from '@/utils/geo/coordinates'
 import { injectMapStyles } from '@/webview/mapShared/mapStyles'
 import { mapViewStyles } from '@/webview/landSketch/mapViewStyles'
-import { createCreationRetry } from '@/webview/mapShared/creationRetry'
+import { createElementWaiter } from '@/webview/mapShared/elementWaiter'
 import { createSizeRefresher } from '@/webview/mapShared/sizeRefresher'
 import { createTileBridgeLoader } from '@/webview/mapShared/tileBridgeLoader'
 import { TYPHOON_WARNING_LINES, type TyphoonOverlayPoint, type WeatherMapPayload } from './types'
@@ -124,7 +124,7 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
   let view: View | null = null
   let mapSystem: CoordinateSystem = 'gcj02'
   let lastViewTick: number | null = null
-  const retry = createCreationRetry()
+  const waiter = createElementWaiter(targetId, createMap)
   let mapsCreated = 0
   let baseKey = ''
   let radarKey = ''
@@ -347,12 +347,12 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
       sizeRefresher.later()
       return
     }
-    retry.cancel()
-    const el = element()
-    if (!el || !el.clientWidth || !el.clientHeight || !payload) {
-      retry.later(ensureMap)
-      return
-    }
+    // The map starts with the first payload, in an element that has its size.
+    if (payload) waiter.request()
+  }
+
+  function createMap(el: HTMLElement): void {
+    if (destroyed || map || !payload) return
     injectMapStyles('weather-ol-map-styles', mapViewStyles + weatherMapStyles)
     mapSystem = mapSystemOf(payload)
     view = new View({ center: fromLonLat([104.2, 35.8]), zoom: 4, minZoom: 3, maxZoom: 18 })
@@ -413,7 +413,7 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
     destroy() {
       if (destroyed) return
       destroyed = true
-      retry.cancel()
+      waiter.clear()
       sizeRefresher.clear()
       tiles.clear()
       map?.setTarget(undefined)
