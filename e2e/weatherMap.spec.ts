@@ -44,6 +44,16 @@ async function pixels(page: Page, spots: Array<[number, number]>) {
   return spots.map(([x, y]) => shot.pixel(x, y))
 }
 
+/** A mouse drag over the map in two legs, as a finger would pan it. */
+async function drag(page: Page, from: [number, number], via: [number, number], to: [number, number]) {
+  await page.mouse.move(...from)
+  await page.mouse.down()
+  await page.mouse.move(...via, { steps: 6 })
+  await page.mouse.move(...to, { steps: 6 })
+  await page.mouse.up()
+  await probe(page, 'rendered')
+}
+
 const isRoad = (p: number[]) => ROAD_COLOURS.some((c) => c.every((v, i) => Math.abs(v - p[i]) <= 2))
 
 test.describe('weather map', () => {
@@ -60,12 +70,7 @@ test.describe('weather map', () => {
     await expect.poll(async () => (await pixels(page, EMPTY_SPOTS)).filter(isRoad).length).toBeGreaterThan(0)
 
     // A pan moves the view; payloads that do not ask for a move leave it there.
-    await page.mouse.move(200, 450)
-    await page.mouse.down()
-    await page.mouse.move(150, 420, { steps: 6 })
-    await page.mouse.move(100, 400, { steps: 6 })
-    await page.mouse.up()
-    await probe(page, 'rendered')
+    await drag(page, [200, 450], [150, 420], [100, 400])
     const panned = await probe<[number, number]>(page, 'centre')
     // Dragged to the left: the centre lies east of the located position (about 118.619 in GCJ-02).
     expect(panned[0]).toBeGreaterThan(118.62)
@@ -149,12 +154,7 @@ test.describe('weather map', () => {
     await weather.locator('.layer-btn[data-layer="预警"]').click()
     await expect.poll(async () => (await probe<number[][]>(page, 'pins')).flat().sort()).toEqual([1, 2, 3, 4, 5])
     // The national view is centred on the middle of the country: pull the east coast into sight.
-    await page.mouse.move(300, 420)
-    await page.mouse.down()
-    await page.mouse.move(220, 400, { steps: 8 })
-    await page.mouse.move(150, 380, { steps: 8 })
-    await page.mouse.up()
-    await probe(page, 'rendered')
+    await drag(page, [300, 420], [220, 400], [150, 380])
     const pins = await probe<Array<{ ids: number[]; at: [number, number] }>>(page, 'pinPixels')
     const cluster = pins.find((p) => p.ids.includes(3) && p.ids.includes(4))
     if (!cluster) throw new Error(JSON.stringify(pins))
