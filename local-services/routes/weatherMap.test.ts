@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { chinaTime, radarFrames, standInStorms, standInWarnings } from './weatherMap'
+import { inflateSync } from 'node:zlib'
+import { chinaTime, drawRadarTile, radarFrames, standInStorms, standInWarnings } from './weatherMap'
 
 describe('stand-in weather map data', () => {
   it('counts its times from now', () => {
@@ -23,5 +24,16 @@ describe('stand-in weather map data', () => {
     const warnings = standInWarnings()
     expect(new Set(warnings.map((w) => (w.color as { code: string }).code))).toEqual(new Set(['red', 'orange', 'yellow', 'blue']))
     expect(warnings.filter((w) => w.longitude === undefined)).toHaveLength(1)
+  })
+
+  it('keeps the sky over the demo place clear at every frame', () => {
+    // 118.62° E, 32.02° N lies in z7 tile 106/51 at pixel (45, 249); rows are RGBA behind a filter byte.
+    for (const t of [0, 600, 6000, 60000]) {
+      const png = drawRadarTile(t, 7, 106, 51)
+      const idat = png.subarray(png.indexOf('IDAT') + 4, png.lastIndexOf('IEND') - 8)
+      const raw = inflateSync(idat)
+      const row = (256 * 4 + 1) * 249
+      expect(raw[row + 1 + 45 * 4 + 3]).toBe(0)
+    }
   })
 })

@@ -238,18 +238,27 @@ function ownAddress(req: FastifyRequest): string {
 const RADAR_TILE_SIZE = 256
 const radarCache = new Map<string, Buffer>()
 
+/** Around the demo place the sky stays clear, as its point weather says ("未来两小时无降水"). */
+const CLEAR_SKY = { longitude: 118.62, latitude: 32.02, radiusDeg: 0.8 }
+
 /**
  * A radar picture: bands of rain drifting east with the frame time, drawn in world pixels so
- * neighbouring tiles join; transparent between the bands.
+ * neighbouring tiles join; transparent between the bands and around the demo place.
  */
 export function drawRadarTile(frameTime: number, z: number, x: number, y: number): Buffer {
   const px = new Uint8Array(RADAR_TILE_SIZE * RADAR_TILE_SIZE * 4)
   const shift = (frameTime / RADAR_STEP_S) * 9
   const scale = 2 ** (z - 4)
+  const world = RADAR_TILE_SIZE * 2 ** z
   for (let py = 0; py < RADAR_TILE_SIZE; py++) {
     for (let pxx = 0; pxx < RADAR_TILE_SIZE; pxx++) {
-      const gx = (x * RADAR_TILE_SIZE + pxx) / scale
-      const gy = (y * RADAR_TILE_SIZE + py) / scale
+      const wx = x * RADAR_TILE_SIZE + pxx
+      const wy = y * RADAR_TILE_SIZE + py
+      const lon = (wx / world) * 360 - 180
+      const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * wy) / world))) * 180) / Math.PI
+      if (Math.hypot(lon - CLEAR_SKY.longitude, lat - CLEAR_SKY.latitude) < CLEAR_SKY.radiusDeg) continue
+      const gx = wx / scale
+      const gy = wy / scale
       const v = Math.sin((gx - shift) / 23) + Math.cos(gy / 17 + gx / 41)
       const o = (py * RADAR_TILE_SIZE + pxx) * 4
       if (v < 0.9) continue
