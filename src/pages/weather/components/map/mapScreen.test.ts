@@ -346,6 +346,29 @@ describe('fishing and navigation', () => {
   })
 })
 
+describe('current location', () => {
+  it.each([
+    [{ longitude: NaN, locationName: '北京' }, false, [116.4074, 32], '南京市'],
+    [{ locationName: '正在定位' }, true, [118.6, 32], '浦口区'],
+  ])('reads %o as the current location and its name (geocoded: %s)', async (fields, geocoded, centre, name) => {
+    const { screen, stop } = setUp(geocoded ? {} : { reverseGeocode: () => Promise.reject(new Error('x')) }, fields as Partial<MapScreenProps>)
+    await flushPromises()
+    expect([screen.currentLongitude(), screen.currentLatitude()]).toEqual(centre)
+    expect(screen.currentName.value).toBe(name)
+    stop()
+  })
+
+  it('sends the national warnings on the rain layer too, and a fishing tap on the place itself changes nothing', async () => {
+    const { screen, stop } = setUp()
+    await flushPromises()
+    expect(screen.state.activeLayer).toBe('降水')
+    expect(screen.payload.value.warnings).toHaveLength(5)
+    screen.markerTap({ markerId: -1001 })
+    expect(screen.state.selectedSpot).toBeNull()
+    stop()
+  })
+})
+
 describe('lifecycle', () => {
   it('hears the map through the event bus while mounted only', async () => {
     const { screen, deps, stop } = setUp()
