@@ -4,6 +4,7 @@
  * the fishing reference and the navigation sheet. Every change ends with one payload rebuild.
  */
 import { computed, reactive, shallowRef, watch, type ShallowRef } from 'vue'
+import { isRecord, type Fields } from '@/utils/values'
 import { weatherApi } from '@/services/weather/weatherApi'
 import { getRadarFrames, reverseGeocode, searchPlaces, type PlaceRecord, type RadarFrameList, type RegeocodeRecord } from '@/services/weather/placeSearch'
 import type {
@@ -103,7 +104,6 @@ export const defaultMapScreenDeps: MapScreenDeps = {
 }
 
 type Timer = ReturnType<typeof setTimeout>
-type Fields = Record<string, unknown>
 type LayerData = Fields | null
 
 export interface NearbySpot extends FishingSpot {
@@ -904,8 +904,8 @@ export function createMapScreen(props: MapScreenProps, emit: (event: 'open-warni
   // ---- calls from the map ----
 
   function readPoint(record: unknown): { longitude: number; latitude: number; name: string } | null {
-    const r = (record && typeof record === 'object' ? record : {}) as Fields
-    const src = (r.detail && typeof r.detail === 'object' ? r.detail : r) as Fields
+    const r: Fields = isRecord(record) ? record : {}
+    const src: Fields = isRecord(r.detail) ? r.detail : r
     const longitude = Number(src.longitude)
     const latitude = Number(src.latitude)
     if (!Number.isFinite(longitude) || !Number.isFinite(latitude) || src.longitude === null || src.latitude === null) return null
@@ -926,8 +926,8 @@ export function createMapScreen(props: MapScreenProps, emit: (event: 'open-warni
   }
 
   function markerTap(record: unknown): void {
-    const r = (record && typeof record === 'object' ? record : {}) as Fields
-    const detail = (r.detail && typeof r.detail === 'object' ? r.detail : null) as Fields | null
+    const r: Fields = isRecord(record) ? record : {}
+    const detail = isRecord(r.detail) ? r.detail : null
     const n = Number(detail?.markerId ?? r.markerId)
     if (!Number.isFinite(n)) return
     if (state.activeLayer === '预警' && state.layerData) {
@@ -946,7 +946,7 @@ export function createMapScreen(props: MapScreenProps, emit: (event: 'open-warni
   }
 
   function onWeatherWarningTap(record: unknown): void {
-    const r = (record && typeof record === 'object' ? record : {}) as Fields
+    const r: Fields = isRecord(record) ? record : {}
     const positions = Array.isArray(r.markerIds) ? r.markerIds : [r.markerId]
     // Positions count the payload's warnings, which are those with a position.
     const placed = warningAlerts.value.filter(hasPosition)
@@ -956,7 +956,7 @@ export function createMapScreen(props: MapScreenProps, emit: (event: 'open-warni
   }
 
   function onWeatherMapViewChange(record: unknown): void {
-    const r = (record && typeof record === 'object' ? record : {}) as Fields
+    const r: Fields = isRecord(record) ? record : {}
     if (isFiniteNumber(r.longitude) && isFiniteNumber(r.latitude)) state.lastCenter = [r.longitude, r.latitude]
     if (isFiniteNumber(r.zoom)) state.zoom = r.zoom
   }

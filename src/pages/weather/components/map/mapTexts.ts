@@ -3,12 +3,11 @@
  * layer summaries, rain items and the links that hand a fishing spot to a map app. Pure.
  */
 import { navigationLinkHosts } from '@/config'
+import { textOf } from '@/utils/values'
 import type { HourlyEntry, StormPoint, WarningAlert, WeatherSnapshot } from '@/services/weather/weatherShaping'
 import type { RegeocodeRecord } from '@/services/weather/placeSearch'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 function monthDayHourMinute(d: Date): string {
@@ -23,7 +22,7 @@ function parsedDate(v: unknown): Date | null {
 
 export function formatStormTime(time: unknown): string {
   if (time === undefined || time === null || time === '') return '时间暂不可用'
-  const s = text(time)
+  const s = textOf(time)
   if (s.includes('点')) return s
   const d = parsedDate(time)
   if (d) return monthDayHourMinute(d)
@@ -32,7 +31,7 @@ export function formatStormTime(time: unknown): string {
 
 export function formatTrackTime(time: unknown): string {
   if (time === undefined || time === null || time === '') return '--'
-  const s = text(time)
+  const s = textOf(time)
   const t = s.indexOf('T')
   if (t >= 0) return `${s.slice(0, t).slice(5)} ${s.slice(t + 1, t + 6)}`
   const d = parsedDate(time)
@@ -71,7 +70,7 @@ export const placeholderNames: readonly string[] = ['当前位置', '正在定�
 
 /** A name worth showing: not empty, and not one of the placeholders the page passes while locating. */
 export function isUsableName(v: unknown): boolean {
-  const t = trimmed(v)
+  const t = textOf(v)
   return t !== '' && !placeholderNames.includes(t)
 }
 
@@ -79,18 +78,18 @@ type Regeo = Partial<RegeocodeRecord> | null | undefined
 
 export function pointName(reply: Regeo): string {
   const r = reply ?? {}
-  const district = trimmed(r.district)
-  const local = trimmed(r.township) || trimmed(r.street)
+  const district = textOf(r.district)
+  const local = textOf(r.township) || textOf(r.street)
   if (district && local && district !== local) return `${district}·${local}`
   if (district || local) return district || local
-  return trimmed(r.city) || trimmed(r.province) || trimmed(r.formattedAddress)
+  return textOf(r.city) || textOf(r.province) || textOf(r.formattedAddress)
 }
 
 export function placeName(reply: Regeo): string {
   const r = reply ?? {}
-  const parts = [trimmed(r.city) || trimmed(r.province), trimmed(r.district) || trimmed(r.township) || trimmed(r.street)].filter(Boolean)
+  const parts = [textOf(r.city) || textOf(r.province), textOf(r.district) || textOf(r.township) || textOf(r.street)].filter(Boolean)
   const unique = parts.filter((p, i) => parts.indexOf(p) === i)
-  return unique.length ? unique.join('·') : trimmed(r.formattedAddress)
+  return unique.length ? unique.join('·') : textOf(r.formattedAddress)
 }
 
 // ---- storm texts ----
@@ -112,7 +111,7 @@ const WIND_LEVELS: ReadonlyArray<[number, string]> = [
 
 export function windText(point: Pick<StormPoint, 'windSpeedKmh' | 'type'> | null | undefined): string {
   if (!point) return '暂不可用'
-  const type = text(point.type) || '热带低压'
+  const type = textOf(point.type) || '热带低压'
   const kmh = point.windSpeedKmh
   if (!isFiniteNumber(kmh) || kmh === 0) return type
   const ms = Math.round(kmh / 3.6)
@@ -127,7 +126,7 @@ const COMPASS: Readonly<Record<string, string>> = {
 
 export function moveText(point: Pick<StormPoint, 'moveDirection' | 'moveSpeedKmh'> | null | undefined): string {
   if (!point) return '暂不可用'
-  const dir = trimmed(text(point.moveDirection))
+  const dir = textOf(point.moveDirection)
   const speed = isFiniteNumber(point.moveSpeedKmh) && point.moveSpeedKmh !== 0 ? point.moveSpeedKmh : null
   if (!dir && speed === null) return '暂不可用'
   const word = Object.hasOwn(COMPASS, dir.toUpperCase()) ? COMPASS[dir.toUpperCase()] : dir.replace(/^向/, '').replace(/移动$/, '') || '西北'
@@ -145,7 +144,7 @@ const LEVEL_COLOURS = ['blue', 'yellow', 'orange', 'red', 'purple'] as const
 export type WarningColour = (typeof LEVEL_COLOURS)[number]
 
 export function warningColour(alert: Pick<WarningAlert, 'color'> | null | undefined): WarningColour {
-  const c = trimmed(alert?.color).toLowerCase()
+  const c = textOf(alert?.color).toLowerCase()
   return (LEVEL_COLOURS as readonly string[]).includes(c) ? (c as WarningColour) : 'blue'
 }
 
@@ -159,7 +158,7 @@ export const levelColourHex: Readonly<Record<WarningColour, string>> = {
 
 export function regionTitle(alert: Pick<WarningAlert, 'province' | 'city'> | null | undefined): string {
   if (!alert) return '预警区域'
-  const parts = [trimmed(alert.province), trimmed(alert.city)].filter(Boolean)
+  const parts = [textOf(alert.province), textOf(alert.city)].filter(Boolean)
   const unique = parts.filter((p, i) => parts.indexOf(p) === i)
   return unique.length ? unique.join(' · ') : '预警区域'
 }
@@ -192,12 +191,12 @@ export interface SummaryInput {
 }
 
 export function layerSummary({ layer, data, focusLoading, focusError, focusSnapshot }: SummaryInput): string {
-  const reason = trimmed(text(data?.reason))
+  const reason = textOf(textOf(data?.reason))
   const count = (key: string) => (Array.isArray(data?.[key]) ? (data[key] as unknown[]).length : 0)
   switch (layer) {
     case '降水':
       if (focusLoading) return '正在获取该点气象数据…'
-      return focusError || trimmed(focusSnapshot?.precipitation?.summary) || '分钟级降水数据暂不可用'
+      return focusError || textOf(focusSnapshot?.precipitation?.summary) || '分钟级降水数据暂不可用'
     case '预警':
       return count('alerts') ? `共 ${count('alerts')} 条真实预警，点击标记或进入列表查看` : reason || '当前暂无天气预警'
     case '台风':
@@ -235,7 +234,7 @@ export function hourlyList(snapshot: Partial<WeatherSnapshot> | null | undefined
 export function rainNowText(snapshot: Partial<WeatherSnapshot> | null | undefined): string {
   const v = firstMinuteValue(snapshot)
   if (v === null) return '分钟级降水数据暂不可用'
-  const time = text(hourlyList(snapshot)[0]?.time) || '当前'
+  const time = textOf(hourlyList(snapshot)[0]?.time) || '当前'
   return `${time} ${v > 0 ? '有雨' : '无雨'} ${v.toFixed(2)}${perStepUnit(snapshot)}`
 }
 
@@ -250,7 +249,7 @@ export function rainItems(snapshot: Partial<WeatherSnapshot> | null | undefined)
       amount = firstMinuteValue(snapshot)
       unit = perStepUnit(snapshot)
     }
-    const condition = text(h.condition)
+    const condition = textOf(h.condition)
     const wet = (amount !== null && amount > 0) || /雨|雪|降水/.test(condition)
     const state = wet ? (/雨|雪/.test(condition) ? condition : '有雨') : '无雨'
     const probability = h.precipitationProbability === null || h.precipitationProbability === '' ? NaN : Number(h.precipitationProbability)
@@ -260,7 +259,7 @@ export function rainItems(snapshot: Partial<WeatherSnapshot> | null | undefined)
         : Number.isFinite(probability)
           ? `${Math.round(probability)}%降雨概率`
           : '降水暂不可用'
-    const time = text(h.time) || `未来${i + 1}小时`
+    const time = textOf(h.time) || `未来${i + 1}小时`
     return { time, label: `${time} ${state} ${amountText}` }
   })
 }
@@ -286,8 +285,8 @@ export const navigationProviders: ReadonlyArray<{ id: string; label: string }> =
  * where the app supports it; names and addresses travel encoded.
  */
 export function navigationLink(provider: string, target: NavigationTarget, hosts = navigationLinkHosts): string {
-  const name = encodeURIComponent(trimmed(target.name) || '钓点')
-  const address = encodeURIComponent(trimmed(target.address))
+  const name = encodeURIComponent(textOf(target.name) || '钓点')
+  const address = encodeURIComponent(textOf(target.address))
   const lon = target.longitude
   const lat = target.latitude
   switch (provider) {

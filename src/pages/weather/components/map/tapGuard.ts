@@ -2,11 +2,12 @@
  * Keeps pans and pinches from being read as taps: the map reports a tap at the end of many
  * touches, so drags over 12 px and touches with two fingers hold map taps off for a moment.
  */
+import type { Fields } from '@/utils/values'
+
 export const TAP_GUARD_MS = 620
 export const PINCH_GUARD_MS = 760
 export const DRAG_LIMIT_PX = 12
 
-type Fields = Record<string, unknown>
 export type TouchLike = Fields | Event | null | undefined
 
 interface TouchRecord {
