@@ -5,6 +5,7 @@ import type { NationwideWarnings, StormLayerReport, StormPoint, StormRecord, War
 import type { PlaceRecord, RadarFrameList } from '@/services/weather/placeSearch'
 import { weatherTileRelay } from '@/utils/map/weatherBaseMaps'
 import { eventBus } from '@/platform/eventBus'
+import { held } from '@/test/held'
 import { createMapScreen, PLAYBACK_MS, SEARCH_DEBOUNCE_MS, type MapScreenDeps, type MapScreenProps } from './mapScreen'
 
 const point = (lon: number): StormPoint => ({ time: '2026-06-01T08:00:00+08:00', longitude: lon, latitude: 20, type: '台风', pressureHpa: 980, windSpeedKmh: 100, moveSpeedKmh: 20, moveDirection: 'NW' })
@@ -42,12 +43,6 @@ const frames = (n: number): RadarFrameList => ({
   attribution: 'RainViewer',
   attributionUrl: '',
 })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 function setUp(overrides: Partial<MapScreenDeps> = {}, propFields: Partial<MapScreenProps> = {}) {
   const deps: MapScreenDeps = {
@@ -106,11 +101,11 @@ describe('layers', () => {
   })
 
   it('drops a load that a newer layer choice overtook, and only the newest load ends the loading', async () => {
-    const slow = deferred<StormLayerReport>()
+    const slow = held<StormLayerReport>()
     const { screen, deps, stop } = setUp()
     await flushPromises()
     vi.mocked(deps.getTropicalCyclones).mockImplementationOnce(() => slow.promise)
-    const warn = deferred<NationwideWarnings>()
+    const warn = held<NationwideWarnings>()
     vi.mocked(deps.getNationwideWarnings).mockImplementationOnce(() => warn.promise)
     screen.chooseLayer(screen.layerList.value[1])
     screen.chooseLayer(screen.layerList.value[2])
@@ -303,7 +298,7 @@ describe('place search', () => {
   })
 
   it('keeps the newest reply only, and shows a failure as the message', async () => {
-    const first = deferred<PlaceRecord[]>()
+    const first = held<PlaceRecord[]>()
     const { screen, deps, stop } = setUp()
     await flushPromises()
     vi.mocked(deps.searchPlaces).mockImplementationOnce(() => first.promise).mockResolvedValueOnce([place('新')])
@@ -383,7 +378,7 @@ describe('lifecycle', () => {
   })
 
   it('drops a point weather reply that a newer tap overtook', async () => {
-    const first = deferred<never>()
+    const first = held<never>()
     const { screen, deps, stop } = setUp()
     await flushPromises()
     vi.mocked(deps.getSnapshot).mockImplementationOnce(() => first.promise).mockResolvedValueOnce({ city: '新', hourly: [] } as never)
