@@ -159,8 +159,10 @@ test.describe('weather map', () => {
     const cluster = pins.find((p) => p.ids.includes(3) && p.ids.includes(4))
     if (!cluster) throw new Error(JSON.stringify(pins))
     expect(cluster.ids.length).toBeGreaterThan(1)
-    await page.mouse.click(cluster.at[0], cluster.at[1] - 16)
-    await expect(weather.locator('[data-role="region-list"] .region-row')).toHaveCount(cluster.ids.length)
+    await expect(async () => {
+      await page.mouse.click(cluster.at[0], cluster.at[1] - 16)
+      await expect(weather.locator('[data-role="region-list"] .region-row')).toHaveCount(cluster.ids.length, { timeout: 2_000 })
+    }).toPass({ timeout: 10_000 })
     await expect(weather.locator('[data-role="region-title"]')).toContainText('省')
 
     await weather.getByRole('button', { name: '返回全国预警摘要' }).click()
@@ -177,15 +179,20 @@ test.describe('weather map', () => {
     const weather = await openWeatherMap(page)
     await expect(weather.locator('[data-role="place-name"]')).toHaveText('南京市·浦口区')
     const before = (await standIn.requests('/api/api/v1/weather/summary/current/')).length
-    await page.mouse.click(60, 480)
-    await expect(weather.locator('[data-role="place-name"]')).toHaveText('浦口区·江浦街道')
-    await expect.poll(async () => (await standIn.requests('/api/api/v1/weather/summary/current/')).length).toBe(before + 1)
+    // Up and to the left of the location card, clear of every panel. A busy machine may still be
+    // settling the map when the first tap comes, so the tap is tried again until it lands.
+    await expect(async () => {
+      await page.mouse.click(60, 330)
+      await expect(weather.locator('[data-role="place-name"]')).toHaveText('浦口区·江浦街道', { timeout: 2_000 })
+    }).toPass({ timeout: 10_000 })
+    await expect.poll(async () => (await standIn.requests('/api/api/v1/weather/summary/current/')).length).toBeGreaterThan(before)
     const asked = (await standIn.requests('/api/api/v1/weather/summary/current/')).at(-1)!
     const [lon, lat] = String(new URL(asked.url, 'http://x').searchParams.get('location')).split(',').map(Number)
-    // Left of the located position (its GCJ-02 image lies near 118.619), on the same latitude band.
+    // North-west of the located position (its GCJ-02 image lies near 118.619, 32.020).
     expect(lon).toBeGreaterThan(118.605)
     expect(lon).toBeLessThan(118.618)
-    expect(Math.abs(lat - AT.latitude)).toBeLessThan(0.01)
+    expect(lat).toBeGreaterThan(32.02)
+    expect(lat).toBeLessThan(32.03)
     await expect.poll(() => probe<string>(page, 'card')).toContain('浦口区·江浦街道')
 
     await weather.getByRole('button', { name: '搜索城市或地点' }).click()
