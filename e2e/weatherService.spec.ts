@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures'
+import { hourWeather } from '../local-services/weatherData'
 
 // The weather service lives on its own host, as in production: the app's origin reaches it
 // across origins with both credentials, after exchanging the ticket the land service issued.
@@ -29,7 +30,7 @@ test('the app origin signs in to the weather host and reads weather with both cr
     },
     { landToken, port },
   )
-  expect(result.summary).toMatchObject({ code: 2000, data: { weather: { condition: '多云' } } })
+  expect(result.summary).toMatchObject({ code: 2000, data: { weather: { condition: hourWeather({ lon: 118.6141, lat: 32.022 }, 'gcj02', new Date()).condition } } })
   expect(result.refused).toMatchObject({ code: 401 })
   const reached = await standIn.requests('/api/api/v1/weather/summary/current/')
   expect(reached).toHaveLength(1)

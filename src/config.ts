@@ -100,6 +100,8 @@ function standInWeatherAddress(): string {
   return `${location.protocol}//weather.localhost:${location.port}/api/api`
 }
 export const defaultWeatherAddress = (weatherAddressSetting === 'standin' ? standInWeatherAddress() : weatherAddressSetting).replace(/\/+$/, '')
+/** Builds against the local stand-in also accept its plain-HTTP address on a *.localhost host. */
+export const weatherStandIn = weatherAddressSetting === 'standin'
 /** Where the radar pictures of the precipitation timeline come from, and the radar service's information page. */
 export const radarTileHost = setting('VITE_RADAR_TILE_HOST', tileServerRoot ? `${tileServerRoot}/tiles/radar` : 'https://tilecache.rainviewer.com').replace(/\/+$/, '')
 export const radarInfoUrl = setting('VITE_RADAR_INFO_URL', 'https://www.rainviewer.com/')

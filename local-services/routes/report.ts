@@ -7,6 +7,7 @@ import { fail, ok, requireUser, type ServiceState } from '../state'
 import { ownPlots } from './land'
 import { calendarDays } from './reportCalendar'
 import { diseaseRisks } from './reportRisk'
+import { dayWeather } from '../weatherData'
 
 type Q = Record<string, string | undefined>
 
@@ -53,26 +54,25 @@ const TEXTS: Record<number, string> = {
   13: '预计本季稳产，宜加强水肥管理',
 }
 
-const CONCLUSIONS = ['暴雨风险', '无气象风险', '大风风险', '', '高温风险']
-const WEATHER = ['小雨', '多云', '晴', '阴', '晴']
-
-function forecastRows(): Array<Record<string, unknown>> {
-  const today = new Date()
+/** Fifteen days from today at the plot's centre, from the same weather source as the weather tab. */
+function forecastRows(centerPoint: unknown): Array<Record<string, unknown>> {
+  const [lon, lat] = String(centerPoint ?? '').split(',').map(Number)
+  const place = Number.isFinite(lon) && Number.isFinite(lat) ? { lon, lat } : { lon: 118.6141, lat: 32.022 }
   return Array.from({ length: 15 }, (_, i) => {
-    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + i)
+    const d = dayWeather(place, 'wgs84', i)
     return {
-      date: dayText(d),
-      tmp: 20 + (i % 5),
-      rh: 60 + i,
-      apcp: i % 3 === 0 ? 12.5 : 0,
-      windSpeed: `${2 + (i % 3)}级`,
-      windDirection: '东南风',
-      srad: 15.2,
-      tmax: 26 + (i % 4),
-      tmin: 16 + (i % 3),
-      weatherDescription: WEATHER[i % WEATHER.length],
-      conclusion: CONCLUSIONS[i % CONCLUSIONS.length],
-      reminder: i % CONCLUSIONS.length === 0 ? '注意防范强降雨，及时清沟排水。' : '',
+      date: d.date,
+      tmp: d.temperatureC,
+      rh: d.humidityPercent,
+      apcp: d.precipitationMm,
+      windSpeed: `${d.windLevel}级`,
+      windDirection: d.windDirection,
+      srad: d.sradMj,
+      tmax: d.highC,
+      tmin: d.lowC,
+      weatherDescription: d.condition,
+      conclusion: d.risk,
+      reminder: d.reminder,
     }
   })
 }
@@ -101,7 +101,7 @@ export function registerReport(app: FastifyInstance, state: ServiceState): void 
     const plot = ownPlots(state, user.id).find((p) => p.id === String(body.landId ?? ''))
     if (!plot) return fail('地块不存在')
     const template = Number(body.templateType)
-    if (template === 2) return ok({ data: forecastRows(), report: TEXTS[2] })
+    if (template === 2) return ok({ data: forecastRows(plot.centerPoint), report: TEXTS[2] })
     if (template === 4) return ok({ data: calendarDays(), report: TEXTS[4] })
     if (template === 8) return ok(diseaseRisks())
     if (template === 9) {

@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { wgs84ToGcj02 } from '../../src/utils/geo/coordinates'
 import { useStandInServer } from '../testing'
+import { dayText, hourWeather } from '../weatherData'
 import { WEATHER_TICKET_PATH } from './home'
+import { REPORT_FORECAST_PATH } from './report'
 
 const server = useStandInServer()
 const { get, post, inject } = server
@@ -22,7 +25,8 @@ describe('weather stand-in', () => {
     expect(again.statusCode).toBe(400)
     const token = first.json().data.access_token as string
     const data = await get('/api/api/v1/weather/summary/current/?location=118.6%2C32', { authorization: `Embed ${token}` })
-    expect(data.json()).toMatchObject({ code: 2000, data: { weather: { condition: '多云' } } })
+    const now = hourWeather({ lon: 118.6, lat: 32 }, 'gcj02', new Date())
+    expect(data.json()).toMatchObject({ code: 2000, data: { weather: { condition: now.condition, temperature_c: now.temperatureC } } })
   })
 
   it.each([
@@ -59,5 +63,59 @@ describe('weather stand-in', () => {
     })
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5425')
     expect(res.json().data.pois.map((p: { name: string }) => p.name)).toEqual(['浦口区政府', '浦口火车站'])
+  })
+
+  it('dates its forecast from today, and says what the plot report says of the same place and day', async () => {
+    const plot = (await get('/api/biz/land/page?current=1&size=1')).json().data.page.records[0] as { id: string; centerPoint: string }
+    const report = (await post(REPORT_FORECAST_PATH, { landId: plot.id, cropType: '2', templateType: 2 })).json().data.data as Array<Record<string, unknown>>
+    const [lon, lat] = plot.centerPoint.split(',').map(Number)
+    // The weather tab asks in the map's coordinates.
+    const onMap = wgs84ToGcj02(lon, lat)
+    const token = await embedToken()
+    const days = (await get(`/api/api/v1/weather/forecast/?days=30d&location=${onMap.longitude}%2C${onMap.latitude}`, { authorization: `Embed ${token}` })).json()
+      .data.days as Array<Record<string, unknown>>
+    expect(days).toHaveLength(30)
+    expect(days[0].date).toBe(dayText(new Date()))
+    expect(report.map((r) => [r.date, r.weatherDescription, r.tmax, r.tmin])).toEqual(
+      days.slice(0, 15).map((d) => [d.date, d.condition, d.temperature_high_c, d.temperature_low_c]),
+    )
+  })
+
+  it.each([
+    ['rankings', 'GET', '/api/api/v1/weather/rankings', undefined, (d: Record<string, unknown[]>) => d.temp_hot.length === 3],
+    ['earthquakes', 'GET', '/api/api/v1/weather/earthquake/', undefined, (d: Record<string, unknown[]>) => d.events.length > 0],
+    ['past weather', 'GET', '/api/api/v1/weather/history/?days=10&location=118.6%2C32', undefined, (d: Record<string, unknown[]>) => d.days.length === 10],
+    ['astronomy', 'GET', '/api/api/v1/weather/astronomy/?location=118.6%2C32', undefined, (d: Record<string, unknown>) => typeof d.sunrise === 'string'],
+    ['tides', 'GET', '/api/api/v1/weather/tide/?location=121.5%2C31.4', undefined, (d: Record<string, unknown[]>) => d.tide_table.length === 4],
+    ['crop protection guides', 'GET', '/api/api/v1/weather/crop-protection-guides/', undefined, (d: unknown[]) => d.length === 2],
+    ['machinery guides', 'GET', '/api/api/v1/weather/farm-machinery-guides/', undefined, (d: unknown[]) => d.length === 2],
+    ['pesticide guides', 'GET', '/api/api/v1/weather/pesticide-guides/', undefined, (d: unknown[]) => d.length === 2],
+    ['phenology guides', 'GET', '/api/api/v1/weather/phenology-guides/', undefined, (d: unknown[]) => d.length === 2],
+    ['feedback', 'POST', '/api/api/v1/weather/feedback/', { category: 'bug', content: '雷达不动' }, (d: Record<string, unknown>) => d.status === 'pending'],
+  ] as const)('answers %s in the envelope, signed in only', async (_name, method, url, payload, holds) => {
+    const token = await embedToken()
+    const refused = await inject({ method, url, payload })
+    expect(refused.json().code).toBe(401)
+    const res = await inject({ method, url, payload, headers: { authorization: `Embed ${token}` } })
+    expect(res.json().code).toBe(2000)
+    expect((holds as (d: never) => boolean)(res.json().data as never)).toBe(true)
+  })
+
+  it.each([
+    [{ category: 'bug', content: { text: 'x' } }, '参数content应为文本'],
+    [{ category: 'bug', content: '  ' }, '反馈内容不能为空'],
+  ])('refuses feedback %j', async (payload, msg) => {
+    const token = await embedToken()
+    const res = await inject({ method: 'POST', url: '/api/api/v1/weather/feedback/', headers: { authorization: `Embed ${token}` }, payload })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 4000, data: null, msg })
+  })
+
+  it('finds sent feedback again by its query token', async () => {
+    const token = await embedToken()
+    const headers = { authorization: `Embed ${token}` }
+    const sent = (await inject({ method: 'POST', url: '/api/api/v1/weather/feedback/', headers, payload: { category: 'data', content: '温度偏高' } })).json().data
+    const history = (await inject({ method: 'POST', url: '/api/api/v1/weather/feedback/history/', headers, payload: { tokens: [sent.query_token, 'other'] } })).json().data
+    expect(history).toEqual([expect.objectContaining({ id: sent.id, content: '温度偏高', category_label: '数据问题', status_label: '待处理' })])
   })
 })

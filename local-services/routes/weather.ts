@@ -7,7 +7,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceState } from '../state'
+import { dayStart, dayWeather, hourWeather, localTimeText, nextHours, type Place } from '../weatherData'
 import type { IssuedTicket } from './home'
+import { registerWeatherExtras } from './weatherExtras'
 
 export const WEATHER_BASE_PATH = '/api/api'
 const DATA = `${WEATHER_BASE_PATH}/v1/weather`
@@ -61,13 +63,18 @@ export function pointOf(req: FastifyRequest): { lon: number; lat: number; name: 
   }
 }
 
-const SOURCE = { provider: 'qweather', is_live: true, name: '天气数据', updated_at: '2026-06-01T08:00:00+08:00', attribution: ['和风天气'] }
-const pad = (n: number) => String(n).padStart(2, '0')
-
-function isoDay(offset: number): string {
-  const d = new Date(Date.UTC(2026, 5, 1 + offset))
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+/** A time `days` from today at the local clock time `hhmm`, in the service's form. */
+export function at(days: number, hhmm: string): string {
+  const [h, m] = hhmm.split(':').map(Number)
+  const d = dayStart(days)
+  d.setHours(h, m)
+  return localTimeText(d)
 }
+
+const source = () => ({ provider: 'qweather', is_live: true, name: '天气数据', updated_at: at(0, '08:00'), attribution: ['和风天气'] })
+
+/** The app sends positions in the map's GCJ-02 coordinates. */
+const placeOf = (p: { lon: number; lat: number }): Place => ({ lon: p.lon, lat: p.lat })
 
 export function registerWeather(app: FastifyInstance, state: ServiceState): void {
   app.addHook('onRequest', async (req, reply) => {
@@ -113,75 +120,93 @@ export function registerWeather(app: FastifyInstance, state: ServiceState): void
   app.get(`${DATA}/summary/current/`, async (req, reply) => {
     if (!requireEmbed(state, req, reply)) return reply
     const p = pointOf(req)
+    const now = hourWeather(placeOf(p), 'gcj02', new Date())
+    // The next two hours, five minutes a step, from this hour and the next.
+    const hours = nextHours(placeOf(p), 'gcj02').slice(0, 3)
+    const next120 = Array.from({ length: 24 }, (_v, i) => Number((hours[Math.floor(i / 12)].precipitationMm / 12).toFixed(2)))
+    const raining = next120.some((v) => v > 0)
     return envelope({
       location: { display_name: p.name },
       weather: {
-        temperature_c: 26,
-        feels_like_c: 28,
-        condition: '多云',
-        condition_code: 'cloudy',
-        provider_icon: '101',
-        air_quality: { available: true, level: '良' },
-        humidity_percent: 62,
-        wind_direction: '东南风',
-        wind_level: 3,
-        wind_speed_kmh: 14,
-        pressure_hpa: 1008,
-        visibility_km: 16,
-        cloud_percent: 55,
-        precipitation_mm: 0,
+        temperature_c: now.temperatureC,
+        feels_like_c: now.temperatureC + (now.humidityPercent >= 70 ? 2 : 1),
+        condition: now.condition,
+        condition_code: now.conditionCode,
+        provider_icon: now.providerIcon,
+        air_quality: { available: true, level: now.precipitationMm > 0 ? '优' : '良' },
+        humidity_percent: now.humidityPercent,
+        wind_direction: now.windDirection,
+        wind_level: now.windLevel,
+        wind_speed_kmh: now.windSpeedKmh,
+        pressure_hpa: now.pressureHpa,
+        visibility_km: now.visibilityKm,
+        cloud_percent: now.cloudPercent,
+        precipitation_mm: now.precipitationMm,
       },
       alert: { active: false, title: '', content: '' },
-      precipitation: { available: true, summary: '未来两小时无降水', duration_minutes: 120, step_minutes: 5, next_120_minutes: Array(24).fill(0) },
+      precipitation: {
+        available: true,
+        summary: raining ? '未来两小时有小雨' : '未来两小时无降水',
+        duration_minutes: 120,
+        step_minutes: 5,
+        next_120_minutes: next120,
+      },
       availability: { current: { status: 'live', available: true, provider: 'qweather' }, warning: { status: 'live', available: true } },
-      source: SOURCE,
+      source: source(),
     })
   })
 
   app.get(`${DATA}/hourly/`, async (req, reply) => {
     if (!requireEmbed(state, req, reply)) return reply
-    const hours = Array.from({ length: 24 }, (_v, i) => ({
-      time: `2026-06-01T${pad(i)}:00:00+08:00`,
-      icon: i >= 14 && i <= 16 ? 'rain-light' : 'cloudy',
-      condition: i >= 14 && i <= 16 ? '小雨' : '多云',
-      condition_code: i >= 14 && i <= 16 ? 'rain-light' : 'cloudy',
-      provider_icon: i >= 14 && i <= 16 ? '305' : '101',
-      temperature_c: 22 + Math.round(5 * Math.sin((i / 24) * Math.PI)),
-      precipitation_probability_percent: i >= 14 && i <= 16 ? 40 : 10,
-      precipitation_mm: i >= 14 && i <= 16 ? 0.4 : 0,
-      wind_level: 3,
-      wind_speed_kmh: 14,
-      humidity_percent: 60,
+    const p = pointOf(req)
+    const hours = nextHours(placeOf(p), 'gcj02').map((h) => ({
+      time: h.time,
+      icon: h.icon,
+      condition: h.condition,
+      condition_code: h.conditionCode,
+      provider_icon: h.providerIcon,
+      temperature_c: h.temperatureC,
+      precipitation_probability_percent: h.precipitationProbability,
+      precipitation_mm: h.precipitationMm,
+      wind_level: h.windLevel,
+      wind_speed_kmh: h.windSpeedKmh,
+      humidity_percent: h.humidityPercent,
     }))
-    return envelope({ location: { display_name: pointOf(req).name }, hours, availability: { hourly: { status: 'live', available: true } }, source: SOURCE })
+    return envelope({ location: { display_name: p.name }, hours, availability: { hourly: { status: 'live', available: true } }, source: source() })
   })
 
   const forecast = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!requireEmbed(state, req, reply)) return reply
-    const days = Array.from({ length: 30 }, (_v, i) => ({
-      date: isoDay(i),
-      weekday: ['周一', '周二', '周三', '周四', '周五', '周六', '周日'][i % 7],
-      condition: i % 3 === 1 ? '小雨' : '多云',
-      condition_code: i % 3 === 1 ? 'rain-light' : 'cloudy',
-      icon: i % 3 === 1 ? 'rain-light' : 'cloudy',
-      provider_icon: i % 3 === 1 ? '305' : '101',
-      temperature_low_c: 19 + (i % 4),
-      temperature_high_c: 27 + (i % 5),
-    }))
-    return envelope({ location: { display_name: pointOf(req).name }, days, availability: { forecast_30d: { status: 'live', available: true } }, source: SOURCE })
+    const p = pointOf(req)
+    const days = Array.from({ length: 30 }, (_v, i) => {
+      const d = dayWeather(placeOf(p), 'gcj02', i)
+      return {
+        date: d.date,
+        weekday: d.weekday,
+        condition: d.condition,
+        condition_code: d.conditionCode,
+        icon: d.icon,
+        provider_icon: d.providerIcon,
+        temperature_low_c: d.lowC,
+        temperature_high_c: d.highC,
+      }
+    })
+    return envelope({ location: { display_name: p.name }, days, availability: { forecast_30d: { status: 'live', available: true } }, source: source() })
   }
   app.get(`${DATA}/forecast/`, forecast)
   app.get(`${DATA}/forecast/long-range/`, forecast)
 
   app.get(`${DATA}/life-services/`, async (req, reply) => {
     if (!requireEmbed(state, req, reply)) return reply
+    const today = dayWeather(placeOf(pointOf(req)), 'gcj02', 0)
+    const warm = today.highC >= 26
     const services = [
-      { id: 'clothing', label: '穿衣', level: '舒适', advice: '建议穿短袖、薄长裤等夏季服装。' },
-      { id: 'uv', label: '紫外线', level: '中等', advice: '外出请涂抹防晒霜。' },
-      { id: 'sport', label: '运动', level: '适宜', advice: '天气较好，适宜户外运动。' },
+      { id: 'clothing', label: '穿衣', level: warm ? '舒适' : '较冷', advice: warm ? '建议穿短袖、薄长裤等夏季服装。' : '建议穿外套、毛衣等保暖衣物。' },
+      { id: 'uv', label: '紫外线', level: today.cloudPercent > 60 ? '弱' : '中等', advice: today.cloudPercent > 60 ? '紫外线较弱，无需特别防护。' : '外出请涂抹防晒霜。' },
+      { id: 'sport', label: '运动', level: today.precipitationMm > 0 ? '较不宜' : '适宜', advice: today.precipitationMm > 0 ? '有降水，建议室内运动。' : '天气较好，适宜户外运动。' },
       { id: 'cold', label: '感冒', level: '少发', advice: '感冒机率较低。' },
     ]
-    return envelope({ location: { display_name: pointOf(req).name }, services, availability: { life_indices: { status: 'live', available: true } }, source: SOURCE })
+    return envelope({ location: { display_name: pointOf(req).name }, services, availability: { life_indices: { status: 'live', available: true } }, source: source() })
   })
 
   // The map's layers, storms, warnings, fishing spots, grid data and radar are in weatherMap.ts.
@@ -222,4 +247,6 @@ export function registerWeather(app: FastifyInstance, state: ServiceState): void
       },
     })
   })
+
+  registerWeatherExtras(app, state, { base: WEATHER_BASE_PATH, data: DATA, requireUser: (req, reply) => requireEmbed(state, req, reply), userOf: (req) => embedUser(state, req), envelope })
 }

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceState } from '../state'
 import { encodePng } from '../tilePng'
+import { hourWeather } from '../weatherData'
 import { WEATHER_BASE_PATH, envelope, pointOf, requireEmbed } from './weather'
 
 const DATA = `${WEATHER_BASE_PATH}/v1/weather`
@@ -272,21 +273,20 @@ export function drawRadarTile(frameTime: number, z: number, x: number, y: number
   return encodePng(RADAR_TILE_SIZE, RADAR_TILE_SIZE, px, 4)
 }
 
-/**
- * The grid around the asked point: its centre carries the same current weather as the point
- * weather answer (26 °C, 62 %, 1008 hPa, 55 % cloud), the neighbours a little more or less.
- */
-function gridValue(layer: string, i: number, j: number) {
+/** A grid point's figures: the current hour of the one weather source for that place. */
+function gridValue(layer: string, lon: number, lat: number, i: number, j: number) {
+  const h = hourWeather({ lon, lat }, 'gcj02', new Date())
   const seed = (i + 2) * 5 + (j + 2)
   return {
-    temperature_c: 26 + i,
-    humidity_percent: 62 + j * 4,
-    precipitation_mm: 0,
-    pressure_hpa: 1008 + i,
-    cloud_percent: Math.min(100, Math.max(0, 55 + i * 10 - j * 5)),
-    dew_point_c: 18,
-    provider_icon: '101',
-    condition: layer === 'air_quality' ? ['优', '良', '轻度污染'][seed % 3] : '多云',
+    temperature_c: h.temperatureC,
+    humidity_percent: h.humidityPercent,
+    precipitation_mm: h.precipitationMm,
+    pressure_hpa: h.pressureHpa,
+    cloud_percent: h.cloudPercent,
+    dew_point_c: h.temperatureC - Math.round((100 - h.humidityPercent) / 5),
+    provider_icon: h.providerIcon,
+    condition: layer === 'air_quality' ? ['优', '良', '轻度污染'][seed % 3] : h.condition,
+    observed_at: h.time,
   }
 }
 
@@ -327,12 +327,9 @@ export function registerWeatherMap(app: FastifyInstance, state: ServiceState): v
     const points = []
     for (let i = -2; i <= 2; i++) {
       for (let j = -2; j <= 2; j++) {
-        points.push({
-          longitude: Number((p.lon + i * 0.06).toFixed(4)),
-          latitude: Number((p.lat + j * 0.05).toFixed(4)),
-          ...gridValue(layer, i, j),
-          observed_at: chinaTime(0),
-        })
+        const longitude = Number((p.lon + i * 0.06).toFixed(4))
+        const latitude = Number((p.lat + j * 0.05).toFixed(4))
+        points.push({ longitude, latitude, ...gridValue(layer, longitude, latitude, i, j) })
       }
     }
     return envelope({ updated_at: chinaTime(0), radius_km: 24, points, availability: { cloud_grid: { available: true } } })

@@ -149,8 +149,9 @@ export async function downloadFile(
   url: string,
   onProgress?: (received: number, total: number | null) => void,
   timeout = REQUEST_TIMEOUT_MS,
+  header?: Record<string, string>,
 ): Promise<DownloadResult> {
-  const res = await timedFetch(url, {}, timeout)
+  const res = await timedFetch(url, header ? { headers: header } : {}, timeout)
   const totalHeader = Number(res.headers.get('content-length'))
   const total = Number.isFinite(totalHeader) && totalHeader > 0 ? totalHeader : null
   if (!res.body) {
@@ -173,4 +174,16 @@ export async function downloadFile(
     throw new TransportError('download:fail', err)
   }
   return { statusCode: res.status, blob: new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' }) }
+}
+
+export interface TempFileResult {
+  statusCode: number
+  /** A temporary local address of the downloaded bytes (blob: in a browser). */
+  tempFilePath: string
+}
+
+/** Downloads a file to a temporary local address, as the phone's download to a temporary file does. */
+export async function downloadTempFile(url: string, header?: Record<string, string>, timeout = REQUEST_TIMEOUT_MS): Promise<TempFileResult> {
+  const { statusCode, blob } = await downloadFile(url, undefined, timeout, header)
+  return { statusCode, tempFilePath: statusCode === 200 ? URL.createObjectURL(blob) : '' }
 }

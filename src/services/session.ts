@@ -24,6 +24,12 @@ export const PER_USER_KEYS = [
   'selectLand',
 ] as const
 
+/**
+ * The weather service's own credentials. Ending the weather sign-in removes these and nothing
+ * else: the land sign-in ends only when the land service refuses the land token.
+ */
+export const WEATHER_CREDENTIAL_KEYS = ['token', 'refreshToken', 'weatherEmbedToken', 'weatherEmbedTokenExpiresAt'] as const
+
 /** Keys the web view keeps a copy of the land token under. */
 export const WEBVIEW_TOKEN_KEYS = ['iphoneToken', 'token'] as const
 
@@ -49,4 +55,8 @@ export function endLocalSession(): void {
   for (const key of PER_USER_KEYS) storage.remove(key)
   for (const key of WEBVIEW_TOKEN_KEYS) webviewStorage.remove(key)
   for (const fn of listeners) fn()
+}
+
+export function endWeatherCredentials(): void {
+  for (const key of WEATHER_CREDENTIAL_KEYS) storage.remove(key)
 }

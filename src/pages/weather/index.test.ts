@@ -12,6 +12,9 @@ vi.mock('./weatherPageDeps', () => ({
     getLandToken: () => 'land',
     getValidEmbedToken: () => '',
     exchangeEmbedTicket: async (ticket) => void exchanged.push(ticket),
+    renewEmbedSignIn: async () => undefined,
+    onWeatherSignInEnded: () => () => undefined,
+    getNationwideWarnings: () => Promise.reject(new Error('Weather API request failed')),
     reverseGeocode: async () => ({ city: '南京市', district: '浦口区' }),
     getSnapshot: async () => ({ temperature: 21, condition: '晴', current: {} }),
     getAppConfig: async () => ({ appName: '岚柏气象' }),
@@ -25,6 +28,7 @@ vi.mock('./weatherPageDeps', () => ({
 }))
 
 const { default: WeatherPage } = await import('./index.vue')
+const { default: MapScreen } = await import('./components/map/MapScreen.vue')
 
 function fakePage(): PageInstance {
   return { hooks: { load: [], show: [], hide: [], unload: [], share: [] } } as unknown as PageInstance
@@ -42,7 +46,22 @@ describe('weather page start', () => {
     await flushPromises()
     expect(exchanged).toEqual(['from-options'])
     expect(w.get('[data-role="place-name"]').text()).toBe('定位未授权')
+    // Declined: the map screen shows the default place's weather, said not to be the user's own position.
     expect(w.find('#weather-ol-map').exists()).toBe(true)
+    expect(w.get('[data-role="weather-default-place"]').text()).toContain('已暂不授权定位，未获取当前位置天气')
+    expect(w.get('[data-role="weather-default-place"]').text()).toContain('并非您的当前位置')
     expect(w.get('.app-dock__item--active').attributes('data-key')).toBe('weather')
+  })
+
+  it('a failed warnings load, asked for by the map screen with only a reason, shows the failure and its retry', async () => {
+    const page = fakePage()
+    const w = mount(WeatherPage, { global: { plugins: [i18n], provide: { [PAGE_KEY as symbol]: page } } })
+    for (const load of page.hooks.load) load({ ticket: 't' })
+    await flushPromises()
+    w.findComponent(MapScreen).vm.$emit('open-warnings', { reason: '预警图层加载失败' })
+    await flushPromises()
+    expect(w.get('[data-role="warnings-failed"]').text()).toContain('预警数据加载失败：Weather API request failed')
+    expect(w.text()).not.toContain('当前生效 0 条')
+    expect(w.get('[data-role="warnings-failed"] button').text()).toBe('重试')
   })
 })

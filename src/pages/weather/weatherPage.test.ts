@@ -18,6 +18,7 @@ const empty = (message = '天气数据暂不可用，请稍后重试', state = '
 function deps(over: Partial<WeatherPageDeps> = {}) {
   const calls: string[] = []
   const toasts: string[] = []
+  const signInEnded: Array<() => void> = []
   const d: WeatherPageDeps = {
     getLandToken: () => '',
     getValidEmbedToken: () => '',
@@ -25,10 +26,16 @@ function deps(over: Partial<WeatherPageDeps> = {}) {
       calls.push(`exchange ${t}`)
       return { access: 'e' }
     },
+    renewEmbedSignIn: async () => void calls.push('renew'),
+    onWeatherSignInEnded: (fn) => {
+      signInEnded.push(fn)
+      return () => signInEnded.splice(signInEnded.indexOf(fn), 1)
+    },
+    getNationwideWarnings: async () => ({ available: true, total: 1, alerts: [{ id: 'w1' }] }),
     reverseGeocode: async () => ({ city: '南京市', district: '浦口区' }),
     getSnapshot: async (p) => {
-      calls.push(`snapshot ${p.displayName}`)
-      return { city: p.displayName, temperature: 21 }
+      calls.push(`snapshot ${p.longitude},${p.latitude} ${p.displayName}`)
+      return { temperature: 21 }
     },
     getAppConfig: async () => ({ appName: '测试气象', amapWebJsKey: 'k', amapSecurityJsCode: 's' }),
     emptyWeatherSnapshot: empty,
@@ -40,8 +47,10 @@ function deps(over: Partial<WeatherPageDeps> = {}) {
     systemLocation: async () => ({ longitude: 118.6141, latitude: 32.022, type: 'gcj02' }),
     ...over,
   }
-  return { d, calls, toasts }
+  return { d, calls, toasts, signInEnded }
 }
+
+const AT = '118.6141,32.022 '
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve()
@@ -83,16 +92,39 @@ describe('weather entry check', () => {
   })
 
   it.each([
-    ['land token alone', 'land', '', true],
-    ['valid embed token', '', 'embed', true],
-    ['neither', '', '', false],
-  ])('without a ticket: %s', async (_n, land, embed, passes) => {
+    ['a land token alone: a fresh ticket is asked and exchanged', 'land', '', true, ['renew']],
+    ['a valid embed token: no ticket needed', 'land', 'embed', true, []],
+    ['neither', '', '', false, []],
+  ])('without a ticket, %s', async (_n, land, embed, passes, signIns) => {
     const { d, calls, toasts } = deps({ getLandToken: () => land, getValidEmbedToken: () => embed })
     const page = createWeatherPage(d)
     await page.mount({})
-    expect(calls.filter((c) => c.startsWith('exchange'))).toEqual([])
+    expect(calls.filter((c) => !c.startsWith('snapshot'))).toEqual(signIns)
     expect(page.state.mapShown).toBe(passes)
     expect(toasts).toEqual(passes ? [] : ['请先登录或携带有效 ticket'])
+    expect(page.canRetrySignIn()).toBe(!!land)
+  })
+
+  it('a sign-in that cannot be renewed blocks the page with its reason, and the retry renews it and starts', async () => {
+    let refuse = true
+    const { d, calls, toasts } = deps({
+      getLandToken: () => 'land',
+      renewEmbedSignIn: async () => {
+        calls.push('renew')
+        if (refuse) throw new Error('天气访问凭证请求失败')
+      },
+    })
+    const page = createWeatherPage(d)
+    await page.mount({})
+    expect(page.state).toMatchObject({ entryBlocked: true, mapShown: false, statusText: '天气访问凭证请求失败' })
+    expect(toasts).toEqual(['天气访问凭证请求失败'])
+    refuse = false
+    const retried = page.retrySignIn()
+    void page.retrySignIn()
+    await retried
+    await flush()
+    expect(calls).toEqual(['renew', 'renew', `snapshot ${AT}`])
+    expect(page.state).toMatchObject({ entryBlocked: false, mapShown: true, snapshot: { temperature: 21 } })
   })
 
   it('runs only once per page', async () => {
@@ -104,16 +136,58 @@ describe('weather entry check', () => {
   })
 })
 
+describe('re-entry while the page stays alive', () => {
+  it('each show after the first exchanges the ticket the way in left waiting', async () => {
+    const { d, calls } = deps({ getValidEmbedToken: () => 'embed' })
+    const page = createWeatherPage(d)
+    await page.show()
+    await page.mount({})
+    await flush()
+    storage.set(PENDING_TICKET_KEY, 'second')
+    await page.show()
+    expect(calls).toEqual([`snapshot ${AT}`, 'exchange second'])
+    expect(storage.get(PENDING_TICKET_KEY)).toBe('')
+    await page.show()
+    expect(calls.filter((c) => c.startsWith('exchange'))).toEqual(['exchange second'])
+  })
+
+  it('an ended weather sign-in is said, and a ticket exchanged on the next show clears it and loads the weather again', async () => {
+    const { d, calls, signInEnded } = deps({ getValidEmbedToken: () => 'embed' })
+    const page = createWeatherPage(d)
+    await page.mount({})
+    await flush()
+    for (const fn of signInEnded) fn()
+    expect(page.state.signInLostText).toBe('天气服务登录已失效')
+    storage.set(PENDING_TICKET_KEY, 'again')
+    await page.show()
+    await flush()
+    expect(page.state.signInLostText).toBe('')
+    expect(calls).toEqual([`snapshot ${AT}`, 'exchange again', `snapshot ${AT}`])
+    page.dispose()
+    expect(signInEnded).toHaveLength(0)
+  })
+
+  it('a page blocked at its start begins once a later show exchanges a ticket', async () => {
+    const { d } = deps()
+    const page = createWeatherPage(d)
+    await page.mount({})
+    expect(page.state.entryBlocked).toBe(true)
+    storage.set(PENDING_TICKET_KEY, 'late')
+    await page.show()
+    expect(page.state).toMatchObject({ entryBlocked: false, mapShown: true })
+  })
+})
+
 describe('place and weather', () => {
   it('names the place, loads its weather and then the config', async () => {
-    const { d, calls } = deps({ getLandToken: () => 'land' })
+    const { d, calls } = deps({ getValidEmbedToken: () => 'embed' })
     const page = createWeatherPage(d)
     await page.mount({})
     await flush()
     expect(page.state.place).toEqual({ name: '南京市·浦口区', longitude: 118.6141, latitude: 32.022 })
-    expect(page.state.locationAuthorized).toBe(true)
-    expect(page.state.snapshot).toEqual({ city: '南京市·浦口区', temperature: 21 })
-    expect(calls).toEqual(['snapshot 南京市·浦口区'])
+    expect(page.state).toMatchObject({ locationAuthorized: true, fallbackText: '', weatherLoad: 'ready' })
+    expect(page.state.snapshot).toEqual({ temperature: 21 })
+    expect(calls).toEqual([`snapshot ${AT}`])
     expect(page.state.appConfig).toEqual({ appName: '测试气象', amapWebJsKey: 'k', amapSecurityJsCode: 's' })
     expect(page.state.statusText).toBe('正在加载地图数据')
   })
@@ -129,21 +203,68 @@ describe('place and weather', () => {
 
   it('keeps 当前位置 when the names are empty or the lookup fails', async () => {
     for (const reverseGeocode of [async () => ({ city: '' }), () => Promise.reject(new Error('x'))]) {
-      const { d, calls } = deps({ getLandToken: () => 'land', reverseGeocode })
+      const { d, calls } = deps({ getValidEmbedToken: () => 'embed', reverseGeocode })
       const page = createWeatherPage(d)
       await page.mount({})
       await flush()
       expect(page.state.place.name).toBe('当前位置')
-      expect(calls).toEqual(['snapshot 当前位置'])
+      expect(calls).toEqual([`snapshot ${AT}`])
     }
   })
 
-  it('a failed snapshot gives the empty snapshot with its own text', async () => {
-    const { d } = deps({ getLandToken: () => 'land', getSnapshot: () => Promise.reject(new Error('登录已失效')) })
+  it('a sign-in failure of the snapshot says the sign-in is lost, and the retry renews it and loads again', async () => {
+    let refused = true
+    const { d, calls } = deps({
+      getValidEmbedToken: () => 'embed',
+      getLandToken: () => 'land',
+      getSnapshot: async (p) => {
+        calls.push(`snapshot ${p.longitude},${p.latitude} `)
+        if (refused) throw new Error('登录已失效，请重新登录')
+        return { temperature: 19 }
+      },
+    })
     const page = createWeatherPage(d)
     await page.mount({})
     await flush()
-    expect(page.state.snapshot).toEqual(empty())
+    expect(page.state).toMatchObject({ snapshot: empty(), weatherLoad: 'failed', signInLostText: '登录已失效，请重新登录' })
+    refused = false
+    await page.retrySignIn()
+    await flush()
+    expect(calls).toEqual([`snapshot ${AT}`, 'renew', `snapshot ${AT}`])
+    expect(page.state).toMatchObject({ snapshot: { temperature: 19 }, weatherLoad: 'ready', signInLostText: '' })
+  })
+
+  it('an all-failed load (the empty snapshot) is a failure the page can load again', async () => {
+    let answers = [empty(), { temperature: 18 }]
+    const { d } = deps({ getValidEmbedToken: () => 'embed', getSnapshot: async () => answers.shift()! })
+    const page = createWeatherPage(d)
+    await page.mount({})
+    await flush()
+    expect(page.state.weatherLoad).toBe('failed')
+    await page.reloadWeather()
+    expect(page.state).toMatchObject({ weatherLoad: 'ready', snapshot: { temperature: 18 }, place: { name: '南京市·浦口区' } })
+    answers = []
+  })
+
+  it('the weather does not wait for the place name, whose lookup gets 8 s', async () => {
+    vi.useFakeTimers()
+    let signal: AbortSignal | undefined
+    const { d } = deps({
+      getValidEmbedToken: () => 'embed',
+      reverseGeocode: (_lon, _lat, o) => {
+        signal = o?.signal
+        return new Promise(() => undefined)
+      },
+    })
+    const page = createWeatherPage(d)
+    await page.mount({})
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.state.snapshot).toEqual({ temperature: 21 })
+    expect(page.state.place.name).toBe('当前位置')
+    expect(signal?.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(signal?.aborted).toBe(true)
+    vi.useRealTimers()
   })
 
   it.each([
@@ -193,15 +314,15 @@ describe('place and weather', () => {
     ],
     ['every source fails', { getLocationWithPurpose: () => Promise.reject(new Error('no')) }, '定位授权失败，未获取当前位置天气'],
     ['a fix without numbers', { getLocationWithPurpose: async () => ({ longitude: NaN, latitude: 1 }) as never }, '定位授权失败，未获取当前位置天气'],
-  ])('%s: fallback place', async (_n, over, text) => {
-    const { d, calls } = deps({ getLandToken: () => 'land', systemLocation: () => Promise.reject(new Error('x')), ...over })
+  ])('%s: the default place and its weather, said not to be the user\'s position', async (_n, over, text) => {
+    const { d, calls } = deps({ getValidEmbedToken: () => 'embed', systemLocation: () => Promise.reject(new Error('x')), ...over })
     const page = createWeatherPage(d)
     await page.mount({})
+    await flush()
     expect(page.state.place).toEqual({ name: '定位未授权', longitude: 118.6141, latitude: 32.022 })
-    expect(page.state.locationAuthorized).toBe(false)
-    expect(page.state.snapshot).toEqual(empty(text, 'unavailable'))
-    expect(page.state.mapShown).toBe(true)
-    expect(calls).toEqual([])
+    expect(page.state).toMatchObject({ locationAuthorized: false, fallbackText: text, mapShown: true, weatherLoad: 'ready' })
+    expect(page.state.snapshot).toEqual({ temperature: 21 })
+    expect(calls).toEqual([`snapshot ${AT}`])
   })
 })
 
@@ -211,8 +332,8 @@ describe('timed steps', () => {
 
   it('shows the map after 12 s without a position, and a later position still replaces the fallback', async () => {
     let answer!: (fix: LocationFix) => void
-    const { d } = deps({
-      getLandToken: () => 'land',
+    const { d, calls } = deps({
+      getValidEmbedToken: () => 'embed',
       systemLocation: () => new Promise<LocationFix>((r) => (answer = r)),
     })
     const page = createWeatherPage(d)
@@ -221,24 +342,29 @@ describe('timed steps', () => {
     expect(page.state.mapShown).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     await mounting
-    expect(page.state.mapShown).toBe(true)
-    expect(page.state.snapshot).toEqual(empty('定位超时，未获取当前位置', 'unavailable'))
+    expect(page.state).toMatchObject({ mapShown: true, fallbackText: '定位超时，未获取当前位置', snapshot: { temperature: 21 } })
     answer({ longitude: 118.7, latitude: 32.1, type: 'gcj02' })
     await vi.advanceTimersByTimeAsync(0)
     expect(page.state.place.name).toBe('南京市·浦口区')
-    expect(page.state.locationAuthorized).toBe(true)
+    expect(page.state).toMatchObject({ locationAuthorized: true, fallbackText: '' })
+    expect(calls).toEqual([`snapshot ${AT}`, 'snapshot 118.7,32.1 '])
   })
 
-  it('a stale reverse-geocoding answer is dropped after the fallback', async () => {
+  it('a stale reverse-geocoding answer and weather are dropped after the fallback', async () => {
     let name!: (r: { city: string }) => void
-    const { d, calls } = deps({ reverseGeocode: () => new Promise((r) => (name = r)) })
+    let weather!: (s: object) => void
+    const { d } = deps({
+      reverseGeocode: () => new Promise((r) => (name = r)),
+      getSnapshot: (p) => (p.longitude === 118.7 ? new Promise((r) => (weather = r)) : Promise.resolve({ fallback: true })),
+    })
     const page = createWeatherPage(d)
     void page.loadPlaceWeather(118.7, 32.1)
-    page.useFallbackPlace('定位超时，未获取当前位置')
+    void page.useFallbackPlace('定位超时，未获取当前位置')
     name({ city: '南京市' })
+    weather({ stale: true })
     await vi.advanceTimersByTimeAsync(0)
     expect(page.state.place.name).toBe('定位未授权')
-    expect(calls).toEqual([])
+    expect(page.state.snapshot).toEqual({ fallback: true })
   })
 
   it.each([
@@ -273,12 +399,43 @@ describe('lists over the weather screen', () => {
     expect(page.state.overlay).toEqual({ type: 'typhoons', data: { storms: [{ id: 'a' }], selectedId: '202611' } })
   })
 
-  it('the warning list without a record shows its own reason, and closing keeps the layer', () => {
+  it('the warning list with the map\'s record shows it, and closing keeps the layer', () => {
     const page = createWeatherPage(deps().d)
-    page.openWarnings()
-    expect(page.state.overlay).toEqual({ type: 'warnings', data: { available: false, total: 0, alerts: [], reason: '暂无预警数据' } })
+    page.openWarnings({ available: true, total: 0, alerts: [] })
+    expect(page.state.overlay).toEqual({ type: 'warnings', data: { available: true, total: 0, alerts: [] }, load: 'ready', failureText: '' })
     page.closeOverlay()
     expect(page.state).toMatchObject({ overlay: null, layer: '降水' })
+  })
+
+  it('without a record the list loads the warnings; a failed load says so and its retry loads again', async () => {
+    const answers: Array<() => Promise<object>> = [() => Promise.reject(new Error('Weather API request failed')), async () => ({ total: 1, alerts: [{ id: 'w1' }] })]
+    const { d } = deps({ getNationwideWarnings: () => answers.shift()!() as never })
+    const page = createWeatherPage(d)
+    page.openWarnings(null)
+    expect(page.state.overlay).toMatchObject({ type: 'warnings', data: null, load: 'loading' })
+    await flush()
+    expect(page.state.overlay).toEqual({ type: 'warnings', data: null, load: 'failed', failureText: 'Weather API request failed' })
+    await page.retryWarnings()
+    expect(page.state.overlay).toEqual({ type: 'warnings', data: { total: 1, alerts: [{ id: 'w1' }] }, load: 'ready', failureText: '' })
+  })
+
+  it('a record that only says why the map has no warnings is not taken as an all-clear: the list loads them', async () => {
+    const { d } = deps({ getNationwideWarnings: () => Promise.reject(new Error('天气数据请求超时')) })
+    const page = createWeatherPage(d)
+    page.openWarnings({ reason: 'Weather API request failed' })
+    await flush()
+    expect(page.state.overlay).toEqual({ type: 'warnings', data: null, load: 'failed', failureText: '天气数据请求超时' })
+  })
+
+  it('a warnings load still under way when the list closes changes nothing', async () => {
+    let answer!: (r: object) => void
+    const { d } = deps({ getNationwideWarnings: () => new Promise((r) => (answer = r)) })
+    const page = createWeatherPage(d)
+    page.openWarnings()
+    page.closeOverlay()
+    answer({ alerts: [] })
+    await flush()
+    expect(page.state.overlay).toBeNull()
   })
 })
 

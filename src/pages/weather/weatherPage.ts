@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { location, type LocationFix, type LocationOptions } from '@/platform/location'
 import { storage } from '@/platform/storage'
 import { wgs84ToGcj02 } from '@/utils/geo'
+import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import type { PermissionPurposeDialog } from '@/utils/permissionPurpose'
 
 export const PENDING_TICKET_KEY = 'weather-pending-ticket'
@@ -24,11 +25,17 @@ export const TEXT = {
   currentPlace: '当前位置',
   fallbackPlace: '定位未授权',
   loadingWeather: '正在加载真实天气数据',
-  noWarnings: '暂无预警数据',
+  signInFailed: '天气服务登录失败',
+  signInLost: '天气服务登录已失效',
+  weatherFailed: '天气数据加载失败',
+  warningsFailed: '预警数据加载失败',
+  notCurrentPlace: '当前显示默认地点的天气，并非您的当前位置',
 } as const
 
 export const DEFAULT_PLACE = { longitude: 118.6141, latitude: 32.022 } as const
 export const LOCATE_LIMIT_MS = 12_000
+/** The place name is a nicety: its lookup gets this long, and the weather never waits for it. */
+export const PLACE_NAME_LIMIT_MS = 8000
 
 export interface Place {
   name: string
@@ -64,8 +71,10 @@ export interface WarningsRecord {
   reason?: unknown
 }
 
+export type LoadState = 'loading' | 'ready' | 'failed'
+
 export type Overlay =
-  | { type: 'warnings'; data: WarningsRecord }
+  | { type: 'warnings'; data: WarningsRecord | null; load: LoadState; failureText: string }
   | { type: 'typhoons'; data: { storms: StormLike[]; selectedId: string } }
   | null
 
@@ -74,7 +83,12 @@ export interface WeatherPageDeps {
   getLandToken(): string
   getValidEmbedToken(): string
   exchangeEmbedTicket(ticket: string): Promise<unknown>
-  reverseGeocode(longitude: number, latitude: number): Promise<RegeocodeLike>
+  /** A fresh ticket in the land user's name, exchanged; fails with the reason. */
+  renewEmbedSignIn(): Promise<void>
+  /** Calls back whenever the weather sign-in has ended; gives the unsubscribe. */
+  onWeatherSignInEnded(fn: () => void): () => void
+  getNationwideWarnings(): Promise<WarningsRecord>
+  reverseGeocode(longitude: number, latitude: number, options?: { signal?: AbortSignal }): Promise<RegeocodeLike>
   getSnapshot(point: { longitude: number; latitude: number; displayName: string }): Promise<SnapshotLike>
   getAppConfig(): Promise<WeatherAppConfigLike>
   emptyWeatherSnapshot(message?: string, state?: 'loading' | 'unavailable'): SnapshotLike
@@ -110,8 +124,11 @@ function coded(code: string): Error & { code: string } {
 
 /** The page option's ticket; only without one is the waiting ticket taken (and taken once). */
 export function takeTicket(options: Record<string, unknown>): string {
-  const given = textOf(options.ticket).trim()
-  if (given) return given
+  return textOf(options.ticket).trim() || takePendingTicket()
+}
+
+/** The ticket the way into the tab left waiting, removed as it is read. */
+export function takePendingTicket(): string {
   try {
     const pending = textOf(storage.get(PENDING_TICKET_KEY)).trim()
     if (pending) storage.remove(PENDING_TICKET_KEY)
@@ -184,34 +201,59 @@ export function fixToGcj02(fix: unknown, askedType: 'gcj02' | 'wgs84'): { longit
 export interface WeatherPageState {
   options: Record<string, unknown>
   statusText: string
+  /** The entry check failed; the booting panel shows why. */
+  entryBlocked: boolean
   mapShown: boolean
   place: Place
   locationAuthorized: boolean
+  /** Why the default place is shown in place of the user's own ('' while it is the user's). */
+  fallbackText: string
   snapshot: SnapshotLike
+  weatherLoad: LoadState
+  /** Set while the weather sign-in has ended and could not be renewed. */
+  signInLostText: string
+  /** A sign-in retry is under way; its button waits for it. */
+  retrying: boolean
   appConfig: { appName: string; amapWebJsKey: string; amapSecurityJsCode: string }
   layer: string
   selectedStormId: string
   overlay: Overlay
   theme: 'light'
-  placeSeq: number
+}
+
+/** Whether a snapshot holds any weather figure; the client answers an all-failed load with an empty one. */
+export function hasWeatherFigures(snapshot: SnapshotLike): boolean {
+  const s = snapshot as { temperature?: unknown; hourly?: unknown; forecast?: unknown }
+  const known = typeof s.temperature === 'number' && Number.isFinite(s.temperature)
+  return known || (Array.isArray(s.hourly) && s.hourly.length > 0) || (Array.isArray(s.forecast) && s.forecast.length > 0)
 }
 
 export function createWeatherPage(deps: WeatherPageDeps) {
   const state = reactive<WeatherPageState>({
     options: {},
     statusText: TEXT.checking,
+    entryBlocked: false,
     mapShown: false,
     place: { name: TEXT.waiting, ...DEFAULT_PLACE },
     locationAuthorized: false,
+    fallbackText: '',
     snapshot: deps.emptyWeatherSnapshot(TEXT.loadingWeather, 'loading'),
+    weatherLoad: 'loading',
+    signInLostText: '',
+    retrying: false,
     appConfig: { appName: '岚柏气象', amapWebJsKey: '', amapSecurityJsCode: '' },
     layer: '降水',
     selectedStormId: '',
     overlay: null,
     theme: 'light',
-    placeSeq: 0,
   }) as WeatherPageState
   let mounted = false
+  // Each new place (own position or default) overtakes the loads of the one before.
+  const places = createNewestWins()
+  const warningsLoad = createNewestWins()
+  const stopListening = deps.onWeatherSignInEnded(() => {
+    state.signInLostText = TEXT.signInLost
+  })
 
   function dialogTexts(): PermissionPurposeDialog {
     return {
@@ -225,56 +267,95 @@ export function createWeatherPage(deps: WeatherPageDeps) {
 
   function blocked(text: string): false {
     state.statusText = text
+    state.entryBlocked = true
     deps.toast(text)
     return false
   }
 
-  async function checkWeatherEntry(options: Record<string, unknown>): Promise<boolean> {
-    const ticket = takeTicket(options)
-    if (!ticket) {
-      if (deps.getLandToken()) return true
-      if (deps.getValidEmbedToken()) return true
-      return blocked(TEXT.noAccess)
-    }
+  /** Signs in anew in the land user's name; '' when it worked, else why not. */
+  async function renewSignIn(): Promise<string> {
     try {
-      await deps.exchangeEmbedTicket(ticket)
-      return true
+      await deps.renewEmbedSignIn()
+      return ''
     } catch (failure) {
-      return blocked(failureMessage(failure) || TEXT.exchangeFailed)
+      return failureMessage(failure) || TEXT.signInFailed
     }
   }
 
-  function useFallbackPlace(text: string = TEXT.refused): void {
-    state.placeSeq += 1
+  async function checkWeatherEntry(options: Record<string, unknown>): Promise<boolean> {
+    const ticket = takeTicket(options)
+    if (ticket) {
+      try {
+        await deps.exchangeEmbedTicket(ticket)
+        return true
+      } catch (failure) {
+        return blocked(failureMessage(failure) || TEXT.exchangeFailed)
+      }
+    }
+    if (deps.getValidEmbedToken()) return true
+    // A land sign-in alone is no weather credential: its first request would be refused.
+    if (!deps.getLandToken()) return blocked(TEXT.noAccess)
+    const failed = await renewSignIn()
+    return failed ? blocked(failed) : true
+  }
+
+  async function loadSnapshot(longitude: number, latitude: number, current: () => boolean): Promise<void> {
+    state.weatherLoad = 'loading'
+    try {
+      // The weather goes out as soon as the position is known; its name follows on its own.
+      const snapshot = await deps.getSnapshot({ longitude, latitude, displayName: '' })
+      if (!current()) return
+      state.snapshot = snapshot
+      state.weatherLoad = hasWeatherFigures(snapshot) ? 'ready' : 'failed'
+    } catch (failure) {
+      if (!current()) return
+      // The client passes on sign-in failures only.
+      state.snapshot = deps.emptyWeatherSnapshot(undefined, 'unavailable')
+      state.weatherLoad = 'failed'
+      state.signInLostText = failureMessage(failure) || TEXT.signInLost
+    }
+  }
+
+  async function namePlace(longitude: number, latitude: number, current: () => boolean): Promise<void> {
+    const ctrl = new AbortController()
+    const timer = setTimeout(() => ctrl.abort(), PLACE_NAME_LIMIT_MS)
+    try {
+      const name = placeNameOf(await deps.reverseGeocode(longitude, latitude, { signal: ctrl.signal }))
+      if (current() && name) state.place = { ...state.place, name }
+    } catch {
+      // The place keeps its plain name; its weather does not depend on it.
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  function useFallbackPlace(text: string = TEXT.refused): Promise<void> {
+    const current = places.begin()
     state.locationAuthorized = false
+    state.fallbackText = text
     state.place = { name: TEXT.fallbackPlace, ...DEFAULT_PLACE }
-    state.snapshot = deps.emptyWeatherSnapshot(text, 'unavailable')
+    state.snapshot = deps.emptyWeatherSnapshot(TEXT.loadingWeather, 'loading')
+    return loadSnapshot(DEFAULT_PLACE.longitude, DEFAULT_PLACE.latitude, current)
   }
 
   async function loadPlaceWeather(longitude: number, latitude: number): Promise<void> {
-    state.placeSeq += 1
-    const seq = state.placeSeq
+    const current = places.begin()
     state.locationAuthorized = true
+    state.fallbackText = ''
     state.place = { name: TEXT.currentPlace, longitude, latitude }
-    try {
-      const name = placeNameOf(await deps.reverseGeocode(longitude, latitude))
-      if (seq === state.placeSeq && name) state.place = { ...state.place, name }
-    } catch {
-      // The place keeps its plain name; its weather does not depend on it.
-    }
-    if (seq !== state.placeSeq) return
-    try {
-      const snapshot = await deps.getSnapshot({ longitude, latitude, displayName: state.place.name })
-      if (seq === state.placeSeq) state.snapshot = snapshot
-    } catch {
-      if (seq === state.placeSeq) state.snapshot = deps.emptyWeatherSnapshot(undefined, 'unavailable')
-    }
+    await Promise.all([loadSnapshot(longitude, latitude, current), namePlace(longitude, latitude, current)])
+  }
+
+  /** The weather of the place shown, asked again (after a failure or a renewed sign-in). */
+  function reloadWeather(): Promise<void> {
+    if (state.locationAuthorized) return loadPlaceWeather(state.place.longitude, state.place.latitude)
+    return useFallbackPlace(state.fallbackText || TEXT.refused)
   }
 
   async function locateCurrentPlace(): Promise<void> {
     const dialog = dialogTexts()
     if (!(await deps.askPermissionPurpose(dialog))) {
-      useFallbackPlace(TEXT.refused)
+      void useFallbackPlace(TEXT.refused)
       return
     }
     const service = deps.systemLocation ?? location.getLocation
@@ -306,27 +387,23 @@ export function createWeatherPage(deps: WeatherPageDeps) {
       }
       point = fixToGcj02(fix, asked)
     } catch (failure) {
-      useFallbackPlace(deps.isPermissionCancelled(failure) ? TEXT.refused : TEXT.locateFailed)
+      void useFallbackPlace(deps.isPermissionCancelled(failure) ? TEXT.refused : TEXT.locateFailed)
       return
     }
     void loadPlaceWeather(point.longitude, point.latitude)
   }
 
-  /** The once-per-page start: entry check, position (at most 12 s before the map shows), config. */
-  async function mount(options: Record<string, unknown> = state.options): Promise<void> {
-    if (mounted) return
-    mounted = true
-    state.statusText = TEXT.checking
-    if (!(await checkWeatherEntry(options))) return
+  /** Position (at most 12 s before the map shows), then the config. */
+  async function startWeather(): Promise<void> {
     state.statusText = TEXT.locating
     let timer: ReturnType<typeof setTimeout> | undefined
     const limit = new Promise<void>((resolve) => {
       timer = setTimeout(() => {
-        useFallbackPlace(TEXT.locateTimeout)
+        void useFallbackPlace(TEXT.locateTimeout)
         resolve()
       }, LOCATE_LIMIT_MS)
     })
-    const located = locateCurrentPlace().catch(() => useFallbackPlace(TEXT.locateFailed))
+    const located = locateCurrentPlace().catch(() => void useFallbackPlace(TEXT.locateFailed))
     await Promise.race([located, limit])
     clearTimeout(timer)
     state.statusText = TEXT.loadingMap
@@ -343,15 +420,96 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     }
   }
 
+  /** The once-per-page start: the entry check, then the weather. */
+  async function mount(options: Record<string, unknown> = state.options): Promise<void> {
+    if (mounted) return
+    mounted = true
+    state.statusText = TEXT.checking
+    if (!(await checkWeatherEntry(options))) return
+    await startWeather()
+  }
+
+  /**
+   * Every show after the first: the tab page stays alive, so a ticket the way in left waiting
+   * is exchanged here, and a page that could not sign in before starts now.
+   */
+  async function show(): Promise<void> {
+    if (!mounted) return
+    const ticket = takePendingTicket()
+    if (!ticket) return
+    try {
+      await deps.exchangeEmbedTicket(ticket)
+    } catch (failure) {
+      // A request that meets the lapsed sign-in still renews it with a ticket of its own.
+      if (state.entryBlocked) blocked(failureMessage(failure) || TEXT.exchangeFailed)
+      return
+    }
+    await afterSignIn()
+  }
+
+  async function afterSignIn(): Promise<void> {
+    if (state.entryBlocked) {
+      state.entryBlocked = false
+      await startWeather()
+    } else if (state.signInLostText) {
+      state.signInLostText = ''
+      await reloadWeather()
+    }
+  }
+
+  /** The retry the page offers when the weather sign-in failed, at the start or later. */
+  async function retrySignIn(): Promise<void> {
+    if (state.retrying) return
+    state.retrying = true
+    try {
+      if (state.entryBlocked) state.statusText = TEXT.checking
+      const failed = await renewSignIn()
+      if (failed) {
+        if (state.entryBlocked) blocked(failed)
+        else deps.toast(failed)
+        return
+      }
+      await afterSignIn()
+    } finally {
+      state.retrying = false
+    }
+  }
+
   function load(options: Record<string, unknown> | undefined | null): void {
     state.options = options && typeof options === 'object' ? { ...options } : {}
   }
 
-  function openWarnings(record?: WarningsRecord | null): void {
-    state.overlay = {
-      type: 'warnings',
-      data: record ?? { available: false, total: 0, alerts: [], reason: TEXT.noWarnings },
+  async function loadWarnings(): Promise<void> {
+    const overlay = state.overlay
+    if (overlay?.type !== 'warnings') return
+    state.overlay = { ...overlay, load: 'loading', failureText: '' }
+    try {
+      const record = await warningsLoad.run(() => deps.getNationwideWarnings())
+      if (record === OVERTAKEN || state.overlay?.type !== 'warnings') return
+      state.overlay = { type: 'warnings', data: record, load: 'ready', failureText: '' }
+    } catch (failure) {
+      if (state.overlay?.type !== 'warnings') return
+      state.overlay = { type: 'warnings', data: null, load: 'failed', failureText: failureMessage(failure) }
     }
+  }
+
+  /**
+   * With the map's loaded warnings the list shows them. Without them (none, or a layer that
+   * could only say why it has none) the list loads the warnings itself, so that a failed load
+   * reads as a failure and never as "no warnings".
+   */
+  function openWarnings(record?: WarningsRecord | null): void {
+    if (record && typeof record === 'object' && Array.isArray(record.alerts)) {
+      state.overlay = { type: 'warnings', data: record, load: 'ready', failureText: '' }
+      return
+    }
+    state.overlay = { type: 'warnings', data: null, load: 'loading', failureText: '' }
+    void loadWarnings()
+  }
+
+  function retryWarnings(): Promise<void> {
+    if (state.overlay?.type !== 'warnings' || state.overlay.load === 'loading') return Promise.resolve()
+    return loadWarnings()
   }
 
   function openTyphoons(event?: { storms?: StormLike[] | null; selectedId?: string | null } | null): void {
@@ -368,10 +526,40 @@ export function createWeatherPage(deps: WeatherPageDeps) {
   }
 
   function closeOverlay(): void {
+    warningsLoad.cancel()
     state.overlay = null
   }
 
-  return { state, load, mount, checkWeatherEntry, locateCurrentPlace, loadPlaceWeather, useFallbackPlace, openWarnings, openTyphoons, selectStorm, closeOverlay }
+  /** A retry can renew the sign-in only in the land user's name. */
+  function canRetrySignIn(): boolean {
+    return !!deps.getLandToken()
+  }
+
+  function dispose(): void {
+    stopListening()
+    places.cancel()
+    warningsLoad.cancel()
+  }
+
+  return {
+    state,
+    load,
+    mount,
+    show,
+    dispose,
+    checkWeatherEntry,
+    locateCurrentPlace,
+    loadPlaceWeather,
+    useFallbackPlace,
+    reloadWeather,
+    retrySignIn,
+    canRetrySignIn,
+    openWarnings,
+    retryWarnings,
+    openTyphoons,
+    selectStorm,
+    closeOverlay,
+  }
 }
 
 export type WeatherPage = ReturnType<typeof createWeatherPage>

@@ -1,8 +1,9 @@
 /** The weather tab's real services and platform pieces. */
+import { eventBus } from '@/platform/eventBus'
 import { ui } from '@/platform/ui'
 import { getLandToken } from '@/services/requestLandService'
 import { reverseGeocode } from '@/services/weather/placeSearch'
-import { exchangeEmbedTicket, getValidEmbedToken } from '@/services/weather/weatherAuth'
+import { exchangeEmbedTicket, getValidEmbedToken, renewEmbedSignIn, WEATHER_SESSION_EXPIRED_EVENT } from '@/services/weather/weatherAuth'
 import { weatherApi } from '@/services/weather/weatherApi'
 import { emptyWeatherSnapshot } from '@/services/weather/weatherShaping'
 import { askPermissionPurpose, getLocationWithPurpose, isPermissionCancelled } from '@/utils/permissionPurpose'
@@ -13,7 +14,13 @@ export function weatherPageDeps(t: (key: string) => string): WeatherPageDeps {
     getLandToken,
     getValidEmbedToken,
     exchangeEmbedTicket,
-    reverseGeocode: (longitude, latitude) => reverseGeocode(longitude, latitude),
+    renewEmbedSignIn,
+    onWeatherSignInEnded: (fn) => {
+      eventBus.on(WEATHER_SESSION_EXPIRED_EVENT, fn)
+      return () => eventBus.off(WEATHER_SESSION_EXPIRED_EVENT, fn)
+    },
+    getNationwideWarnings: () => weatherApi.getNationwideWarnings(),
+    reverseGeocode: (longitude, latitude, options) => reverseGeocode(longitude, latitude, options),
     getSnapshot: (point) => weatherApi.getSnapshot(point),
     getAppConfig: () => weatherApi.getAppConfig(),
     emptyWeatherSnapshot,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defaultWeatherAddress, radarInfoUrl, radarTileHost } from '@/config'
+import { defaultWeatherAddress, radarInfoUrl, radarTileHost, weatherTicketUrl } from '@/config'
 import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { getRadarFrames, radarAttributionText, reverseGeocode, searchPlaces } from './placeSearch'
@@ -78,10 +78,11 @@ describe('searchPlaces', () => {
     await expect(searchPlaces('x')).rejects.toThrow(text)
   })
 
-  it('an expired sign-in with nothing to refresh ends the session and fails with the reply text', async () => {
-    scriptHttp(reply(401, { detail: '身份认证信息已过期' }))
+  it('an expired sign-in that cannot be renewed ends the weather sign-in alone and fails with the reply text', async () => {
+    const sent = scriptHttp(reply(401, { detail: '身份认证信息已过期' }), reply(401, { code: 401, message: '未登录' }))
     await expect(searchPlaces('x')).rejects.toThrow('身份认证信息已过期')
-    expect(storage.get('iphoneToken')).toBe('')
+    expect(sent[1].url).toBe(weatherTicketUrl)
+    expect([storage.get('iphoneToken'), storage.get('weatherEmbedToken')]).toEqual(['L', ''])
   })
 })
 

@@ -3,7 +3,7 @@
  * the national precipitation radar frame list.
  */
 import { radarInfoUrl, radarTileHost } from '@/config'
-import { buildWeatherAuthHeaders, isWeatherAuthFailure, weatherFetch, type WeatherResponse } from './weatherAuth'
+import { isWeatherAuthFailure, readJson, weatherAuthHeadersFor, weatherFetch, type WeatherResponse } from './weatherAuth'
 import { weatherServiceUrl } from './runtimeConfig'
 import { isRecord, isSignedOut, retryAfterWeatherRefresh, SIGNED_OUT_TEXT } from './weatherClient'
 
@@ -92,14 +92,9 @@ export function cityOrMunicipality(value: unknown, province: unknown): string {
   return MUNICIPALITIES.has(p) ? p : ''
 }
 
+/** An unreadable body counts as an empty record here. */
 async function readJsonRecord(res: WeatherResponse): Promise<unknown> {
-  try {
-    const body = await res.json()
-    if (typeof body === 'string') return JSON.parse(body) as unknown
-    return body ?? {}
-  } catch {
-    return {}
-  }
+  return (await readJson(res)) ?? {}
 }
 
 async function authRetry<T>(body: unknown, isRepeat: boolean, repeat: () => Promise<T>): Promise<T> {
@@ -123,7 +118,7 @@ async function searchOnce(keyword: string, options: SearchOptions, isRepeat: boo
   const rawLimit = options.limit === undefined ? 10 : Math.floor(Number(options.limit))
   const limit = Math.min(20, Math.max(1, Number.isFinite(rawLimit) ? rawLimit : 10))
   const url = `${weatherServiceUrl('api/v1/weather/amap/place-search/')}?keyword=${encodeURIComponent(word)}&limit=${encodeURIComponent(String(limit))}`
-  const res = await weatherFetch(url, { headers: buildWeatherAuthHeaders({ accept: 'application/json' }), signal: options.signal })
+  const res = await weatherFetch(url, { headers: weatherAuthHeadersFor(url, { accept: 'application/json' }), signal: options.signal })
   const body = await readJsonRecord(res)
   if (isWeatherAuthFailure(res, body)) return authRetry(body, isRepeat, () => searchOnce(keyword, options, true))
   const record = rec(unwrapWeatherReply(body))
@@ -177,7 +172,7 @@ export interface RegeocodeOptions {
 
 async function regeocodeAttempt(longitude: number, latitude: number, options: RegeocodeOptions, isRepeat: boolean): Promise<RegeocodeRecord> {
   const url = `${weatherServiceUrl('api/v1/weather/amap/regeocode/')}?longitude=${encodeURIComponent(String(longitude))}&latitude=${encodeURIComponent(String(latitude))}`
-  const res = await weatherFetch(url, { headers: buildWeatherAuthHeaders({ accept: 'application/json' }), signal: options.signal })
+  const res = await weatherFetch(url, { headers: weatherAuthHeadersFor(url, { accept: 'application/json' }), signal: options.signal })
   const body = await readJsonRecord(res)
   if (isWeatherAuthFailure(res, body)) return authRetry(body, isRepeat, () => reverseGeocodeRun(longitude, latitude, options, true))
   const record = rec(unwrapWeatherReply(body))

@@ -75,6 +75,9 @@ describe('normalizeWeatherBaseUrl', () => {
     ['other.example.org/api', ''],
     ['https://', ''],
     ['http://localhost:8000', ''],
+    // Both credentials travel to the base, so a plain-HTTP one is refused.
+    ['http://other.example.org/api', ''],
+    ['http://weather.localhost:5173/api/api', ''],
     [null, ''],
   ])('%j → %j', (value, expected) => {
     expect(normalizeWeatherBaseUrl(value)).toBe(expected)

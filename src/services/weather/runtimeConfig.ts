@@ -3,7 +3,7 @@
  * sets, and an override in storage, merged anew on every use so a changed override takes
  * effect with the next request. Every weather address is built here.
  */
-import { defaultWeatherAddress } from '@/config'
+import { defaultWeatherAddress, weatherStandIn } from '@/config'
 import { storage } from '@/platform/storage'
 
 export const WEATHER_CONFIG_KEY = 'weather-assistant-runtime-config-v1'
@@ -99,7 +99,7 @@ export function getWeatherRuntimeConfig(): WeatherRuntimeConfig {
   return { ...defaultWeatherRuntimeConfig(), ...cleanConfigLayer(readGlobalLayer()), ...cleanConfigLayer(readStoredWeatherConfig()) }
 }
 
-function parseUrl(text: string): URL | null {
+export function parseUrl(text: string): URL | null {
   try {
     return new URL(text)
   } catch {
@@ -123,7 +123,18 @@ export function normalizeWeatherBaseUrl(value: unknown): string {
   const checked = parseUrl(text)
   if (!checked || !checked.host) return ''
   if (isLocalWeatherAddress(text)) return ''
+  // Both credentials travel to this address, so only an encrypted one will do.
+  if (!isSecureWeatherAddress(checked)) return ''
   return text
+}
+
+/**
+ * HTTPS, or the local stand-in, which answers plain HTTP on a *.localhost host and is used only
+ * by stand-in builds.
+ */
+export function isSecureWeatherAddress(url: URL): boolean {
+  if (url.protocol === 'https:') return true
+  return weatherStandIn && url.protocol === 'http:' && /\.localhost$/i.test(url.hostname)
 }
 
 export function getWeatherBaseUrl(): string {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defaultWeatherAddress } from '@/config'
+import { defaultWeatherAddress, weatherTicketUrl } from '@/config'
+import { eventBus } from '@/platform/eventBus'
 import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { rewriteEarthquakeLocation, weatherApi } from './weatherApi'
+import { WEATHER_SESSION_EXPIRED_EVENT } from './weatherAuth'
 import { buildLocationQuery, buildWeatherQuery, cleanDisplayName, weatherGet, weatherPost } from './weatherClient'
 
 const reply = (statusCode: number, data: unknown): HttpResponse => ({ statusCode, data, header: {} })
@@ -105,11 +107,29 @@ describe('weatherGet', () => {
     await expect(seen).resolves.toBe('天气数据请求超时')
   })
 
-  it('an expired sign-in with nothing to refresh with ends the weather and the land sign-in', async () => {
-    const sent = routeHttp({ 'x/': [reply(200, { code: 500, msg: '身份认证信息未提供。' })] })
+  it('an expired embed sign-in is renewed by a fresh ticket and the request repeated once, the land sign-in kept', async () => {
+    const sent = routeHttp({
+      'x/': [reply(200, { code: 500, msg: '身份认证信息未提供。' }), ok({ v: 1 })],
+      [weatherTicketUrl]: [reply(200, { code: 200, data: { ticket: 'T2' } })],
+      [`${defaultWeatherAddress}/v1/embed/exchange/`]: [reply(200, { code: 2000, data: { access_token: 'E2', expires_in: 1800 } })],
+    })
+    await expect(weatherGet('x/')).resolves.toEqual({ v: 1 })
+    expect(sent.map((r) => r.header?.Authorization)).toEqual(['Embed E', undefined, undefined, 'Embed E2'])
+    expect(storage.get('iphoneToken')).toBe('L')
+  })
+
+  it('when no fresh ticket can be had the weather sign-in ends alone and the request fails with its text', async () => {
+    const heard = vi.fn()
+    eventBus.on(WEATHER_SESSION_EXPIRED_EVENT, heard)
+    const sent = routeHttp({
+      'x/': [reply(200, { code: 500, msg: '身份认证信息未提供。' })],
+      [weatherTicketUrl]: [reply(401, { code: 401, message: '未登录或登录已过期' })],
+    })
     await expect(weatherGet('x/')).rejects.toThrow('身份认证信息未提供。')
-    expect(sent).toHaveLength(1)
-    expect([storage.get('iphoneToken'), storage.get('weatherEmbedToken')]).toEqual(['', ''])
+    eventBus.off(WEATHER_SESSION_EXPIRED_EVENT, heard)
+    expect(sent).toHaveLength(2)
+    expect([storage.get('iphoneToken'), storage.get('weatherEmbedToken')]).toEqual(['L', ''])
+    expect(heard).toHaveBeenCalledTimes(1)
   })
 
   it('after a refresh the request is repeated once with the new token, empty data included', async () => {
@@ -135,14 +155,21 @@ describe('weatherGet', () => {
 })
 
 describe('weatherPost', () => {
-  it.each([
-    ['a refused reply without msg', reply(400, {}), '请求失败（400）'],
-    ['an auth failure while only an embed token is held is not retried', reply(401, { code: 401 }), '请求失败（401）'],
-  ])('%s', async (_name, r, text) => {
-    const sent = routeHttp({ 'feedback/': [r] })
-    await expect(weatherPost('feedback/', { a: 1 })).rejects.toThrow(text)
+  it('a refused reply without msg fails with the status', async () => {
+    const sent = routeHttp({ 'feedback/': [reply(400, {})] })
+    await expect(weatherPost('feedback/', { a: 1 })).rejects.toThrow('请求失败（400）')
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ method: 'POST', data: { a: 1 } })
+  })
+
+  it('an expired embed sign-in is renewed and the POST repeated once', async () => {
+    const sent = routeHttp({
+      'feedback/': [reply(401, { code: 401 }), ok({ id: 'f1' })],
+      [weatherTicketUrl]: [reply(200, { code: 200, data: { ticket: 'T2' } })],
+      [`${defaultWeatherAddress}/v1/embed/exchange/`]: [reply(200, { code: 2000, data: { access_token: 'E2' } })],
+    })
+    await expect(weatherPost('feedback/', { a: 1 })).resolves.toEqual({ id: 'f1' })
+    expect(sent.filter((r) => r.url.includes('feedback/')).map((r) => r.header?.Authorization)).toEqual(['Embed E', 'Embed E2'])
   })
 })
 

@@ -5,10 +5,12 @@
 import {
   buildLocationQuery,
   cleanDisplayName,
+  downloadFromFileService,
   fetchForecastWithFallback,
   fetchMapKeyConfig,
   isRecord,
   normalizeFileUrl,
+  uploadToFileService,
   weatherGet,
   weatherGetFresh,
   weatherPost,
@@ -397,6 +399,56 @@ async function getFeedbackHistory(tokens: unknown) {
   })
 }
 
+export interface UploadedFile {
+  id: string
+  url: string
+  sourceUrl: string
+  previewUrl: string
+  name: string
+  mimeType: string
+  size: number
+}
+
+const filePreviewPath = (id: string) => `api/system/file/${encodeURIComponent(id)}/preview/`
+
+/** Uploads a local picture (an address, or {path, name, type, size}) and fetches its preview. */
+async function uploadFile(file: unknown): Promise<UploadedFile> {
+  const given = typeof file === 'string' ? { path: file } : rec(file)
+  const path = trimmed(given.path)
+  if (!path) throw new Error('未取得待上传图片路径')
+  const givenName = trimmed(given.name)
+  const data = rec(await uploadToFileService({ path, name: givenName }))
+  const sourceUrl = normalizeFileUrl(orElse(data.url, data.file_url))
+  const id = data.id === undefined || data.id === null ? String(Date.now()) : String(data.id)
+  const previewUrl = await downloadFromFileService(orElse(data.preview_url, filePreviewPath(id)))
+  if (!sourceUrl || !previewUrl) throw new Error('上传成功但未返回文件地址')
+  const size = Number(orElse(data.size, given.size))
+  return {
+    id,
+    url: previewUrl,
+    sourceUrl,
+    previewUrl,
+    name: trimmed(data.name) || givenName || path.split('/').pop() || 'screenshot.jpg',
+    mimeType: trimmed(data.mime_type) || trimmed(given.type) || 'image/jpeg',
+    size: Number.isFinite(size) ? size : 0,
+  }
+}
+
+/** A local address of a stored file's preview: by its preview address, its id or its source address. */
+function getFilePreviewUrl(file: unknown): Promise<string> {
+  const f = rec(file)
+  const id = f.id === undefined || f.id === null ? '' : String(f.id).trim()
+  const path =
+    f.previewUrl !== undefined && f.previewUrl !== null && f.previewUrl !== ''
+      ? String(f.previewUrl)
+      : id
+        ? filePreviewPath(id)
+        : f.url
+          ? `api/system/file/proxy/?url=${encodeURIComponent(String(f.url))}`
+          : ''
+  return downloadFromFileService(path)
+}
+
 const splitList = (v: unknown, sep: RegExp): unknown[] =>
   Array.isArray(v) ? v : typeof v === 'string' && v ? v.split(sep).filter((s) => s !== '') : []
 const commaList = (v: unknown) => splitList(v, /[,，、\s]+/)
@@ -468,6 +520,8 @@ export const weatherApi = {
   getTide,
   submitFeedback,
   getFeedbackHistory,
+  uploadFile,
+  getFilePreviewUrl,
   getCropProtectionGuides,
   getFarmMachineryGuides,
   getPesticideGuides,

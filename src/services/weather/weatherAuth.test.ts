@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defaultWeatherAddress } from '@/config'
+import { defaultWeatherAddress, weatherTicketUrl } from '@/config'
 import { eventBus } from '@/platform/eventBus'
 import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { storage, webviewStorage } from '@/platform/storage'
@@ -10,7 +10,9 @@ import {
   exchangeEmbedTicket,
   isWeatherAuthFailure,
   refreshWeatherToken,
+  renewWeatherCredential,
   WEATHER_SESSION_EXPIRED_EVENT,
+  weatherAuthHeadersFor,
   weatherFetch,
 } from './weatherAuth'
 
@@ -175,17 +177,26 @@ describe('refreshWeatherToken', () => {
   })
 
   it.each([
-    ['a refused refresh (401) ends the session', reply(401, { detail: 'bad' }), 'ended', ''],
-    ['a refused refresh (400) ends the session', reply(400, {}), 'ended', ''],
-    ['a server error leaves everything', reply(500, {}), 'unavailable', 'L'],
-    ['a 2xx reply without access leaves everything', reply(200, { refresh: 'x' }), 'unavailable', 'L'],
-    ['no reply leaves everything', new TransportError('request:fail'), 'unavailable', 'L'],
-  ])('%s', async (_name, r, kind, landToken) => {
+    ['a refused refresh (401) drops the weather pair only', reply(401, { detail: 'bad' }), 'ended', ''],
+    ['a refused refresh (400) drops the weather pair only', reply(400, {}), 'ended', ''],
+    ['a server error leaves everything', reply(500, {}), 'unavailable', 'R'],
+    ['a 2xx reply without access leaves everything', reply(200, { refresh: 'x' }), 'unavailable', 'R'],
+    ['no reply leaves everything', new TransportError('request:fail'), 'unavailable', 'R'],
+  ])('%s', async (_name, r, kind, refreshLeft) => {
     storage.set('refreshToken', 'R')
     storage.set('iphoneToken', 'L')
     scriptHttp(r)
     await expect(refreshWeatherToken()).resolves.toEqual({ kind })
-    expect(storage.get('iphoneToken')).toBe(landToken)
+    expect(storage.get('iphoneToken')).toBe('L')
+    expect(storage.get('refreshToken')).toBe(refreshLeft)
+  })
+
+  it('a successful refresh keeps the land sign-in', async () => {
+    storage.set('refreshToken', 'R')
+    storage.set('iphoneToken', 'L')
+    scriptHttp(reply(200, { access: 'NEW' }))
+    await refreshWeatherToken()
+    expect([storage.get('token'), storage.get('iphoneToken')]).toEqual(['NEW', 'L'])
   })
 
   it('after a settled refresh the next call starts a new one', async () => {
@@ -198,19 +209,74 @@ describe('refreshWeatherToken', () => {
 })
 
 describe('endWeatherSession', () => {
-  it('removes every per-user key, the land login in both stores, keeps device keys and announces the end', () => {
+  it('removes the weather credentials only, keeps the land sign-in and every other key, and announces the end', () => {
     for (const key of PER_USER_KEYS) storage.set(key, 'v')
-    storage.set('iphoneLoginPhone', '13800000000')
     storage.set('language', 'en')
-    storage.set('home-dock-tab', 1)
     webviewStorage.set('iphoneToken', 'L')
     const heard = vi.fn()
     eventBus.on(WEATHER_SESSION_EXPIRED_EVENT, heard)
     endWeatherSession()
     eventBus.off(WEATHER_SESSION_EXPIRED_EVENT, heard)
-    expect(storage.keys().sort()).toEqual(['home-dock-tab', 'language'])
-    expect(webviewStorage.get('iphoneToken')).toBe('')
+    const left = PER_USER_KEYS.filter((k) => !['token', 'refreshToken', 'weatherEmbedToken', 'weatherEmbedTokenExpiresAt'].includes(k))
+    expect(storage.keys().sort()).toEqual([...left, 'language'].sort())
+    expect(webviewStorage.get('iphoneToken')).toBe('L')
     expect(heard).toHaveBeenCalledTimes(1)
     expect(heard).toHaveBeenCalledWith()
+  })
+})
+
+describe('renewWeatherCredential', () => {
+  const ticketOk = reply(200, { code: 200, data: { ticket: 'T2' } })
+  const exchangeOk = reply(200, { code: 2000, data: { access_token: 'E2', expires_in: 1800 } })
+
+  it('without a refresh token a fresh ticket is asked with the land token and exchanged', async () => {
+    storage.set('iphoneToken', 'L')
+    const sent = scriptHttp(ticketOk, exchangeOk)
+    await expect(renewWeatherCredential()).resolves.toEqual({ kind: 'token', token: 'E2' })
+    expect(sent.map((r) => r.url)).toEqual([weatherTicketUrl, `${defaultWeatherAddress}/v1/embed/exchange/`])
+    expect(sent[0].header?.token).toBe('L')
+    expect(sent[1].data).toEqual({ ticket: 'T2' })
+    expect([storage.get('weatherEmbedToken'), storage.get('iphoneToken')]).toEqual(['E2', 'L'])
+  })
+
+  it('callers that meet a refused sign-in together share one renewal', async () => {
+    storage.set('iphoneToken', 'L')
+    const sent = scriptHttp(ticketOk, exchangeOk)
+    const outcomes = await Promise.all([renewWeatherCredential(), renewWeatherCredential()])
+    expect(outcomes).toEqual([{ kind: 'token', token: 'E2' }, { kind: 'token', token: 'E2' }])
+    expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['the ticket service refuses', [reply(401, { code: 401, message: '未登录' })]],
+    ['the exchange fails', [ticketOk, reply(400, { code: 400, msg: 'ticket 无效' })]],
+  ])('%s: ended, with the land sign-in kept', async (_name, replies) => {
+    storage.set('iphoneToken', 'L')
+    scriptHttp(...replies)
+    await expect(renewWeatherCredential()).resolves.toEqual({ kind: 'ended' })
+    expect(storage.get('iphoneToken')).toBe('L')
+  })
+
+  it('without a land token nothing is asked', async () => {
+    const sent = scriptHttp()
+    await expect(renewWeatherCredential()).resolves.toEqual({ kind: 'ended' })
+    expect(sent).toHaveLength(0)
+  })
+})
+
+describe('weatherAuthHeadersFor', () => {
+  beforeEach(() => {
+    storage.set('iphoneToken', 'L')
+    storage.set('weatherEmbedToken', 'E')
+  })
+
+  it.each([
+    ['the weather base', `${defaultWeatherAddress}/v1/weather/hourly/`, true],
+    ['another host named in a reply', 'https://files.example.com/api/system/file/1/preview/', false],
+    ['the weather host over plain HTTP', defaultWeatherAddress.replace('https:', 'http:') + '/v1/weather/', false],
+    ['a relative address', '/api/system/file/1/', false],
+  ])('%s: credentials %s', (_name, url, attached) => {
+    const headers = weatherAuthHeadersFor(url, { Accept: 'application/json' })
+    expect(headers).toEqual(attached ? { Accept: 'application/json', Authorization: 'Embed E', token: 'L' } : { Accept: 'application/json' })
   })
 })

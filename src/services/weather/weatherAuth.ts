@@ -6,9 +6,9 @@
 import { request, TransportError, type HttpMethod } from '@/platform/http'
 import { eventBus } from '@/platform/eventBus'
 import { storage, webviewStorage } from '@/platform/storage'
-import { endLocalSession } from '@/services/session'
-import { clearEmbedToken, EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, getValidEmbedToken } from './enterWeather'
-import { accountServiceUrl } from './runtimeConfig'
+import { endWeatherCredentials } from '@/services/session'
+import { clearEmbedToken, EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, getValidEmbedToken, requestWeatherTicket } from './enterWeather'
+import { accountServiceUrl, getAccountBaseUrl, getWeatherBaseUrl, isSecureWeatherAddress, parseUrl } from './runtimeConfig'
 
 export { clearEmbedToken, getValidEmbedToken } from './enterWeather'
 
@@ -184,45 +184,46 @@ export function isWeatherAuthFailure(response: { status?: number } | number | nu
   return typeof body.msg === 'string' && body.msg.includes('身份认证')
 }
 
-export function clearLandLogin(): void {
-  for (const key of ['iphoneToken', 'iphoneLoginPhone']) {
-    try {
-      storage.remove(key)
-    } catch {
-      /* storage that cannot be written has nothing left to remove */
-    }
-    try {
-      webviewStorage.remove(key)
-    } catch {
-      /* the same */
-    }
-  }
+/**
+ * Ends the weather sign-in: the weather service's credentials go, the land sign-in stays (the
+ * land service alone decides when that one has ended).
+ */
+export function endWeatherSession(): void {
+  endWeatherCredentials()
+  eventBus.emit(WEATHER_SESSION_EXPIRED_EVENT)
+}
+
+/** Whether an address lies on the weather service's own origins (its data or its account side) over HTTPS. */
+export function isWeatherServiceAddress(url: string): boolean {
+  const target = parseUrl(url)
+  if (!target || !isSecureWeatherAddress(target)) return false
+  return [getWeatherBaseUrl(), getAccountBaseUrl()].some((base) => parseUrl(base)?.origin === target.origin)
 }
 
 /**
- * Ending the weather session removes the land token too, which signs the user out; so the
- * whole local session ends here, leaving no other user's record behind for the next one.
+ * The sign-in headers for a request to `url`: both credentials travel only to the weather
+ * service's own origins, never to an address some reply named.
  */
-export function endWeatherSession(): void {
-  storage.remove(WEATHER_ACCESS_TOKEN_KEY)
-  storage.remove(WEATHER_REFRESH_TOKEN_KEY)
-  clearEmbedToken()
-  clearLandLogin()
-  endLocalSession()
-  eventBus.emit(WEATHER_SESSION_EXPIRED_EVENT)
+export function weatherAuthHeadersFor(url: string, headers?: Record<string, string> | null): Record<string, string> {
+  return isWeatherServiceAddress(url) ? buildWeatherAuthHeaders(headers) : { ...(headers ?? {}) }
 }
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' }
 
-async function readJson(res: WeatherResponse): Promise<unknown> {
+/** A body that came as text is read as JSON; unreadable text counts as no body. */
+export function jsonBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data
   try {
-    const body = await res.json()
-    if (typeof body !== 'string') return body
-    try {
-      return JSON.parse(body)
-    } catch {
-      return undefined
-    }
+    return JSON.parse(data)
+  } catch {
+    return undefined
+  }
+}
+
+/** A reply's body as JSON, or undefined when it has none that reads. */
+export async function readJson(res: { json(): Promise<unknown> }): Promise<unknown> {
+  try {
+    return jsonBody(await res.json())
   } catch {
     return undefined
   }
@@ -283,14 +284,15 @@ async function runRefresh(refresh: string): Promise<RefreshOutcome> {
     return { kind: 'unavailable' }
   }
   if (res.status === 400 || res.status === 401) {
-    endWeatherSession()
+    // The refused pair is of no more use; whether the sign-in can be renewed by a fresh
+    // ticket is the caller's next step.
+    endWeatherCredentials()
     return { kind: 'ended' }
   }
   const body = await readJson(res)
   const access = isRecord(body) && typeof body.access === 'string' ? body.access : ''
   if (!res.ok || !access) return { kind: 'unavailable' }
   clearEmbedToken()
-  clearLandLogin()
   storage.set(WEATHER_ACCESS_TOKEN_KEY, access)
   if (isRecord(body) && typeof body.refresh === 'string' && body.refresh) storage.set(WEATHER_REFRESH_TOKEN_KEY, body.refresh)
   return { kind: 'token', token: access }
@@ -310,4 +312,40 @@ export function refreshWeatherToken(): Promise<RefreshOutcome> {
     runningRefresh = null
   })
   return runningRefresh
+}
+
+let runningRenewal: Promise<void> | null = null
+
+/**
+ * Signs in to the weather service anew in the land user's name: a fresh ticket, exchanged for
+ * an embed token. Callers that need it together share one renewal. Fails with the reason.
+ */
+export function renewEmbedSignIn(): Promise<void> {
+  if (runningRenewal) return runningRenewal
+  runningRenewal = (async () => {
+    if (!readLandToken()) throw new Error(SIGN_IN_NOT_RENEWED_TEXT)
+    const ticket = await requestWeatherTicket()
+    await exchangeEmbedTicket(ticket)
+  })().finally(() => {
+    runningRenewal = null
+  })
+  return runningRenewal
+}
+
+export const SIGN_IN_NOT_RENEWED_TEXT = '天气登录已失效，暂时无法重新登录'
+
+/**
+ * After the weather service refused a request's sign-in: the refreshed token when a refresh
+ * token is held, else a fresh embed sign-in. `ended` means neither could be had.
+ */
+export async function renewWeatherCredential(): Promise<RefreshOutcome> {
+  const refreshed = await refreshWeatherToken()
+  if (refreshed.kind !== 'ended') return refreshed
+  try {
+    await renewEmbedSignIn()
+  } catch {
+    return { kind: 'ended' }
+  }
+  const token = getValidEmbedToken()
+  return token ? { kind: 'token', token } : { kind: 'ended' }
 }

@@ -3,9 +3,10 @@
  * with their time-outs, the reply envelope (success code 2000) and the one refresh-and-repeat
  * after an expired weather sign-in.
  */
-import { isAbortError, weatherFetch, buildWeatherAuthHeaders, isWeatherAuthFailure, refreshWeatherToken, endWeatherSession, WEATHER_ACCESS_TOKEN_KEY } from './weatherAuth'
+import { isAbortError, jsonBody, readJson, weatherFetch, isWeatherAuthFailure, renewWeatherCredential, endWeatherSession, weatherAuthHeadersFor } from './weatherAuth'
 import { accountServiceUrl, getWeatherRuntimeConfig, weatherServiceUrl } from './runtimeConfig'
-import { storage } from '@/platform/storage'
+import { downloadTempFile, uploadFile, type HttpResponse } from '@/platform/http'
+import { media } from '@/platform/media'
 
 export const DEFAULT_TIMEOUT_MS = 12_000
 export const TIMEOUT_TEXT = '天气数据请求超时'
@@ -77,29 +78,19 @@ function msgOf(body: unknown): string {
   return isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : ''
 }
 
-async function readBody(res: { json(): Promise<unknown> }): Promise<unknown> {
-  try {
-    const body = await res.json()
-    if (typeof body !== 'string') return body
-    try {
-      return JSON.parse(body)
-    } catch {
-      return undefined
-    }
-  } catch {
-    return undefined
-  }
-}
-
 function isTimeoutFailure(err: unknown): boolean {
   return isAbortError(err) || (err instanceof Error && /timeout|超时/i.test(err.message))
 }
 
-/** Marks that the weather sign-in has ended after a refresh found nothing to refresh with. */
+/** Marks that the weather sign-in has ended: neither a refresh nor a fresh ticket renewed it. */
 const SIGNED_OUT = Symbol('signed-out')
 
+/**
+ * After a refused sign-in: renew the credential (refresh token, else a fresh embed ticket) and
+ * repeat the request once; when nothing renews it, the weather sign-in ends.
+ */
 export async function retryAfterWeatherRefresh<T>(repeat: () => Promise<T>): Promise<T | typeof SIGNED_OUT> {
-  const outcome = await refreshWeatherToken()
+  const outcome = await renewWeatherCredential()
   if (outcome.kind === 'ended') {
     endWeatherSession()
     return SIGNED_OUT
@@ -117,10 +108,11 @@ async function getOnce(path: string, timeout: number, isRepeat: boolean): Promis
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
     let res
+    const url = weatherDataUrl(path)
     try {
-      res = await weatherFetch(weatherDataUrl(path), {
+      res = await weatherFetch(url, {
         method: 'GET',
-        headers: buildWeatherAuthHeaders({ Accept: 'application/json' }),
+        headers: weatherAuthHeadersFor(url, { Accept: 'application/json' }),
         timeout,
         signal: ctrl.signal,
       })
@@ -128,7 +120,7 @@ async function getOnce(path: string, timeout: number, isRepeat: boolean): Promis
       if (isTimeoutFailure(err)) throw new Error(TIMEOUT_TEXT)
       throw err instanceof Error ? new Error(err.message) : new Error(String(err))
     }
-    const body = await readBody(res)
+    const body = await readJson(res)
     if (isWeatherAuthFailure(res, body)) {
       if (isRepeat) throw new Error(msgOf(body) || SIGNED_OUT_TEXT)
       const repeated = await retryAfterWeatherRefresh(() => getOnce(path, timeout, true))
@@ -154,26 +146,24 @@ export function weatherGetFresh(path: string, timeout = DEFAULT_TIMEOUT_MS): Pro
   return getOnce(path, timeout, false)
 }
 
+// A refused sign-in is renewed and the POST repeated once whenever it was sent signed in: an
+// expired embed token is renewed by a fresh ticket just as a refresh token renews its pair.
 async function postOnce(path: string, body: Fields, withAuth: boolean, isRepeat: boolean): Promise<unknown> {
-  let hadAccessToken = false
-  if (withAuth) {
-    const v = storage.get(WEATHER_ACCESS_TOKEN_KEY)
-    hadAccessToken = typeof v === 'string' && v !== ''
-  }
   const base = { Accept: 'application/json', 'Content-Type': 'application/json' }
+  const url = weatherDataUrl(path)
   let res
   try {
-    res = await weatherFetch(weatherDataUrl(path), {
+    res = await weatherFetch(url, {
       method: 'POST',
-      headers: withAuth ? buildWeatherAuthHeaders(base) : base,
+      headers: withAuth ? weatherAuthHeadersFor(url, base) : base,
       body: JSON.stringify(body),
       timeout: DEFAULT_TIMEOUT_MS,
     })
   } catch (err) {
     throw err instanceof Error ? new Error(err.message) : new Error(String(err))
   }
-  const reply = await readBody(res)
-  if (hadAccessToken && isWeatherAuthFailure(res, reply)) {
+  const reply = await readJson(res)
+  if (withAuth && isWeatherAuthFailure(res, reply)) {
     if (isRepeat) throw new Error(msgOf(reply) || SIGNED_OUT_TEXT)
     const repeated = await retryAfterWeatherRefresh(() => postOnce(path, body, withAuth, true))
     if (isSignedOut(repeated)) throw new Error(msgOf(reply) || SIGNED_OUT_TEXT)
@@ -203,7 +193,7 @@ export async function fetchMapKeyConfig(timeout = 6000): Promise<MapKeyConfig> {
   try {
     const res = await weatherFetch(url, { method: 'GET', headers: { Accept: 'application/json' }, timeout, signal: ctrl.signal })
     if (!res.ok) return {}
-    const body = await readBody(res)
+    const body = await readJson(res)
     const record = isRecord(body) && 'data' in body ? body.data : body
     if (!isRecord(record)) return {}
     const amap = isRecord(record.amap) ? record.amap : {}
@@ -218,4 +208,70 @@ export async function fetchMapKeyConfig(timeout = 6000): Promise<MapKeyConfig> {
 export function fetchForecastWithFallback(point: WeatherPoint | null | undefined): Promise<unknown> {
   const query = buildLocationQuery(point, { days: '30d' })
   return weatherGet(`forecast/${query}`).catch(() => weatherGet(`forecast/long-range/${query}`))
+}
+
+export const UPLOAD_TIMEOUT_MS = 60_000
+export const DOWNLOAD_TIMEOUT_MS = 30_000
+export const UPLOAD_FAILED_TEXT = '文件上传失败'
+export const PREVIEW_REQUEST_FAILED_TEXT = '图片预览请求失败'
+
+/** A local file to upload: its address and, where known, its name. */
+export interface LocalFile {
+  path: string
+  name?: string
+}
+
+function platformText(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message
+  if (isRecord(err) && typeof err.errMsg === 'string' && err.errMsg) return err.errMsg
+  return ''
+}
+
+/** Uploads a local file to the weather service's file store; resolves the reply's `data`. */
+export async function uploadToFileService(file: LocalFile, isRepeat = false): Promise<unknown> {
+  const url = fileServiceUrl('api/system/file/')
+  let res: HttpResponse
+  try {
+    const bytes = await media.readFile(file.path)
+    res = await uploadFile({
+      url,
+      file: bytes,
+      fileName: file.name || file.path.split('/').pop() || 'file',
+      name: 'file',
+      formData: { upload_method: '1' },
+      header: weatherAuthHeadersFor(url, { Accept: 'application/json' }),
+      timeout: UPLOAD_TIMEOUT_MS,
+    })
+  } catch (err) {
+    throw new Error(platformText(err) || UPLOAD_FAILED_TEXT)
+  }
+  const body = jsonBody(res.data)
+  const code = isRecord(body) ? body.code : undefined
+  if ((res.statusCode === 401 || code === 401) && !isRepeat) {
+    if ((await renewWeatherCredential()).kind === 'token') return uploadToFileService(file, true)
+  }
+  if (res.statusCode < 200 || res.statusCode > 299 || code !== 2000) throw new Error(msgOf(body) || `上传失败（${res.statusCode}）`)
+  return isRecord(body) ? body.data : undefined
+}
+
+/**
+ * Downloads a file of the weather service (a path on its file store, or an address) to a
+ * temporary local file; resolves that file's address. Data and object addresses are local already.
+ */
+export async function downloadFromFileService(input: unknown, timeout = DOWNLOAD_TIMEOUT_MS, isRepeat = false): Promise<string> {
+  const text = input === undefined || input === null ? '' : String(input).trim()
+  if (!text) return ''
+  if (/^(data:|blob:)/i.test(text)) return text
+  const url = fileServiceUrl(text)
+  let res
+  try {
+    res = await downloadTempFile(url, weatherAuthHeadersFor(url), timeout)
+  } catch (err) {
+    throw new Error(platformText(err) || PREVIEW_REQUEST_FAILED_TEXT)
+  }
+  if (res.statusCode === 401 && !isRepeat) {
+    if ((await renewWeatherCredential()).kind === 'token') return downloadFromFileService(text, timeout, true)
+  }
+  if (res.statusCode !== 200) throw new Error(`图片预览失败（${res.statusCode}）`)
+  return res.tempFilePath
 }

@@ -84,12 +84,16 @@ describe('buildLifeIndices', () => {
     expect(e.umbrella.dataStatus).toBe('derived')
   })
 
-  it('no hours and an unavailable minute summary leave the farming rows to the service or the fallback', () => {
-    const e = byId(buildLifeIndices([{ id: 'agri-spray', level: '适宜', advice: '可以喷' }], { summary: '降水数据暂不可用' }, [], null, true))
+  it.each([
+    ['a minute summary that says it has no data', { summary: '降水数据暂不可用' }],
+    ['minute data marked unavailable, whatever its summary', { available: false, summary: '分钟级降水暂不可用' }],
+    ['no minute record at all', null],
+  ])('no hours and %s: umbrella, sowing and spraying say there is no data', (_name, minute) => {
+    const e = byId(buildLifeIndices([{ id: 'agri-spray', level: '适宜', advice: '可以喷' }, { id: 'agri-irrigation', level: '适宜' }], minute, [], null, true))
     expect(e.umbrella).toMatchObject({ level: '暂不可用', dataStatus: 'unavailable' })
-    expect(e['agri-spray']).toMatchObject({ level: '适宜', summary: '可以喷', dataStatus: 'live' })
-    expect(e['agri-sowing']).toMatchObject({ summary: '农事播种指数数据暂不可用', dataStatus: 'unavailable' })
-    expect(e['agri-sowing']).not.toHaveProperty('level')
+    expect(e['agri-spray']).toMatchObject({ level: '暂不可用', summary: '农药喷洒指数数据暂不可用', dataStatus: 'unavailable' })
+    expect(e['agri-sowing']).toMatchObject({ level: '暂不可用', summary: '农事播种指数数据暂不可用', dataStatus: 'unavailable' })
+    expect(e['agri-irrigation']).toMatchObject({ level: '适宜', dataStatus: 'live' })
   })
 
   it.each([
@@ -168,6 +172,12 @@ describe('map layer shaping', () => {
     expect(report.activeStorms[0].track).toHaveLength(1)
     expect(report).toMatchObject({ available: true, updatedAt: 'u', defaultLayer: null })
     expect(report).not.toHaveProperty('layers')
+  })
+
+  it('warnings: numeric ids are kept as text, so two warnings never share a made-up id', () => {
+    const twin = { headline: '暴雨蓝色预警', province: '江苏省', issued_at: '2026-06-01T07:00:00+08:00', longitude: 118, latitude: 32 }
+    const r = shapeNationwideWarnings({ alerts: [{ ...twin, id: 101 }, { ...twin, id: 102 }] })
+    expect(r.alerts.map((a) => a.id)).toEqual(['101', '102'])
   })
 
   it('warnings: ids and titles fall back, entries without coordinates stay without a position', () => {

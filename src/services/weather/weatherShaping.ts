@@ -266,7 +266,8 @@ export function buildLifeIndices(
 
   const minute = rec(minutePrecipitation)
   const minuteSummary = typeof minute.summary === 'string' ? minute.summary : ''
-  const M = !!minuteSummary && minuteSummary !== '降水数据暂不可用'
+  // A summary of minute data the service says it does not have is no signal, whatever it reads.
+  const M = minute.available !== false && !!minuteSummary && minuteSummary !== '降水数据暂不可用'
   const K = allHours.length > 0
 
   byId.set('umbrella', {
@@ -285,7 +286,21 @@ export function buildLifeIndices(
     dataStatus: M || K ? 'derived' : 'unavailable',
   })
 
-  if (M || K) {
+  if (!M && !K) {
+    // Without minute or hourly figures a sowing or spraying verdict would be a guess.
+    for (const id of ['agri-sowing', 'agri-spray']) {
+      const row = rows.get(id)!
+      byId.set(id, {
+        id,
+        name: row.name,
+        icon: row.icon,
+        level: '暂不可用',
+        summary: `${row.name}指数数据暂不可用`,
+        sourceName: '基于逐小时预报计算',
+        dataStatus: 'unavailable',
+      })
+    }
+  } else {
     const wet = P >= 60 || R >= 10 || PR > 0
     const hot = T !== null && T >= 35
     const sprayRisk = P > 30 || R > 0.5 || WL >= 4 || WS >= 20
@@ -692,6 +707,12 @@ const countOr0 = (v: unknown) => {
   return v !== undefined && v !== null && Number.isFinite(n) ? n : 0
 }
 
+/** A warning's own id as text; numeric ids are kept, or two warnings could end up with one made-up id. */
+function warningId(a: Fields): string {
+  if (isNumeric(a.id)) return String(a.id)
+  return textOr(a.id, `${textOr(a.province, '全国')}-${textOr(a.headline, '天气预警')}-${textOr(a.issued_at, '')}`)
+}
+
 export function shapeNationwideWarnings(reply: unknown): NationwideWarnings {
   const r = rec(reply)
   const alerts: WarningAlert[] = []
@@ -699,7 +720,7 @@ export function shapeNationwideWarnings(reply: unknown): NationwideWarnings {
     const a = rec(raw)
     // A warning without a position still counts and still lists; only the map leaves it out.
     alerts.push({
-      id: textOr(a.id, `${textOr(a.province, '全国')}-${textOr(a.headline, '天气预警')}-${textOr(a.issued_at, '')}`),
+      id: warningId(a),
       title: textOr(a.headline, textOr(a.event_name, '天气预警')),
       eventName: textOr(a.event_name, '天气预警'),
       description: textOr(a.description, ''),

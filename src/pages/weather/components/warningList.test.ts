@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { WarningAlert } from '@/services/weather/weatherShaping'
-import { filterTerms, placeLine, shownWarnings, warningLevel, warningTexts, warningTime } from './warningList'
+import { filterTerms, placeLine, shownWarnings, warningCardKeys, warningLevel, warningTexts, warningTime } from './warningList'
 
 const alert = (over: Partial<WarningAlert> = {}): WarningAlert => ({
   id: '1',
@@ -72,6 +72,22 @@ describe('texts', () => {
     [{ currentOnly: true }, '当前位置气象预警', '仅展示当前位置相关预警 · 5分钟更新', '当前位置暂无真实天气预警数据'],
   ])('%j', (f, title, coverageLine, emptyText) => {
     expect(warningTexts(f, 0)).toMatchObject({ title, coverageLine, emptyText })
+  })
+
+  it.each([
+    ['loading', '', '正在加载预警数据', '正在加载预警数据'],
+    ['failed', 'Weather API request failed', '预警数据加载失败', '预警数据加载失败：Weather API request failed'],
+  ] as const)('while %s no count is given', (load, failure, countLine, emptyText) => {
+    expect(warningTexts({ snapshot: null }, 0, load, failure)).toEqual({ title: '全国气象预警', countLine, coverageLine: '', emptyText })
+  })
+
+  it('card keys stay unique where warnings share an id, so one tap opens one card', () => {
+    expect(warningCardKeys([alert({ id: '9007199254740993' }), alert({ id: '9007199254740993' }), alert({ id: '' }), alert({ id: 'b' })])).toEqual([
+      '9007199254740993',
+      '9007199254740993#1',
+      '#2',
+      'b',
+    ])
   })
 
   it.each([

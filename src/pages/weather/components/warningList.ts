@@ -68,6 +68,22 @@ export function warningTime(value: unknown): string {
   return `${date.getMonth() + 1}/${date.getDate()} ${two(date.getHours())}:${two(date.getMinutes())}`
 }
 
+/**
+ * One key per card, unique even where two warnings share an id, so that opening one card
+ * never opens another.
+ */
+export function warningCardKeys(alerts: ReadonlyArray<Partial<WarningAlert>>): string[] {
+  const seen = new Set<string>()
+  return alerts.map((a, index) => {
+    const id = text(a.id)
+    const key = id && !seen.has(id) ? id : `${id}#${index}`
+    seen.add(key)
+    return key
+  })
+}
+
+export type WarningsLoadState = 'loading' | 'ready' | 'failed'
+
 export interface WarningTexts {
   title: string
   countLine: string
@@ -75,7 +91,20 @@ export interface WarningTexts {
   emptyText: string
 }
 
-export function warningTexts(f: WarningFilter, count: number): WarningTexts {
+export const WARNINGS_LOADING_TEXT = '正在加载预警数据'
+export const WARNINGS_FAILED_TEXT = '预警数据加载失败'
+
+/**
+ * The list's texts. While the warnings load, or when their load failed, no count is given:
+ * a failure is never shown as "0 warnings".
+ */
+export function warningTexts(f: WarningFilter, count: number, load: WarningsLoadState = 'ready', failureText = ''): WarningTexts {
+  if (load !== 'ready') {
+    const title = f.currentOnly ? '当前位置气象预警' : text(f.filterCity) ? `${text(f.filterCity)}气象预警` : '全国气象预警'
+    const line = load === 'loading' ? WARNINGS_LOADING_TEXT : WARNINGS_FAILED_TEXT
+    const reason = load === 'failed' && failureText ? `${WARNINGS_FAILED_TEXT}：${failureText}` : line
+    return { title, countLine: line, coverageLine: '', emptyText: reason }
+  }
   if (f.currentOnly) {
     return {
       title: '当前位置气象预警',

@@ -417,13 +417,7 @@ export function createMapScreen(props: MapScreenProps, emit: (event: 'open-warni
     if (layer !== '降水') rebuild()
     try {
       if (layer === '降水') {
-        if (!authorized()) {
-          state.focusLoading = false
-          state.focusError = '已暂不授权定位，未获取当前位置天气'
-          state.layerData = { reason: '请先授权定位后查看当前位置天气' }
-          rebuild()
-          return
-        }
+        // Without the location the page hands over its default place's weather, shown as it is.
         try {
           const radar = await deps.getRadarFrames()
           if (!wanted()) return
