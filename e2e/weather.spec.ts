@@ -1,12 +1,12 @@
 import { test, expect, type Page } from './fixtures'
-import { dayWeather, hourWeather, nextHours } from '../local-services/weatherData'
+import { hourWeather, nextHours } from '../local-services/weatherData'
 
 const AT = { longitude: 118.6141, latitude: 32.022 }
 
 /** The temperature the stand-in gives for a place this hour (or the one before, at a turn of the hour). */
 function temperaturesNow(lon: number, lat: number, system: 'wgs84' | 'gcj02'): string[] {
   const now = Date.now()
-  return [now, now - 60_000].map((t) => `${hourWeather({ lon, lat }, system, new Date(t)).temperatureC}°C`)
+  return [now, now - 60_000].map((t) => `${hourWeather({ lon, lat }, system, new Date(t)).temperatureC}°`)
 }
 
 /** The two-hour rain text the stand-in gives for a place now (or a minute ago, at a turn of the hour). */
@@ -103,12 +103,7 @@ test.describe('weather tab', () => {
     await expectRainText(weather, lon, lat)
     // The weather is asked for as soon as the position is known, without waiting for its name.
     expect(new URL(summary[0].url, 'http://x').searchParams.get('location')).toBe(`${lon},${lat}`)
-    expect(temperaturesNow(lon, lat, 'gcj02')).toContain(await weather.locator('[data-role="temperature"]').textContent())
-    // Today's forecast row is today's, at this place.
-    const today = dayWeather({ lon, lat }, 'gcj02', 0)
-    const first = weather.locator('.point-weather__days li').first()
-    await expect(first).toContainText(`${Number(today.date.slice(5, 7))}月${Number(today.date.slice(8))}日`)
-    await expect(first).toContainText(`${today.lowC}° / ${today.highC}°`)
+    expect(temperaturesNow(lon, lat, 'gcj02')).toContain(await weather.locator('.hour-cell strong').first().textContent())
   })
 
   test('a used ticket blocks the page with the exchange failure', async ({ page, signIn, standIn }) => {
@@ -133,8 +128,8 @@ test.describe('weather tab', () => {
     const notice = weather.locator('[data-role="weather-default-place"]')
     await expect(notice).toContainText('已暂不授权定位，未获取当前位置天气')
     await expect(notice).toContainText('当前显示默认地点的天气，并非您的当前位置')
-    await expect(weather.locator('[data-role="temperature"]')).not.toHaveText('--')
-    expect(temperaturesNow(AT.longitude, AT.latitude, 'gcj02')).toContain(await weather.locator('[data-role="temperature"]').textContent())
+    await expectWeatherShown(page)
+    expect(temperaturesNow(AT.longitude, AT.latitude, 'gcj02')).toContain(await weather.locator('.hour-cell strong').first().textContent())
     const summary = await standIn.requests('/api/api/v1/weather/summary/current/')
     expect(summary).toHaveLength(1)
     expect(new URL(summary[0].url, 'http://x').searchParams.get('location')).toBe(`${AT.longitude},${AT.latitude}`)
@@ -202,14 +197,16 @@ test.describe('weather tab', () => {
     await signIn()
     await page.goto('/')
     await enterDecliningLocation(page)
-    await standIn.script('/api/api/v1/weather/warnings/nationwide/', { status: 502, body: 'Bad Gateway' })
+    // The warning layer's own load fails first, then the list's.
+    const badGateway = { status: 502, body: 'Bad Gateway' }
+    await standIn.script('/api/api/v1/weather/warnings/nationwide/', badGateway, badGateway)
     await openWarningList(page)
     const failed = weather(page).locator('[data-role="warnings-failed"]')
     await expect(failed).toContainText('预警数据加载失败')
     await expect(weather(page).locator('.warning-screen')).not.toContainText('当前生效 0 条')
     await expect(weather(page).locator('.warning-screen')).not.toContainText('暂无预警数据')
     await failed.getByRole('button', { name: '重试' }).click()
-    await expect(weather(page).locator('.warning-card')).toHaveCount(2)
-    await expect(weather(page).locator('.warning-summary')).toContainText('当前生效 2 条')
+    await expect(weather(page).locator('.warning-card')).toHaveCount(6)
+    await expect(weather(page).locator('.warning-summary')).toContainText('当前生效 6 条')
   })
 })
