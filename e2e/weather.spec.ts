@@ -1,12 +1,32 @@
 import { test, expect, type Page } from './fixtures'
-import { dayWeather, hourWeather } from '../local-services/weatherData'
+import { hourWeather, nextHours } from '../local-services/weatherData'
 
 const AT = { longitude: 118.6141, latitude: 32.022 }
 
 /** The temperature the stand-in gives for a place this hour (or the one before, at a turn of the hour). */
 function temperaturesNow(lon: number, lat: number, system: 'wgs84' | 'gcj02'): string[] {
   const now = Date.now()
-  return [now, now - 60_000].map((t) => `${hourWeather({ lon, lat }, system, new Date(t)).temperatureC}°C`)
+  return [now, now - 60_000].map((t) => `${hourWeather({ lon, lat }, system, new Date(t)).temperatureC}°`)
+}
+
+/** The two-hour rain text the stand-in gives for a place now (or a minute ago, at a turn of the hour). */
+function rainTextsNow(lon: number, lat: number): string[] {
+  const now = Date.now()
+  return [now, now - 60_000].map((t) =>
+    nextHours({ lon, lat }, 'gcj02', new Date(t))
+      .slice(0, 3)
+      .some((h) => h.precipitationMm > 0)
+      ? '未来两小时有小雨'
+      : '未来两小时无降水',
+  )
+}
+
+/** The map screen's location card says the two-hour rain text the stand-in gives for the place. */
+async function expectRainText(screen: ReturnType<Page['locator']>, lon: number, lat: number): Promise<void> {
+  const card = screen.locator('.weather-ol-location-card')
+  await expect(card).toContainText('未来两小时')
+  const text = (await card.textContent()) ?? ''
+  expect(rainTextsNow(lon, lat).some((t) => text.includes(t))).toBe(true)
 }
 
 const weather = (page: Page) => page.locator('[data-page="pages/weather/index"]')
@@ -20,9 +40,15 @@ const expireWeatherCredential = (page: Page) =>
   page.evaluate(() => localStorage.setItem('app:weatherEmbedTokenExpiresAt', JSON.stringify({ v: String(Math.floor(Date.now() / 1000) - 1) })))
 
 // What the tab's content offers: its weather figures and the buttons that open the lists.
-const expectWeatherShown = (page: Page) => expect(weather(page).locator('[data-role="temperature"]')).not.toHaveText('--')
-const openTyphoonList = (page: Page) => weather(page).getByRole('button', { name: '台风列表' }).click()
-const openWarningList = (page: Page) => weather(page).getByRole('button', { name: '气象预警' }).click()
+const expectWeatherShown = (page: Page) => expect(weather(page).locator('.hour-cell strong').first()).toHaveText(/^-?\d+°$/)
+async function openTyphoonList(page: Page): Promise<void> {
+  await weather(page).locator('.layer-btn[data-layer="台风"]').click()
+  await weather(page).getByRole('button', { name: /台风列表/ }).click()
+}
+async function openWarningList(page: Page): Promise<void> {
+  await weather(page).locator('.layer-btn[data-layer="预警"]').click()
+  await weather(page).locator('[data-role="national-warnings"]').click()
+}
 
 async function enterDecliningLocation(page: Page): Promise<void> {
   await page.locator('[data-page="pages/home/home"] .app-dock__item[data-key="weather"]').click()
@@ -47,6 +73,9 @@ test.describe('weather tab', () => {
     await dialog.getByRole('button', { name: '继续授权' }).click()
 
     await expect(weather.locator('[data-role="place-name"]')).toHaveText('南京市·浦口区')
+    // The map screen's location card and hourly strip carry the place's weather.
+    await expect(weather.locator('.weather-ol-location-card')).toContainText('南京市·浦口区')
+    await expect(weather.locator('.hour-cell').first()).toContainText('°')
     await expect(weather.locator('[data-role="weather-default-place"]')).toHaveCount(0)
     await expect(weather.locator('.app-dock__item--active')).toHaveAttribute('data-key', 'weather')
 
@@ -60,8 +89,9 @@ test.describe('weather tab', () => {
     expect(pending === null || JSON.parse(pending).v === '').toBe(true)
 
     // The position went out converted to the map's coordinates, with both credentials.
+    // The page names the place; the map screen, started before that answer, names it too.
     const geocode = await standIn.requests('/api/api/v1/weather/amap/regeocode/')
-    expect(geocode).toHaveLength(1)
+    expect(geocode.length).toBeGreaterThanOrEqual(1)
     const q = new URL(geocode[0].url, 'http://x').searchParams
     const lon = Number(q.get('longitude'))
     const lat = Number(q.get('latitude'))
@@ -70,14 +100,10 @@ test.describe('weather tab', () => {
     const summary = await standIn.requests('/api/api/v1/weather/summary/current/')
     expect(summary[0].headers.authorization).toMatch(/^Embed \S+/)
     expect(summary[0].headers.token).toBeTruthy()
+    await expectRainText(weather, lon, lat)
     // The weather is asked for as soon as the position is known, without waiting for its name.
     expect(new URL(summary[0].url, 'http://x').searchParams.get('location')).toBe(`${lon},${lat}`)
-    expect(temperaturesNow(lon, lat, 'gcj02')).toContain(await weather.locator('[data-role="temperature"]').textContent())
-    // Today's forecast row is today's, at this place.
-    const today = dayWeather({ lon, lat }, 'gcj02', 0)
-    const first = weather.locator('.point-weather__days li').first()
-    await expect(first).toContainText(`${Number(today.date.slice(5, 7))}月${Number(today.date.slice(8))}日`)
-    await expect(first).toContainText(`${today.lowC}° / ${today.highC}°`)
+    expect(temperaturesNow(lon, lat, 'gcj02')).toContain(await weather.locator('.hour-cell strong').first().textContent())
   })
 
   test('a used ticket blocks the page with the exchange failure', async ({ page, signIn, standIn }) => {
@@ -102,23 +128,27 @@ test.describe('weather tab', () => {
     const notice = weather.locator('[data-role="weather-default-place"]')
     await expect(notice).toContainText('已暂不授权定位，未获取当前位置天气')
     await expect(notice).toContainText('当前显示默认地点的天气，并非您的当前位置')
-    await expect(weather.locator('[data-role="temperature"]')).not.toHaveText('--')
-    expect(temperaturesNow(AT.longitude, AT.latitude, 'gcj02')).toContain(await weather.locator('[data-role="temperature"]').textContent())
+    await expectWeatherShown(page)
+    expect(temperaturesNow(AT.longitude, AT.latitude, 'gcj02')).toContain(await weather.locator('.hour-cell strong').first().textContent())
     const summary = await standIn.requests('/api/api/v1/weather/summary/current/')
     expect(summary).toHaveLength(1)
     expect(new URL(summary[0].url, 'http://x').searchParams.get('location')).toBe(`${AT.longitude},${AT.latitude}`)
+    // The map screen's point weather is the default place's, as the stand-in gives it this hour.
+    await expectRainText(weather, AT.longitude, AT.latitude)
 
-    await weather.getByRole('button', { name: '气象预警' }).click()
+    await weather.locator('.layer-btn[data-layer="预警"]').click()
+    await weather.locator('[data-role="national-warnings"]').click()
     await expect(weather.locator('.warning-screen h1')).toHaveText('全国气象预警')
-    await expect(weather.locator('.warning-card')).toHaveCount(2)
+    await expect(weather.locator('.warning-card')).toHaveCount(6)
     await weather.locator('.warning-card__summary').first().click()
     await expect(weather.locator('.warning-card.expanded')).toContainText('注意防范城乡积涝。')
     await weather.getByRole('button', { name: '返回地图' }).click()
 
-    await weather.getByRole('button', { name: '台风列表' }).click()
+    await weather.locator('.layer-btn[data-layer="台风"]').click()
+    await weather.getByRole('button', { name: /台风列表/ }).click()
     await expect(weather.locator('.typhoon-card__name').first()).toHaveText('白鹿')
     await weather.locator('.typhoon-card').first().click()
-    await expect(weather.locator('[data-role="point-weather"]')).toBeVisible()
+    await expect(weather.locator('[data-role="storm-name"]')).toHaveText('【白鹿】')
     await expect(weather.locator('.app-dock__item--active')).toHaveAttribute('data-key', 'weather')
   })
 
@@ -167,14 +197,16 @@ test.describe('weather tab', () => {
     await signIn()
     await page.goto('/')
     await enterDecliningLocation(page)
-    await standIn.script('/api/api/v1/weather/warnings/nationwide/', { status: 502, body: 'Bad Gateway' })
+    // The warning layer's own load fails first, then the list's.
+    const badGateway = { status: 502, body: 'Bad Gateway' }
+    await standIn.script('/api/api/v1/weather/warnings/nationwide/', badGateway, badGateway)
     await openWarningList(page)
     const failed = weather(page).locator('[data-role="warnings-failed"]')
     await expect(failed).toContainText('预警数据加载失败')
     await expect(weather(page).locator('.warning-screen')).not.toContainText('当前生效 0 条')
     await expect(weather(page).locator('.warning-screen')).not.toContainText('暂无预警数据')
     await failed.getByRole('button', { name: '重试' }).click()
-    await expect(weather(page).locator('.warning-card')).toHaveCount(2)
-    await expect(weather(page).locator('.warning-summary')).toContainText('当前生效 2 条')
+    await expect(weather(page).locator('.warning-card')).toHaveCount(6)
+    await expect(weather(page).locator('.warning-summary')).toContainText('当前生效 6 条')
   })
 })

@@ -103,7 +103,7 @@ export const defaultWeatherAddress = (weatherAddressSetting === 'standin' ? stan
 /** Builds against the local stand-in also accept its plain-HTTP address on a *.localhost host. */
 export const weatherStandIn = weatherAddressSetting === 'standin'
 /** Where the radar pictures of the precipitation timeline come from, and the radar service's information page. */
-export const radarTileHost = setting('VITE_RADAR_TILE_HOST', 'https://tilecache.rainviewer.com').replace(/\/+$/, '')
+export const radarTileHost = setting('VITE_RADAR_TILE_HOST', tileServerRoot ? `${tileServerRoot}/tiles/radar` : 'https://tilecache.rainviewer.com').replace(/\/+$/, '')
 export const radarInfoUrl = setting('VITE_RADAR_INFO_URL', 'https://www.rainviewer.com/')
 
 // ---- Bookkeeping pages ----
@@ -158,3 +158,21 @@ export const smartPickSettings = {
   /** The coordinate system of that imagery. */
   captureCoordinateSystem: setting('VITE_SMART_TILE_COORDINATE_SYSTEM', 'wgs84'),
 }
+
+// ---- Weather map ----
+/** The weather map's own Tianditu token, first in its token chain (none by default). */
+export const weatherTiandituToken = setting('VITE_WEATHER_TIANDITU_TOKEN', '')
+/**
+ * Public link hosts of the four map apps that a fishing spot is handed to. Only https: hosts
+ * are used; a configured host of any other scheme falls back to the built-in one.
+ */
+function httpsHost(name: string, fallback: string): string {
+  const v = setting(name, fallback).replace(/\/+$/, '')
+  return /^https:\/\/[^/?#\s]+$/i.test(v) ? v : fallback
+}
+export const navigationLinkHosts = {
+  amap: httpsHost('VITE_NAV_AMAP_HOST', 'https://uri.amap.com'),
+  baidu: httpsHost('VITE_NAV_BAIDU_HOST', 'https://api.map.baidu.com'),
+  tencent: httpsHost('VITE_NAV_TENCENT_HOST', 'https://apis.map.qq.com'),
+  apple: httpsHost('VITE_NAV_APPLE_HOST', 'https://maps.apple.com'),
+} as const

@@ -15,6 +15,7 @@ import { registerGroups } from './groups'
 import { registerChatStream } from './chatStream'
 import { registerChat } from './chat'
 import { registerWeather } from './weather'
+import { registerWeatherMap } from './weatherMap'
 import { registerChatExtras } from './chatExtras'
 import { registerReport } from './report'
 import { registerReportRisk } from './reportRisk'
@@ -22,4 +23,4 @@ import { registerReportGrowth } from './reportGrowth'
 import { registerAccountBook } from './accountBook'
 import { registerEmbedding } from './embedding'
 
-export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook, registerReport, registerReportRisk, registerReportGrowth, registerChatExtras, registerWeather, registerChat, registerChatStream, registerEmbedding]
+export const routeFamilies: Array<(app: FastifyInstance, state: ServiceState) => void> = [registerCommon, registerLand, registerAuth, registerAccount, registerFeedback, registerHome, registerTiles, registerFiles, registerGroups, registerLandEdit, registerCrops, registerAccountBook, registerReport, registerReportRisk, registerReportGrowth, registerChatExtras, registerWeather, registerWeatherMap, registerChat, registerChatStream, registerEmbedding]

@@ -25,7 +25,7 @@ function store<T>(state: ServiceState, key: string, make: () => T): T {
   return state.extra.get(key) as T
 }
 
-const envelope = (data: unknown, msg = 'success') => ({ code: 2000, data, msg })
+export const envelope = (data: unknown, msg = 'success') => ({ code: 2000, data, msg })
 
 function isWeatherHost(req: FastifyRequest): boolean {
   return /^weather\.localhost(:\d+)?$/i.test(String(req.headers.host ?? ''))
@@ -42,7 +42,7 @@ function embedUser(state: ServiceState, req: FastifyRequest): string | undefined
 }
 
 /** The service answers a missing or lapsed credential with 200 and this envelope. */
-function requireEmbed(state: ServiceState, req: FastifyRequest, reply: FastifyReply): string | undefined {
+export function requireEmbed(state: ServiceState, req: FastifyRequest, reply: FastifyReply): string | undefined {
   const user = embedUser(state, req)
   if (!user) {
     void reply.code(200).send({ code: 401, data: null, msg: '身份认证信息未提供或已过期' })
@@ -51,7 +51,7 @@ function requireEmbed(state: ServiceState, req: FastifyRequest, reply: FastifyRe
   return user
 }
 
-function pointOf(req: FastifyRequest): { lon: number; lat: number; name: string } {
+export function pointOf(req: FastifyRequest): { lon: number; lat: number; name: string } {
   const q = (req.query ?? {}) as Record<string, string | undefined>
   const [lonText, latText] = String(q.location ?? '').split(',')
   const lon = Number(lonText)
@@ -62,8 +62,6 @@ function pointOf(req: FastifyRequest): { lon: number; lat: number; name: string 
     name: q.display_name ? String(q.display_name) : '南京市·浦口区',
   }
 }
-
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A time `days` from today at the local clock time `hhmm`, in the service's form. */
 export function at(days: number, hhmm: string): string {
@@ -211,131 +209,7 @@ export function registerWeather(app: FastifyInstance, state: ServiceState): void
     return envelope({ location: { display_name: pointOf(req).name }, services, availability: { life_indices: { status: 'live', available: true } }, source: source() })
   })
 
-  app.get(`${DATA}/map/cloud-grid/`, async (req, reply) => {
-    if (!requireEmbed(state, req, reply)) return reply
-    const p = pointOf(req)
-    const points = []
-    for (let i = -1; i <= 1; i++) {
-      for (let j = -1; j <= 1; j++) {
-        const longitude = Number((p.lon + i * 0.2).toFixed(4))
-        const latitude = Number((p.lat + j * 0.2).toFixed(4))
-        const h = hourWeather({ lon: longitude, lat: latitude }, 'gcj02', new Date())
-        points.push({
-          longitude,
-          latitude,
-          temperature_c: h.temperatureC,
-          humidity_percent: h.humidityPercent,
-          precipitation_mm: h.precipitationMm,
-          pressure_hpa: h.pressureHpa,
-          cloud_percent: h.cloudPercent,
-          dew_point_c: h.temperatureC - Math.round((100 - h.humidityPercent) / 5),
-          provider_icon: h.providerIcon,
-          condition: h.condition,
-          observed_at: h.time,
-        })
-      }
-    }
-    return envelope({ updated_at: at(0, '08:00'), radius_km: 24, points, availability: { cloud_grid: { available: true } } })
-  })
-
-  app.get(`${DATA}/map/layers/`, async (req, reply) => {
-    if (!requireEmbed(state, req, reply)) return reply
-    const track = [0, 6, 12, 18].map((h, i) => ({
-      time: at(-1, `${pad(h)}:00`),
-      longitude: 128 - i * 0.8,
-      latitude: 18 + i * 0.6,
-      type: '强热带风暴',
-      pressure_hpa: 985 - i * 3,
-      wind_speed_kmh: 90 + i * 8,
-      move_speed_kmh: 18,
-      move_direction: '西北',
-    }))
-    return envelope({
-      updated_at: at(-1, '18:00'),
-      default_layer: 'precipitation',
-      layers: [
-        { id: 'precipitation', label: '降水', available: true },
-        { id: 'typhoon', label: '台风', available: true },
-        { id: 'warning', label: '预警', available: true },
-      ],
-      tropical: {
-        updated_at: at(-1, '18:00'),
-        active_storms: [
-          {
-            id: '202603',
-            name: '白鹿',
-            year: 2026,
-            is_active: true,
-            started_at: at(-2, '20:00'),
-            current: track[track.length - 1],
-            track,
-            forecast: [{ time: at(0, '06:00'), longitude: 124.6, latitude: 20.9, type: '台风' }],
-          },
-        ],
-      },
-      availability: { tropical: { available: true } },
-    })
-  })
-
-  app.get(`${DATA}/warnings/nationwide/`, async (req, reply) => {
-    if (!requireEmbed(state, req, reply)) return reply
-    return envelope({
-      updated_at: at(0, '08:00'),
-      total: 2,
-      alerts: [
-        {
-          id: 'js-rain-1',
-          headline: '南京市气象台发布暴雨蓝色预警',
-          event_name: '暴雨',
-          description: '预计未来12小时内将出现50毫米以上降水。',
-          instruction: '注意防范城乡积涝。',
-          sender_name: '南京市气象台',
-          severity: 'minor',
-          urgency: 'expected',
-          color: { code: 'blue' },
-          city: '南京市',
-          province: '江苏省',
-          longitude: 118.7969,
-          latitude: 32.0603,
-          issued_at: at(0, '07:30'),
-          expires_at: at(1, '07:30'),
-        },
-        {
-          id: 'ah-heat-1',
-          headline: '合肥市气象台发布高温黄色预警',
-          event_name: '高温',
-          description: '预计未来三天最高气温将在35℃以上。',
-          sender_name: '合肥市气象台',
-          severity: 'moderate',
-          color: { code: 'yellow' },
-          city: '合肥市',
-          province: '安徽省',
-          longitude: 117.2272,
-          latitude: 31.8206,
-          issued_at: at(0, '06:00'),
-        },
-      ],
-      coverage: { queried: 34, succeeded: 34, failed: 0 },
-      availability: { warning: { available: true } },
-    })
-  })
-
-  app.get(`${DATA}/fishing-spots/`, async (req, reply) => {
-    if (!requireEmbed(state, req, reply)) return reply
-    const spots = [
-      { id: 'fs-1', source_id: 'S001', name: '滁河钓点', address: '南京市浦口区滁河', longitude: 118.62, latitude: 32.05, recommend_flag: '是', spot_type: '河流' },
-      { id: 'fs-2', source_id: 'S002', name: '石臼湖钓点', address: '南京市溧水区石臼湖', longitude: 118.85, latitude: 31.48, recommend_flag: '否', spot_type: '湖泊' },
-    ]
-    return envelope({ updated_at: at(0, '08:00'), count: spots.length, spots })
-  })
-
-  // The radar list comes without credentials, relayed in the public radar service's form.
-  app.get(`${DATA}/radar/`, async () => {
-    const now = Math.floor(Date.now() / 600_000) * 600
-    const past = Array.from({ length: 13 }, (_v, i) => ({ time: now - (12 - i) * 600, path: `/v2/radar/${now - (12 - i) * 600}` }))
-    const nowcast = [1, 2, 3].map((i) => ({ time: now + i * 600, path: `/v2/radar/nowcast_${now + i * 600}` }))
-    return envelope({ version: '2.0', generated: now + 30, host: 'https://tilecache.rainviewer.com', radar: { past, nowcast } })
-  })
+  // The map's layers, storms, warnings, fishing spots, grid data and radar are in weatherMap.ts.
 
   const places = [
     { id: 'B0FFG1', name: '浦口区政府', location: '118.628,32.059', address: '江浦街道文德路1号', pname: '江苏省', cityname: '南京市', adname: '浦口区', type: '政府机构' },

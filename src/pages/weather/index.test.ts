@@ -28,6 +28,7 @@ vi.mock('./weatherPageDeps', () => ({
 }))
 
 const { default: WeatherPage } = await import('./index.vue')
+const { default: MapScreen } = await import('./components/map/MapScreen.vue')
 
 function fakePage(): PageInstance {
   return { hooks: { load: [], show: [], hide: [], unload: [], share: [] } } as unknown as PageInstance
@@ -45,19 +46,19 @@ describe('weather page start', () => {
     await flushPromises()
     expect(exchanged).toEqual(['from-options'])
     expect(w.get('[data-role="place-name"]').text()).toBe('定位未授权')
-    // Declined: the default place's weather, said not to be the user's own position.
-    expect(w.get('[data-role="temperature"]').text()).toBe('21°C')
+    // Declined: the map screen shows the default place's weather, said not to be the user's own position.
+    expect(w.find('#weather-ol-map').exists()).toBe(true)
     expect(w.get('[data-role="weather-default-place"]').text()).toContain('已暂不授权定位，未获取当前位置天气')
     expect(w.get('[data-role="weather-default-place"]').text()).toContain('并非您的当前位置')
     expect(w.get('.app-dock__item--active').attributes('data-key')).toBe('weather')
   })
 
-  it('a failed warnings load shows the failure and its retry, never an all-clear', async () => {
+  it('a failed warnings load, asked for by the map screen with only a reason, shows the failure and its retry', async () => {
     const page = fakePage()
     const w = mount(WeatherPage, { global: { plugins: [i18n], provide: { [PAGE_KEY as symbol]: page } } })
     for (const load of page.hooks.load) load({ ticket: 't' })
     await flushPromises()
-    await w.get('[data-role="point-weather"]').findAll('button')[0].trigger('click')
+    w.findComponent(MapScreen).vm.$emit('open-warnings', { reason: '预警图层加载失败' })
     await flushPromises()
     expect(w.get('[data-role="warnings-failed"]').text()).toContain('预警数据加载失败：Weather API request failed')
     expect(w.text()).not.toContain('当前生效 0 条')

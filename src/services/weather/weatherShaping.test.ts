@@ -180,7 +180,7 @@ describe('map layer shaping', () => {
     expect(r.alerts.map((a) => a.id)).toEqual(['101', '102'])
   })
 
-  it('warnings: ids and titles fall back, entries without coordinates are dropped', () => {
+  it('warnings: ids and titles fall back, entries without coordinates stay without a position', () => {
     const w = shapeNationwideWarnings({
       alerts: [
         { province: '江苏省', issued_at: '2026-06-01T08:00', longitude: 118, latitude: 32 },
@@ -193,8 +193,10 @@ describe('map layer shaping', () => {
     expect(w.alerts.map((a) => [a.id, a.title, a.color, a.severity])).toEqual([
       ['江苏省-天气预警-2026-06-01T08:00', '天气预警', 'blue', 'unknown'],
       ['全国-天气预警-', '天气预警', 'blue', 'unknown'],
+      ['x', '天气预警', 'blue', 'unknown'],
     ])
-    expect(w).toMatchObject({ available: true, total: 2, coverage: { queried: 34, succeeded: 30, failed: 0 } })
+    expect([w.alerts[2].longitude, w.alerts[2].latitude]).toEqual([NaN, 32])
+    expect(w).toMatchObject({ available: true, total: 3, coverage: { queried: 34, succeeded: 30, failed: 0 } })
   })
 
   it('fishing spots and cloud grid keep their fallbacks and limits', () => {

@@ -718,7 +718,7 @@ export function shapeNationwideWarnings(reply: unknown): NationwideWarnings {
   const alerts: WarningAlert[] = []
   for (const raw of list(r.alerts)) {
     const a = rec(raw)
-    if (!isNumeric(a.longitude) || !isNumeric(a.latitude)) continue
+    // A warning without a position still counts and still lists; only the map leaves it out.
     alerts.push({
       id: warningId(a),
       title: textOr(a.headline, textOr(a.event_name, '天气预警')),
@@ -731,8 +731,8 @@ export function shapeNationwideWarnings(reply: unknown): NationwideWarnings {
       color: textOr(rec(a.color).code, 'blue'),
       city: textOr(a.city, ''),
       province: textOr(a.province, ''),
-      longitude: a.longitude as number,
-      latitude: a.latitude as number,
+      longitude: isNumeric(a.longitude) ? (a.longitude as number) : NaN,
+      latitude: isNumeric(a.latitude) ? (a.latitude as number) : NaN,
       issuedAt: orElse(a.issued_at, null),
       expiresAt: orElse(a.expires_at, null),
     })

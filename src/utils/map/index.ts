@@ -1,3 +1,4 @@
 export * from './baseMaps'
 export * from './tileBridge'
 export * from './tileUrl'
+export * from './weatherBaseMaps'

@@ -1,0 +1,204 @@
+import { test, expect, type Page } from './fixtures'
+import { decodePng } from './mapPixels'
+
+// The demo position, and the stand-in's AMap road and satellite colours (local-services/tilePng.ts).
+const AT = { longitude: 118.6141, latitude: 32.022 }
+const ROAD_COLOURS = [
+  [242, 239, 233],
+  [200, 228, 190],
+  [255, 255, 255],
+  [214, 208, 196],
+]
+// A strip along the left edge, below the top buttons and above the bottom panel.
+const EMPTY_SPOTS: Array<[number, number]> = [
+  [24, 330],
+  [40, 420],
+  [60, 500],
+  [30, 560],
+  [80, 600],
+]
+
+type Probe = Record<string, (...args: never[]) => unknown>
+
+function probe<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, list]) => (window as unknown as { __weatherMap: Probe }).__weatherMap[name as string](...(list as never[])) as T,
+    [fn, args] as const,
+  )
+}
+
+async function openWeatherMap(page: Page) {
+  await page.goto('/')
+  await page.locator('[data-page="pages/home/home"] .app-dock__item[data-key="weather"]').click()
+  const weather = page.locator('[data-page="pages/weather/index"]')
+  await page.locator('.permission-purpose-dialog').getByRole('button', { name: '继续授权' }).click()
+  await expect(weather.locator('#weather-ol-map canvas').first()).toBeVisible()
+  await expect.poll(() => page.evaluate(() => !!(window as unknown as { __weatherMap?: unknown }).__weatherMap)).toBe(true)
+  await expect(weather.locator('[data-role="layer-panel"] .layer-btn').first()).toBeVisible()
+  return weather
+}
+
+async function pixels(page: Page, spots: Array<[number, number]>) {
+  await probe(page, 'rendered')
+  const shot = decodePng(await page.screenshot({ scale: 'css' }))
+  return spots.map(([x, y]) => shot.pixel(x, y))
+}
+
+/** A mouse drag over the map in two legs, as a finger would pan it. */
+async function drag(page: Page, from: [number, number], via: [number, number], to: [number, number]) {
+  await page.mouse.move(...from)
+  await page.mouse.down()
+  await page.mouse.move(...via, { steps: 6 })
+  await page.mouse.move(...to, { steps: 6 })
+  await page.mouse.up()
+  await probe(page, 'rendered')
+}
+
+const isRoad = (p: number[]) => ROAD_COLOURS.some((c) => c.every((v, i) => Math.abs(v - p[i]) <= 2))
+
+test.describe('weather map', () => {
+  test.use({ geolocation: AT, permissions: ['geolocation'] })
+
+  test('the weather tab draws the stand-in base tiles, and the base-map menu changes them on the same map', async ({ page, signIn }) => {
+    await signIn()
+    const tiles: string[] = []
+    page.on('response', (r) => {
+      if (r.url().includes('/tiles/amap-') && r.status() === 200) tiles.push(r.url())
+    })
+    const weather = await openWeatherMap(page)
+    await expect.poll(() => tiles.some((u) => u.includes('/tiles/amap-road/'))).toBe(true)
+    await expect.poll(async () => (await pixels(page, EMPTY_SPOTS)).filter(isRoad).length).toBeGreaterThan(0)
+
+    // A pan moves the view; payloads that do not ask for a move leave it there.
+    await drag(page, [200, 450], [150, 420], [100, 400])
+    const panned = await probe<[number, number]>(page, 'centre')
+    // Dragged to the left: the centre lies east of the located position (about 118.619 in GCJ-02).
+    expect(panned[0]).toBeGreaterThan(118.62)
+
+    await weather.locator('[data-role="base-switch"]').click()
+    await weather.getByRole('menuitem', { name: '卫星地图' }).click()
+    await expect.poll(() => tiles.some((u) => u.includes('/tiles/amap-image/') && u.includes('style=6'))).toBe(true)
+    await expect(weather.locator('[data-role="base-switch"]')).toContainText('卫星地图')
+    // Satellite fields are green-brown: darker than every road colour.
+    await expect.poll(async () => (await pixels(page, EMPTY_SPOTS)).filter((p) => p[1] < 180 && !isRoad(p)).length).toBeGreaterThan(2)
+    expect(await probe(page, 'mapsCreated')).toBe(1)
+    const after = await probe<[number, number]>(page, 'centre')
+    expect(after[0]).toBeCloseTo(panned[0], 6)
+    expect(after[1]).toBeCloseTo(panned[1], 6)
+  })
+
+  test('the radar layer asks for radar tiles and its timeline steps through the frames', async ({ page, signIn, standIn }) => {
+    await page.clock.install()
+    await signIn()
+    const radarTiles: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/tiles/radar/v2/radar/')) radarTiles.push(r.url())
+    })
+    const weather = await openWeatherMap(page)
+    await expect.poll(() => radarTiles.length).toBeGreaterThan(0)
+    expect(await standIn.requests('/api/api/v1/weather/radar/')).toHaveLength(1)
+    // Away from the rain layer the radar hides; choosing the layer again fetches the frames anew.
+    await weather.locator('.layer-btn[data-layer="台风"]').click()
+    await expect.poll(() => probe<string>(page, 'radarUrl')).toBe('')
+    await weather.locator('.layer-btn[data-layer="降水"]').click()
+    await expect.poll(async () => (await standIn.requests('/api/api/v1/weather/radar/')).length).toBe(2)
+    await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe('')
+    await expect(weather.locator('[data-role="radar-timeline"]')).toBeVisible()
+    const last = await probe<string>(page, 'radarUrl')
+    expect(last).toMatch(/\/tiles\/radar\/v2\/radar\/\d+\/256\/\{z\}\/\{x\}\/\{y\}\/2\/1_1\.png$/)
+    const times = (url: string) => Number(/radar\/(\d+)\//.exec(url)?.[1])
+
+    await page.clock.pauseAt(Date.now() + 5_000)
+    await weather.getByRole('button', { name: '播放降水雷达' }).click()
+    // Started on the newest frame, playback begins again at the first one, then steps every 900 ms.
+    // The payload reaches the map view in a later task, so a few milliseconds pass for it.
+    await page.clock.runFor(20)
+    await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe(last)
+    const first = await probe<string>(page, 'radarUrl')
+    expect(times(first)).toBeLessThan(times(last))
+    await page.clock.runFor(900)
+    await expect.poll(() => probe<string>(page, 'radarUrl').then(times)).toBe(times(first) + 600)
+    const before = radarTiles.length
+    await page.clock.runFor(900)
+    await expect.poll(() => probe<string>(page, 'radarUrl').then(times)).toBe(times(first) + 1200)
+    await expect.poll(() => radarTiles.length).toBeGreaterThan(before)
+    await expect(weather.locator('[data-role="radar-time"]')).not.toHaveText(/雷达时间轴/)
+  })
+
+  test('the typhoon layer draws the storm, and a storm chosen in the typhoon list opens on it', async ({ page, signIn }) => {
+    await signIn()
+    const weather = await openWeatherMap(page)
+    await weather.locator('.layer-btn[data-layer="台风"]').click()
+    await expect(weather.locator('[data-role="storm-name"]')).toHaveText('【白鹿】')
+    await expect.poll(() => probe<string[]>(page, 'typhoonLines')).toEqual(['history', 'forecast', 'line-24h', 'line-48h'])
+    expect(await probe(page, 'stormCentre')).toBe(true)
+    // The storm sheet lists every point, newest first.
+    await weather.getByRole('button', { name: '查看台风完整详情' }).click()
+    await expect(weather.locator('[data-role="storm-sheet"] .track-line')).toHaveCount(6)
+    await weather.locator('[data-role="storm-sheet"]').click({ position: { x: 20, y: 20 } })
+
+    await weather.getByRole('button', { name: /台风列表 \(3\)/ }).click()
+    await expect(weather.locator('.typhoon-card')).toHaveCount(3)
+    await weather.locator('.typhoon-card', { hasText: '杨柳' }).click()
+    await expect(weather.locator('[data-role="storm-name"]')).toHaveText('【杨柳】')
+    await expect(weather.locator('.layer-btn.active')).toHaveAttribute('data-layer', '台风')
+    await expect.poll(() => probe<string[]>(page, 'typhoonLines')).toEqual(['history', 'line-24h', 'line-48h'])
+    expect(await probe(page, 'mapsCreated')).toBe(1)
+  })
+
+  test('tapping a cluster of warnings opens them in the warning panel; the list opens a warning on the map', async ({ page, signIn }) => {
+    await signIn()
+    const weather = await openWeatherMap(page)
+    // Five of the six warnings have a position; the badge counts all six, like the list.
+    await expect(weather.locator('[data-role="warning-badge"]')).toHaveText('6')
+    await weather.locator('.layer-btn[data-layer="预警"]').click()
+    await expect.poll(async () => (await probe<number[][]>(page, 'pins')).flat().sort()).toEqual([1, 2, 3, 4, 5])
+    // The national view is centred on the middle of the country: pull the east coast into sight.
+    await drag(page, [300, 420], [220, 400], [150, 380])
+    const pins = await probe<Array<{ ids: number[]; at: [number, number] }>>(page, 'pinPixels')
+    const cluster = pins.find((p) => p.ids.includes(3) && p.ids.includes(4))
+    if (!cluster) throw new Error(JSON.stringify(pins))
+    expect(cluster.ids.length).toBeGreaterThan(1)
+    await expect(async () => {
+      await page.mouse.click(cluster.at[0], cluster.at[1] - 16)
+      await expect(weather.locator('[data-role="region-list"] .region-row')).toHaveCount(cluster.ids.length, { timeout: 2_000 })
+    }).toPass({ timeout: 10_000 })
+    await expect(weather.locator('[data-role="region-title"]')).toContainText('省')
+
+    await weather.getByRole('button', { name: '返回全国预警摘要' }).click()
+    await weather.locator('[data-role="national-warnings"]').click()
+    await expect(weather.locator('.warning-card')).toHaveCount(6)
+    await weather.locator('.warning-card', { hasText: '广东省气象台发布台风红色预警' }).locator('.warning-card__summary').click()
+    await weather.getByRole('button', { name: '在地图上查看' }).click()
+    await expect(weather.locator('[data-role="region-title"]')).toHaveText('广东省 · 汕头市')
+    await expect(weather.locator('.layer-btn.active')).toHaveAttribute('data-layer', '预警')
+  })
+
+  test('tapping a point shows its weather, and a place search moves the map to the result', async ({ page, signIn, standIn }) => {
+    await signIn()
+    const weather = await openWeatherMap(page)
+    await expect(weather.locator('[data-role="place-name"]')).toHaveText('南京市·浦口区')
+    const before = (await standIn.requests('/api/api/v1/weather/summary/current/')).length
+    // Up and to the left of the location card, clear of every panel. A busy machine may still be
+    // settling the map when the first tap comes, so the tap is tried again until it lands.
+    await expect(async () => {
+      await page.mouse.click(60, 330)
+      await expect(weather.locator('[data-role="place-name"]')).toHaveText('浦口区·江浦街道', { timeout: 2_000 })
+    }).toPass({ timeout: 10_000 })
+    await expect.poll(async () => (await standIn.requests('/api/api/v1/weather/summary/current/')).length).toBeGreaterThan(before)
+    const asked = (await standIn.requests('/api/api/v1/weather/summary/current/')).at(-1)!
+    const [lon, lat] = String(new URL(asked.url, 'http://x').searchParams.get('location')).split(',').map(Number)
+    // North-west of the located position (its GCJ-02 image lies near 118.619, 32.020).
+    expect(lon).toBeGreaterThan(118.605)
+    expect(lon).toBeLessThan(118.618)
+    expect(lat).toBeGreaterThan(32.02)
+    expect(lat).toBeLessThan(32.03)
+    await expect.poll(() => probe<string>(page, 'card')).toContain('浦口区·江浦街道')
+
+    await weather.getByRole('button', { name: '搜索城市或地点' }).click()
+    await weather.locator('[data-role="map-search-input"]').fill('浦口火车站')
+    await weather.locator('.map-search__result', { hasText: '浦口火车站' }).click()
+    await expect.poll(() => probe<[number, number]>(page, 'centre').then((c) => c.map((v) => Number(v.toFixed(3))))).toEqual([118.726, 32.108])
+    await expect(weather.locator('[data-role="place-name"]')).toHaveText(/浦口火车站|浦口区·江浦街道/)
+  })
+})

@@ -1,0 +1,362 @@
+/**
+ * The stand-in weather service's map data: the layer list with the storms, nationwide
+ * warnings, fishing spots, grid data, the radar frame list and the radar pictures themselves.
+ * Times are counted from now (China time), so the map shows a current picture on any day.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServiceState } from '../state'
+import { encodePng } from '../tilePng'
+import { hourWeather } from '../weatherData'
+import { WEATHER_BASE_PATH, envelope, pointOf, requireEmbed } from './weather'
+
+const DATA = `${WEATHER_BASE_PATH}/v1/weather`
+const HOUR_MS = 3_600_000
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A China-time ISO text `hours` from now, on the whole hour. */
+export function chinaTime(hours: number, now: number = Date.now()): string {
+  const t = new Date(Math.floor(now / HOUR_MS) * HOUR_MS + hours * HOUR_MS + 8 * HOUR_MS)
+  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}T${pad(t.getUTCHours())}:00:00+08:00`
+}
+
+interface TrackStep {
+  lon: number
+  lat: number
+  type: string
+  hPa: number
+  kmh: number
+}
+
+function trackPoints(steps: TrackStep[], startHours: number, stepHours: number) {
+  return steps.map((s, i) => ({
+    time: chinaTime(startHours + i * stepHours),
+    longitude: s.lon,
+    latitude: s.lat,
+    type: s.type,
+    pressure_hpa: s.hPa,
+    wind_speed_kmh: s.kmh,
+    move_speed_kmh: 18,
+    move_direction: 'NW',
+  }))
+}
+
+/** An active storm with a track and a forecast, an active one seen only once, and a past one. */
+export function standInStorms() {
+  const baiLuTrack = trackPoints(
+    [
+      { lon: 130.2, lat: 16.4, type: '热带风暴', hPa: 992, kmh: 65 },
+      { lon: 129.1, lat: 17.2, type: '强热带风暴', hPa: 985, kmh: 90 },
+      { lon: 127.9, lat: 18.1, type: '台风', hPa: 970, kmh: 119 },
+      { lon: 126.6, lat: 19.0, type: '台风', hPa: 965, kmh: 126 },
+    ],
+    -18,
+    6,
+  )
+  const baiLuForecast = trackPoints(
+    [
+      { lon: 125.0, lat: 20.3, type: '强台风', hPa: 955, kmh: 151 },
+      { lon: 123.3, lat: 21.8, type: '强台风', hPa: 950, kmh: 162 },
+    ],
+    12,
+    12,
+  )
+  const pastTrack = trackPoints(
+    [
+      { lon: 121.5, lat: 15.0, type: '热带低压', hPa: 1000, kmh: 45 },
+      { lon: 119.8, lat: 16.6, type: '热带风暴', hPa: 994, kmh: 62 },
+      { lon: 118.0, lat: 18.3, type: '热带风暴', hPa: 996, kmh: 58 },
+    ],
+    -24 * 12,
+    12,
+  )
+  return [
+    {
+      id: '202611',
+      name: '白鹿',
+      year: new Date().getUTCFullYear(),
+      is_active: true,
+      started_at: chinaTime(-18),
+      current: baiLuTrack[baiLuTrack.length - 1],
+      track: baiLuTrack,
+      forecast: baiLuForecast,
+    },
+    {
+      id: '202612',
+      name: '竹节草',
+      year: new Date().getUTCFullYear(),
+      is_active: true,
+      started_at: chinaTime(-3),
+      current: trackPoints([{ lon: 138.4, lat: 12.6, type: '热带低压', hPa: 1002, kmh: 50 }], -3, 0)[0],
+      track: [],
+      forecast: [],
+    },
+    {
+      id: '202609',
+      name: '杨柳',
+      year: new Date().getUTCFullYear(),
+      is_active: false,
+      started_at: pastTrack[0].time,
+      ended_at: pastTrack[pastTrack.length - 1].time,
+      current: pastTrack[pastTrack.length - 1],
+      track: pastTrack,
+      forecast: [],
+    },
+  ]
+}
+
+/** Every level; the two Suzhou warnings lie close enough to share a pin; one has no position. */
+export function standInWarnings() {
+  const issued = (h: number) => chinaTime(-h)
+  const warning = (id: string, fields: Record<string, unknown>): Record<string, unknown> => ({ id, severity: 'unknown', urgency: 'expected', ...fields })
+  return [
+    warning('js-rain-1', {
+      headline: '南京市气象台发布暴雨蓝色预警',
+      event_name: '暴雨',
+      description: '预计未来12小时内将出现50毫米以上降水。',
+      instruction: '注意防范城乡积涝。',
+      sender_name: '南京市气象台',
+      severity: 'minor',
+      color: { code: 'blue' },
+      city: '南京市',
+      province: '江苏省',
+      longitude: 118.7969,
+      latitude: 32.0603,
+      issued_at: issued(2),
+      expires_at: chinaTime(22),
+    }),
+    warning('ah-heat-1', {
+      headline: '合肥市气象台发布高温黄色预警',
+      event_name: '高温',
+      description: '预计未来三天最高气温将在35℃以上。',
+      sender_name: '合肥市气象台',
+      severity: 'moderate',
+      color: { code: 'yellow' },
+      city: '合肥市',
+      province: '安徽省',
+      longitude: 117.2272,
+      latitude: 31.8206,
+      issued_at: issued(4),
+    }),
+    warning('js-wind-1', {
+      headline: '苏州市气象台发布大风橙色预警',
+      event_name: '大风',
+      description: '预计未来6小时内将出现10级以上阵风。',
+      sender_name: '苏州市气象台',
+      severity: 'severe',
+      color: { code: 'orange' },
+      city: '苏州市',
+      province: '江苏省',
+      longitude: 120.5853,
+      latitude: 31.2989,
+      issued_at: issued(1),
+    }),
+    warning('js-thunder-1', {
+      headline: '苏州市吴中区气象台发布雷电黄色预警',
+      event_name: '雷电',
+      description: '预计未来6小时内将发生雷电活动。',
+      sender_name: '苏州市吴中区气象台',
+      severity: 'moderate',
+      color: { code: 'yellow' },
+      city: '苏州市',
+      province: '江苏省',
+      longitude: 120.6319,
+      latitude: 31.2624,
+      issued_at: issued(1),
+    }),
+    warning('gd-typhoon-1', {
+      headline: '广东省气象台发布台风红色预警',
+      event_name: '台风',
+      description: '受台风白鹿影响，沿海将出现12级以上大风。',
+      instruction: '停止露天集体活动，加固门窗。',
+      sender_name: '广东省气象台',
+      severity: 'extreme',
+      color: { code: 'red' },
+      city: '汕头市',
+      province: '广东省',
+      longitude: 116.6822,
+      latitude: 23.3535,
+      issued_at: issued(3),
+    }),
+    warning('nm-dust-1', {
+      headline: '内蒙古自治区气象台发布沙尘暴蓝色预警',
+      event_name: '沙尘暴',
+      description: '预计西部地区将出现扬沙天气。',
+      sender_name: '内蒙古自治区气象台',
+      color: { code: 'blue' },
+      province: '内蒙古自治区',
+      issued_at: issued(6),
+    }),
+  ]
+}
+
+export function standInFishingSpots() {
+  return [
+    { id: 'fs-1', source_id: 'S001', name: '滁河钓点', address: '南京市浦口区滁河', longitude: 118.62, latitude: 32.05, recommend_flag: '是', spot_type: '河流' },
+    { id: 'fs-3', source_id: 'S003', name: '珍珠泉水库', address: '南京市浦口区珍珠泉', longitude: 118.6015, latitude: 32.0612, recommend_flag: '否', spot_type: '水库' },
+    { id: 'fs-4', source_id: 'S004', name: '七里河塘口', address: '南京市浦口区七里河', longitude: 118.6431, latitude: 32.0318, recommend_flag: '否', spot_type: '池塘' },
+    { id: 'fs-5', source_id: 'S005', name: '高旺河', address: '', longitude: 118.6702, latitude: 32.0844, recommend_flag: '否', spot_type: '' },
+    { id: 'fs-6', source_id: 'S006', name: '龙王山水库', address: '南京市浦口区龙王山', longitude: 118.5901, latitude: 31.9982, recommend_flag: '是', spot_type: '水库' },
+    { id: 'fs-7', source_id: 'S007', name: '城南河', address: '南京市浦口区城南河', longitude: 118.6289, latitude: 31.9944, recommend_flag: '否', spot_type: '河流' },
+    { id: 'fs-2', source_id: 'S002', name: '千岛湖钓点', address: '浙江省杭州市淳安县千岛湖', longitude: 119.0421, latitude: 29.6053, recommend_flag: '否', spot_type: '湖泊' },
+  ]
+}
+
+/** The layers as the service lists them: one it has switched off, two ids the app has no entry for. */
+export const STAND_IN_LAYERS = [
+  { id: 'precipitation', label: '降水', available: true },
+  { id: 'typhoon', label: '台风', available: true },
+  { id: 'warning', label: '预警', available: true },
+  { id: 'fishing_spot', label: '钓点', available: true },
+  { id: 'temperature', label: '温度', available: true },
+  { id: 'air_quality', label: '空气', available: true },
+  { id: 'humidity', label: '湿度', available: true },
+  { id: 'visibility', label: '能见', available: false },
+  { id: 'pressure', label: '气压', available: true },
+  { id: 'cloud', label: '云量', available: true },
+  { id: 'sand_dust', label: '沙尘', available: true },
+  { id: 'lightning', label: '雷电', available: false },
+]
+
+const RADAR_STEP_S = 600
+
+/** Radar frames every 10 minutes for the last two hours, ending now, and three nowcast frames. */
+export function radarFrames(now: number = Date.now()) {
+  const last = Math.floor(now / 1000 / RADAR_STEP_S) * RADAR_STEP_S
+  const past = Array.from({ length: 13 }, (_v, i) => {
+    const t = last - (12 - i) * RADAR_STEP_S
+    return { time: t, path: `/v2/radar/${t}` }
+  })
+  const nowcast = [1, 2, 3].map((i) => ({ time: last + i * RADAR_STEP_S, path: `/v2/radar/nowcast_${last + i * RADAR_STEP_S}` }))
+  return { generated: last + 30, past, nowcast }
+}
+
+/** The stand-in's own address as the caller reached it. */
+function ownAddress(req: FastifyRequest): string {
+  const host = String(req.headers.host ?? 'localhost')
+  return `${req.protocol}://${host}`
+}
+
+const RADAR_TILE_SIZE = 256
+const radarCache = new Map<string, Buffer>()
+
+/** Around the demo place the sky stays clear, as its point weather says ("未来两小时无降水"). */
+const CLEAR_SKY = { longitude: 118.62, latitude: 32.02, radiusDeg: 0.8 }
+
+/**
+ * A radar picture: bands of rain drifting east with the frame time, drawn in world pixels so
+ * neighbouring tiles join; transparent between the bands and around the demo place.
+ */
+export function drawRadarTile(frameTime: number, z: number, x: number, y: number): Buffer {
+  const px = new Uint8Array(RADAR_TILE_SIZE * RADAR_TILE_SIZE * 4)
+  const shift = (frameTime / RADAR_STEP_S) * 9
+  const scale = 2 ** (z - 4)
+  const world = RADAR_TILE_SIZE * 2 ** z
+  for (let py = 0; py < RADAR_TILE_SIZE; py++) {
+    for (let pxx = 0; pxx < RADAR_TILE_SIZE; pxx++) {
+      const wx = x * RADAR_TILE_SIZE + pxx
+      const wy = y * RADAR_TILE_SIZE + py
+      const lon = (wx / world) * 360 - 180
+      const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * wy) / world))) * 180) / Math.PI
+      if (Math.hypot(lon - CLEAR_SKY.longitude, lat - CLEAR_SKY.latitude) < CLEAR_SKY.radiusDeg) continue
+      const gx = wx / scale
+      const gy = wy / scale
+      const v = Math.sin((gx - shift) / 23) + Math.cos(gy / 17 + gx / 41)
+      const o = (py * RADAR_TILE_SIZE + pxx) * 4
+      if (v < 0.9) continue
+      const heavy = v > 1.5
+      px[o] = heavy ? 240 : 41
+      px[o + 1] = heavy ? 101 : 214
+      px[o + 2] = heavy ? 66 : 242
+      px[o + 3] = 170
+    }
+  }
+  return encodePng(RADAR_TILE_SIZE, RADAR_TILE_SIZE, px, 4)
+}
+
+/** A grid point's figures: the current hour of the one weather source for that place. */
+function gridValue(layer: string, lon: number, lat: number, i: number, j: number) {
+  const h = hourWeather({ lon, lat }, 'gcj02', new Date())
+  const seed = (i + 2) * 5 + (j + 2)
+  return {
+    temperature_c: h.temperatureC,
+    humidity_percent: h.humidityPercent,
+    precipitation_mm: h.precipitationMm,
+    pressure_hpa: h.pressureHpa,
+    cloud_percent: h.cloudPercent,
+    dew_point_c: h.temperatureC - Math.round((100 - h.humidityPercent) / 5),
+    provider_icon: h.providerIcon,
+    condition: layer === 'air_quality' ? ['优', '良', '轻度污染'][seed % 3] : h.condition,
+    observed_at: h.time,
+  }
+}
+
+export function registerWeatherMap(app: FastifyInstance, state: ServiceState): void {
+  app.get(`${DATA}/map/layers/`, async (req, reply) => {
+    if (!requireEmbed(state, req, reply)) return reply
+    return envelope({
+      updated_at: chinaTime(0),
+      default_layer: 'precipitation',
+      layers: STAND_IN_LAYERS,
+      tropical: { updated_at: chinaTime(0), active_storms: standInStorms() },
+      availability: { tropical: { available: true } },
+    })
+  })
+
+  app.get(`${DATA}/warnings/nationwide/`, async (req, reply) => {
+    if (!requireEmbed(state, req, reply)) return reply
+    const alerts = standInWarnings()
+    return envelope({
+      updated_at: chinaTime(0),
+      total: alerts.length,
+      alerts,
+      coverage: { queried: 34, succeeded: 34, failed: 0 },
+      availability: { warning: { available: true } },
+    })
+  })
+
+  app.get(`${DATA}/fishing-spots/`, async (req, reply) => {
+    if (!requireEmbed(state, req, reply)) return reply
+    const spots = standInFishingSpots()
+    return envelope({ updated_at: chinaTime(0), count: spots.length, spots })
+  })
+
+  app.get(`${DATA}/map/cloud-grid/`, async (req, reply) => {
+    if (!requireEmbed(state, req, reply)) return reply
+    const p = pointOf(req)
+    const layer = String((req.query as Record<string, unknown>).layer ?? 'cloud')
+    const points = []
+    for (let i = -2; i <= 2; i++) {
+      for (let j = -2; j <= 2; j++) {
+        const longitude = Number((p.lon + i * 0.06).toFixed(4))
+        const latitude = Number((p.lat + j * 0.05).toFixed(4))
+        points.push({ longitude, latitude, ...gridValue(layer, longitude, latitude, i, j) })
+      }
+    }
+    return envelope({ updated_at: chinaTime(0), radius_km: 24, points, availability: { cloud_grid: { available: true } } })
+  })
+
+  // The radar list comes without credentials, relayed in the public radar service's form.
+  app.get(`${DATA}/radar/`, async (req) => {
+    const { generated, past, nowcast } = radarFrames()
+    return envelope({ version: '2.0', generated, host: `${ownAddress(req)}/tiles/radar`, radar: { past, nowcast } })
+  })
+
+  // The radar service's tile scheme: {path}/{size}/{z}/{x}/{y}/{colour}/{options}.png.
+  app.get('/tiles/radar/v2/radar/:frame/:size/:z/:x/:y/:colour/:file', async (req, reply) => {
+    const { frame, z, x, y } = req.params as Record<string, string>
+    const m = /^(?:nowcast_)?(\d+)$/.exec(frame)
+    const coords = [z, x, y].map((v) => (/^\d+$/.test(v) ? Number(v) : NaN))
+    reply.header('access-control-allow-origin', '*')
+    if (!m || !coords.every(Number.isInteger) || coords[0] > 18 || coords[1] >= 2 ** coords[0] || coords[2] >= 2 ** coords[0]) {
+      return reply.code(400).send()
+    }
+    const key = `${m[1]}/${coords.join('/')}`
+    let png = radarCache.get(key)
+    if (!png) {
+      png = drawRadarTile(Number(m[1]), coords[0], coords[1], coords[2])
+      if (radarCache.size > 2000) radarCache.clear()
+      radarCache.set(key, png)
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=600').send(png)
+  })
+}

@@ -1,0 +1,145 @@
+/**
+ * Builds the weather map payload from the screen's state: one builder for the first payload
+ * and every rebuild, so both follow the same rules (base tiles, coordinate systems, markers).
+ */
+import { radarTileHost } from '@/config'
+import type { BaseMapSources } from '@/utils/map/baseMaps'
+import type { RadarFrame, RadarFrameList } from '@/services/weather/placeSearch'
+import type { StormPoint, StormRecord, WarningAlert } from '@/services/weather/weatherShaping'
+import type {
+  TyphoonOverlay,
+  TyphoonOverlayPoint,
+  WeatherFocus,
+  WeatherMapMarker,
+  WeatherMapPayload,
+  WeatherMapWarning,
+} from '@/webview/weatherMap/types'
+
+export interface LayerMarker {
+  id: number
+  longitude: number
+  latitude: number
+  kind: 'marker' | 'current-location' | 'fishing'
+  label: string
+}
+
+export interface PayloadState {
+  previous: Pick<WeatherMapPayload, 'tick' | 'viewTick'> & Partial<WeatherMapPayload>
+  lastCenter: [number, number]
+  zoom: number
+  layer: string
+  theme: string
+  baseMapType: 'public' | 'satellite'
+  baseSources: BaseMapSources
+  layerMarkers: LayerMarker[]
+  warningAlerts: WarningAlert[]
+  typhoon: TyphoonOverlay
+  radarData: Pick<RadarFrameList, 'host'> | null
+  radarFrame: RadarFrame | null
+  focus: WeatherFocus | null
+}
+
+export interface RebuildOptions {
+  center?: [number, number] | number[]
+  zoom?: number
+  [extra: string]: unknown
+}
+
+export interface BuiltPayload {
+  payload: WeatherMapPayload
+  /** Set when the rebuild moved the view: the new last view centre and zoom. */
+  view: { center: [number, number]; zoom: number } | null
+}
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+function toMarker(m: LayerMarker, layer: string): WeatherMapMarker | null {
+  if (!isFiniteNumber(m.longitude) || !isFiniteNumber(m.latitude)) return null
+  const label = m.label || layer
+  return { id: Number(m.id), longitude: m.longitude, latitude: m.latitude, coordinateSystem: 'gcj02', kind: m.kind || 'marker', title: label, label }
+}
+
+function toWarning(a: WarningAlert & { coordinateSystem?: unknown; coordinate_system?: unknown }): WeatherMapWarning | null {
+  if (!isFiniteNumber(a.longitude) || !isFiniteNumber(a.latitude)) return null
+  const system = a.coordinateSystem || a.coordinate_system
+  return {
+    id: String(a.id ?? ''),
+    title: a.title ?? '',
+    province: a.province ?? '',
+    city: a.city ?? '',
+    color: a.color || 'blue',
+    longitude: a.longitude,
+    latitude: a.latitude,
+    coordinateSystem: typeof system === 'string' && system ? system : 'wgs84',
+  }
+}
+
+export function toOverlayPoint(p: StormPoint | null | undefined): TyphoonOverlayPoint | null {
+  if (!p || !isFiniteNumber(p.longitude) || !isFiniteNumber(p.latitude)) return null
+  const orNone = (v: number | null) => (isFiniteNumber(v) && v !== 0 ? v : null)
+  return {
+    longitude: p.longitude,
+    latitude: p.latitude,
+    coordinateSystem: 'wgs84',
+    type: p.type === undefined || p.type === null ? '' : String(p.type),
+    time: p.time === undefined || p.time === null ? '' : String(p.time),
+    pressureHpa: orNone(p.pressureHpa),
+    windSpeedKmh: orNone(p.windSpeedKmh),
+  }
+}
+
+const overlayPoints = (list: StormPoint[] | undefined) =>
+  (list ?? []).map(toOverlayPoint).filter((p): p is TyphoonOverlayPoint => p !== null)
+
+/** The storm overlay; on other layers, or without a storm, an empty one. */
+export function buildTyphoonOverlay(storm: StormRecord | null, shownPoint: StormPoint | null, selectedId: string, onTyphoonLayer: boolean): TyphoonOverlay {
+  if (!onTyphoonLayer || !storm) {
+    return { selectedId, name: '台风数据', coordinateSystem: 'wgs84', history: [], forecast: [], current: null }
+  }
+  return {
+    selectedId,
+    name: storm.name.replace(/[【】]/g, ''),
+    coordinateSystem: 'wgs84',
+    history: overlayPoints(storm.track),
+    forecast: overlayPoints(storm.forecast),
+    current: toOverlayPoint(shownPoint),
+  }
+}
+
+function centreOf(v: unknown): [number, number] | null {
+  return Array.isArray(v) && v.length >= 2 ? [Number(v[0]), Number(v[1])] : null
+}
+
+export function buildWeatherMapPayload(s: PayloadState, options: RebuildOptions = {}): BuiltPayload {
+  const { center: wantedCenter, zoom: wantedZoom, ...extra } = options
+  const givenCenter = centreOf(wantedCenter)
+  const viewRequested = givenCenter !== null || wantedZoom !== undefined
+  const center = givenCenter ?? s.lastCenter
+  const zoom = isFiniteNumber(wantedZoom) ? wantedZoom : s.zoom
+  const payload: WeatherMapPayload = {
+    offlineTileUrl: '',
+    offlineConfig: null,
+    boundarySource: { mode: 'empty', tick: 0, name: '' },
+    tick: s.previous.tick + 1,
+    viewTick: viewRequested ? s.previous.viewTick + 1 : s.previous.viewTick,
+    center: [center[0], center[1]],
+    zoom,
+    layer: s.layer,
+    theme: s.theme,
+    baseMapType: s.baseMapType,
+    baseSources: s.baseSources,
+    coordinateSystem: 'gcj02',
+    mapCoordinateSystem: s.baseSources.coordinateSystem || 'gcj02',
+    markers: s.layerMarkers.map((m) => toMarker(m, s.layer)).filter((m): m is WeatherMapMarker => m !== null),
+    warnings: s.warningAlerts.map(toWarning).filter((w): w is WeatherMapWarning => w !== null),
+    typhoon: s.typhoon,
+    radar: {
+      visible: s.layer === '降水' && s.radarFrame !== null,
+      host: s.radarData?.host || radarTileHost,
+      frame: s.radarFrame ? { time: s.radarFrame.time, path: s.radarFrame.path, kind: s.radarFrame.kind } : null,
+    },
+    focus: s.focus,
+    ...extra,
+  }
+  return { payload, view: viewRequested ? { center: [center[0], center[1]], zoom } : null }
+}
