@@ -32,8 +32,17 @@ export interface UiDriver {
   hideLoading(): void
 }
 
-// Vant's toast and dialog load with the first one shown, not with the first page.
-const loadVantFeedback = () => import('./vantFeedback')
+// Vant's toast and dialog load with the first one shown, not with the first page. Every call
+// waits on the one load, so a loading mask, its closing and the toast after it are carried out
+// in the order they were asked for, also while the module is still on its way.
+let vantFeedback: Promise<typeof import('./vantFeedback')> | undefined
+function loadVantFeedback(): Promise<typeof import('./vantFeedback')> {
+  vantFeedback ??= import('./vantFeedback').catch((err: unknown) => {
+    vantFeedback = undefined
+    throw err
+  })
+  return vantFeedback
+}
 
 const vantDriver: UiDriver = {
   toast(opts) {
