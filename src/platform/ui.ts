@@ -44,9 +44,12 @@ function loadVantFeedback(): Promise<typeof import('./vantFeedback')> {
   return vantFeedback
 }
 
+let showing: 'loading' | 'message' | null = null
+
 const vantDriver: UiDriver = {
   toast(opts) {
     void loadVantFeedback().then(({ showToast, showSuccessToast, showFailToast, showLoadingToast }) => {
+      showing = 'message'
       const base = { message: opts.title, duration: opts.duration, forbidClick: false }
       if (opts.icon === 'success') showSuccessToast(base)
       else if (opts.icon === 'error') showFailToast(base)
@@ -72,11 +75,18 @@ const vantDriver: UiDriver = {
   },
   showLoading(title, mask) {
     void loadVantFeedback().then(({ showLoadingToast }) => {
+      showing = 'loading'
       showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
     })
   },
   hideLoading() {
-    void loadVantFeedback().then(({ closeToast }) => closeToast())
+    // The mask and the toasts share one layer: a message shown after the mask (a refusal the
+    // request layer explained) replaced it and stays.
+    void loadVantFeedback().then(({ closeToast }) => {
+      if (showing !== 'loading') return
+      showing = null
+      closeToast()
+    })
   },
 }
 

@@ -23,4 +23,15 @@ describe('the kit driver', () => {
     await vi.waitFor(() => expect(order).toHaveLength(3))
     expect(order).toEqual(['loading 上传中...', 'close', 'success 图片上传成功'])
   })
+
+  it('closing the mask leaves a message shown after it', async () => {
+    const { ui } = await import('./ui')
+    order.length = 0
+    ui.showLoading('提交中', false)
+    ui.toast('反馈内容包含敏感词')
+    ui.hideLoading()
+    await vi.waitFor(() => expect(order).toHaveLength(2))
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(order).toEqual(['loading 提交中', 'text 反馈内容包含敏感词'])
+  })
 })
