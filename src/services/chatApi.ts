@@ -34,7 +34,6 @@ export const chatApi = {
   getPredictQuestion: (arg: { current: number; size: number; sessionId: string; landId: string; userId: string }) =>
     landServicePost<{ questions?: string[] } | null | undefined>('/api/chat/predictQuestions', { ...arg }, landApiBase, true),
   getVoiceToken: (arg: ChatRec = {}) => landServiceGet<unknown>('/getVoiceToken', arg, landApiBase, true),
-  uploadFile: (arg: ChatRec = {}) => landServicePost<unknown>('/dev/file/uploadLocalReturnUrl', arg, landApiBase, true),
   getchatText,
   /** Reports one share by the signed-in user. */
   saveDailyShareCount: () => landServiceGet<unknown>('/api/chat/saveDailyShareCount', undefined, landApiBase, true),

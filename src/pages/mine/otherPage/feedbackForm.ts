@@ -3,15 +3,12 @@
  * another, the checks in their order, and the submission.
  */
 import { reactive } from 'vue'
-import { landApiBase } from '@/config'
-import { uploadFile } from '@/platform/http'
 import { media } from '@/platform/media'
 import { goBackAfter } from '@/utils/goBackAfter'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
-import { getLandToken } from '@/services/requestLandService'
+import { uploadPicture, type PictureUpload } from '@/services/landFiles'
 import { chooseImageWithPurpose } from '@/utils/permissionPurpose'
-import { safePictureUrl } from '@/utils/pictureUrl'
 
 /** One picture may be at most 20 MiB, as the note under the pictures says. */
 export const PICTURE_SIZE_LIMIT = 20 * 1024 * 1024
@@ -19,7 +16,6 @@ export const MAX_PICTURES = 9
 export const OPINION_MAX = 500
 export const OPINION_WARN_AT = 450
 export const CLOSE_DELAY_MS = 1500
-export const UPLOAD_PATH = '/dev/file/uploadLocalReturnUrl'
 /** Shown when the form is sent while pictures are still on their way. */
 export const UPLOAD_RUNNING_TEXT = '图片上传中，请稍候再提交'
 
@@ -88,36 +84,15 @@ export function buildFeedbackRecord(form: FeedbackForm, pictures: FeedbackPictur
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
 /** Uploads one picture; gives its address, or null after telling the user why not. */
-export async function uploadPicture(path: string, t: Lookup): Promise<string | null> {
+export async function uploadFeedbackPicture(path: string, t: Lookup): Promise<string | null> {
   ui.showLoading(t('uploading'), false)
-  let outcome: { url: string } | { message: string }
+  let outcome: PictureUpload
   try {
-    const token = getLandToken()
     const file = await media.readFile(path)
-    const res = await uploadFile({
-      url: landApiBase + UPLOAD_PATH,
-      file,
-      fileName: file.type === 'image/png' ? 'picture.png' : 'picture.jpg',
-      name: 'file',
-      formData: { token },
-      header: { token },
-    })
-    const body = res.data
-    if (!isRecord(body)) outcome = { message: t('uploadFailed') }
-    else if (body.code === 200) {
-      const url = safePictureUrl(body.data)
-      outcome = url ? { url } : { message: t('uploadFailed') }
-    } else {
-      const msg = typeof body.msg === 'string' && body.msg ? body.msg : typeof body.message === 'string' && body.message ? body.message : ''
-      outcome = { message: msg || t('uploadFailed') }
-    }
+    outcome = await uploadPicture(file, file.type === 'image/png' ? 'picture.png' : 'picture.jpg')
   } catch {
-    outcome = { message: t('uploadFailed') }
+    outcome = { refused: '' }
   }
   // The loading and the toast share one layer: close the loading first so the toast stays.
   ui.hideLoading()
@@ -125,7 +100,7 @@ export async function uploadPicture(path: string, t: Lookup): Promise<string | n
     ui.toast({ title: t('uploadSuccess'), icon: 'success' })
     return outcome.url
   }
-  ui.toast(outcome.message)
+  ui.toast(outcome.refused || t('uploadFailed'))
   return null
 }
 
@@ -167,7 +142,7 @@ export function useFeedbackForm(t: Lookup) {
           ui.toast(t('imageTooLarge'))
           continue
         }
-        const url = await uploadPicture(fitted, t)
+        const url = await uploadFeedbackPicture(fitted, t)
         if (url && pictures.length < MAX_PICTURES) pictures.push({ url, localPath: fitted })
       }
     } finally {

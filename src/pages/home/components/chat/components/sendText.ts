@@ -4,11 +4,10 @@
  */
 import { reactive } from 'vue'
 import { ui } from '@/platform/ui'
-import { logger } from '@/platform/logger'
 import { media } from '@/platform/media'
 import { navigation } from '@/platform/navigation'
-import { uploadFile } from '@/platform/http'
-import { getLandToken, landApiBase, LOGIN_PAGE } from '@/services/requestLandService'
+import { uploadPicture } from '@/services/landFiles'
+import { getLandToken, LOGIN_PAGE } from '@/services/requestLandService'
 import type { LandRecord } from '@/services/types'
 import { chooseImageWithPurpose } from '@/utils/permissionPurpose'
 import { hasPlot, NO_PLOT_TEXT } from './conversation'
@@ -16,7 +15,6 @@ import { createHoldToTalk } from './holdToTalk'
 
 export const PAUSE_GUARD_MS = 200
 export const TYPING_IDLE_MS = 300
-export const UPLOAD_PATH = '/dev/file/uploadLocalReturnUrl'
 
 export const answerModes = [
   { key: 'smart', label: '深度思考', icon: '/static/images/znsk.png', code: '1' },
@@ -191,25 +189,15 @@ export function createInputBar(deps: InputBarDeps) {
   async function upload(path: string, file: Blob): Promise<void> {
     if (!(await signInCheck())) return
     ui.toast({ title: `${deps.t('uploadImging')}...`, icon: 'loading' })
-    const token = getLandToken()
-    let body: unknown
-    try {
-      const res = await uploadFile({ url: `${landApiBase}${UPLOAD_PATH}`, file, fileName: path.split('/').pop() || 'photo.jpg', name: 'file', header: { token }, formData: { token }, timeout: 60_000 })
-      body = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
-    } catch (err) {
-      logger.warn('chat/upload', err)
-      ui.toast(deps.t('uploadFailed'))
+    const outcome = await uploadPicture(file, path.split('/').pop() || 'photo.jpg')
+    if ('refused' in outcome) {
+      ui.toast(outcome.refused || deps.t('uploadFailed'))
       return
     }
-    const reply = body && typeof body === 'object' ? (body as { code?: unknown; data?: unknown; message?: unknown }) : {}
-    if (reply.code === 200 && typeof reply.data === 'string' && reply.data) {
-      ui.toast({ title: deps.t('uploadSuccess'), icon: 'success' })
-      state.photoUrl = reply.data
-      state.photoMode = true
-      state.aiMenuOpen = false
-      return
-    }
-    ui.toast(typeof reply.message === 'string' && reply.message ? reply.message : deps.t('uploadFailed'))
+    ui.toast({ title: deps.t('uploadSuccess'), icon: 'success' })
+    state.photoUrl = outcome.url
+    state.photoMode = true
+    state.aiMenuOpen = false
   }
 
   async function takePhoto(entry: PhotoEntry, category: number): Promise<void> {
