@@ -1,6 +1,6 @@
 /** AI texts about one plot, and the weather, price and growth data of the plot report. */
 import { isRecord } from '@/utils/values'
-import { landApiBase, landServiceGet, landServicePost, requestLandServiceChecked } from './requestLandService'
+import { getLandToken, landApiBase, landServiceGet, landServicePost, requestLandServiceChecked } from './requestLandService'
 
 type Rec = Record<string, unknown>
 
@@ -109,8 +109,18 @@ async function getWeatherForecastAIPolling(
 const clearLandCache = (landId: string) =>
   requestLandServiceChecked<unknown>(`/api/agri/weather/clearLandCache?landId=${encodeURIComponent(landId)}`, 'POST', {}, landApiBase, true)
 
+/**
+ * The tile address template of a plot's growth raster on one day (YYYYMMDD). The map fetches
+ * the tiles without headers, so the token rides in the query; the map fills in {z}, {x} and {y}
+ * per tile, so they stay in the text. The day comes from the service's image list, so it is
+ * encoded like the rest.
+ */
+const growthTileTemplate = (landId: string, day: string) =>
+  `${landApiBase.replace(/\/$/, '')}/growth/tile?zoom={z}&col={x}&row={y}&date=${encodeURIComponent(day)}&landId=${encodeURIComponent(landId)}&token=${encodeURIComponent(getLandToken())}`
+
 export const analysisApi = {
   clearLandCache,
+  growthTileTemplate,
   getWeatherForecastAI,
   getWeatherForecastAIPolling,
   // The report's reads below fail on a reply of the wrong kind (see `UnexpectedReply`).

@@ -6,8 +6,8 @@
  * every change with `tick` raised by one.
  */
 import { shallowRef } from 'vue'
-import { defaultMapToken, landApiBase } from '@/config'
-import { getLandToken } from '@/services/requestLandService'
+import { defaultMapToken } from '@/config'
+import { analysisApi } from '@/services/analysisApi'
 import { closeRing, getLandRing, type Position } from '@/utils/geo'
 import {
   applyMapConfigDefaults,
@@ -93,10 +93,7 @@ export function growthTileUrl({ landId, selectedMonth, selectedDate }: Pick<Grow
   const date = selectedDate ? `${selectedMonth[0]}-${selectedDate}`.replace(/-/g, '') : ''
   if (!date || !landId) return ''
   applyMapConfigDefaults()
-  // The date comes from the service's image list, so it is encoded like the rest.
-  const query = `date=${encodeURIComponent(date)}&landId=${encodeURIComponent(landId)}&token=${encodeURIComponent(getLandToken())}`
-  // The map fills in {z}, {x} and {y} per tile, so they stay in the text.
-  return `${landApiBase.replace(/\/$/, '')}/growth/tile?zoom={z}&col={x}&row={y}&${query}`
+  return analysisApi.growthTileTemplate(landId, date)
 }
 
 /** The land service's satellite imagery, else Tianditu imagery under the built-in map token. */
