@@ -20,6 +20,7 @@ import { fromLonLat, toLonLat } from 'ol/proj'
 import { createEmpty, extend, getHeight, getWidth } from 'ol/extent'
 import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style'
 import type { ViewContext, ViewModule } from '@/platform/webview/types'
+import { screenPixelRatio } from '@/platform/canvas'
 import { testMode } from '@/config'
 import type { CoordinateSystem, LngLat } from '@/utils/geo/coordinates'
 import {
@@ -278,7 +279,7 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
       target: el,
       // Raster tiles hold no more detail at three device pixels than at two, and every frame of a
       // pan costs by the pixel.
-      pixelRatio: Math.min(2, window.devicePixelRatio || 1),
+      pixelRatio: Math.min(2, screenPixelRatio()),
       layers: [baseLayer, annotationLayer, outlineLayer, markerLayer],
       view,
       controls: [],

@@ -10,6 +10,7 @@
  */
 import { toLonLat } from 'ol/proj'
 import { smartPickSettings } from '@/config'
+import { loadPicture } from '@/platform/canvas'
 import { jilinTileTemplate } from '@/utils/map/baseMaps'
 import { normalizeCoordinateSystem, type CoordinateSystem, type LngLat } from '@/utils/geo/coordinates'
 import type { LandSketchMap, LandSketchState } from '../landSketchMap'
@@ -45,13 +46,9 @@ async function fetchTileImage(url: string): Promise<HTMLImageElement> {
   if (!res.ok) throw new Error(`卫星瓦片加载失败（${res.status}）`)
   const objectUrl = URL.createObjectURL(await res.blob())
   try {
-    const image = new Image()
-    image.crossOrigin = 'anonymous'
-    await new Promise<void>((resolve, reject) => {
-      image.onload = () => resolve()
-      image.onerror = () => reject(new Error('卫星瓦片解析失败'))
-      image.src = objectUrl
-    })
+    // An object address is of this page's own origin, so the canvas it is drawn on stays readable.
+    const image = await loadPicture(objectUrl)
+    if (!image) throw new Error('卫星瓦片解析失败')
     return image
   } finally {
     URL.revokeObjectURL(objectUrl)
