@@ -102,6 +102,8 @@ function standInWeatherAddress(): string {
 export const defaultWeatherAddress = (weatherAddressSetting === 'standin' ? standInWeatherAddress() : weatherAddressSetting).replace(/\/+$/, '')
 /** Builds against the local stand-in also accept its plain-HTTP address on a *.localhost host. */
 export const weatherStandIn = weatherAddressSetting === 'standin'
+/** The window field that the weather defaults file (`static/weather/app-config.js`) fills in. */
+export const weatherDefaultsGlobal = '__WEATHER_APP_CONFIG__'
 /** Where the radar pictures of the precipitation timeline come from, and the radar service's information page. */
 export const radarTileHost = setting('VITE_RADAR_TILE_HOST', tileServerRoot ? `${tileServerRoot}/tiles/radar` : 'https://tilecache.rainviewer.com').replace(/\/+$/, '')
 export const radarInfoUrl = setting('VITE_RADAR_INFO_URL', 'https://www.rainviewer.com/')

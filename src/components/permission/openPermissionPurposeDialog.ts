@@ -2,12 +2,11 @@
 import { createApp, h, ref } from 'vue'
 import PermissionPurposeDialog from './PermissionPurposeDialog.vue'
 import type { PurposeDialogTexts } from '@/platform/permissionDialog'
+import { overlayHost } from '@/platform/screen'
 
 export function openPermissionPurposeDialog(texts: PurposeDialogTexts): Promise<boolean> {
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    host.className = 'permission-purpose-host'
-    document.body.appendChild(host)
+    const host = overlayHost('permission-purpose-host')
     const show = ref(true)
     let settled = false
     const app = createApp({

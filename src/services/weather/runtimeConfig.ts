@@ -3,7 +3,8 @@
  * sets, and an override in storage, merged anew on every use so a changed override takes
  * effect with the next request. Every weather address is built here.
  */
-import { defaultWeatherAddress, weatherStandIn } from '@/config'
+import { defaultWeatherAddress, weatherDefaultsGlobal, weatherStandIn } from '@/config'
+import { pageGlobal } from '@/platform/app'
 import { storage } from '@/platform/storage'
 
 export const WEATHER_CONFIG_KEY = 'weather-assistant-runtime-config-v1'
@@ -71,11 +72,7 @@ export function cleanConfigLayer(layer: unknown): WeatherRuntimeConfig {
 }
 
 function readGlobalLayer(): unknown {
-  try {
-    return typeof window !== 'undefined' ? window.__WEATHER_APP_CONFIG__ : undefined
-  } catch {
-    return undefined
-  }
+  return pageGlobal(weatherDefaultsGlobal)
 }
 
 export function readStoredWeatherConfig(): Fields {

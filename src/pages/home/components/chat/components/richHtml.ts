@@ -16,8 +16,9 @@ interface Written {
 
 const written = new WeakMap<HTMLElement, Written>()
 
-function fragmentOf(html: string): DocumentFragment {
-  const template = document.createElement('template')
+// Parsed in the element's own document, the one its nodes will live in.
+function fragmentOf(el: HTMLElement, html: string): DocumentFragment {
+  const template = el.ownerDocument.createElement('template')
   template.innerHTML = html
   return template.content
 }
@@ -37,10 +38,10 @@ export function writeRichHtml(el: HTMLElement, rich: RichHtml | null | undefined
   if (value.count > w.count) {
     let html = ''
     for (let i = w.count; i < value.count; i++) html += convert(value.blocks[i])
-    el.append(fragmentOf(html))
+    el.append(fragmentOf(el, html))
     w.count = value.count
   }
-  const open = fragmentOf(convert(value.open))
+  const open = fragmentOf(el, convert(value.open))
   w.openNodes = [...open.childNodes]
   w.openHtml = value.open
   el.append(open)

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { followPointer, onScreenResize, overlayHost, screenWidth } from './screen'
+
+const pointer = (type: string, clientY = 0) => window.dispatchEvent(new PointerEvent(type, { clientY }))
+
+describe('followPointer', () => {
+  it.each(['pointerup', 'pointercancel'])('follows moves anywhere until %s, then stops by itself', (endType) => {
+    const seen: string[] = []
+    followPointer({ move: (ev) => void seen.push(`move ${ev.clientY}`), end: () => void seen.push('end') })
+    pointer('pointermove', 40)
+    pointer('pointermove', 12)
+    pointer(endType)
+    pointer('pointermove', 3)
+    pointer('pointerup')
+    expect(seen).toEqual(['move 40', 'move 12', 'end'])
+  })
+
+  it('hears nothing more once stopped from outside', () => {
+    const seen: string[] = []
+    const stop = followPointer({ move: () => void seen.push('move'), end: () => void seen.push('end') })
+    stop()
+    pointer('pointermove')
+    pointer('pointerup')
+    expect(seen).toEqual([])
+  })
+})
+
+describe('the screen', () => {
+  it('tells of resizes until stopped', () => {
+    let resizes = 0
+    const stop = onScreenResize(() => void (resizes += 1))
+    window.dispatchEvent(new Event('resize'))
+    stop()
+    window.dispatchEvent(new Event('resize'))
+    expect(resizes).toBe(1)
+  })
+
+  it.each([
+    [390, 390],
+    [0, undefined],
+  ])('a layout width of %j reads as %j', (width, expected) => {
+    Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width })
+    expect(screenWidth()).toBe(expected)
+    delete (document.documentElement as { clientWidth?: number }).clientWidth
+  })
+
+  it('gives an overlay host of its own at the end of the body', () => {
+    const host = overlayHost('dialog-host')
+    expect(document.body.lastElementChild).toBe(host)
+    expect(host.className).toBe('dialog-host')
+    host.remove()
+  })
+})

@@ -1,0 +1,54 @@
+/**
+ * The screen the pages draw on: its layout width, its resizes, a finger followed across it,
+ * and a host element for a component mounted from plain code.
+ */
+
+/** The layout width in CSS pixels; undefined where there is no page or it has no width yet. */
+export function screenWidth(): number | undefined {
+  if (typeof document === 'undefined') return undefined
+  return document.documentElement.clientWidth || undefined
+}
+
+/** Calls `fn` at every resize of the window; gives the call that stops it. */
+export function onScreenResize(fn: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined
+  window.addEventListener('resize', fn)
+  return () => window.removeEventListener('resize', fn)
+}
+
+export interface PointerFollower {
+  move(ev: PointerEvent): void
+  /** The finger was lifted or the pointer was taken away; following has stopped by then. */
+  end(ev: PointerEvent): void
+}
+
+/**
+ * Follows a pointer across the whole screen, not just the element it went down on (that one
+ * may be covered or left behind while the finger moves), until it is lifted or cancelled or
+ * the call given back is made.
+ */
+export function followPointer(follower: PointerFollower): () => void {
+  if (typeof window === 'undefined') return () => undefined
+  const move = (ev: PointerEvent) => follower.move(ev)
+  const end = (ev: PointerEvent) => {
+    stop()
+    follower.end(ev)
+  }
+  function stop(): void {
+    window.removeEventListener('pointermove', move)
+    window.removeEventListener('pointerup', end)
+    window.removeEventListener('pointercancel', end)
+  }
+  window.addEventListener('pointermove', move)
+  window.addEventListener('pointerup', end)
+  window.addEventListener('pointercancel', end)
+  return stop
+}
+
+/** A new element at the end of the page's body, for a component mounted outside the page stack. */
+export function overlayHost(className: string): HTMLElement {
+  const host = document.createElement('div')
+  host.className = className
+  document.body.appendChild(host)
+  return host
+}
