@@ -7,6 +7,7 @@ import { createApp, h, markRaw, nextTick, ref } from 'vue'
 import { i18n } from '@/locales'
 import { createAnswerFormatter, parseMarkdown } from '@/utils/answerFormat'
 import chatView from '@/pages/home/components/chat/components/chatView.vue'
+import { answerHtmlOf } from '@/pages/home/components/chat/components/richHtml'
 import type { ChatViewEntry } from '@/pages/home/components/chat/components/chatView'
 
 export type AnswerMode = 'app' | 'whole'
@@ -44,7 +45,8 @@ async function run(mode: AnswerMode, pieces: string[]): Promise<number[]> {
 
 /** The final HTML of both modes, so the benchmark can tell that they draw the same answer. */
 function finalHtml(): string {
-  return root.querySelector('[data-role="answer-content"]')?.innerHTML ?? ''
+  const answer = [...root.querySelectorAll('[data-role="answer-content"]')].pop()
+  return answer ? answerHtmlOf(answer) : ''
 }
 
 ;(window as unknown as Record<string, unknown>).__answerBench = { run, finalHtml }

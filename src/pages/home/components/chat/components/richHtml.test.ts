@@ -6,6 +6,7 @@ import { i18n } from '@/locales'
 import { sanitizeHtml } from '@/utils/sanitizeHtml'
 import { createAnswerFormatter, parseMarkdown } from '@/utils/answerFormat'
 import { rpxToVw } from './chatView'
+import { answerHtmlOf, GROUP_ATTRIBUTE, GROUP_SIZE, writeRichHtml } from './richHtml'
 import chatView from './chatView.vue'
 import type { ChatViewEntry } from './chatView'
 import type { RichHtml } from './conversation'
@@ -41,7 +42,7 @@ describe('a streamed answer on the page', () => {
       if (sanitised.mock.calls.length !== before) drawsThatSanitised++
       if (f.blocks.length) firstHeading ??= w.element.querySelector('[data-role="answer-content"] h2')
     }
-    const shown = w.get('[data-role="answer-content"]').element.innerHTML
+    const shown = answerHtmlOf(w.get('[data-role="answer-content"]').element)
     const whole = document.createElement('div')
     whole.innerHTML = rpxToVw(parseMarkdown(ANSWER))
     expect(shown).toBe(whole.innerHTML)
@@ -57,7 +58,35 @@ describe('a streamed answer on the page', () => {
     const w = mount(chatView, { props: { chatMessages: [{ type: 'ai', content: f.html, rich: richOf(f) }] }, global: { plugins: [i18n] } })
     f.render('我是青畦君\n\n第二段')
     await w.setProps({ chatMessages: [{ type: 'ai', content: f.html, rich: richOf(f) }] })
-    expect(w.get('[data-role="answer-content"]').element.innerHTML).toBe(parseMarkdown('我是青畦君\n\n第二段'))
+    expect(answerHtmlOf(w.get('[data-role="answer-content"]').element)).toBe(parseMarkdown('我是青畦君\n\n第二段'))
     w.unmount()
+  })
+
+  it('keeps a long answer\'s finished blocks in groups that are never touched once full', () => {
+    const paragraphs = Array.from({ length: 3 * GROUP_SIZE + 5 }, (_, i) => `第${i}段，关于追肥。`)
+    const text = paragraphs.join('\n\n')
+    const f = createAnswerFormatter()
+    const el = document.createElement('div')
+    const changed = new Set<Node>()
+    const observer = new MutationObserver((records) => records.forEach((r) => changed.add(r.target)))
+    observer.observe(el, { childList: true, subtree: true, characterData: true })
+    let firstGroup: Element | null = null
+    for (let i = 0; i < text.length; i += 5) {
+      f.append(text.slice(i, i + 5))
+      writeRichHtml(el, { blocks: f.blocks, count: f.blocks.length, open: f.openBlock })
+      if (!firstGroup && f.blocks.length > GROUP_SIZE) {
+        firstGroup = el.querySelector(`[${GROUP_ATTRIBUTE}]`)
+        observer.takeRecords()
+        changed.clear()
+      }
+    }
+    observer.takeRecords().forEach((r) => changed.add(r.target))
+    const groups = [...el.querySelectorAll(`:scope > [${GROUP_ATTRIBUTE}]`)]
+    // Every block but the open last one sits in a group of at most GROUP_SIZE blocks.
+    expect(groups.map((g) => g.querySelectorAll(':scope > p').length)).toEqual([GROUP_SIZE, GROUP_SIZE, GROUP_SIZE, 4])
+    expect(groups[0]).toBe(firstGroup)
+    expect(changed.has(groups[0])).toBe(false)
+    expect(answerHtmlOf(el)).toBe(parseMarkdown(text))
+    observer.disconnect()
   })
 })
