@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { finiteNumber, firstText, isRecord, nonEmptyTexts, textOf } from './values'
+import { finiteNumber, filledText, firstText, isRecord, nonEmptyTexts, rawText, textOf } from './values'
 
 describe('value readers', () => {
   it.each([
@@ -28,6 +28,38 @@ describe('value readers', () => {
     [['x'], ''],
   ])('textOf(%j) is %j', (value, expected) => {
     expect(textOf(value)).toBe(expected)
+  })
+
+  it.each([
+    ['  玉米 ', '  玉米 '],
+    ['   ', '   '],
+    ['', ''],
+    ['1960000000000001000', '1960000000000001000'],
+    [0, '0'],
+    [false, 'false'],
+    [null, ''],
+    [undefined, ''],
+    [{ id: 1 }, ''],
+    [[1, 2], ''],
+  ])('rawText(%j) is %j', (value, expected) => {
+    expect(rawText(value)).toBe(expected)
+  })
+
+  it.each([
+    [' 9月 ', ' 9月 '],
+    ['0', '0'],
+    [0, '0'],
+    [-1.5, '-1.5'],
+    ['', ''],
+    ['  ', ''],
+    [NaN, ''],
+    [Infinity, ''],
+    [true, ''],
+    [null, ''],
+    [undefined, ''],
+    [{}, ''],
+  ])('filledText(%j) is %j', (value, expected) => {
+    expect(filledText(value)).toBe(expected)
   })
 
   it.each([
@@ -60,6 +92,17 @@ describe('value readers', () => {
     [['2024-09-01'], ''],
   ])('firstText(%j, date keys) is %j', (record, expected) => {
     expect(firstText(record, ['date', 'currentDate', 'day'])).toBe(expected)
+  })
+
+  it.each([
+    [{ name: ' 张三 ', nickname: '小张' }, ' 张三 '],
+    [{ name: '', nickname: '小张' }, '小张'],
+    // Blanks are text as it came, so they stand.
+    [{ name: '  ', nickname: '小张' }, '  '],
+    [{ name: { first: '张' }, nickname: 7 }, '7'],
+    [{}, ''],
+  ])('firstText(%j, name keys, rawText) is %j', (record, expected) => {
+    expect(firstText(record, ['name', 'nickname'], rawText)).toBe(expected)
   })
 
   it.each([

@@ -14,7 +14,25 @@ export function isRecord(value: unknown): value is Fields {
 
 /** A scalar as trimmed text; nothing, records and lists read as ''. */
 export function textOf(value: unknown): string {
-  return value === undefined || value === null || typeof value === 'object' ? '' : String(value).trim()
+  return rawText(value).trim()
+}
+
+/**
+ * A scalar as text exactly as it came, blanks kept: for an id, a name or a piece of an answer
+ * that reaches the user or the service as the other side gave it. Nothing, records and lists
+ * read as ''.
+ */
+export function rawText(value: unknown): string {
+  return value === undefined || value === null || typeof value === 'object' ? '' : String(value)
+}
+
+/**
+ * The text of a value that says something: a text with more than blanks, as it came, or a
+ * finite number; '' for anything else (blanks, booleans, nothing, records, lists).
+ */
+export function filledText(value: unknown): string {
+  if (typeof value === 'string') return value.trim() ? value : ''
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
 /**
@@ -28,11 +46,14 @@ export function finiteNumber(value: unknown): number | null {
   return Number.isFinite(n) ? n : null
 }
 
-/** The text of the first of `keys` that holds a filled scalar (see `textOf`); '' when none does. */
-export function firstText(record: unknown, keys: readonly string[]): string {
+/**
+ * The text of the first of `keys` that holds a filled scalar, read by `read` (trimmed by
+ * default, `rawText` to keep it as it came); '' when none does.
+ */
+export function firstText(record: unknown, keys: readonly string[], read: (value: unknown) => string = textOf): string {
   if (!isRecord(record)) return ''
   for (const key of keys) {
-    const text = textOf(record[key])
+    const text = read(record[key])
     if (text) return text
   }
   return ''

@@ -12,6 +12,7 @@ import {
   type ChatStreamEvent,
   type ChatStreamRequest,
 } from './types'
+import { isRecord, rawText, textOf } from '@/utils/values'
 
 /** Query fields in wire order; apiUrl, isSend and sendSeq stay off the wire. */
 const QUERY_FIELDS = [
@@ -27,22 +28,18 @@ const QUERY_FIELDS = [
   'language',
 ] as const
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
 export function buildChatStreamQuery(request: Partial<ChatStreamRequest>): string {
   const record = request as Record<string, unknown>
-  return QUERY_FIELDS.map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(asText(record[name]))}`).join('&')
+  return QUERY_FIELDS.map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(rawText(record[name]))}`).join('&')
 }
 
 export function buildChatStreamUrl(request: Partial<ChatStreamRequest>): string {
-  return `${asText(request.apiUrl)}/api/chat/stream?${buildChatStreamQuery(request)}`
+  return `${rawText(request.apiUrl)}/api/chat/stream?${buildChatStreamQuery(request)}`
 }
 
 export function isSendableRequest(request: unknown): request is ChatStreamRequest {
-  if (!request || typeof request !== 'object') return false
-  const r = request as Record<string, unknown>
-  if (r.isSend !== true) return false
-  return asText(r.prompt).trim() !== '' || asText(r.image).trim() !== ''
+  if (!isRecord(request) || request.isSend !== true) return false
+  return textOf(request.prompt) !== '' || textOf(request.image) !== ''
 }
 
 /** The page event one server record gives, and whether it ends the running state. */
@@ -53,8 +50,8 @@ export function eventForServerData(data: string): { event: ChatStreamEvent | nul
   } catch {
     return { event: { type: 'error', str: chatStreamTexts.badData }, ends: true }
   }
-  const record: ChatServerRecord = parsed && typeof parsed === 'object' ? (parsed as ChatServerRecord) : {}
-  const content = typeof record.content === 'string' ? record.content : asText(record.content)
+  const record: ChatServerRecord = isRecord(parsed) ? parsed : {}
+  const content = rawText(record.content)
   switch (record.type) {
     case 'content':
     case 'reasoning':
@@ -62,9 +59,9 @@ export function eventForServerData(data: string): { event: ChatStreamEvent | nul
     case 'complete':
       return { event: { type: 'complete' }, ends: true }
     case 'share':
-      return { event: { type: 'share', str: asText(record.message) }, ends: true }
+      return { event: { type: 'share', str: rawText(record.message) }, ends: true }
     case 'error':
-      return { event: { type: 'error', str: asText(record.message) || chatStreamTexts.serverError }, ends: true }
+      return { event: { type: 'error', str: rawText(record.message) || chatStreamTexts.serverError }, ends: true }
     default:
       return { event: null, ends: false }
   }

@@ -16,6 +16,7 @@ import type { LandRecord } from '@/services/types'
 import { storageTools } from '@/utils/storageTools'
 import { parseJsonContent } from '@/utils/answerFormat'
 import { createNewestWins } from '@/utils/newestWins'
+import { finiteNumber, isRecord, rawText } from '@/utils/values'
 import type { ChatStreamRequest } from '@/webview/chatStream/types'
 
 export type { ChatStreamRequest }
@@ -154,16 +155,8 @@ export function hasPlot(plot: LandRecord | null | undefined): boolean {
   return id !== undefined && id !== null && id !== ''
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
-}
-
 function modelOf(code: string): string {
   return code === '2' ? '2' : code === '8' ? '8' : '1'
-}
-
-function recordOf(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 }
 
 function stripForCopy(html: string): string {
@@ -243,8 +236,8 @@ export function createConversation(deps: ConversationDeps) {
   }
 
   function buildRequest(q: QuestionRecord): ChatStreamRequest {
-    const prompt = text(q.content)
-    const image = text(q.image)
+    const prompt = rawText(q.content)
+    const image = rawText(q.image)
     let category: string | number = q.graphicTextCategory ?? ''
     if (state.soilMode && image && !prompt) {
       category = '3'
@@ -260,7 +253,7 @@ export function createConversation(deps: ConversationDeps) {
       isThinkingProcess: code === '1',
       sessionId: state.sessionId,
       isShareVerification: true,
-      landId: text(deps.plot()?.id),
+      landId: rawText(deps.plot()?.id),
       token: getLandToken(),
       language: requestLanguage(),
       apiUrl: landApiBase,
@@ -276,8 +269,8 @@ export function createConversation(deps: ConversationDeps) {
 
   /** A change of the question record: one question. */
   function send(q: QuestionRecord | null | undefined): void {
-    const content = text(q?.content)
-    const image = text(q?.image)
+    const content = rawText(q?.content)
+    const image = rawText(q?.image)
     if (!content.trim() && !image.trim()) return
     if (!getLandToken()) {
       ui.toast(deps.t('pleaseLoginThenAsk'))
@@ -308,7 +301,7 @@ export function createConversation(deps: ConversationDeps) {
   }
 
   function personaText(raw: string): string {
-    const name = text(storage.get('modeName'))
+    const name = rawText(storage.get('modeName'))
     return name && name !== APP_NAME ? raw.split(APP_NAME).join(name) : raw
   }
 
@@ -322,13 +315,13 @@ export function createConversation(deps: ConversationDeps) {
         current: 1,
         size: 10,
         sessionId: state.sessionId,
-        landId: text(plot?.id),
-        userId: text(user && typeof user === 'object' ? user.id : ''),
+        landId: rawText(plot?.id),
+        userId: rawText(isRecord(user) ? user.id : ''),
       })
       .then(
         (reply) => {
           if (!current()) return
-          const list = recordOf(reply).questions
+          const list = isRecord(reply) ? reply.questions : undefined
           state.predictQuestionList = Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
         },
         () => undefined,
@@ -336,13 +329,13 @@ export function createConversation(deps: ConversationDeps) {
   }
 
   function handleStreamEvent(ev: unknown): void {
-    if (!ev || typeof ev !== 'object' || Array.isArray(ev)) {
+    if (!isRecord(ev)) {
       logger.warn('chat/stream', 'event is not a record', ev)
       return
     }
     const e = ev as ChatStreamEvent
     const type = e.type ?? 'content'
-    const piece = text(e.str)
+    const piece = rawText(e.str)
     if (type === 'connected') {
       awaitingConnected = false
       state.isSend = false
@@ -486,13 +479,13 @@ export function createConversation(deps: ConversationDeps) {
   function historyEntries(records: HistoryRecord[]): ChatEntry[] {
     const out: ChatEntry[] = []
     for (const r of records) {
-      if (!r || typeof r !== 'object') continue
-      const image = text(r.image)
-      const question = text(r.userQuestion)
+      if (!isRecord(r)) continue
+      const image = rawText(r.image)
+      const question = rawText(r.userQuestion)
       if (image) out.push({ type: 'me', content: '', image })
       // The user's own words, shown as they were typed (as when they were asked).
       if (question) out.push({ type: 'me', content: questionHtml(question) })
-      const reasoning = text(r.reasoningContent)
+      const reasoning = rawText(r.reasoningContent)
       const entry: ChatEntry = { type: 'ai', content: '', thinkCollapsed: true }
       if (reasoning) {
         const f = newFormatter()
@@ -503,7 +496,7 @@ export function createConversation(deps: ConversationDeps) {
         entry.content = typeof r.aiAnswer === 'string' ? r.aiAnswer : JSON.stringify(r.aiAnswer)
         entry.contentType = 'ai记账'
       } else {
-        formattedEntry(entry, text(r.aiAnswer))
+        formattedEntry(entry, rawText(r.aiAnswer))
       }
       out.push(entry)
     }
@@ -519,7 +512,7 @@ export function createConversation(deps: ConversationDeps) {
       const reply = await deps.client.getHistoryList({ sessionId: state.sessionId, current: page, size: HISTORY_PAGE_SIZE })
       if (!current()) return
       state.pagingObj.current = page
-      const records = recordOf(reply).records
+      const records = isRecord(reply) ? reply.records : undefined
       if (Array.isArray(records) && records.length) {
         const entries = historyEntries(records as HistoryRecord[])
         state.chatMessages = page === 1 ? entries : [...entries, ...state.chatMessages]
@@ -544,7 +537,7 @@ export function createConversation(deps: ConversationDeps) {
   }
 
   async function start(): Promise<void> {
-    const stored = text(storage.get(SESSION_ID_KEY))
+    const stored = rawText(storage.get(SESSION_ID_KEY))
     if (stored) {
       state.sessionId = stored
       state.historyState = 'expandHistory'
@@ -554,12 +547,13 @@ export function createConversation(deps: ConversationDeps) {
     }
     try {
       const reply = await deps.client.getQuestionDemoList({ current: 1, size: 10 })
-      const records = recordOf(reply).records
+      const records = isRecord(reply) ? reply.records : undefined
       state.questionDemoList = Array.isArray(records)
         ? records.filter((r): r is { id: unknown; questionContent: string } => !!r && typeof (r as { questionContent?: unknown }).questionContent === 'string')
         : []
     } catch {
-      // The request layer has already told the user.
+      // The examples are left out. A refused status was shown by the request layer; no reply
+      // at all shows nothing, since the conversation works without them.
     }
   }
 
@@ -570,7 +564,7 @@ export function createConversation(deps: ConversationDeps) {
 
   function askAgainHandle(): void {
     state.predictQuestionList = []
-    const content = text(deps.latestQuestion()?.content)
+    const content = rawText(deps.latestQuestion()?.content)
     if (content) toAskHandle(content)
   }
 
@@ -585,7 +579,7 @@ export function createConversation(deps: ConversationDeps) {
 
   async function copyTextHandle(content: string): Promise<void> {
     try {
-      await device.setClipboard(stripForCopy(text(content)))
+      await device.setClipboard(stripForCopy(rawText(content)))
       ui.toast({ title: deps.t('copySuccess'), icon: 'success' })
     } catch {
       ui.toast(deps.t('copyFailed'))
@@ -627,7 +621,7 @@ export function createConversation(deps: ConversationDeps) {
     const book = deps.bookkeeping ? await deps.bookkeeping() : null
     try {
       if (!book) throw new Error('bookkeeping client missing')
-      await book.deleteAccountBook({ id: text(card.bookNo) })
+      await book.deleteAccountBook({ id: rawText(card.bookNo) })
     } catch (err) {
       // A refusal has been shown with the service's reason; the card stays either way.
       if (!(err instanceof LandWriteRefused)) ui.toast({ title: deps.t('deleteFailed'), icon: 'error' })
@@ -647,7 +641,7 @@ export function createConversation(deps: ConversationDeps) {
    * put in front of the list move every entry; the card's position only when it has no id.
    */
   function entryOfCard(card: CardModel): number {
-    const id = text(card.bookNo)
+    const id = rawText(card.bookNo)
     if (id) {
       const at = state.chatMessages.findIndex((m) => recordIdOf(m) === id)
       if (at >= 0) return at
@@ -657,27 +651,26 @@ export function createConversation(deps: ConversationDeps) {
   }
 
   function recordIdOf(m: ChatEntry): string {
-    if (m.contentType === 'ai记账修改') return text(m.bookNo)
+    if (m.contentType === 'ai记账修改') return rawText(m.bookNo)
     if (m.contentType !== 'ai记账') return ''
-    return text(parseJsonContent(m.content, 0).bookNo)
+    return rawText(parseJsonContent(m.content, 0).bookNo)
   }
 
   function bookkeepEditEventHandle(card: CardModel): void {
     const at = entryOfCard(card)
-    const q = new URLSearchParams({ id: text(card.bookNo), from: 'chat', index: text(at >= 0 ? at : card.index) })
+    const q = new URLSearchParams({ id: rawText(card.bookNo), from: 'chat', index: rawText(at >= 0 ? at : card.index) })
     void navigation.navigateTo(`/pages/accountEdit/index?${q.toString()}`).catch(() => undefined)
   }
 
   function updateAiAccountData(rec: SavedBookRecord): void {
     const index = entryOfCard({ bookNo: rec.id, index: Number(rec.index) })
     if (index < 0) return
-    const amount = Number(rec.amount ?? 0)
     state.chatMessages.splice(index, 1, {
-      content: text(rec.analysisExplanation) || text(rec.operationContent),
-      date: text(rec.date),
-      category: text(rec.operationType),
-      amount: Number.isFinite(amount) ? amount : 0,
-      bookNo: text(rec.id),
+      content: rawText(rec.analysisExplanation) || rawText(rec.operationContent),
+      date: rawText(rec.date),
+      category: rawText(rec.operationType),
+      amount: finiteNumber(rec.amount) ?? 0,
+      bookNo: rawText(rec.id),
       index,
       isExpense: deps.isIncome ? deps.isIncome(rec.paymentType) : rec.paymentType === deps.t('income'),
       contentType: 'ai记账修改',

@@ -6,6 +6,7 @@ import { chatApi } from '@/services/chatApi'
 import { analysisApi } from '@/services/analysisApi'
 import { logger } from '@/platform/logger'
 import { createNewestWins } from '@/utils/newestWins'
+import { filledText, finiteNumber, firstText, isRecord } from '@/utils/values'
 import { cropLabel } from '../../landList'
 
 type Rec = Record<string, unknown>
@@ -33,20 +34,6 @@ export const FALL_ICON = '/static/images/downIcon.png'
 const GREEN = 'rgb(37, 184, 105)'
 const RED = '#EB5472'
 
-function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function present(v: unknown): v is string | number {
-  return (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))
-}
-
-function firstText(record: unknown, keys: string[]): string {
-  if (!isRecord(record)) return ''
-  for (const k of keys) if (present(record[k])) return String(record[k]).trim()
-  return ''
-}
-
 /** The crop label of a plot; empty when it has none. */
 export function checkupCropLabel(plot: Rec, crops: DictTreeNode[]): string {
   return cropLabel(plot, crops, () => '')
@@ -54,15 +41,14 @@ export function checkupCropLabel(plot: Rec, crops: DictTreeNode[]): string {
 
 /** The crop code both requests carry: a code of the plot, else its crop label. */
 export function checkupCropCode(plot: Rec, crops: DictTreeNode[]): string {
-  for (const k of ['cropInfoType', 'cropType']) if (present(plot[k])) return String(plot[k]).trim()
-  return checkupCropLabel(plot, crops)
+  return firstText(plot, ['cropInfoType', 'cropType']) || checkupCropLabel(plot, crops)
 }
 
 export function cropPicture(label: string): string {
   return Object.hasOwn(cropNameType, label) ? cropNameType[label] : OTHER_CROP_PICTURE
 }
 
-const orAnalysing = (v: unknown) => (present(v) ? String(v) : ANALYSING)
+const orAnalysing = (v: unknown) => filledText(v) || ANALYSING
 
 export function farmingCalendarText(calendar: unknown): string {
   const c = isRecord(calendar) ? calendar : {}
@@ -86,7 +72,7 @@ export function shapeCheckup(reply: unknown): ShownCheckup {
   const growth = record.growthMonitoring
   return {
     ...record,
-    growthMonitoringText: isRecord(growth) && present(growth.summary) ? String(growth.summary) : '',
+    growthMonitoringText: isRecord(growth) ? filledText(growth.summary) : '',
     farmingCalendarText: farmingCalendarText(record.farmingCalendar),
   }
 }
@@ -105,22 +91,21 @@ export function diseaseLine(risk: unknown): { text: string; color: string } {
 
 export function weatherLine(forecast: unknown): { text: string; color: string } {
   const f = isRecord(forecast) ? forecast : {}
-  const conclusion = present(f.conclusion) ? String(f.conclusion) : ''
-  const reminder = present(f.reminder) ? String(f.reminder) : ''
+  const conclusion = filledText(f.conclusion)
+  const reminder = filledText(f.reminder)
   return { text: `${conclusion} ${reminder}`, color: conclusion === NO_WEATHER_RISK ? '#25B869' : RED }
 }
 
 export function trendIcon(ratio: unknown): string {
-  const n = Number(ratio)
-  return ratio !== null && ratio !== undefined && ratio !== '' && Number.isFinite(n) && n > 0 ? RISE_ICON : FALL_ICON
+  const n = finiteNumber(ratio)
+  return n !== null && n > 0 ? RISE_ICON : FALL_ICON
 }
 
 export function accumulation(record: unknown) {
   const a = isRecord(record) ? record : {}
-  const value = (v: unknown) => (present(v) ? String(v) : '')
   return {
-    sumTmp: value(a.sumTmp),
-    sumApcp: value(a.sumApcp),
+    sumTmp: filledText(a.sumTmp),
+    sumApcp: filledText(a.sumApcp),
     tmpIcon: trendIcon(a.sumTmpRatio),
     apcpIcon: trendIcon(a.sumApcpRatio),
   }
@@ -132,9 +117,9 @@ export function priceLine(checkup: Rec, t: (key: string) => string) {
   const price = first.price
   const noPrice = price === undefined || price === null || price === '' || Number(price) === 0
   return {
-    crop: present(checkup.crop) ? String(checkup.crop) : '',
+    crop: filledText(checkup.crop),
     price: noPrice ? t('noPrice') : String(price),
-    unit: present(first.unit) ? String(first.unit) : '',
+    unit: filledText(first.unit),
   }
 }
 
@@ -184,7 +169,7 @@ export function createExamination() {
     analysisApi.getWeatherForecastAI({ landId, cropType, templateType: FORECAST_TEMPLATE }).then(
       (reply) => {
         if (!current() || !isRecord(reply)) return
-        state.forecastLine = present(reply.data) ? String(reply.data) : ''
+        state.forecastLine = filledText(reply.data)
       },
       (err: unknown) => logger.warn('pages/home/chat/examination', '预测请求失败', err),
     )
