@@ -4,7 +4,7 @@ import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { fakeLandService, okReply, refusal, refusedWrite } from '@/test/fakeLandService'
 import { installFakeNavigation } from '@/test/fakeNavigation'
-import { noteText, signedAmount, sumText, useAccountDetail } from './accountDetail'
+import { noteText, pickedPlot, plotPickerColumns, signedAmount, sumText, useAccountDetail } from './accountDetail'
 import { footerEntries, tapFooter } from './footerBar'
 
 const zh: Record<string, string> = { income: '收入', expense: '支出', deleteSuccess: '删除成功', deleteFailed: '删除失败，请重试' }
@@ -41,6 +41,25 @@ describe('record cards', () => {
 
   it.each([[undefined, '0'], [null, '0'], ['', '0'], [0, '0'], [12.5, '12.5']])('sum %j shows %j', (v, want) => {
     expect(sumText(v)).toBe(want)
+  })
+})
+
+describe('plot picker', () => {
+  it.each([
+    // Ids above 2^53 and names stay as the service sent them.
+    [{ id: '1960000000000001000', landName: ' 东坡 ' }, { text: ' 东坡 ', value: '1960000000000001000' }],
+    [{ id: 7, landName: undefined }, { text: '', value: '7' }],
+    [{ id: null, landName: { zh: '东坡' } }, { text: '', value: '' }],
+  ])('plot %j is the column %j', (plot, column) => {
+    expect(plotPickerColumns([plot as never])).toEqual([column])
+  })
+
+  it.each([
+    [[{ text: '东坡', value: '9' }], { id: '9', landName: '东坡' }],
+    [[undefined], undefined],
+    [[], undefined],
+  ])('confirming %j picks %j', (selected, plot) => {
+    expect(pickedPlot(selected)).toEqual(plot)
   })
 })
 

@@ -10,24 +10,23 @@ import { joinYearMonth, monthText } from '@/utils/dayText'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { isIncomeLabel } from '@/utils/paymentKind'
 import { readStoredObject } from '@/utils/storageTools'
+import { isRecord, rawText } from '@/utils/values'
 
 type Lookup = (key: string) => string
 
 export const EDIT_PAGE = '/pages/accountEdit/index'
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** A sum for the screen: 0 when the service gave none. */
 export const sumText = (v: unknown) => (v === undefined || v === null || v === '' ? '0' : String(v))
 
 /** "-￥12.5" for an expense, "+￥12.5" for an income (in either language); the amount as the service gives it. */
 export function signedAmount(record: Pick<AccountBookRecord, 'amount' | 'paymentType'>): string {
-  return `${isIncomeLabel(record.paymentType) ? '+' : '-'}￥${text(record.amount)}`
+  return `${isIncomeLabel(record.paymentType) ? '+' : '-'}￥${rawText(record.amount)}`
 }
 
 /** The note, or the assistant's wording when the note is empty, in quotation marks. */
 export const noteText = (r: Pick<AccountBookRecord, 'analysisExplanation' | 'operationContent'>) =>
-  `“${text(r.analysisExplanation) || text(r.operationContent)}”`
+  `“${rawText(r.analysisExplanation) || rawText(r.operationContent)}”`
 
 /** Builds a page address with URI-encoded query values. */
 export function pageUrl(path: string, query: Record<string, string>): string {
@@ -44,6 +43,22 @@ export async function loadPickerPlots(user: UserRecord): Promise<LandRecord[]> {
   } catch {
     return []
   }
+}
+
+/** One column of the plot picker: the plot's name shown, its id as the value. */
+export interface PlotPickerOption {
+  text?: string | number
+  value?: string | number
+}
+
+export function plotPickerColumns(plots: LandRecord[]): PlotPickerOption[] {
+  return plots.map((p) => ({ text: rawText(p.landName), value: rawText(p.id) }))
+}
+
+/** The plot the picker confirmed, as `choosePlot` takes it; undefined when none was picked. */
+export function pickedPlot(selected: Array<PlotPickerOption | undefined>): { id: unknown; landName: unknown } | undefined {
+  const picked = selected[0]
+  return picked ? { id: picked.value, landName: picked.text } : undefined
 }
 
 export function useAccountDetail(t: Lookup, now: () => Date = () => new Date()) {
@@ -79,8 +94,6 @@ export function useAccountDetail(t: Lookup, now: () => Date = () => new Date()) 
       return undefined
     }
   }
-
-  const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
   // A `data` of null is the service's own "nothing" (an empty month); a reply that is no record
   // at all (undefined) or a `data` of another kind is a failed load, never "no records".
@@ -137,8 +150,8 @@ export function useAccountDetail(t: Lookup, now: () => Date = () => new Date()) 
   }
 
   function choosePlot(plot: { id?: unknown; landName?: unknown }): Promise<unknown> {
-    state.landId = text(plot.id)
-    state.landName = text(plot.landName)
+    state.landId = rawText(plot.id)
+    state.landName = rawText(plot.landName)
     state.plotPickerOpen = false
     return reloadAll()
   }
@@ -160,7 +173,7 @@ export function useAccountDetail(t: Lookup, now: () => Date = () => new Date()) 
       const answer = await ui.modal({ title: t('confirmDelete'), content: t('confirmDeleteContent') })
       if (!answer.confirm) return
       try {
-        await accountBookApi.deleteAccountBook({ id: text(record.id) })
+        await accountBookApi.deleteAccountBook({ id: rawText(record.id) })
       } catch {
         // The request layer has shown why; the record stays.
         return
@@ -174,7 +187,7 @@ export function useAccountDetail(t: Lookup, now: () => Date = () => new Date()) 
 
   function edit(record: AccountBookRecord): void {
     void navigation
-      .navigateTo(pageUrl(EDIT_PAGE, { id: text(record.id), landId: state.landId, landName: state.landName, from: 'accountDetail' }))
+      .navigateTo(pageUrl(EDIT_PAGE, { id: rawText(record.id), landId: state.landId, landName: state.landName, from: 'accountDetail' }))
       .catch(() => undefined)
   }
 

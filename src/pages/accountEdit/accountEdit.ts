@@ -8,6 +8,7 @@ import type { UserRecord } from '@/services/types'
 import { dayText } from '@/utils/dayText'
 import { isExpenseLabel } from '@/utils/paymentKind'
 import { readStoredObject } from '@/utils/storageTools'
+import { isRecord, rawText } from '@/utils/values'
 
 type Lookup = (key: string) => string
 
@@ -83,8 +84,6 @@ function goToTarget(target: string): void {
   void navigation.redirectTo(target).catch(() => navigation.reLaunch(HOME_PAGE).catch(() => undefined))
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 export interface AccountEditOptions {
   now?: () => Date
   /** Pages on the stack, this one included. */
@@ -132,17 +131,17 @@ export function useAccountEdit(t: Lookup, opts: AccountEditOptions = {}) {
       reply = undefined
     }
     // The record to edit did not come: saying so keeps an empty form from passing for it.
-    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
+    if (!isRecord(reply)) {
       ui.toast(t('loadFailed'))
       return
     }
     state.record = { ...state.record, ...reply }
-    if (!state.landId) state.landId = text(reply.landId ?? reply.landPlotNo)
-    if (!state.landName) state.landName = text(reply.landName ?? reply.landPlotName)
-    state.amount = text(reply.amount)
-    state.note = text(reply.analysisExplanation)
-    state.operationType = text(reply.operationType)
-    if (reply.date) state.date = text(reply.date)
+    if (!state.landId) state.landId = rawText(reply.landId ?? reply.landPlotNo)
+    if (!state.landName) state.landName = rawText(reply.landName ?? reply.landPlotName)
+    state.amount = rawText(reply.amount)
+    state.note = rawText(reply.analysisExplanation)
+    state.operationType = rawText(reply.operationType)
+    if (reply.date) state.date = rawText(reply.date)
     // A record saved in the other language keeps its kind.
     state.tab = isExpenseLabel(reply.paymentType) ? 0 : 1
   }
@@ -167,7 +166,7 @@ export function useAccountEdit(t: Lookup, opts: AccountEditOptions = {}) {
       id: state.id,
       landPlotNo: state.landId,
       landPlotName: state.landName,
-      userNo: text((user as { id?: unknown }).id),
+      userNo: rawText(user.id),
       amount: state.amount,
       analysisExplanation: state.note,
       paymentType: state.tab === 0 ? t('expense') : t('income'),

@@ -7,6 +7,7 @@ import { showNoReply } from '@/services/requestLandService'
 import type { LandRecord, UserRecord } from '@/services/types'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { readStoredObject } from '@/utils/storageTools'
+import { finiteNumber, rawText } from '@/utils/values'
 import { loadPickerPlots, pageUrl } from '../accountDetail/accountDetail'
 import { expenseCategories, incomeCategories } from '../accountEdit/accountEdit'
 import { buildMonths, buildWeeks, buildYears, chartCategory, type PeriodEntry, type PeriodKind } from './periods'
@@ -24,11 +25,6 @@ const rankIcons = [...expenseCategories, ...incomeCategories]
 export function rankIcon(operationType: string, t: Lookup): string {
   const c = rankIcons.find((x) => t(x.key) === operationType)
   return c ? `/static/images/account/${c.icon}.png` : ''
-}
-
-const num = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number(v)
-  return v === undefined || v === null || v === '' || !Number.isFinite(n) ? 0 : n
 }
 
 export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date()) {
@@ -78,7 +74,7 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
       state.average = r.averageAmount ?? 0
       const points = Array.isArray(r.chartData) ? r.chartData : []
       state.chart = points.length
-        ? { categories: points.map((p) => chartCategory(p?.time)), series: [{ name: label, data: points.map((p) => num(p?.amount)) }] }
+        ? { categories: points.map((p) => chartCategory(p?.time)), series: [{ name: label, data: points.map((p) => finiteNumber(p?.amount) ?? 0) }] }
         : { categories: [], series: [] }
     } catch (err) {
       // The figures stay as they were; no reply at all is said here.
@@ -125,8 +121,8 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
   }
 
   async function choosePlot(plot: { id?: unknown; landName?: unknown }): Promise<void> {
-    state.landId = plot.id === undefined || plot.id === null ? '' : String(plot.id)
-    state.landName = plot.landName === undefined || plot.landName === null ? '' : String(plot.landName)
+    state.landId = rawText(plot.id)
+    state.landName = rawText(plot.landName)
     state.plotPickerOpen = false
     await loadRanking()
     await loadChart()

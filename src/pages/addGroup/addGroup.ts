@@ -7,6 +7,7 @@ import { showNoReply } from '@/services/requestLandService'
 import { groupRecordsOf, landGroupApi, type LandGroupRecord } from '@/services/landGroupApi'
 import type { UserRecord } from '@/services/types'
 import { readStoredObject } from '@/utils/storageTools'
+import { isRecord, rawText } from '@/utils/values'
 
 export const HOME_LIST_URL = '/pages/home/home?currentTab=0'
 export const BIND_RESTART_DELAY_MS = 1000
@@ -16,18 +17,17 @@ type Lookup = (key: string) => string
 
 /** Groups the service keeps for everyone; they can be chosen but not renamed or deleted. */
 export function isFixedGroup(group: Pick<LandGroupRecord, 'id'>): boolean {
-  const id = String(group.id ?? '')
+  const id = rawText(group.id)
   return id === 'default' || id === 'none'
 }
 
 function plotIdsOf(reply: unknown): string {
-  if (!reply || typeof reply !== 'object') return ''
-  const r = reply as { records?: unknown; page?: { records?: unknown } }
-  const list = Array.isArray(r.records) ? r.records : Array.isArray(r.page?.records) ? r.page.records : []
+  if (!isRecord(reply)) return ''
+  const page = isRecord(reply.page) ? reply.page : {}
+  const list: unknown[] = Array.isArray(reply.records) ? reply.records : Array.isArray(page.records) ? page.records : []
   return list
-    .map((p) => (p && typeof p === 'object' ? (p as { id?: unknown }).id : undefined))
-    .filter((id) => id !== undefined && id !== null && id !== '')
-    .map(String)
+    .map((p) => rawText(isRecord(p) ? p.id : undefined))
+    .filter((id) => id !== '')
     .join(',')
 }
 
@@ -67,7 +67,8 @@ export function useAddGroup(t: Lookup) {
       state.landData = plotIdsOf(reply)
       state.plotsFailed = false
     } catch (err) {
-      // Binding "all" without the list would bind nothing; the confirm asks for it again.
+      // Binding "all" without the list would bind nothing; the confirm asks for it again. The
+      // plain read shows a refused status but nothing for no reply, so this page says which.
       state.plotsFailed = true
       if (!showNoReply(err)) ui.toast(t('getLandItemListFailed'))
     }
@@ -76,9 +77,10 @@ export function useAddGroup(t: Lookup) {
   async function loadGroups(): Promise<void> {
     try {
       const list = groupRecordsOf(await landGroupApi.dividedareamainPage({ current: 1, size: MAX_GROUPS })) ?? []
-      state.groupList = list.filter((g) => g && typeof g === 'object' && g.id !== undefined && g.id !== null).slice(0, MAX_GROUPS)
+      state.groupList = list.filter((g) => isRecord(g) && g.id !== undefined && g.id !== null).slice(0, MAX_GROUPS)
     } catch {
-      // A failed load keeps the list on screen.
+      // A failed load keeps the list on screen. The plain read has shown a refused status; no
+      // reply at all shows nothing.
     }
   }
 
@@ -117,7 +119,8 @@ export function useAddGroup(t: Lookup) {
     try {
       await landGroupApi.addEditDividedareamain({ id, areaName }, isEdit)
     } catch {
-      // The request layer has shown why.
+      // The checked write has shown the service's reason, or that no reply came; the dialog
+      // stays open with the name typed.
       state.naming = false
       return false
     }

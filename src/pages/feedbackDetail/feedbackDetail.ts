@@ -3,6 +3,7 @@ import { nextTick, reactive } from 'vue'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
 import type { FeedbackRecord } from '@/pages/myFeedback/feedbackRecords'
+import { isRecord, rawText } from '@/utils/values'
 
 export const BOTTOM_ANCHOR = 'feedback-detail-bottom'
 export const REPLY_MAX = 300
@@ -29,7 +30,7 @@ export function useFeedbackDetail(t: Lookup) {
     try {
       const data = (await landApi.getMyFeedbackDetail({ id })) as FeedbackRecord | null | undefined
       // Only a record is the thread; anything else would show as an empty feedback.
-      if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('not a feedback record')
+      if (!isRecord(data)) throw new Error('not a feedback record')
       const question = data
       state.question = question
       state.replies = Array.isArray(question.userFeedbackChild) ? question.userFeedbackChild : []
@@ -91,7 +92,7 @@ export function useFeedbackDetail(t: Lookup) {
     ui.showLoading(t('deleting'), true)
     let done = false
     try {
-      await landApi.deleteFeedback([{ id: String(id ?? '') }])
+      await landApi.deleteFeedback([{ id: rawText(id) }])
       done = true
     } catch {
       // The request layer has shown why; the entry stays.

@@ -8,6 +8,7 @@ import { landPictureUrl } from '@/services/landFiles'
 import { endLocalSession, onSessionEnd, revokeLandToken } from '@/services/session'
 import { enterWeather } from '@/services/weather/enterWeather'
 import type { UserRecord } from '@/services/types'
+import { firstText, rawText } from '@/utils/values'
 
 /** The file id of the background picture this page shares with the home page. */
 export const MINE_BACKGROUND_ID = '1960988856127242242'
@@ -17,15 +18,6 @@ export function mineBackgroundUrl(): string {
   return landPictureUrl(MINE_BACKGROUND_ID)
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
-function firstFilled(...values: unknown[]): string {
-  for (const v of values) if (text(v) !== '') return text(v)
-  return ''
-}
-
 export interface MineTexts {
   displayName: string
   subtitle: string
@@ -33,14 +25,15 @@ export interface MineTexts {
   roleText: string
 }
 
+/** The user record's texts as the service sent them, each with its stand-in when empty. */
 export function mineTexts(user: UserRecord | null | undefined): MineTexts {
   const u = user ?? {}
-  const accountLine = firstFilled(u.account, u.phone)
+  const accountLine = firstText(u, ['account', 'phone'], rawText)
   return {
-    displayName: firstFilled(u.name, u.nickname) || '未命名用户',
+    displayName: firstText(u, ['name', 'nickname'], rawText) || '未命名用户',
     subtitle: accountLine ? `账号 ${accountLine}` : '欢迎使用禾垄通',
-    orgText: text(u.orgName) || '暂未设置',
-    roleText: text(u.positionName) || '普通用户',
+    orgText: rawText(u.orgName) || '暂未设置',
+    roleText: rawText(u.positionName) || '普通用户',
   }
 }
 
@@ -77,7 +70,8 @@ export async function deleteAccount(t: Lookup): Promise<void> {
   try {
     await landApi.accountLogOut({})
   } catch {
-    // The request layer has said what went wrong; the user stays signed in.
+    // The checked write has shown the service's reason, or that no reply came; the user stays
+    // signed in.
     deleting = false
     return
   }

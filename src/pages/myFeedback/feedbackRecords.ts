@@ -5,6 +5,7 @@ import { readStoredObject } from '@/utils/storageTools'
 import { safePictureUrl } from '@/utils/pictureUrl'
 import { uploadedPictureSrc } from '@/services/landFiles'
 import type { UserRecord } from '@/services/types'
+import { finiteNumber, rawText } from '@/utils/values'
 
 /** One feedback or reply as the land service sends it. */
 export interface FeedbackRecord {
@@ -22,14 +23,10 @@ export interface FeedbackRecord {
 
 export const DEFAULT_AVATAR = '/static/images/loginLogo.png'
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** The record's pictures as shown: list entries, or the pieces of a comma-joined text; unsafe addresses dropped. */
 export function feedbackPictures(record: FeedbackRecord | null | undefined): string[] {
   const photos = record?.photos
-  const pieces = Array.isArray(photos) ? photos.map((p) => text(p)) : text(photos).split(',').map((p) => p.trim())
+  const pieces = Array.isArray(photos) ? photos.map((p) => rawText(p)) : rawText(photos).split(',').map((p) => p.trim())
   return pieces.filter((p) => p !== '').map(safePictureUrl).filter((p) => p !== '').map((p) => uploadedPictureSrc(p))
 }
 
@@ -40,22 +37,17 @@ export function feedbackTime(record: FeedbackRecord | null | undefined): string 
   return String(raw).replace('T', ' ').slice(0, 16)
 }
 
-function count(v: unknown): number {
-  const n = Number(v ?? 0)
-  return Number.isFinite(n) ? n : 0
-}
-
 export function commentCount(record: FeedbackRecord): number {
-  return count(record.commentCount)
+  return finiteNumber(record.commentCount) ?? 0
 }
 
 export function isReplied(record: FeedbackRecord): boolean {
-  return count(record.commentCount) > 0 || count(record.replyCount) > 0
+  return (finiteNumber(record.commentCount) ?? 0) > 0 || (finiteNumber(record.replyCount) ?? 0) > 0
 }
 
 /** An entry the user wrote: the same writer as the question (both missing counts as the same). */
 export function isOwnEntry(question: FeedbackRecord, entry: FeedbackRecord): boolean {
-  return text(question.createUser) === text(entry.createUser)
+  return rawText(question.createUser) === rawText(entry.createUser)
 }
 
 export function avatarOf(entry: FeedbackRecord): string {
@@ -76,7 +68,7 @@ export function useFeedbackHistory() {
     if (!fromPullDown) state.loading = true
     const user = readStoredObject<UserRecord>('iphoneUser', {})
     try {
-      const reply = await landApi.getMyFeedbackList({ createUser: text(user.id), isParent: 1, page: 1, size: 100 })
+      const reply = await landApi.getMyFeedbackList({ createUser: rawText(user.id), isParent: 1, page: 1, size: 100 })
       // A `data` of null is the service's own "nothing"; a reply that is no record at all, or a
       // page without its list, failed and is no "0 records".
       const records = reply === null ? [] : (reply as { records?: unknown } | undefined)?.records

@@ -4,6 +4,7 @@ import { device } from '@/platform/device'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
 import { showNoReply } from '@/services/requestLandService'
+import { isRecord, rawText } from '@/utils/values'
 
 /** Keys of 16 characters or fewer show whole; longer ones keep their first 10 and last 6. */
 export function maskApiKey(key: string): string {
@@ -12,9 +13,9 @@ export function maskApiKey(key: string): string {
   return `${key.slice(0, 10)}****${key.slice(-6)}`
 }
 
+/** The key exactly as the service gave it: it is copied and pasted elsewhere. */
 function keyOf(reply: unknown): string {
-  const key = reply && typeof reply === 'object' ? (reply as { apiKey?: unknown }).apiKey : undefined
-  return typeof key === 'string' ? key : key === undefined || key === null ? '' : String(key)
+  return rawText(isRecord(reply) ? reply.apiKey : undefined)
 }
 
 export function useApiKey() {
@@ -28,7 +29,9 @@ export function useApiKey() {
       state.key = keyOf(await call())
       if (copyAfter) await copy()
     } catch (err) {
-      // The key stays as it was; a refusal was shown by the request layer, no reply is shown here.
+      // The key stays as it was. A write is checked, so its refusal or missing reply has been
+      // shown; the read shows a refused status by itself and no reply here, while a reply
+      // without a body shows nothing.
       if (isRead) showNoReply(err)
     } finally {
       state.busy = false

@@ -6,23 +6,15 @@ import { ui } from '@/platform/ui'
 import { userCenterApi } from '@/services/userCenterApi'
 import type { UserRecord } from '@/services/types'
 import { useUserStore } from '@/store/user'
+import { firstText, isRecord, rawText, textOf } from '@/utils/values'
 
 export const CLOSE_DELAY_MS = 700
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
-function firstFilled(...values: unknown[]): string {
-  for (const v of values) if (text(v) !== '') return text(v)
-  return ''
-}
 
 /** The names of the user's roles in list order, joined by "、". */
 export function roleNames(roles: unknown): string {
   if (!Array.isArray(roles)) return ''
   return roles
-    .map((r) => (r && typeof r === 'object' ? text((r as { name?: unknown }).name) : ''))
+    .map((r) => (isRecord(r) ? rawText(r.name) : ''))
     .join('、')
 }
 
@@ -37,8 +29,8 @@ export interface InfoRow {
 export function infoSummary(user: UserRecord | null | undefined): { name: string; account: string } {
   const u = user ?? {}
   return {
-    name: firstFilled(u.name, u.nickname) || '未命名用户',
-    account: firstFilled(u.account, u.phone) || '暂无账号信息',
+    name: firstText(u, ['name', 'nickname'], rawText) || '未命名用户',
+    account: firstText(u, ['account', 'phone'], rawText) || '暂无账号信息',
   }
 }
 
@@ -46,15 +38,15 @@ export function infoSummary(user: UserRecord | null | undefined): { name: string
 export function infoRows(user: UserRecord | null | undefined): InfoRow[] {
   const u = user ?? {}
   const rows: Array<Omit<InfoRow, 'value'> & { raw: string }> = [
-    { key: 'account', icon: 'manager-o', label: 'account', raw: text(u.account) },
-    { key: 'name', icon: 'user-o', label: 'name', raw: text(u.name) },
-    { key: 'phone', icon: 'phone-o', label: 'phoneNumber', raw: text(u.phone) },
-    { key: 'nickname', icon: 'smile-o', label: 'nickname', raw: text(u.nickname) },
+    { key: 'account', icon: 'manager-o', label: 'account', raw: rawText(u.account) },
+    { key: 'name', icon: 'user-o', label: 'name', raw: rawText(u.name) },
+    { key: 'phone', icon: 'phone-o', label: 'phoneNumber', raw: rawText(u.phone) },
+    { key: 'nickname', icon: 'smile-o', label: 'nickname', raw: rawText(u.nickname) },
     { key: 'role', icon: 'medal-o', label: 'role', raw: roleNames(u.roles) },
-    { key: 'org', icon: 'cluster-o', label: 'orgName', raw: text(u.orgName) },
-    { key: 'gender', icon: 'contact-o', label: 'gender', raw: text(u.gender) },
-    { key: 'birthday', icon: 'calendar-o', label: 'birthday', raw: text(u.birthday) },
-    { key: 'email', icon: 'envelop-o', label: 'email', raw: text(u.email) },
+    { key: 'org', icon: 'cluster-o', label: 'orgName', raw: rawText(u.orgName) },
+    { key: 'gender', icon: 'contact-o', label: 'gender', raw: rawText(u.gender) },
+    { key: 'birthday', icon: 'calendar-o', label: 'birthday', raw: rawText(u.birthday) },
+    { key: 'email', icon: 'envelop-o', label: 'email', raw: rawText(u.email) },
   ]
   return rows.map(({ raw, ...r }) => ({ ...r, value: raw || '未设置' }))
 }
@@ -69,9 +61,9 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 /** Trims name, phone and e-mail in the form and names the first failed check's message key. */
 export function checkProfile(form: UserRecord): string | null {
-  form.name = text(form.name).trim()
-  form.phone = text(form.phone).trim()
-  form.email = text(form.email).trim()
+  form.name = textOf(form.name)
+  form.phone = textOf(form.phone)
+  form.email = textOf(form.email)
   if (!form.name) return 'nameNotEmpty'
   if (form.phone && !PHONE.test(form.phone)) return 'phoneFormatError'
   if (form.email && !EMAIL.test(form.email)) return 'emailFormatError'

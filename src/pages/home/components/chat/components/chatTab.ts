@@ -3,12 +3,13 @@ import { storage } from '@/platform/storage'
 import { landApi } from '@/services/landApi'
 import { getLandToken } from '@/services/requestLandService'
 import type { LandRecord } from '@/services/types'
+import { isRecord, type Fields } from '@/utils/values'
 
 export const CHAT_SCROLL_SETTLE_MS = 100
 /** Far beyond any list height, so a scroll to it always reaches the end. */
 export const SCROLL_END = 999999
 
-function storedSelection(): Record<string, unknown> | undefined {
+function storedSelection(): Fields | undefined {
   const raw = storage.get('selectLand')
   let rec: unknown = raw
   if (typeof raw === 'string') {
@@ -19,7 +20,7 @@ function storedSelection(): Record<string, unknown> | undefined {
       return undefined
     }
   }
-  return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as Record<string, unknown>) : undefined
+  return isRecord(rec) ? rec : undefined
 }
 
 const isSet = (id: unknown) => id !== undefined && id !== null && id !== ''
@@ -38,10 +39,10 @@ export function pickPlot(plots: LandRecord[], selectedId: unknown): LandRecord |
  * the service, or the record the list stored when the service cannot be reached. A service
  * that knows no such plot any more leaves the assistant without one.
  */
-async function chosenBeyondNewest(stored: Record<string, unknown>): Promise<LandRecord | null> {
+async function chosenBeyondNewest(stored: Fields): Promise<LandRecord | null> {
   try {
     const details = (await landApi.getLandDetails({ id: String(stored.id) })) as LandRecord | null | undefined
-    return details && typeof details === 'object' && isSet(details.id) ? details : null
+    return isRecord(details) && isSet(details.id) ? details : null
   } catch {
     return stored as unknown as LandRecord
   }

@@ -4,6 +4,7 @@
  * without mounting anything.
  */
 import { parseJsonContent, type BookkeepingCard } from '@/utils/answerFormat'
+import { finiteNumber } from '@/utils/values'
 import type { RichHtml } from './conversation'
 
 export type ChatHistoryState = 'none' | 'newDialogue' | 'expandHistory' | 'expandAfterError' | 'loadMore' | 'earliest'
@@ -140,8 +141,7 @@ export const defaultBookkeepingCard: BookkeepingCard = {
 
 /** "+ ¥ 50.00" in red for income (`isExpense` true, the service's naming), "- ¥ 50.00" in green otherwise. */
 export function cardAmount(card: Pick<BookkeepingCard, 'amount' | 'isExpense'>): { text: string; color: string } {
-  const n = Number(card.amount)
-  const value = Number.isFinite(n) ? n : 0
+  const value = finiteNumber(card.amount) ?? 0
   return {
     text: `${card.isExpense ? '+' : '-'} ¥ ${value.toFixed(2)}`,
     color: card.isExpense ? '#ff4d4f' : '#19be6b',
