@@ -4,6 +4,7 @@
  */
 import { landApiBase } from '@/config'
 import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { isRecord } from '@/utils/values'
 
 export type FakeAnswer =
   | { status?: number; body?: unknown }
@@ -15,6 +16,10 @@ export interface SentRequest {
   method: string
   data: Record<string, unknown>
   header: Record<string, string>
+  /** The form of an upload, as sent; only uploads have one. */
+  form?: FormData
+  /** A body sent as a list (deletions take one), as sent; `data` holds records only. */
+  list?: unknown[]
 }
 
 /** The land service's usual success reply. */
@@ -36,7 +41,8 @@ export function fakeLandService() {
 
   setHttpDriver(async (req: HttpRequest): Promise<HttpResponse> => {
     const path = pathOf(req.url)
-    sent.push({ path, method: req.method ?? 'GET', data: { ...((req.data as Record<string, unknown>) ?? {}) }, header: { ...(req.header ?? {}) } })
+    const body = req.data instanceof FormData ? { form: req.data } : Array.isArray(req.data) ? { list: [...req.data] } : {}
+    sent.push({ path, method: req.method ?? 'GET', data: isRecord(req.data) ? { ...req.data } : {}, header: { ...(req.header ?? {}) }, ...body })
     const answer = queues.get(path)?.shift() ?? okReply(null)
     if ('transportFailure' in answer) throw new TransportError('request:fail')
     const toResponse = (a: { status?: number; body?: unknown }): HttpResponse => ({ statusCode: a.status ?? 200, data: a.body, header: {} })

@@ -2,15 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { eventBus, ACCOUNT_DATA_UPDATED } from '@/platform/eventBus'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, refusal, refusedWrite } from '@/test/fakeLandService'
+import { fakeLandService, okReply, refusal, refusedWrite, settle } from '@/test/fakeLandService'
 import { installFakeNavigation } from '@/test/fakeNavigation'
 import { pressKey, returnTarget, useAccountEdit } from './accountEdit'
 
 const zh: Record<string, string> = { expense: '支出', income: '收入', otherText: '其他支出' }
 const t = (key: string) => zh[key] ?? `[${key}]`
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await Promise.resolve()
-}
 const fixedNow = () => new Date(2026, 2, 14, 9, 30)
 
 let ui: ReturnType<typeof createFakeUi>
@@ -67,7 +64,7 @@ describe('return target', () => {
     const ctl = useAccountEdit(t, { pageCount: () => 1 })
     ctl.load({ from: 'mapMode' })
     ctl.back()
-    await flush()
+    await settle(6)
     expect(nav.calls.reLaunch).toEqual(['/pages/home/home'])
   })
 })
@@ -152,7 +149,7 @@ describe('saving', () => {
     Object.assign(ctl.state, { operationType: '其他支出', amount: '5', note: 'n' })
     const first = ctl.save()
     expect(await ctl.save()).toBe(false)
-    await flush()
+    await settle(6)
     expect(svc.requests('/api/aiAccountBook/add')).toHaveLength(1)
     svc.release('/api/aiAccountBook/add', refusedWrite('金额超出范围'))
     expect(await first).toBe(false)

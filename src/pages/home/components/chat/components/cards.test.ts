@@ -1,12 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { i18n } from '@/locales'
+import { describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { setCanvasDriver, type CanvasExportOptions } from '@/platform/canvas'
 import { setLogSink, type LogLine } from '@/platform/logger'
 import { installFakeNavigation } from '@/test/fakeNavigation'
-import { fakeLandService, okReply, restoreHttp } from '@/test/fakeLandService'
+import { fakeLandService, okReply } from '@/test/fakeLandService'
+import { mountPage } from '@/test/mountPage'
+import { settle } from '@/test/settle'
 import landInfo from './landInfo.vue'
 import examination from './examination.vue'
 
@@ -20,13 +20,6 @@ const PLOT = {
   weatherData: { weatherDescription: '多云转晴', date: '2026-12-25' },
 }
 
-afterEach(() => {
-  setUiDriver(null)
-  setCanvasDriver(null)
-  restoreHttp()
-  vi.useRealTimers()
-})
-
 describe('plot card', () => {
   it.each([
     ['with a token the plot editor opens', 'tok', [true], ['navigateTo /pages/addLand/addLand?typeName=%E6%89%93%E7%82%B9%E5%8B%BE%E7%94%BB&centerVal=105.55738250199978%2C38.49469701308624&zoomVal=1']],
@@ -37,10 +30,10 @@ describe('plot card', () => {
     const nav = installFakeNavigation()
     const fakeUi = createFakeUi(answers)
     setUiDriver(fakeUi.driver)
-    const wrapper = mount(landInfo, { props: { landObj: {} }, global: { plugins: [i18n] } })
+    const { wrapper } = mountPage(landInfo, { props: { landObj: {} } })
     expect(wrapper.get('[data-role="land-info-empty"]').text()).toContain('先画个地块吧～')
     await wrapper.get('[data-role="land-info-add"]').trigger('click')
-    await flushPromises()
+    await settle()
     expect(nav.log).toEqual(log)
     expect(fakeUi.calls.filter((c) => c.kind === 'modal').map((c) => c.arg)).toEqual(
       token ? [] : [{ title: '提示', content: '是否前往登录？', confirmText: '去登录', cancelText: '取消' }],
@@ -54,7 +47,7 @@ describe('plot card', () => {
     setLogSink((line) => lines.push(line))
     const exports: CanvasExportOptions[] = []
     setCanvasDriver(async (opts) => (exports.push(opts), 'blob:outline'))
-    const wrapper = mount(landInfo, { props: { landObj: PLOT }, global: { plugins: [i18n] } })
+    const { wrapper } = mountPage(landInfo, { props: { landObj: PLOT } })
     expect(wrapper.get('[data-role="land-info-name"]').text()).toBe('东一号田')
     // Four characters stay; only names longer than five scroll.
     expect(wrapper.get('[data-role="land-info-name"]').classes()).not.toContain('land-info__name--scroll')
@@ -68,7 +61,7 @@ describe('plot card', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(lines).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    await flushPromises()
+    await settle()
     // happy-dom has no 2-D context: the card says so in the log and exports nothing.
     expect(lines.map((l) => [l.level, l.parts[0]])).toEqual([['error', '无法创建canvas context:']])
     expect(exports).toEqual([])
@@ -88,10 +81,10 @@ describe('check-up card', () => {
     const nav = installFakeNavigation()
     const fakeUi = createFakeUi()
     setUiDriver(fakeUi.driver)
-    const wrapper = mount(examination, { props: { landObj: {} }, global: { plugins: [i18n] } })
+    const { wrapper } = mountPage(examination, { props: { landObj: {} } })
     expect(wrapper.text()).toContain('暂无地块分析报告～')
     await wrapper.setProps({ landObj: PLOT })
-    await flushPromises()
+    await settle()
     expect(wrapper.get('[data-role="exam-disease"]').text()).toBe('纹枯病 低风险')
     expect(wrapper.get('[data-role="exam-crop"]').text()).toBe('水稻+预计稳产')
     expect(wrapper.get('[data-role="exam-crop-picture"]').attributes('src')).toBe('/static/images/sd.png')

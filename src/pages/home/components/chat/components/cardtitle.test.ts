@@ -1,9 +1,7 @@
-import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
+import { mountPage } from '@/test/mountPage'
 import cardtitle from './cardtitle.vue'
-
-afterEach(() => vi.useRealTimers())
 
 describe('cardtitle', () => {
   it.each([
@@ -12,7 +10,7 @@ describe('cardtitle', () => {
   ])('with modeName %j types its greeting at 120 ms a character, the cursor going 120 ms after the last', async (modeName, text) => {
     vi.useFakeTimers()
     storage.set('modeName', modeName)
-    const w = mount(cardtitle)
+    const w = mountPage(cardtitle).wrapper
     const shown = () => w.get('[data-role="greeting-text"]').text()
     expect(shown()).toBe(`${text[0]}|`)
     await vi.advanceTimersByTimeAsync(120 * (text.length - 1))

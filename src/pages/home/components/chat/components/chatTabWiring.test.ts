@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { i18n } from '@/locales'
 import { eventBus, ACCOUNT_DATA_UPDATED } from '@/platform/eventBus'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { setHttpDriver } from '@/platform/http'
-import { fakeLandService, okReply } from '@/test/fakeLandService'
+import { fakeLandService, okReply, settle } from '@/test/fakeLandService'
+import { mountPage } from '@/test/mountPage'
 import ChatTab from './chatTab.vue'
 
 const updates: unknown[] = []
@@ -30,20 +27,16 @@ const SendTextStub = defineComponent({
 })
 
 async function mountTab(records: unknown[]) {
-  setActivePinia(createPinia())
   const fakeUi = createFakeUi()
   setUiDriver(fakeUi.driver)
   storage.set('iphoneToken', 'tok-1')
   const svc = fakeLandService()
   svc.reply('/biz/land/page', okReply({ page: { records, total: records.length }, totalArea: 0 }))
-  const wrapper = mount(ChatTab, {
+  const { wrapper } = mountPage(ChatTab, {
     props: { activeIndex: 1 },
-    global: {
-      plugins: [i18n],
-      stubs: { AppChat: AppChatStub, SendText: SendTextStub, LandInfo: true, Examination: true },
-    },
+    stubs: { AppChat: AppChatStub, SendText: SendTextStub, LandInfo: true, Examination: true },
   })
-  await flushPromises()
+  await settle()
   return { wrapper, fakeUi }
 }
 
@@ -51,9 +44,6 @@ const sentRecord = (w: Awaited<ReturnType<typeof mountTab>>['wrapper']) => JSON.
 
 afterEach(() => {
   updates.length = 0
-  setUiDriver(null)
-  setHttpDriver(null)
-  vi.useRealTimers()
 })
 
 describe('assistant tab wiring', () => {

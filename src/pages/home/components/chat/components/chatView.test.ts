@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // The view sanitises what it shows, and DOMPurify needs a fuller DOM than happy-dom.
-import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { landApiBase } from '@/config'
-import { i18n, setLocale } from '@/locales'
+import { setLocale } from '@/locales'
+import { mountPage } from '@/test/mountPage'
 import { cardAmount, historyBar, rpxToVw, shapeMessage, type ChatViewEntry } from './chatView'
 import chatView from './chatView.vue'
 import bookkeeping from './bookkeeping.vue'
@@ -71,7 +71,7 @@ describe('message shaping', () => {
 describe('conversation view', () => {
   afterEach(() => setLocale('zh-CN'))
 
-  const mountView = (props: Record<string, unknown>) => mount(chatView, { props, global: { plugins: [i18n] } })
+  const mountView = (props: Record<string, unknown>) => mountPage(chatView, { props }).wrapper
 
   it('shows answer HTML sanitised, with the AI mark and note, and hands taps up', async () => {
     const w = mountView({
@@ -107,7 +107,7 @@ describe('conversation view', () => {
 })
 
 describe('conversation view cards and bubbles', () => {
-  const mountView = (props: Record<string, unknown>) => mount(chatView, { props, global: { plugins: [i18n] } })
+  const mountView = (props: Record<string, unknown>) => mountPage(chatView, { props }).wrapper
 
   it('a share bubble shows the text and the share button without AI mark, note or icons', async () => {
     const w = mountView({ chatMessages: [{ type: 'share', contentType: 'share', content: '分享给好友领次数' }] })
@@ -165,7 +165,7 @@ describe('conversation view cards and bubbles', () => {
 })
 
 describe('bookkeeping card', () => {
-  const mountCard = (props: Record<string, unknown>) => mount(bookkeeping, { props })
+  const mountCard = (props: Record<string, unknown>) => mountPage(bookkeeping, { props }).wrapper
 
   it('shows the default record when none is given, and sends it on delete and edit', async () => {
     const w = mountCard({})

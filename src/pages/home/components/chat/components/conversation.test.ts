@@ -1,25 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import type { LandRecord } from '@/services/types'
 import { LandWriteRefused } from '@/services/requestLandService'
 import { isIncomeLabel } from '@/utils/answerFormat'
+import { held } from '@/test/held'
+import { settle } from '@/test/settle'
 import { createConversation, SESSION_ID_KEY, type ConversationClient, type ConversationDeps, type QuestionRecord } from './conversation'
 
 const texts: Record<string, string> = {
   pleaseLoginThenAsk: '请先登录，再进行提问',
   aiQuestionText: '您好，您有什么问题，可以开始问我啦！',
   getHistoryListFailed: '获取历史记录失败',
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }
 
 function setup(over: { plot?: LandRecord | null; mode?: string; client?: Partial<ConversationClient> } = {}) {
@@ -61,11 +53,6 @@ function setup(over: { plot?: LandRecord | null; mode?: string; client?: Partial
 
 beforeEach(() => {
   storage.set('iphoneToken', 'tok-1')
-})
-
-afterEach(() => {
-  setUiDriver(null)
-  vi.useRealTimers()
 })
 
 describe('session id', () => {
@@ -214,7 +201,7 @@ describe('stream events', () => {
 
   it('asks for predicted questions after close, and drops them when the session changed meanwhile', async () => {
     storage.set('iphoneUser', { id: 'u-7' })
-    const reply = deferred<unknown>()
+    const reply = held<unknown>()
     const getPredictQuestion = vi.fn(() => reply.promise)
     const s = setup({ client: { getPredictQuestion } })
     await s.chat.start()
@@ -230,8 +217,7 @@ describe('stream events', () => {
     })
     s.chat.startNewDialogueHandle()
     reply.resolve({ questions: ['旧会话的问题'] })
-    await Promise.resolve()
-    await Promise.resolve()
+    await settle()
     expect(s.chat.state.predictQuestionList).toEqual([])
   })
 })
@@ -273,7 +259,7 @@ describe('history', () => {
   })
 
   it('drops a page that arrives after a new dialogue began', async () => {
-    const reply = deferred<unknown>()
+    const reply = held<unknown>()
     const s = setup({ client: { getHistoryList: vi.fn(() => reply.promise) } })
     const pending = s.chat.getStartHistoryListHandle()
     s.chat.startNewDialogueHandle()
@@ -389,7 +375,7 @@ describe('a question sent while an answer streams', () => {
     s.ask({ content: '二' })
     // The stream stops the old answer before it opens the new one.
     s.chat.handleStreamEvent({ type: 'close', str: '用户主动中断连接' })
-    await Promise.resolve()
+    await settle()
     expect(s.status).toEqual([true, true])
     expect(getPredictQuestion).not.toHaveBeenCalled()
     s.chat.handleStreamEvent({ type: 'connected' })

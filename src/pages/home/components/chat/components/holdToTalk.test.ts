@@ -4,12 +4,11 @@ import { ui } from '@/platform/ui'
 import { setPermissionDialogDriver } from '@/platform/permissionDialog'
 import { useVoiceDrivers } from './voiceTestDrivers'
 import zhCN from '@/locales/zh-CN'
-import { settle as settleSteps } from '@/test/settle'
+import { settle } from '@/test/settle'
 import { createHoldToTalk, VOICE_SEND_DELAY_MS } from './holdToTalk'
 import { LONG_PRESS_MS } from './voiceComponent'
 
 const t = (key: string) => (zhCN as Record<string, string>)[key] ?? key
-const settle = () => settleSteps(8)
 
 const d = useVoiceDrivers()
 
@@ -38,7 +37,7 @@ function setup(opts: { plot?: boolean; text?: string } = {}) {
 async function press(voice: ReturnType<typeof createHoldToTalk>) {
   voice.touchStart(500)
   await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
-  await settle()
+  await settle(8)
 }
 
 
@@ -53,7 +52,7 @@ describe('the input bar\'s hold to talk', () => {
     s.voice.release()
     expect(d.rec.calls.at(-1)).toEqual({ kind: 'stop' })
     d.rec.finished()
-    await settle()
+    await settle(8)
     expect(s.input()).toBe('玉米该浇水吗')
     await vi.advanceTimersByTimeAsync(VOICE_SEND_DELAY_MS - 1)
     expect(s.sent).toEqual([])
@@ -94,7 +93,7 @@ describe('the input bar\'s hold to talk', () => {
     await press(s.voice)
     d.rec.started()
     d.rec.finished()
-    await settle()
+    await settle(8)
     await vi.advanceTimersByTimeAsync(VOICE_SEND_DELAY_MS)
     s.voice.release()
     await vi.advanceTimersByTimeAsync(1000)
@@ -109,7 +108,7 @@ describe('the input bar\'s hold to talk', () => {
     await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
     s.voice.release()
     confirm(true)
-    await settle()
+    await settle(8)
     expect(d.rec.calls).toEqual([])
   })
 

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 // The formatter sanitises each block, and DOMPurify needs a fuller DOM than happy-dom.
-import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { i18n } from '@/locales'
+import { mountPage } from '@/test/mountPage'
 import { sanitizeHtml } from '@/utils/sanitizeHtml'
 import { createAnswerFormatter, parseMarkdown } from '@/utils/answerFormat'
 import { rpxToVw } from './chatView'
@@ -31,7 +30,7 @@ describe('a streamed answer on the page', () => {
   it('ends as the HTML of a whole render, writing each finished block once and sanitising nothing again', async () => {
     const f = createAnswerFormatter()
     const entry = (): ChatViewEntry => ({ type: 'ai', content: f.html, rich: richOf(f) })
-    const w = mount(chatView, { props: { chatMessages: [] as ChatViewEntry[] }, global: { plugins: [i18n] } })
+    const w = mountPage(chatView, { props: { chatMessages: [] as ChatViewEntry[] } }).wrapper
     const sanitised = vi.mocked(sanitizeHtml)
     let firstHeading: Element | null = null
     let drawsThatSanitised = 0
@@ -55,7 +54,7 @@ describe('a streamed answer on the page', () => {
   it('draws a formatter that started over from scratch', async () => {
     const f = createAnswerFormatter()
     f.render('我是禾垄')
-    const w = mount(chatView, { props: { chatMessages: [{ type: 'ai', content: f.html, rich: richOf(f) }] }, global: { plugins: [i18n] } })
+    const w = mountPage(chatView, { props: { chatMessages: [{ type: 'ai', content: f.html, rich: richOf(f) }] } }).wrapper
     f.render('我是青畦君\n\n第二段')
     await w.setProps({ chatMessages: [{ type: 'ai', content: f.html, rich: richOf(f) }] })
     expect(answerHtmlOf(w.get('[data-role="answer-content"]').element)).toBe(parseMarkdown('我是青畦君\n\n第二段'))
