@@ -2,12 +2,12 @@
 import { reactive } from 'vue'
 import { eventBus, ACCOUNT_DATA_UPDATED } from '@/platform/eventBus'
 import { navigation } from '@/platform/navigation'
-import { accountBookApi, type RankEntry } from '@/services/accountBookApi'
+import { accountBookApi, type ChartStat, type RankEntry } from '@/services/accountBookApi'
 import { showNoReply } from '@/services/requestLandService'
 import type { LandRecord, UserRecord } from '@/services/types'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { readStoredObject } from '@/utils/storageTools'
-import { finiteNumber, rawText } from '@/utils/values'
+import { finiteNumber, isRecord, rawText } from '@/utils/values'
 import { loadPickerPlots, pageUrl } from '../accountDetail/accountDetail'
 import { expenseCategories, incomeCategories } from '../accountEdit/accountEdit'
 import { buildMonths, buildWeeks, buildYears, chartCategory, type PeriodEntry, type PeriodKind } from './periods'
@@ -69,7 +69,7 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
       )
       if (reply === OVERTAKEN) return
       state.loading = false
-      const r = reply && typeof reply === 'object' ? reply : {}
+      const r: ChartStat = isRecord(reply) ? reply : {}
       state.total = r.totalAmount ?? 0
       state.average = r.averageAmount ?? 0
       const points = Array.isArray(r.chartData) ? r.chartData : []
@@ -95,7 +95,7 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
         }),
       )
       if (reply === OVERTAKEN) return
-      const list = reply && typeof reply === 'object' ? reply.rankingList : undefined
+      const list = isRecord(reply) ? reply.rankingList : undefined
       state.ranking = Array.isArray(list) ? list : []
     } catch {
       /* the ranking stays as it was; the chart's load says when no reply came */

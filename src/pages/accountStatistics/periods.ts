@@ -1,5 +1,6 @@
 /** The week, month and year tabs of the statistics page, built for the current year. */
 import { dayText } from '@/utils/dayText'
+import { rawText } from '@/utils/values'
 
 type Lookup = (key: string) => string
 
@@ -57,6 +58,6 @@ export function buildYears(today: Date, t: Lookup): PeriodEntry[] {
 
 /** Chart categories: month texts unchanged, days from their sixth character (03-04). */
 export const chartCategory = (time: unknown) => {
-  const s = typeof time === 'string' ? time : String(time ?? '')
+  const s = rawText(time)
   return s.includes('月') ? s : s.slice(5)
 }

@@ -7,7 +7,7 @@ import { showNoReply } from '@/services/requestLandService'
 import { groupRecordsOf, landGroupApi, type LandGroupRecord } from '@/services/landGroupApi'
 import type { UserRecord } from '@/services/types'
 import { readStoredObject } from '@/utils/storageTools'
-import { isRecord, rawText } from '@/utils/values'
+import { isRecord, rawText, textOf } from '@/utils/values'
 
 export const HOME_LIST_URL = '/pages/home/home?currentTab=0'
 export const BIND_RESTART_DELAY_MS = 1000
@@ -108,7 +108,7 @@ export function useAddGroup(t: Lookup) {
    */
   async function confirmName(text: string = state.groupInputValue): Promise<boolean> {
     if (state.naming) return false
-    const areaName = String(text ?? '').trim()
+    const areaName = textOf(text)
     if (!areaName) {
       ui.toast(t('groupNameNotEmpty'))
       return false
