@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { DockTab } from '@/components/dock/dock'
-import { setHttpDriver, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { storage, webviewStorage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { resetLoginExpiry } from '@/services/requestLandService'
 import { useUserStore } from '@/store/user'
+import { fakeLandService, okReply, refusal, refusedWrite } from '@/test/fakeLandService'
 import { installFakeNavigation } from '@/test/fakeNavigation'
 import { deleteAccount, mineTexts, selectMineDock, signOut } from './mine'
 
@@ -39,26 +39,16 @@ function seedKeys(): void {
 
 let ui: ReturnType<typeof createFakeUi>
 let nav: string[]
-let sent: HttpRequest[]
-let reply: (req: HttpRequest) => Promise<HttpResponse>
+let svc: ReturnType<typeof fakeLandService>
+const LOG_OUT = '/sysOut/user/logOut'
 
 beforeEach(() => {
   setActivePinia(createPinia())
   ui = createFakeUi()
   setUiDriver(ui.driver)
   nav = installFakeNavigation().log
-  sent = []
-  reply = async () => ({ statusCode: 200, data: { code: 200, msg: '', data: null }, header: {} })
-  setHttpDriver((req) => {
-    sent.push(req)
-    return reply(req)
-  })
+  svc = fakeLandService()
   resetLoginExpiry()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  setUiDriver(null)
-  setHttpDriver(null)
 })
 
 function expectSessionEnded(): void {
@@ -88,7 +78,7 @@ describe('sign-out', () => {
     expectSessionEnded()
     expect(nav).toEqual(['reLaunch /pages/login/wxLogin'])
     // The service forgets the token; nobody waits for it.
-    expect(sent.map((r) => [r.method, r.url.replace(/^.*\/api/, ''), r.header?.token])).toEqual([['GET', '/auth/b/doLogout', 'tok-123']])
+    expect(svc.sent.map((r) => [r.method, r.path, r.header.token])).toEqual([['GET', '/auth/b/doLogout', 'tok-123']])
     expect(ui.toasts()).toEqual([])
   })
 
@@ -98,7 +88,7 @@ describe('sign-out', () => {
     await signOut(t)
     expect(storage.get('iphoneToken')).toBe('tok-123')
     expect(nav).toEqual([])
-    expect(sent).toHaveLength(0)
+    expect(svc.sent).toHaveLength(0)
   })
 })
 
@@ -109,7 +99,7 @@ describe('account deletion', () => {
     useUserStore().userObj = { id: '1' }
     await deleteAccount(t)
     expect(ui.calls[0]).toMatchObject({ kind: 'modal', arg: { content: '[logoutText]', confirmText: '确认注销', cancelText: '再想想', confirmColor: '#e85a4a' } })
-    expect(sent.map((r) => [r.method, r.url.replace(/^.*\/api/, ''), r.header?.token])).toEqual([['GET', '/sysOut/user/logOut', 'tok-123']])
+    expect(svc.sent.map((r) => [r.method, r.path, r.header.token])).toEqual([['GET', LOG_OUT, 'tok-123']])
     expect(ui.calls.at(-1)).toMatchObject({ kind: 'toast', arg: { title: '[logoutSuccess]', icon: 'success' } })
     vi.advanceTimersByTime(999)
     expect(storage.get('iphoneToken')).toBe('tok-123')
@@ -124,31 +114,31 @@ describe('account deletion', () => {
     seedKeys()
     await deleteAccount(t)
     await deleteAccount(t)
-    expect(sent).toHaveLength(1)
+    expect(svc.sent).toHaveLength(1)
     vi.advanceTimersByTime(1000)
   })
 
   it.each([
-    ['a refusal', async () => ({ statusCode: 500, data: { code: 500, msg: '注销失败' }, header: {} })],
-    ['a 200 reply refusing with its code', async () => ({ statusCode: 200, data: { code: 500, msg: '账号存在未结清账单' }, header: {} })],
-    ['no connection', async () => Promise.reject(new Error('offline'))],
+    ['a refusal', refusal('注销失败')],
+    ['a 200 reply refusing with its code', refusedWrite('账号存在未结清账单')],
+    ['no connection', { transportFailure: true } as const],
   ])('after %s the user stays signed in and can try again', async (_name, failing) => {
     vi.useFakeTimers()
     seedKeys()
-    reply = failing as typeof reply
+    svc.reply(LOG_OUT, failing, failing)
     await deleteAccount(t)
     vi.advanceTimersByTime(5000)
     expect(storage.get('iphoneToken')).toBe('tok-123')
     expect(nav).toEqual([])
     expect(ui.toasts()).not.toContain('[logoutSuccess]')
     await deleteAccount(t)
-    expect(sent).toHaveLength(2)
+    expect(svc.sent).toHaveLength(2)
   })
 
   it('an attempt that met an expired sign-in leaves deletion working after the next sign-in', async () => {
     vi.useFakeTimers()
     seedKeys()
-    reply = async () => ({ statusCode: 200, data: { code: 401, msg: '登录已过期' }, header: {} })
+    svc.reply(LOG_OUT, { status: 200, body: { code: 401, msg: '登录已过期' } }, okReply(null))
     // Such a reply is never answered: the attempt stays pending while the session ends.
     void deleteAccount(t)
     await vi.advanceTimersByTimeAsync(1000)
@@ -156,9 +146,8 @@ describe('account deletion', () => {
     // Signed in again, the user can delete the account.
     resetLoginExpiry()
     storage.set('iphoneToken', 'tok-456')
-    reply = async () => ({ statusCode: 200, data: { code: 200, msg: '', data: null }, header: {} })
     await deleteAccount(t)
-    expect(sent).toHaveLength(2)
+    expect(svc.sent).toHaveLength(2)
     expect(ui.toasts()).toContain('[logoutSuccess]')
   })
 
@@ -166,7 +155,7 @@ describe('account deletion', () => {
     seedKeys()
     ui.answer(false)
     await deleteAccount(t)
-    expect(sent).toHaveLength(0)
+    expect(svc.sent).toHaveLength(0)
     expect(storage.get('iphoneUser')).toEqual(PER_USER.iphoneUser)
   })
 })

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { setHttpDriver, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
+import { fakeLandService, okReply } from '@/test/fakeLandService'
 import { installFakeNavigation } from '@/test/fakeNavigation'
 import { checkProfile, infoRows, latestBirthday, roleNames, useProfileEdit } from './profile'
 
@@ -56,31 +56,18 @@ describe('information rows', () => {
 
 describe('saving the profile', () => {
   let ui: ReturnType<typeof createFakeUi>
-  let sent: HttpRequest[]
+  let svc: ReturnType<typeof fakeLandService>
   let back: Array<number | undefined>
-  let answer: (req: HttpRequest) => Promise<HttpResponse>
-  const okReply = (data: unknown = null): HttpResponse => ({ statusCode: 200, data: { code: 200, msg: '', data }, header: {} })
+  const UPDATE = '/sys/userCenter/updateUserInfo'
 
   beforeEach(() => {
     setActivePinia(createPinia())
     ui = createFakeUi()
     setUiDriver(ui.driver)
-    sent = []
-    answer = async () => okReply()
-    setHttpDriver((req) => {
-      sent.push(req)
-      return answer(req)
-    })
+    svc = fakeLandService()
     back = installFakeNavigation().calls.navigateBack
     storage.set('iphoneToken', 'tok')
   })
-  afterEach(() => {
-    vi.useRealTimers()
-    setHttpDriver(null)
-    setUiDriver(null)
-  })
-
-  const path = (r: HttpRequest) => r.url.replace(/^.*\/api/, '')
 
   it('sends the whole record with the edits, merges it into the store and closes 700 ms later', async () => {
     vi.useFakeTimers()
@@ -88,15 +75,15 @@ describe('saving the profile', () => {
     store.userObj = { id: '1960000000000000001', account: 'demo', name: '旧名', phone: 13800000000 as unknown as string, orgId: '9', positionName: '农场主' }
     const page = useProfileEdit(t)
     page.form.nickname = '新昵称'
-    answer = async (req) => (path(req) === '/auth/b/getLoginUser' ? new Promise(() => undefined) : okReply())
+    svc.reply('/auth/b/getLoginUser', { hold: true })
     await page.save()
-    const update = sent.find((r) => path(r) === '/sys/userCenter/updateUserInfo')!
+    const [update] = svc.requests(UPDATE)
     expect(update.method).toBe('POST')
-    expect(update.header?.token).toBe('tok')
+    expect(update.header.token).toBe('tok')
     expect(update.data).toEqual({ id: '1960000000000000001', account: 'demo', name: '旧名', phone: '13800000000', email: '', orgId: '9', positionName: '农场主', nickname: '新昵称', language: 'zh-CN' })
     expect(store.userObj).toMatchObject({ nickname: '新昵称', phone: '13800000000', positionName: '农场主' })
     expect(storage.get('iphoneUser')).toMatchObject({ nickname: '新昵称' })
-    expect(sent.map(path)).toEqual(expect.arrayContaining(['/auth/b/getLoginUser', '/dev/dict//tree']))
+    expect(svc.sent.map((r) => r.path)).toEqual(expect.arrayContaining(['/auth/b/getLoginUser', '/dev/dict//tree']))
     expect(ui.calls.find((c) => c.kind === 'toast')).toMatchObject({ arg: { title: '[updateSuccess]', icon: 'success' } })
     vi.advanceTimersByTime(699)
     expect(back).toHaveLength(0)
@@ -108,20 +95,19 @@ describe('saving the profile', () => {
     const page = useProfileEdit(t)
     await page.save()
     expect(ui.toasts()).toEqual(['[nameNotEmpty]'])
-    expect(sent).toHaveLength(0)
+    expect(svc.sent).toHaveLength(0)
 
     page.form.name = '王'
-    let release!: (r: HttpResponse) => void
-    answer = () => new Promise((r) => (release = r))
+    svc.reply(UPDATE, { hold: true })
     const first = page.save()
     await page.save()
-    expect(sent).toHaveLength(1)
-    release(okReply())
+    expect(svc.sent).toHaveLength(1)
+    svc.release(UPDATE, okReply(null))
     await first
     // Blocked until the page has gone back.
     expect(page.state.busy).toBe(true)
     await page.save()
-    expect(sent.filter((r) => path(r) === '/sys/userCenter/updateUserInfo')).toHaveLength(1)
+    expect(svc.requests(UPDATE)).toHaveLength(1)
   })
 
   it.each([
@@ -133,7 +119,7 @@ describe('saving the profile', () => {
     storage.set('iphoneUser', { name: '旧名' })
     const page = useProfileEdit(t)
     page.form.name = '新名'
-    answer = async () => ({ statusCode, data: { code: 500, msg: '服务异常' }, header: {} })
+    svc.reply(UPDATE, { status: statusCode, body: { code: 500, msg: '服务异常' } })
     await page.save()
     expect(ui.toasts()).toEqual(['服务异常'])
     expect(storage.get('iphoneUser')).toEqual({ name: '旧名' })
