@@ -4,6 +4,7 @@
  */
 import { landApiBase } from '@/config'
 import { uploadFile, REQUEST_TIMEOUT_MS } from '@/platform/http'
+import { isRecord } from '@/utils/values'
 import { getLandToken } from './requestLandService'
 
 export const SPEECH_TO_TEXT_PATH = '/api/chat/voiceToText2'
@@ -21,9 +22,7 @@ function bodyOf(data: unknown): unknown {
 /** The recognised text of a reply body; empty for an empty, unreadable or text-less body. */
 export function recognisedText(data: unknown): string {
   const body = bodyOf(data)
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return ''
-  const text = (body as { data?: unknown }).data
-  return typeof text === 'string' ? text.trim() : ''
+  return isRecord(body) && typeof body.data === 'string' ? body.data.trim() : ''
 }
 
 /** Uploads the recording; fails only when no reply arrives. */
