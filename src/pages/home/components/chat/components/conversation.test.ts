@@ -170,6 +170,14 @@ describe('stream events', () => {
     expect(s.chat.state.finishState).toBe(false)
   })
 
+  it('keeps a piece as it came: blanks and line breaks stay, a number reads as its text, a record as nothing', () => {
+    const s = setup()
+    s.ask({ content: '问' })
+    s.chat.handleStreamEvent({ type: 'connected' })
+    for (const str of ['第一行', ' \n', 42, { text: '不是文字' }]) s.chat.handleStreamEvent({ type: 'content', str } as never)
+    expect(s.chat.state.currentResponse).toBe('第一行 \n42')
+  })
+
   it('turns a whole record piece into a card and drops predictions', async () => {
     const s = setup()
     s.ask({ content: '记一笔' })

@@ -335,6 +335,7 @@ export function createConversation(deps: ConversationDeps) {
     }
     const e = ev as ChatStreamEvent
     const type = e.type ?? 'content'
+    // A piece's blanks and line breaks are part of the answer, so it is never trimmed.
     const piece = rawText(e.str)
     if (type === 'connected') {
       awaitingConnected = false
