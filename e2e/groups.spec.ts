@@ -85,4 +85,18 @@ test.describe('plot groups', () => {
     expect(Array.isArray(deletes[0].body)).toBe(true)
     expect(deletes[0].body).toHaveLength(1)
   })
+
+  test('a group list that did not arrive says so; after the retry an empty list shows as empty', async ({ page, signIn }) => {
+    await signIn()
+    let drop = true
+    await page.route('**/api/biz/dividedareamain/page?**', (route) => (drop ? route.abort('connectionfailed') : route.continue()))
+    await page.goto('/#/pages/addGroup/index?landIds=p1')
+    const failed = groupPage(page).locator('[data-role="load-failed"]')
+    await expect(failed).toContainText('分组加载失败')
+    await expect(groupPage(page)).not.toContainText('暂无数据')
+    drop = false
+    await failed.getByRole('button', { name: '重试' }).click()
+    await expect(failed).toBeHidden()
+    await expect(groupPage(page)).toContainText('暂无数据')
+  })
 })

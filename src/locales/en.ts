@@ -611,6 +611,9 @@ const en: MessageTable = {
   billLoadFailed: 'Could not load the bill',
   retryLoad: 'Retry',
   cancelDownload: 'cancel download',
+
+  // A failed load of the group page
+  groupsLoadFailed: 'Could not load the groups',
 }
 
 export default en

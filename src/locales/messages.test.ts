@@ -38,8 +38,8 @@ afterEach(() => setLocale('zh-CN'))
 
 describe('message tables', () => {
   it.each([
-    ['zh-CN', zhCN, 602],
-    ['en', en, 587],
+    ['zh-CN', zhCN, 603],
+    ['en', en, 588],
   ])('%s holds its entries with waitTips among them', (_name, table, size) => {
     expect(Object.keys(table)).toHaveLength(size)
     expect(typeof table.waitTips).toBe('object')

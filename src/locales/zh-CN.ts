@@ -628,6 +628,9 @@ const zhCN: MessageTable = {
   billLoadFailed: '账单加载失败',
   retryLoad: '重试',
   cancelDownload: '取消下载',
+
+  // A failed load of the group page
+  groupsLoadFailed: '分组加载失败',
 }
 
 export default zhCN

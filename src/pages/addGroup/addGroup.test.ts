@@ -34,6 +34,18 @@ describe('loading the groups', () => {
     expect(svc.requests('/biz/dividedareamain/page')[0]).toMatchObject({ method: 'GET', header: { token: 'tok-1' }, data: { current: 1, size: 100, language: 'zh-CN' } })
   })
 
+  it('says a failed load failed, unlike an empty list, until a retry brings the groups', async () => {
+    svc.reply('/biz/dividedareamain/page', { status: 500, body: { code: 500, msg: '服务忙' } }, groupsReply({ records: [] }), groupsReply({ records: [{ id: 'g1', areaName: '东片' }] }))
+    const g = useAddGroup(t)
+    await g.loadGroups()
+    expect(g.state).toMatchObject({ groupsFailed: true, groupList: [] })
+    await g.loadGroups()
+    expect(g.state).toMatchObject({ groupsFailed: false, groupList: [] })
+    await g.loadGroups()
+    expect(g.state.groupsFailed).toBe(false)
+    expect(g.state.groupList.map((x) => x.id)).toEqual(['g1'])
+  })
+
   it('shows at most 100 groups and keeps the list when a later load fails', async () => {
     const many = Array.from({ length: 120 }, (_v, i) => ({ id: `g${i}`, areaName: `组${i}` }))
     svc.reply('/biz/dividedareamain/page', groupsReply({ records: many }), { status: 500, body: { code: 500, msg: '服务忙' } })

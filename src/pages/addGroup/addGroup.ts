@@ -52,6 +52,8 @@ export function useAddGroup(t: Lookup) {
     removing: false,
     /** The "all" plot list did not arrive. */
     plotsFailed: false,
+    /** The last load of the groups did not arrive: the page says so and offers to try again. */
+    groupsFailed: false,
   })
   let openedWith: Record<string, string | undefined> = {}
 
@@ -78,9 +80,11 @@ export function useAddGroup(t: Lookup) {
     try {
       const list = groupRecordsOf(await landGroupApi.dividedareamainPage({ current: 1, size: MAX_GROUPS })) ?? []
       state.groupList = list.filter((g) => isRecord(g) && g.id !== undefined && g.id !== null).slice(0, MAX_GROUPS)
+      state.groupsFailed = false
     } catch {
-      // A failed load keeps the list on screen. The plain read has shown a refused status; no
-      // reply at all shows nothing.
+      // A failed load keeps the list on screen and says that it failed, with a retry: an empty
+      // list would pass for "no groups". The plain read has shown a refused status as well.
+      state.groupsFailed = true
     }
   }
 
