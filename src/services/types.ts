@@ -37,6 +37,11 @@ export interface LandRecord {
   cropInfoType?: string
   cropInfoName?: string
   cropName?: string
+  /** Older records name the crop under one of these instead. */
+  cropTypeName?: string
+  cropTypeLabel?: string
+  cropLabel?: string
+  crop?: string
   orgId?: string
   orgName?: string
   moistureAnalyzerNo?: string

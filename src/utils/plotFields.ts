@@ -1,0 +1,107 @@
+/**
+ * The fields of a plot record as every page reads them: name, crop, area, outline and centre.
+ * The service and older records spell several of them more than one way; the spellings and
+ * the order they are tried in are written here once, so the list, the assistant's card, map
+ * mode, the detail page and the report show one plot alike.
+ */
+import type { DictTreeNode, LandRecord } from '@/services/types'
+import { getBoundsCenter, getLandRing, parseCenter, type LngLat, type Position } from '@/utils/geo'
+import { finiteNumber, firstText, isRecord, textOf } from '@/utils/values'
+
+/** A plot record as a page holds it: the service's fields, any of them missing. */
+export type PlotFields = Partial<LandRecord>
+
+const NAME_KEYS = ['landName', 'name'] as const satisfies ReadonlyArray<keyof LandRecord>
+
+/**
+ * The crop's name, newest spelling first. The plot forms edit and write the first four; the
+ * last two come only from older records.
+ */
+const CROP_NAME_KEYS = ['cropInfoName', 'cropName', 'cropTypeName', 'cropTypeLabel', 'cropLabel', 'crop'] as const satisfies ReadonlyArray<
+  keyof LandRecord
+>
+const CROP_FORM_KEYS = CROP_NAME_KEYS.slice(0, 4)
+
+/** The crop's code (a crop or variety id), as the crop dictionary keys it. */
+const CROP_CODE_KEYS = ['cropType', 'cropInfoType'] as const satisfies ReadonlyArray<keyof LandRecord>
+
+/** The plot's name: `landName`, else `name`; '' when it has neither. */
+export function plotName(plot: PlotFields): string {
+  return firstText(plot, NAME_KEYS)
+}
+
+/** The crop name the plot forms show and edit: the first of the four form spellings that is filled. */
+export function plotCropName(plot: PlotFields): string {
+  return firstText(plot, CROP_FORM_KEYS)
+}
+
+/** A code is a text or a finite number (0 is a code); anything else is none. */
+function codeText(value: unknown): string {
+  if (typeof value === 'string') return value.trim()
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+/** The plot's crop code: the first of `cropType`, `cropInfoType` that is filled; '' when none is. */
+export function plotCropCode(plot: PlotFields): string {
+  for (const key of CROP_CODE_KEYS) {
+    const code = codeText(plot[key])
+    if (code) return code
+  }
+  return ''
+}
+
+/**
+ * The crop label: a named crop first; else the crop code looked up in the crop dictionary,
+ * and a code that no entry knows shown as it stands unless it is a bare number (an id means
+ * nothing to the user); else `missing`.
+ */
+export function plotCropLabel(plot: PlotFields, crops: readonly DictTreeNode[], missing: string): string {
+  const named = firstText(plot, CROP_NAME_KEYS)
+  if (named) return named
+  const code = plotCropCode(plot)
+  if (!code) return missing
+  const label = textOf(crops.find((entry) => textOf(entry.dictValue) === code)?.dictLabel)
+  if (label) return label
+  return finiteNumber(code) === null ? code : missing
+}
+
+const filled = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
+
+/** The plot's area in 亩: its `area`, else its `calculateArea`; null when the one sent is no number. */
+export function plotArea(plot: PlotFields): number | null {
+  return finiteNumber(filled(plot.area) ? plot.area : plot.calculateArea)
+}
+
+/** The measured area in 亩: its `calculateArea`, else its `area`; null when the one sent is no number. */
+export function plotMeasuredArea(plot: PlotFields): number | null {
+  return finiteNumber(filled(plot.calculateArea) ? plot.calculateArea : plot.area)
+}
+
+/**
+ * The outer ring of the plot's outline. Some records carry the geometry as its JSON text,
+ * which reads like the geometry itself; one that does not parse is no outline.
+ */
+export function plotOutline(plot: PlotFields): LngLat[] {
+  const geometry = plot.geometry
+  if (typeof geometry !== 'string') return getLandRing(plot)
+  try {
+    const parsed: unknown = JSON.parse(geometry)
+    return isRecord(parsed) ? getLandRing({ geometry: parsed }) : []
+  } catch {
+    return []
+  }
+}
+
+/** Fewer positions than this draw no outline. */
+export const OUTLINE_MIN_POSITIONS = 3
+
+/**
+ * The plot's centre: the middle of its outline; without one, the service's `centerPoint`;
+ * without that, the middle of the few positions it has; else the fallback. One or two
+ * positions are no outline, so the service's own centre is the better guess then.
+ */
+export function plotCentre(plot: PlotFields, fallback: Position): Position {
+  const ring = plotOutline(plot)
+  if (ring.length >= OUTLINE_MIN_POSITIONS) return getBoundsCenter(ring, fallback)
+  return parseCenter(plot.centerPoint, getBoundsCenter(ring, fallback))
+}
