@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { drawPlotThumbnail, firstRing, thumbnailLayout, thumbnailPoint, type LngLat, type ThumbContext } from './canvasDraw'
+import { drawPlotThumbnail, thumbnailLayout, thumbnailPoint, type LngLat, type ThumbContext } from './canvasDraw'
 
 /** Applies the drawing's transform to the traced points, so the test sees canvas positions. */
 function recorder() {
@@ -61,15 +61,5 @@ describe('plot thumbnail', () => {
     const { ctx, points } = recorder()
     expect(drawPlotThumbnail(ctx, [])).toBe(false)
     expect(points).toEqual([])
-  })
-
-  it.each([
-    [{ type: 'Polygon', coordinates: [[[1, 2], [3, 4]]] }, [[1, 2], [3, 4]]],
-    [JSON.stringify({ coordinates: [[[1, 2]]] }), [[1, 2]]],
-    ['not json', []],
-    [{ coordinates: [] }, []],
-    [undefined, []],
-  ])('first ring of %j', (geometry, expected) => {
-    expect(firstRing(geometry)).toEqual(expected)
   })
 })

@@ -46,25 +46,6 @@ export function thumbnailPoint(layout: ThumbnailLayout, [lng, lat]: LngLat): { x
   }
 }
 
-/** The first ring of a plot's geometry (a record or its JSON text), as number pairs. */
-export function firstRing(geometry: unknown): LngLat[] {
-  let g: unknown = geometry
-  if (typeof g === 'string') {
-    try {
-      g = JSON.parse(g)
-    } catch {
-      return []
-    }
-  }
-  const coords = g && typeof g === 'object' ? (g as { coordinates?: unknown }).coordinates : undefined
-  const ring = Array.isArray(coords) ? coords[0] : undefined
-  if (!Array.isArray(ring)) return []
-  return ring
-    .filter((p): p is unknown[] => Array.isArray(p) && p.length >= 2)
-    .map((p) => [Number(p[0]), Number(p[1])] as LngLat)
-    .filter((p) => Number.isFinite(p[0]) && Number.isFinite(p[1]))
-}
-
 /** The part of a 2-D context the thumbnail uses, so tests can record the calls. */
 export type ThumbContext = Pick<
   CanvasRenderingContext2D,
@@ -133,9 +114,8 @@ export function loadThumbnailBackground(): Promise<HTMLImageElement | null> {
   return backgroundPicture
 }
 
-/** Draws a plot's thumbnail on its canvas, sized for the screen's pixel ratio. */
-export async function drawPlotThumbnailOn(canvas: HTMLCanvasElement | null, geometry: unknown): Promise<boolean> {
-  const points = firstRing(geometry)
+/** Draws a plot's thumbnail (its outline's ring) on its canvas, sized for the screen's pixel ratio. */
+export async function drawPlotThumbnailOn(canvas: HTMLCanvasElement | null, points: LngLat[]): Promise<boolean> {
   if (!points.length) {
     logger.error('utils/canvasDraw', 'positions数据为空:', points)
     return false

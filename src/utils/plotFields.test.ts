@@ -94,6 +94,7 @@ describe('outline and centre', () => {
     ['text that is no JSON', { geometry: 'not json' }, []],
     ['a bare list of pairs', { geometry: { coordinates: square } }, square],
     ['pairs with a word dropped', { geometry: { coordinates: [[[118, 32], ['东', 32], [118.2, 32.2]]] } }, [[118, 32], [118.2, 32.2]]],
+    ['no positions', { geometry: { type: 'Polygon', coordinates: [] } }, []],
     ['no geometry', {}, []],
   ])('%s', (_case, plot, ring) => {
     expect(plotOutline(plot)).toEqual(ring)

@@ -1,39 +1,38 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { setHttpDriver, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { setDeviceDriver, type DeviceDriver } from '@/platform/device'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { resetLoginExpiry } from '@/services/requestLandService'
+import { holdHttp, landReply } from '@/test/held'
 import { installFakeNavigation } from '@/test/fakeNavigation'
-import { backToTopOffset, createLandList, cropLabel, groupLabel, shareText, voiceSearchText, type ListedPlot } from './landList'
+import { settle } from '@/test/settle'
+import { backToTopOffset, createLandList, groupLabel, shareText, voiceSearchText, type ListedPlot } from './landList'
 
 const t = (k: string) => `<${k}>`
 
-interface Held {
-  req: HttpRequest
-  answer: (data: unknown) => void
-}
-
-/** Every request waits until the test answers it, so replies can arrive in any order. */
-function heldHttp() {
-  const held: Held[] = []
-  setHttpDriver(
-    (req) =>
-      new Promise<HttpResponse>((resolve) =>
-        held.push({ req, answer: (data) => resolve({ statusCode: 200, data: { code: 200, msg: 'ok', data }, header: {} }) }),
-      ),
-  )
-  return held
-}
-
 const plot = (n: number) => ({ id: `19600000000000010${String(n).padStart(2, '0')}`, landName: `田${n}`, area: n, calculateArea: 1.005, perimeter: '12.3' })
 const page = (ids: number[], total = 12) => ({ page: { records: ids.map(plot), total }, totalArea: 31.4159 })
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 let ui: ReturnType<typeof createFakeUi>
 let emitted: Array<[number, boolean]>
 let navCalls: string[]
 let drawn: string[][]
+
+function device(over: Partial<DeviceDriver>) {
+  const calls: string[] = []
+  const d: DeviceDriver = {
+    setClipboard: async (text) => void calls.push(`clip ${text}`),
+    getClipboard: async () => '',
+    shareText: async () => false,
+    vibrateLong: () => undefined,
+    openLink: () => undefined,
+    openMapApp: async () => undefined,
+    ...over,
+  }
+  setDeviceDriver(d)
+  return calls
+}
 
 function makeList() {
   return createLandList({
@@ -60,16 +59,9 @@ beforeEach(() => {
   storage.set('iphoneToken', 'tok')
 })
 
-afterEach(() => {
-  setHttpDriver(null)
-  setUiDriver(null)
-  setDeviceDriver(null)
-  vi.useRealTimers()
-})
-
 describe('paging', () => {
   it('asks for page 1 of ten newest with the query, and formats what arrives', async () => {
-    const held = heldHttp()
+    const held = holdHttp()
     const list = makeList()
     void list.start()
     expect(held[0].req.url).toMatch(/\/biz\/land\/page$/)
@@ -83,8 +75,8 @@ describe('paging', () => {
       language: 'zh-CN',
     })
     expect(list.state.totalArea).toBe('0')
-    held[0].answer(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]))
-    await flush()
+    held[0].answer(landReply(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2])))
+    await settle()
     expect(list.state.plots).toHaveLength(10)
     // The same decimal rounding as the plot form (1.005 is 1.01 there too).
     expect(list.state.plots[0]).toMatchObject({ area: '11.00', calculateArea: '1.01', perimeter: '12.30', select: false })
@@ -93,47 +85,47 @@ describe('paging', () => {
   })
 
   it('adds a repeated id once, within a page and across pages', async () => {
-    const held = heldHttp()
+    const held = holdHttp()
     const list = makeList()
     void list.start()
-    held[0].answer(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]))
-    await flush()
+    held[0].answer(landReply(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2])))
+    await settle()
     void list.nextPage()
     expect(held[1].req.data).toMatchObject({ current: 2 })
-    held[1].answer(page([2, 3, 1, 1]))
-    await flush()
+    held[1].answer(landReply(page([2, 3, 1, 1])))
+    await settle()
     expect(list.state.plots.map((p) => p.landName)).toEqual(['田11', '田10', '田9', '田8', '田7', '田6', '田5', '田4', '田3', '田2', '田1'])
     expect(drawn.at(-1)).toEqual([plot(1).id])
     expect(list.state.finished).toBe(true)
   })
 
   it('drops a reply that a later reload has overtaken', async () => {
-    const held = heldHttp()
+    const held = holdHttp()
     const list = makeList()
     void list.start()
-    held[0].answer(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]))
-    await flush()
+    held[0].answer(landReply(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2])))
+    await settle()
     void list.nextPage() // page 2 of the unfiltered list, still out
     list.state.searchText = '田1'
     void list.search()
     expect(held[2].req.data).toMatchObject({ current: 1, multiEntityQuery: '田1', isVoiceSearch: 2 })
-    held[2].answer(page([11, 10, 1], 3))
-    await flush()
-    held[1].answer(page([1, 0]))
-    await flush()
+    held[2].answer(landReply(page([11, 10, 1], 3)))
+    await settle()
+    held[1].answer(landReply(page([1, 0])))
+    await settle()
     expect(list.state.plots.map((p) => p.landName)).toEqual(['田11', '田10', '田1'])
     expect(list.state).toMatchObject({ total: 3, loading: false, finished: true })
   })
 
   it('a short page ends paging quietly', async () => {
-    const held = heldHttp()
+    const held = holdHttp()
     const list = makeList()
     void list.start()
-    held[0].answer(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]))
-    await flush()
+    held[0].answer(landReply(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2])))
+    await settle()
     void list.nextPage()
-    held[1].answer(page([]))
-    await flush()
+    held[1].answer(landReply(page([])))
+    await settle()
     expect(list.state.finished).toBe(true)
     expect(ui.toasts()).toEqual([])
     expect(list.nextPage()).toBeUndefined()
@@ -147,9 +139,9 @@ describe('paging', () => {
   ])('%s is a failed load with a retry, never an empty list', async (_name, res) => {
     const sent: HttpRequest[] = []
     const replies: Array<HttpResponse | null> = [
-      { statusCode: 200, data: { code: 200, data: page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]) }, header: {} },
+      landReply(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2])),
       res && { ...res, header: {} },
-      { statusCode: 200, data: { code: 200, data: page([1]) }, header: {} },
+      landReply(page([1])),
     ]
     setHttpDriver(async (req) => {
       sent.push(req)
@@ -171,7 +163,7 @@ describe('paging', () => {
 
   it('sends nothing without a token when first drawn', () => {
     storage.remove('iphoneToken')
-    const held = heldHttp()
+    const held = holdHttp()
     const list = makeList()
     void list.start()
     expect(held).toHaveLength(0)
@@ -181,15 +173,15 @@ describe('paging', () => {
 
   it('pull-to-refresh puts the stored organisation into the query and keeps the search', async () => {
     storage.set('iphoneUser', JSON.stringify({ id: '1', orgId: '1960000000000000100' }))
-    const held = heldHttp()
+    const held = holdHttp()
     const list = makeList()
     void list.start()
-    held[0].answer(page([3, 2, 1]))
-    await flush()
+    held[0].answer(landReply(page([3, 2, 1])))
+    await settle()
     list.state.searchText = '东'
     void list.search()
-    held[1].answer(page([3], 1))
-    await flush()
+    held[1].answer(landReply(page([3], 1)))
+    await settle()
     void list.pullRefresh()
     expect(list.state.plots).toEqual([])
     expect(held[2].req.data).toMatchObject({ current: 1, orgId: '1960000000000000100', multiEntityQuery: '东' })
@@ -223,24 +215,24 @@ describe('choosing a plot', () => {
 
 describe('delete', () => {
   it('asks, deletes by id and reloads page 1 with the search kept', async () => {
-    const held = heldHttp()
+    const held = holdHttp()
     const list = makeList()
     void list.start()
-    held[0].answer(page([3, 2, 1]))
-    await flush()
+    held[0].answer(landReply(page([3, 2, 1])))
+    await settle()
     list.state.searchText = '田'
     void list.search()
-    held[1].answer(page([3, 2, 1]))
-    await flush()
+    held[1].answer(landReply(page([3, 2, 1])))
+    await settle()
     const done = list.deletePlot(list.state.plots[1])
-    await flush()
+    await settle()
     expect(ui.calls[0]).toMatchObject({ kind: 'modal', arg: { title: '<deleteConfirm>', content: '<deleteConfirmContent>' } })
     expect(held[2].req).toMatchObject({ method: 'POST', data: [{ id: plot(2).id }] })
-    held[2].answer(null)
-    await flush()
+    held[2].answer(landReply(null))
+    await settle()
     expect(ui.calls.find((c) => c.kind === 'toast')?.arg).toMatchObject({ title: '<deleteSuccess>', icon: 'success' })
     expect(held[3].req.data).toMatchObject({ current: 1, multiEntityQuery: '田' })
-    held[3].answer(page([3, 1], 2))
+    held[3].answer(landReply(page([3, 1], 2)))
     await done
     expect(list.state.plots.map((p) => p.landName)).toEqual(['田3', '田1'])
   })
@@ -248,7 +240,7 @@ describe('delete', () => {
   it('a refused confirmation sends nothing', async () => {
     ui = createFakeUi([false])
     setUiDriver(ui.driver)
-    const held = heldHttp()
+    const held = holdHttp()
     const list = makeList()
     await list.deletePlot({ id: '1' } as ListedPlot)
     expect(held).toHaveLength(0)
@@ -256,21 +248,6 @@ describe('delete', () => {
 })
 
 describe('share and copy', () => {
-  function device(over: Partial<DeviceDriver>) {
-    const calls: string[] = []
-    const d: DeviceDriver = {
-      setClipboard: async (text) => void calls.push(`clip ${text}`),
-      getClipboard: async () => '',
-      shareText: async () => false,
-      vibrateLong: () => undefined,
-      openLink: () => undefined,
-      openMapApp: async () => undefined,
-      ...over,
-    }
-    setDeviceDriver(d)
-    return calls
-  }
-
   const listed = { id: '7', landName: '东田', area: '2.50', calculateArea: '2.50', perimeter: '1.00', select: false, address: '浦口', centerPoint: '118.6,32.0', cropInfoName: '水稻' } as ListedPlot
 
   it('builds the share text without empty lines and encodes the detail link', () => {
@@ -287,7 +264,7 @@ describe('share and copy', () => {
     ['nothing works', { setClipboard: async () => Promise.reject(new Error('x')) }, ['当前环境暂不支持分享'], 0],
   ])('%s', async (_name, over, toasts, reports) => {
     device(over)
-    const held = heldHttp()
+    const held = holdHttp()
     const list = makeList()
     await list.share(listed)
     expect(ui.toasts()).toEqual(toasts)
@@ -311,16 +288,16 @@ describe('group selection', () => {
     ['ticked plots joined by commas', false, [true, true], `/pages/addGroup/index?landIds=${encodeURIComponent(`${plot(2).id},${plot(1).id}`)}`],
     ['nothing ticked', false, [false, false], null],
   ])('%s', async (_name, all, ticks, target) => {
-    const held = heldHttp()
+    const held = holdHttp()
     const list = makeList()
     void list.start()
-    held[0].answer(page([2, 1]))
-    await flush()
+    held[0].answer(landReply(page([2, 1])))
+    await settle()
     list.enterGroupMode()
     if (all) list.toggleSelectAll()
     list.state.plots.forEach((p, i) => (p.select = ticks[i]))
     list.joinGroup()
-    await flush()
+    await settle()
     if (target) expect(navCalls.at(-1)).toBe(`navigateTo ${target}`)
     else expect(ui.toasts()).toEqual(['请先勾选地块'])
   })
@@ -335,17 +312,20 @@ describe('group selection', () => {
 })
 
 describe('labels', () => {
-  const crops = [{ dictValue: '1', dictLabel: '水稻' }, { dictValue: '0', dictLabel: '休耕' }]
   it.each([
-    [{ cropInfoName: '  小麦 ', cropType: '1' }, '小麦'],
-    [{ cropName: ' ', cropType: '1' }, '水稻'],
-    [{ cropType: 0 }, '休耕'],
-    [{ cropType: '9' }, '<missingCropInfo>'],
-    [{ cropType: ' 葡萄 ' }, '葡萄'],
-    [{ cropInfoType: '1' }, '水稻'],
-    [{}, '<missingCropInfo>'],
-  ])('crop of %j is %s', (rec, label) => {
-    expect(cropLabel(rec, crops, t)).toBe(label)
+    ['a named crop', { cropInfoName: ' 小麦 ', cropType: '1' }, '小麦'],
+    ['a crop stored only as its code', { cropType: '1' }, '水稻'],
+    ['a code the dictionary does not know', { cropType: '9' }, '<missingCropInfo>'],
+    ['no crop', {}, '<missingCropInfo>'],
+  ])('%s: the list and its share say %s', async (_name, crop, label) => {
+    storage.set('DICT_TYPE_TREE_DATA', JSON.stringify([{ dictValue: 'CROPTYPE', children: [{ dictValue: '1', dictLabel: '水稻' }] }]))
+    const copied = device({})
+    holdHttp()
+    const list = makeList()
+    const listed = { id: '7', landName: '东田', area: '2.50', calculateArea: '2.50', perimeter: '1.00', select: false, ...crop } as ListedPlot
+    expect(list.cropLabel(listed)).toBe(label)
+    await list.share(listed)
+    expect(copied[0]).toContain(`作物类型：${label}`)
   })
 
   it.each([

@@ -8,9 +8,10 @@ import { ui } from '@/platform/ui'
 import { chatApi } from '@/services/chatApi'
 import { landApi, type LandPage } from '@/services/landApi'
 import { getLandToken } from '@/services/requestLandService'
-import type { DictTreeNode, LandRecord, UserRecord } from '@/services/types'
+import type { LandRecord, UserRecord } from '@/services/types'
 import { formatArea, formatPerimeter } from '@/utils/geo'
 import { createNewestWins } from '@/utils/newestWins'
+import { plotCropLabel, plotName } from '@/utils/plotFields'
 import { dictTypeList, readStoredObject, storageTools } from '@/utils/storageTools'
 
 export const PAGE_SIZE = 10
@@ -40,27 +41,6 @@ export interface LandQuery {
 
 export function initialQuery(): LandQuery {
   return { current: 0, size: PAGE_SIZE, landName: '', orgId: '', cropTypes: '' }
-}
-
-function present(v: unknown): v is string | number {
-  return (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))
-}
-
-/** The crop label: a named crop first, else the crop code looked up in the dictionary. */
-export function cropLabel(plot: Record<string, unknown>, crops: DictTreeNode[], t: Translate): string {
-  for (const k of ['cropInfoName', 'cropName', 'cropTypeName', 'cropTypeLabel', 'cropLabel', 'crop']) {
-    const v = plot[k]
-    if (present(v)) return String(v).trim()
-  }
-  for (const k of ['cropType', 'cropInfoType']) {
-    const v = plot[k]
-    if (!present(v)) continue
-    const entry = crops.find((c) => String(c.dictValue) === String(v))
-    if (entry?.dictLabel !== undefined) return String(entry.dictLabel)
-    if (typeof v === 'string' && !Number.isFinite(Number(v.trim()))) return v.trim()
-    break
-  }
-  return t('missingCropInfo')
 }
 
 /** The group label of a plot, or "no group". */
@@ -102,7 +82,7 @@ function storedSelectLand(): Record<string, unknown> {
 /** The text a share carries, without its empty lines. */
 export function shareText(plot: ListedPlot, crop: string, pageAddress: string): string {
   const lines = [
-    `${plot.landName ?? ''} - 地块信息`,
+    `${plotName(plot)} - 地块信息`,
     `地块面积：${plot.area}亩，作物类型：${crop}`,
     typeof plot.address === 'string' ? plot.address : '',
   ]
@@ -245,7 +225,8 @@ export function createLandList(deps: LandListDeps) {
       },
       (err: unknown) => {
         if (!mine()) return
-        // The list keeps what it holds and offers a retry of the page that failed.
+        // A refused status has had the request layer's toast, no reply none; either way the
+        // list says the load failed, keeps what it holds and offers a retry of that page.
         failLoad(query)
         logger.warn(AT, '地块列表加载失败', err instanceof Error ? err.message : '')
       },
@@ -333,7 +314,7 @@ export function createLandList(deps: LandListDeps) {
       await device.openMapApp({
         longitude: Number(lng),
         latitude: Number(lat),
-        name: plot.name || plot.landName || '目标位置',
+        name: plotName(plot) || '目标位置',
         address: typeof plot.address === 'string' ? plot.address : '',
       })
       logger.log(AT, '打开地图成功')
@@ -354,7 +335,8 @@ export function createLandList(deps: LandListDeps) {
       try {
         await landApi.delLands([{ id: String(plot.id) }])
       } catch {
-        // The request layer has shown why; the list stays as it is.
+        // A checked write: the request layer has shown the service's reason, or that no reply
+        // came (an ended sign-in restarts at the sign-in page instead). The list stays as it is.
         return
       }
       ui.toast({ title: t('deleteSuccess'), icon: 'success' })
@@ -367,6 +349,11 @@ export function createLandList(deps: LandListDeps) {
     }
   }
 
+  /** The crop label the list shows and shares. */
+  function cropLabel(plot: ListedPlot): string {
+    return plotCropLabel(plot, crops, t('missingCropInfo'))
+  }
+
   function reportShare(): void {
     chatApi.saveDailyShareCount().then(
       (count) => logger.log(AT, '分享次数:', count),
@@ -375,7 +362,7 @@ export function createLandList(deps: LandListDeps) {
   }
 
   async function share(plot: ListedPlot): Promise<void> {
-    const text = shareText(plot, cropLabel(plot, crops, t), currentPageAddress())
+    const text = shareText(plot, cropLabel(plot), currentPageAddress())
     try {
       if (await device.shareText('分享地块', text)) {
         reportShare()
@@ -488,7 +475,7 @@ export function createLandList(deps: LandListDeps) {
 
   return {
     state,
-    crops,
+    cropLabel,
     start,
     retry,
     reload,

@@ -7,7 +7,7 @@ import { analysisApi } from '@/services/analysisApi'
 import { logger } from '@/platform/logger'
 import { createNewestWins } from '@/utils/newestWins'
 import { filledText, finiteNumber, firstText, isRecord } from '@/utils/values'
-import { cropLabel } from '../../landList'
+import { plotCropLabel } from '@/utils/plotFields'
 
 type Rec = Record<string, unknown>
 
@@ -36,7 +36,7 @@ const RED = '#EB5472'
 
 /** The crop label of a plot; empty when it has none. */
 export function checkupCropLabel(plot: Rec, crops: DictTreeNode[]): string {
-  return cropLabel(plot, crops, () => '')
+  return plotCropLabel(plot, crops, '')
 }
 
 /** The crop code both requests carry: a code of the plot, else its crop label. */

@@ -1,10 +1,9 @@
 /** Rules of the plot card: which plot it shows, its weather line, crop label and outline. */
 import { reactive } from 'vue'
-import type { DictTreeNode } from '@/services/types'
 import { dictTypeList } from '@/utils/storageTools'
-import { firstRing, THUMB_BACKGROUND, THUMB_FILL, THUMB_STROKE, type LngLat, type ThumbContext } from '@/utils/canvasDraw'
+import { plotCropLabel, plotName, plotOutline } from '@/utils/plotFields'
+import { THUMB_BACKGROUND, THUMB_FILL, THUMB_STROKE, type LngLat, type ThumbContext } from '@/utils/canvasDraw'
 import { logger } from '@/platform/logger'
-import { cropLabel } from '../../landList'
 
 type Translate = (key: string) => string
 
@@ -77,10 +76,6 @@ export function weatherDisplay(weatherData: unknown, t: Translate, now: Date = n
     weekday: t(WEEKDAY_KEYS[day.getDay()]),
     date: `${pad(day.getMonth() + 1)}/${pad(day.getDate())}`,
   }
-}
-
-export function plotCropLabel(plot: Record<string, unknown>, crops: DictTreeNode[], t: Translate): string {
-  return cropLabel(plot, crops, t)
 }
 
 export interface OutlineLayout {
@@ -173,11 +168,12 @@ export function createLandInfo(deps: LandInfoDeps) {
     state.plot = { ...record }
     state.currentTimestamp = now()
     state.weather = weatherDisplay(record.weatherData, deps.t, new Date(state.currentTimestamp))
-    deps.scheduleOutline(firstRing(record.geometry), state.currentTimestamp)
+    deps.scheduleOutline(plotOutline(state.plot), state.currentTimestamp)
   }
 
   const shown = () => hasId(state.plot)
-  const crop = () => plotCropLabel(state.plot, cropList, deps.t)
+  const crop = () => plotCropLabel(state.plot, cropList, deps.t('missingCropInfo'))
+  const name = () => plotName(state.plot)
 
-  return { state, receive, shown, crop, cropList }
+  return { state, receive, shown, crop, name, cropList }
 }
