@@ -5,7 +5,7 @@
  * mode, the detail page and the report show one plot alike.
  */
 import type { DictTreeNode, LandRecord } from '@/services/types'
-import { getBoundsCenter, getLandRing, parseCenter, type LngLat, type Position } from '@/utils/geo'
+import { formatArea, getBoundsCenter, getLandRing, parseCenter, type LngLat, type Position } from '@/utils/geo'
 import { finiteNumber, firstText, isRecord, textOf } from '@/utils/values'
 
 /** A plot record as a page holds it: the service's fields, any of them missing. */
@@ -70,6 +70,11 @@ const filled = (value: unknown): boolean => value !== undefined && value !== nul
 /** The plot's area in 亩: its `area`, else its `calculateArea`; null when the one sent is no number. */
 export function plotArea(plot: PlotFields): number | null {
   return finiteNumber(filled(plot.area) ? plot.area : plot.calculateArea)
+}
+
+/** The area as shown: two decimals of `plotArea`, "0.00" for none. */
+export function plotAreaText(plot: PlotFields): string {
+  return formatArea(plotArea(plot))
 }
 
 /** The measured area in 亩: its `calculateArea`, else its `area`; null when the one sent is no number. */

@@ -257,6 +257,12 @@ describe('map-mode page', () => {
     expect(loadGroupPage).toHaveBeenCalledWith({ current: 1, size: 100 })
   })
 
+  it('names each crop as the plot list does: its own name, else its code in the crop dictionary, else 未维护', async () => {
+    storage.set('DICT_TYPE_TREE_DATA', JSON.stringify([{ dictValue: 'CROPTYPE', children: [{ dictValue: '7', dictLabel: '玉米' }] }]))
+    const page = await openPage([{ ...demoPlots[0], cropType: '7' }, { ...demoPlots[1], cropInfoType: '99' }, demoPlots[2]])
+    expect(page.state.plots.map((p) => page.cropLabel(p))).toEqual(['玉米', '未维护', '水稻'])
+  })
+
   it('draws the loaded plots on the GeoVis imagery and fits to them once', async () => {
     const page = await openPage()
     const s = page.mapState.value

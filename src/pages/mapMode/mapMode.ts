@@ -15,7 +15,6 @@ import {
   defaultMapCenter,
   formatArea,
   getBoundsCenter,
-  getLandRing,
   getNativeLocation,
   normalizeLocation,
   parseCenter,
@@ -33,6 +32,9 @@ import {
   type TileBridgeValue,
 } from '@/utils/map'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
+import { plotArea, plotCentre, plotCropLabel, plotName, plotOutline, type PlotFields } from '@/utils/plotFields'
+import { dictTypeList } from '@/utils/storageTools'
+import { finiteNumber } from '@/utils/values'
 import {
   forgetPermissionDecision,
   getLocationWithPurpose,
@@ -62,8 +64,7 @@ export interface GroupChoice {
 }
 
 /** A plot as the page holds it: the service's record with `area` and `perimeter` as numbers. */
-export interface MapModePlot extends Rec {
-  id?: unknown
+export interface MapModePlot extends PlotFields {
   area: number
   perimeter: number
 }
@@ -117,13 +118,13 @@ export function plotGroupName(plot: Rec): string {
   )
 }
 
-export function plotCropLabel(plot: Rec): string {
-  return firstText([plot.cropInfoName, plot.cropName, plot.cropTypeName, plot.cropTypeLabel, plot.cropLabel, plot.crop]) || '未维护'
+/** The name the page shows: the plot's name, else `fallback`. */
+export function plotTitle(plot: PlotFields, fallback = '未命名地块'): string {
+  return plotName(plot) || fallback
 }
 
-export function plotName(plot: Rec, fallback = '未命名地块'): string {
-  return firstText([plot.landName, plot.name]) || fallback
-}
+/** Map mode's text for a plot without a crop. */
+export const NO_CROP_TEXT = '未维护'
 
 export function plotAddress(plot: Rec): string {
   return firstText([plot.address, plot.centerPoint]) || '暂无地址'
@@ -131,28 +132,13 @@ export function plotAddress(plot: Rec): string {
 
 /** The list badge: the first two characters of the name. */
 export function plotBadge(plot: Rec): string {
-  return Array.from(plotName(plot, '地')).slice(0, 2).join('')
+  return Array.from(plotTitle(plot, '地')).slice(0, 2).join('')
 }
 
-const areaValue = (plot: Rec): unknown => (isPresent(plot.area) ? plot.area : plot.calculateArea)
-function isPresent(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
+const isPresent = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 
-export function plotAreaText(plot: Rec): string {
-  return formatArea(areaValue(plot))
-}
-
-/** The plot's centre: the middle of its outline, else its stored centre point, else the fallback. */
-export function plotCentre(plot: Rec, fallback: Position): Position {
-  const ring = getLandRing(plot)
-  return ring.length ? getBoundsCenter(ring, fallback) : parseCenter(plot.centerPoint, fallback)
-}
-
-const numberOr0 = (v: unknown): number => {
-  const n = Number(v)
-  return isPresent(v) && Number.isFinite(n) ? n : 0
-}
+/** A figure the page counts with: a number, or 0 for none. */
+const numberOr0 = (v: unknown): number => finiteNumber(v) ?? 0
 
 /** The plots of a page reply, figures made numbers; a reply without records gives none. */
 export function readPlots(reply: unknown): MapModePlot[] {
@@ -160,7 +146,7 @@ export function readPlots(reply: unknown): MapModePlot[] {
   if (!Array.isArray(records)) return []
   return records
     .filter((r): r is Rec => !!r && typeof r === 'object')
-    .map((r) => ({ ...r, area: numberOr0(areaValue(r)), perimeter: numberOr0(r.perimeter) }))
+    .map((r) => ({ ...r, area: plotArea(r) ?? 0, perimeter: numberOr0(r.perimeter) }))
 }
 
 /** How many pages hold the account's plots, judged from the first page's reply. */
@@ -216,7 +202,7 @@ export function filterPlots(plots: MapModePlot[], chosenId: string, groups: Grou
   const choices = groupChoices(groups)
   const choice = choices.find((c) => c.id === chosenId) ?? choices[0]
   const shown = plots.filter((p) => matchesGroup(p, choice, groups))
-  const sum = shown.reduce((s, p) => s + numberOr0(areaValue(p)), 0)
+  const sum = shown.reduce((s, p) => s + (plotArea(p) ?? 0), 0)
   return { choice, shown, summary: { total: shown.length, area: formatArea(sum) } }
 }
 
@@ -241,13 +227,13 @@ export interface PlotMarker {
 const idText = (plot: Rec) => textOf(plot.id)
 
 export function buildPlotFeature(plot: Rec, selectedId: string): PlotFeature | null {
-  const ring = getLandRing(plot)
+  const ring = plotOutline(plot)
   if (ring.length < 3) return null
   const id = idText(plot)
   return {
     type: 'Feature',
     id,
-    properties: { id, landId: id, label: plotName(plot, '地块'), active: selectedId !== '' && selectedId === id },
+    properties: { id, landId: id, label: plotTitle(plot, '地块'), active: selectedId !== '' && selectedId === id },
     geometry: { type: 'Polygon', coordinates: [closeRing(ring)] },
   }
 }
@@ -258,7 +244,7 @@ export function buildPlotMarkers(plots: Rec[], located: Position | null, fallbac
     const c = plotCentre(plot, fallback)
     if (!Number.isFinite(c.longitude) || !Number.isFinite(c.latitude)) continue
     const id = idText(plot)
-    markers.push({ id, landId: id, label: plotName(plot, ''), longitude: c.longitude, latitude: c.latitude })
+    markers.push({ id, landId: id, label: plotName(plot), longitude: c.longitude, latitude: c.latitude })
   }
   if (located && Number.isFinite(located.longitude) && Number.isFinite(located.latitude)) {
     markers.push({ id: 'current-location', type: 'location', label: '当前位置', longitude: located.longitude, latitude: located.latitude })
@@ -375,7 +361,7 @@ export function locationErrorText(failure: unknown): string {
 const enc = encodeURIComponent
 
 export function accountEditUrl(plot: Rec): string {
-  return `/pages/accountEdit/index?landId=${enc(idText(plot))}&landName=${enc(firstText([plot.landName, plot.name]))}&from=mapMode`
+  return `/pages/accountEdit/index?landId=${enc(idText(plot))}&landName=${enc(plotName(plot))}&from=mapMode`
 }
 
 export function reportUrl(plot: Rec): string {
@@ -387,12 +373,12 @@ export function detailUrl(plot: Rec): string {
 }
 
 export function navigationTarget(plot: Rec, pageCentre: Position) {
-  const ringCentre = getBoundsCenter(getLandRing(plot), pageCentre)
+  const ringCentre = getBoundsCenter(plotOutline(plot), pageCentre)
   const dest = parseCenter(plot.centerPoint, ringCentre)
   return {
     longitude: dest.longitude,
     latitude: dest.latitude,
-    name: firstText([plot.landName, plot.name]) || '目标地块',
+    name: plotTitle(plot, '目标地块'),
     address: textOf(plot.address),
     scale: 18,
   }
@@ -424,6 +410,8 @@ export function createMapMode(deps: MapModeDeps) {
     firstShowDone: false,
     lastTap: { id: '', at: 0 },
   })
+  // Read once: a plot stored with only its crop code shows the dictionary's label, as in the list.
+  const crops = dictTypeList('CROPTYPE')
   applyMapConfigDefaults()
   const mapState: ShallowRef<MapModeState> = shallowRef(buildMapModeState(state.centre))
   const tileBridge: ShallowRef<TileBridgeValue> = shallowRef(initialTileBridgeValue())
@@ -620,6 +608,7 @@ export function createMapMode(deps: MapModeDeps) {
     state,
     mapState,
     tileBridge,
+    cropLabel: (plot: MapModePlot) => plotCropLabel(plot, crops, NO_CROP_TEXT),
     choices: () => groupChoices(state.groups),
     chosenChoice: () => filterPlots([], state.chosenGroup, state.groups).choice,
     load,
