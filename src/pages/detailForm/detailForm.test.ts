@@ -6,7 +6,7 @@ import type { LandRecord } from '@/services/types'
 import { defaultMapCenter } from '@/utils/geo'
 import { resetTileBridge, TILE_REPLY_INTERVAL_MS } from '@/utils/map'
 import { fakeLandService, refusedWrite, restoreHttp } from '@/test/fakeLandService'
-import { DISCARD_QUESTION, useDetailForm } from './detailForm'
+import { detailFormValues, DISCARD_QUESTION, useDetailForm } from './detailForm'
 
 let ui: ReturnType<typeof createFakeUi>
 let opened: string[]
@@ -308,5 +308,17 @@ describe('pages it opens', () => {
   it('starts at the default centre', () => {
     const d = useDetailForm()
     expect(d.mapState.value).toMatchObject({ tick: 0, fitTick: 0, center: [defaultMapCenter.longitude, defaultMapCenter.latitude] })
+  })
+})
+
+describe('the values a record fills the form with', () => {
+  it.each([
+    ['the newest spellings', { landName: '田1', name: '旧名', cropInfoName: '水稻', cropName: '小麦', address: '浦口', remark: '好地' }, { landName: '田1', cropName: '水稻', address: '浦口', remark: '好地' }],
+    ['older spellings', { name: '旧名', cropTypeLabel: '玉米', remarks: '旧备注' }, { landName: '旧名', cropName: '玉米', address: '', remark: '旧备注' }],
+    // The form edits the crop name it writes back; a label kept only under an older field or as
+    // a code is not a name it could save.
+    ['a crop only as a code or an older label', { landName: '田2', cropType: '7', cropLabel: '棉花' }, { landName: '田2', cropName: '', address: '', remark: '' }],
+  ])('%s', (_case, record, values) => {
+    expect(detailFormValues(record)).toEqual(values)
   })
 })

@@ -8,7 +8,7 @@ import { ui } from '@/platform/ui'
 import { device } from '@/platform/device'
 import { landApi } from '@/services/landApi'
 import type { LandRecord } from '@/services/types'
-import { closeRing, defaultMapCenter, formatArea, formatPerimeter, getBoundsCenter, getLandRing, parseCenter, type Position } from '@/utils/geo'
+import { closeRing, defaultMapCenter, formatPerimeter, parseCenter, type Position } from '@/utils/geo'
 import {
   applyMapConfigDefaults,
   bindTileBridge,
@@ -19,6 +19,7 @@ import {
   type TileRequest,
 } from '@/utils/map'
 import { createNewestWins } from '@/utils/newestWins'
+import { OUTLINE_MIN_POSITIONS, plotAreaText, plotCentre, plotCropName, plotName, plotOutline } from '@/utils/plotFields'
 import type { MapRenderPayload } from '@/webview/landSketch'
 
 export const DETAIL_ZOOM = 17
@@ -47,8 +48,8 @@ const text = (...values: unknown[]): string => {
 export function detailFormValues(record: Rec | null | undefined): Pick<DetailForm, 'landName' | 'cropName' | 'address' | 'remark'> {
   const r = record ?? {}
   return {
-    landName: text(r.landName, r.name),
-    cropName: text(r.cropInfoName, r.cropName, r.cropTypeName, r.cropTypeLabel),
+    landName: plotName(r),
+    cropName: plotCropName(r),
     address: text(r.address),
     remark: text(r.remark, r.remarks),
   }
@@ -63,16 +64,16 @@ export function featureIdOf(plotId: string, record: Rec): string {
 }
 
 export function plotLabelOf(form: Pick<DetailForm, 'landName'>, record: Rec): string {
-  return text(form.landName, record.landName, record.name) || '地块'
+  return form.landName || plotName(record) || '地块'
 }
 
 /** The map-state fields this page fills from what it shows. */
 export function detailMapFields(plotId: string, record: Rec, form: DetailForm, centre: Position): MapRenderPayload {
   const id = featureIdOf(plotId, record)
   const label = plotLabelOf(form, record)
-  const ring = getLandRing(record)
+  const ring = plotOutline(record)
   const features =
-    ring.length >= 3
+    ring.length >= OUTLINE_MIN_POSITIONS
       ? [
           {
             type: 'Feature',
@@ -156,13 +157,11 @@ export function useDetailForm() {
   function applyDetailRecord(record: Rec): void {
     state.form = {
       ...detailFormValues(record),
-      area: formatArea(text(record.area, record.calculateArea)),
+      area: plotAreaText(record),
       perimeter: formatPerimeter(record.perimeter),
     }
     state.record = record
-    const ring = getLandRing(record)
-    // One or two positions are no outline; the service's own centre is the better guess then.
-    state.centre = ring.length >= 3 ? getBoundsCenter(ring, state.centre) : parseCenter(record.centerPoint, state.centre)
+    state.centre = plotCentre(record, state.centre)
     rebuildDetailState(true)
   }
 

@@ -32,7 +32,7 @@ import {
   type TileBridgeValue,
 } from '@/utils/map'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
-import { plotArea, plotCentre, plotCropLabel, plotName, plotOutline, type PlotFields } from '@/utils/plotFields'
+import { OUTLINE_MIN_POSITIONS, plotArea, plotCentre, plotCropLabel, plotName, plotOutline, type PlotFields } from '@/utils/plotFields'
 import { dictTypeList } from '@/utils/storageTools'
 import { finiteNumber } from '@/utils/values'
 import {
@@ -228,7 +228,7 @@ const idText = (plot: Rec) => textOf(plot.id)
 
 export function buildPlotFeature(plot: Rec, selectedId: string): PlotFeature | null {
   const ring = plotOutline(plot)
-  if (ring.length < 3) return null
+  if (ring.length < OUTLINE_MIN_POSITIONS) return null
   const id = idText(plot)
   return {
     type: 'Feature',
