@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Fields } from './values'
-import { plotArea, plotCentre, plotCropCode, plotCropLabel, plotCropName, plotMeasuredArea, plotName, plotOutline } from './plotFields'
+import { plotArea, plotCentre, plotCropCode, plotCropInfoCode, plotCropLabel, plotCropName, plotMeasuredArea, plotName, plotOutline } from './plotFields'
 
 const crops = [
   { dictValue: '1', dictLabel: '水稻' },
@@ -42,15 +42,17 @@ describe('crop of a plot', () => {
     expect(plotCropLabel({ cropType: '1' }, [], '')).toBe('')
   })
 
-  it.each<[Fields, string, string]>([
-    [{ cropInfoName: ' 水稻 ', cropLabel: '棉花' }, '水稻', ''],
+  it.each<[Fields, string, string, string]>([
+    [{ cropInfoName: ' 水稻 ', cropLabel: '棉花' }, '水稻', '', ''],
     // The forms edit the four spellings they write back; older ones are not theirs.
-    [{ cropLabel: '棉花', crop: '花生' }, '', ''],
-    [{ cropTypeLabel: '大豆', cropType: 3, cropInfoType: '301' }, '大豆', '3'],
-    [{ cropType: '', cropInfoType: ' 301 ' }, '', '301'],
-  ])('%j: form name %j, code %j', (plot, name, code) => {
+    [{ cropLabel: '棉花', crop: '花生' }, '', '', ''],
+    [{ cropTypeLabel: '大豆', cropType: 3, cropInfoType: '301' }, '大豆', '3', '301'],
+    [{ cropType: '', cropInfoType: ' 301 ' }, '', '301', '301'],
+    [{ cropType: 0, cropInfoType: null }, '', '0', '0'],
+  ])('%j: form name %j, code %j, variety code %j', (plot, name, code, infoCode) => {
     expect(plotCropName(plot)).toBe(name)
     expect(plotCropCode(plot)).toBe(code)
+    expect(plotCropInfoCode(plot)).toBe(infoCode)
   })
 })
 

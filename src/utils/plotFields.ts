@@ -24,6 +24,8 @@ const CROP_FORM_KEYS = CROP_NAME_KEYS.slice(0, 4)
 
 /** The crop's code (a crop or variety id), as the crop dictionary keys it. */
 const CROP_CODE_KEYS = ['cropType', 'cropInfoType'] as const satisfies ReadonlyArray<keyof LandRecord>
+/** The same two fields with the variety's first, for the requests that ask about a variety. */
+const CROP_INFO_CODE_KEYS = ['cropInfoType', 'cropType'] as const satisfies ReadonlyArray<keyof LandRecord>
 
 /** The plot's name: `landName`, else `name`; '' when it has neither. */
 export function plotName(plot: PlotFields): string {
@@ -41,13 +43,22 @@ function codeText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
-/** The plot's crop code: the first of `cropType`, `cropInfoType` that is filled; '' when none is. */
-export function plotCropCode(plot: PlotFields): string {
-  for (const key of CROP_CODE_KEYS) {
+function firstCode(plot: PlotFields, keys: readonly (keyof LandRecord)[]): string {
+  for (const key of keys) {
     const code = codeText(plot[key])
     if (code) return code
   }
   return ''
+}
+
+/** The plot's crop code: the first of `cropType`, `cropInfoType` that is filled; '' when none is. */
+export function plotCropCode(plot: PlotFields): string {
+  return firstCode(plot, CROP_CODE_KEYS)
+}
+
+/** The plot's variety code: the first of `cropInfoType`, `cropType` that is filled; '' when none is. */
+export function plotCropInfoCode(plot: PlotFields): string {
+  return firstCode(plot, CROP_INFO_CODE_KEYS)
 }
 
 /**

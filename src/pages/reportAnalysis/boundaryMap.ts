@@ -8,7 +8,8 @@
 import { shallowRef } from 'vue'
 import { defaultMapToken } from '@/config'
 import { analysisApi } from '@/services/analysisApi'
-import { closeRing, getLandRing, type Position } from '@/utils/geo'
+import { closeRing, type Position } from '@/utils/geo'
+import { OUTLINE_MIN_POSITIONS, plotOutline } from '@/utils/plotFields'
 import {
   applyMapConfigDefaults,
   bindTileBridge,
@@ -52,9 +53,9 @@ export function plotFeatureId({ landId, plot }: Pick<BoundaryInputs, 'landId' | 
 
 export function plotFeatureCollection(inputs: Pick<BoundaryInputs, 'landId' | 'plot'>) {
   const id = plotFeatureId(inputs)
-  const ring = getLandRing(inputs.plot)
+  const ring = plotOutline(inputs.plot)
   const features =
-    ring.length >= 3
+    ring.length >= OUTLINE_MIN_POSITIONS
       ? [
           {
             type: 'Feature',

@@ -122,4 +122,13 @@ describe('reading service values', () => {
     expect(cropLabel({ cropType: 4 })).toBe('水稻')
     expect(cropLabel({ cropType: '9' })).toBe('未维护')
   })
+
+  it.each([
+    ['a padded name', { cropInfoName: ' 小麦 ', cropType: '4' }, '小麦'],
+    ['a blank name and a variety code', { cropName: ' ', cropInfoType: '4' }, '水稻'],
+    ['a code that is a word', { cropType: '葡萄' }, '葡萄'],
+  ])('reads %s as the plot list does', (_case, plot, label) => {
+    storage.set('DICT_TYPE_TREE_DATA', [{ dictValue: 'CROPTYPE', children: [{ dictValue: '4', dictLabel: '水稻' }] }])
+    expect(cropLabel(plot)).toBe(label)
+  })
 })

@@ -2,13 +2,13 @@
  * Texts and numbers of the plot report: how service values are shown, how an AI text is cut
  * into headings, paragraphs and rules, and which crop and plot names the report uses.
  */
+import { plotCropCode, plotCropInfoCode, plotCropLabel, plotName } from '@/utils/plotFields'
 import { dictTypeList } from '@/utils/storageTools'
 import { isRecord, type Fields } from '@/utils/values'
 
 export const NO_ANALYSIS_TEXT = '暂无分析内容'
 
 const isMissing = (v: unknown): boolean => v === undefined || v === null || v === ''
-const isBlank = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === ''
 
 export function dashIfEmpty<T>(value: T): T | '--' {
   return isMissing(value) ? '--' : value
@@ -138,27 +138,18 @@ export function readAnalysisText(reply: unknown): string {
 }
 
 export function pickCropType(plot: Fields, fallback = '2'): string {
-  for (const v of [plot.cropType, plot.cropInfoType]) if (!isBlank(v)) return String(v)
-  return fallback
+  return plotCropCode(plot) || fallback
 }
 
 export function pickCropInfoType(plot: Fields): string | null {
-  for (const v of [plot.cropInfoType, plot.cropType]) if (!isBlank(v)) return String(v)
-  return null
+  return plotCropInfoCode(plot) || null
 }
 
+/** The report's crop label; a plot without a crop shows "未维护". */
 export function cropLabel(plot: Fields): string {
-  for (const key of ['cropInfoName', 'cropName', 'cropTypeName', 'cropTypeLabel', 'cropLabel', 'crop']) {
-    if (!isMissing(plot[key])) return String(plot[key])
-  }
-  if (!isMissing(plot.cropType)) {
-    const entry = dictTypeList('CROPTYPE').find((d) => String(d.dictValue) === String(plot.cropType))
-    if (entry && !isMissing(entry.dictLabel)) return String(entry.dictLabel)
-  }
-  return '未维护'
+  return plotCropLabel(plot, dictTypeList('CROPTYPE'), '未维护')
 }
 
 export function plotLabel(plot: Fields): string {
-  for (const v of [plot.landName, plot.name]) if (!isMissing(v)) return String(v)
-  return '未命名地块'
+  return plotName(plot) || '未命名地块'
 }

@@ -8,7 +8,8 @@ import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
 import { analysisApi, expectAnalysisReply, type AnalysisReply, type AnalysisRequest } from '@/services/analysisApi'
 import { writeRefusalReason } from '@/services/requestLandService'
-import { defaultMapCenter, getBoundsCenter, getLandRing, parseCenter, type Position } from '@/utils/geo'
+import { defaultMapCenter, type Position } from '@/utils/geo'
+import { plotCentre } from '@/utils/plotFields'
 import { createBoundaryMap, createGrowthMap } from './boundaryMap'
 import { createCalendar } from './calendar'
 import { createComparison } from './comparison'
@@ -256,10 +257,7 @@ export function useReportPage() {
       const reply = await landApi.getLandDetails({ id: state.landId })
       if (!isRecord(reply) || !Object.keys(reply).length) throw new Error('no plot record')
       state.plot = reply
-      const ring = getLandRing(state.plot)
-      state.reportCenter = ring.length
-        ? getBoundsCenter(ring, state.reportCenter)
-        : parseCenter(state.plot.centerPoint, state.reportCenter)
+      state.reportCenter = plotCentre(state.plot, state.reportCenter)
       boundary.rebuildBoundaryMap({ fit: true })
       growthMap.rebuildGrowthMap({ fit: true })
       loadCurrentTab()

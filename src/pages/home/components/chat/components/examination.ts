@@ -7,7 +7,7 @@ import { analysisApi } from '@/services/analysisApi'
 import { logger } from '@/platform/logger'
 import { createNewestWins } from '@/utils/newestWins'
 import { filledText, finiteNumber, firstText, isRecord } from '@/utils/values'
-import { plotCropLabel } from '@/utils/plotFields'
+import { plotCropInfoCode, plotCropLabel } from '@/utils/plotFields'
 
 type Rec = Record<string, unknown>
 
@@ -41,7 +41,7 @@ export function checkupCropLabel(plot: Rec, crops: DictTreeNode[]): string {
 
 /** The crop code both requests carry: a code of the plot, else its crop label. */
 export function checkupCropCode(plot: Rec, crops: DictTreeNode[]): string {
-  return firstText(plot, ['cropInfoType', 'cropType']) || checkupCropLabel(plot, crops)
+  return plotCropInfoCode(plot) || checkupCropLabel(plot, crops)
 }
 
 export function cropPicture(label: string): string {
