@@ -1,4 +1,5 @@
-import { test, expect, type Page } from './fixtures'
+import { seedDictTree } from '../local-services/fixtures/seed'
+import { seedStorage, test, expect, type Page } from './fixtures'
 
 const PAGE = '[data-page="pages/mapMode/index"]'
 const ALL_PLOTS = ['东一号田', '东二号田', '南坡地', '北塘边', '西河滩', '村口大田', '果园旁', '老井田', '新垦地', '高岗地', '洼地', '试验田']
@@ -159,6 +160,32 @@ test.describe('map-mode page', () => {
     await expect(summary).toContainText('共 10 块')
     await expect(page.locator('[data-part="plot-card"]')).toBeHidden()
     await expect.poll(() => probe(page, (p) => p.outlines().length)).toBe(10)
+  })
+
+  test('a plot stored with only its crop code shows the dictionary label, as the home list does', async ({ page, standIn }) => {
+    const token = await standIn.session()
+    await seedStorage(page, { iphoneToken: token, DICT_TYPE_TREE_DATA: JSON.stringify(seedDictTree()) })
+    const ring = [
+      [118.64, 32.04],
+      [118.642, 32.04],
+      [118.642, 32.042],
+      [118.64, 32.042],
+      [118.64, 32.04],
+    ]
+    // "3" is 玉米 in the crop dictionary; the plot carries no crop name of its own.
+    await page.request.post('/api/biz/land/add', { headers: { token }, data: { landName: '编码田', geometry: { type: 'Polygon', coordinates: [ring] }, cropType: '3' } })
+
+    await page.goto('/')
+    const row = page.locator('[data-page="pages/home/home"] .plot', { hasText: '编码田' })
+    await expect(row.locator('.plot__row').nth(1)).toContainText('玉米')
+    await page.locator('[data-action="map"]').click()
+    await expect(page.locator(`${PAGE} [data-part="summary"]`)).toContainText('共 13 块')
+
+    await page.getByRole('button', { name: '地块列表' }).click()
+    const panelRow = page.getByRole('region', { name: '我的地块' }).locator('[data-part="plot-row"]', { hasText: '编码田' })
+    await expect(panelRow.locator('.map-mode__row-meta')).toHaveText(/亩 · 玉米$/)
+    await panelRow.click()
+    await expect(page.locator('[data-part="plot-card"] [data-figure="crop"]')).toHaveText('玉米')
   })
 
   test.describe('with the location refused', () => {
