@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Fields } from './values'
-import { plotArea, plotCentre, plotCropCode, plotCropInfoCode, plotCropLabel, plotCropName, plotMeasuredArea, plotName, plotOutline } from './plotFields'
+import { plotAddressLine, plotArea, plotCentre, plotCropCode, plotCropInfoCode, plotCropLabel, plotCropName, plotMeasuredArea, plotName, plotOutline } from './plotFields'
 
 const crops = [
   { dictValue: '1', dictLabel: '水稻' },
@@ -64,6 +64,15 @@ describe('name and area', () => {
     [{}, ''],
   ])('name of %j is %j', (plot, name) => {
     expect(plotName(plot)).toBe(name)
+  })
+
+  it.each<[Fields, string]>([
+    [{ address: ' 浦口区 ', centerPoint: '118.6,32.0' }, '浦口区'],
+    [{ address: '', centerPoint: '118.6,32.0' }, '118.6,32.0'],
+    [{ centerPoint: [118.6, 32] }, ''],
+    [{}, ''],
+  ])('address line of %j is %j', (plot, line) => {
+    expect(plotAddressLine(plot)).toBe(line)
   })
 
   it.each<[Fields, number | null, number | null]>([

@@ -1,5 +1,5 @@
 /**
- * The fields of a plot record as every page reads them: name, crop, area, outline and centre.
+ * The fields of a plot record as every page reads them: name, crop, area, address, outline and centre.
  * The service and older records spell several of them more than one way; the spellings and
  * the order they are tried in are written here once, so the list, the assistant's card, map
  * mode, the detail page and the report show one plot alike.
@@ -30,6 +30,11 @@ const CROP_INFO_CODE_KEYS = ['cropInfoType', 'cropType'] as const satisfies Read
 /** The plot's name: `landName`, else `name`; '' when it has neither. */
 export function plotName(plot: PlotFields): string {
   return firstText(plot, NAME_KEYS)
+}
+
+/** Where the plot lies, as its cards say it: its `address`, else its `centerPoint` text; '' when neither is sent. */
+export function plotAddressLine(plot: PlotFields): string {
+  return firstText(plot, ['address', 'centerPoint'])
 }
 
 /** The crop name the plot forms show and edit: the first of the four form spellings that is filled. */

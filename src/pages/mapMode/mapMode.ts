@@ -32,7 +32,7 @@ import {
   type TileBridgeValue,
 } from '@/utils/map'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
-import { OUTLINE_MIN_POSITIONS, plotArea, plotCentre, plotCropLabel, plotName, plotOutline, type PlotFields } from '@/utils/plotFields'
+import { OUTLINE_MIN_POSITIONS, plotAddressLine, plotArea, plotCentre, plotCropLabel, plotName, plotOutline, type PlotFields } from '@/utils/plotFields'
 import { dictTypeList } from '@/utils/storageTools'
 import { finiteNumber } from '@/utils/values'
 import {
@@ -127,7 +127,7 @@ export function plotTitle(plot: PlotFields, fallback = '未命名地块'): strin
 export const NO_CROP_TEXT = '未维护'
 
 export function plotAddress(plot: Rec): string {
-  return firstText([plot.address, plot.centerPoint]) || '暂无地址'
+  return plotAddressLine(plot) || '暂无地址'
 }
 
 /** The list badge: the first two characters of the name. */
