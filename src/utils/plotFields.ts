@@ -6,6 +6,7 @@
  */
 import type { DictTreeNode, LandRecord } from '@/services/types'
 import { formatArea, getBoundsCenter, getLandRing, parseCenter, type LngLat, type Position } from '@/utils/geo'
+import { dictTypeList } from '@/utils/storageTools'
 import { finiteNumber, firstText, isRecord, textOf } from '@/utils/values'
 
 /** A plot record as a page holds it: the service's fields, any of them missing. */
@@ -64,6 +65,11 @@ export function plotCropCode(plot: PlotFields): string {
 /** The plot's variety code: the first of `cropInfoType`, `cropType` that is filled; '' when none is. */
 export function plotCropInfoCode(plot: PlotFields): string {
   return firstCode(plot, CROP_INFO_CODE_KEYS)
+}
+
+/** The crop dictionary's entries as stored at sign-in; none before the first sign-in. */
+export function cropDictionary(): DictTreeNode[] {
+  return dictTypeList('CROPTYPE')
 }
 
 /**

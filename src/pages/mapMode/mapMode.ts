@@ -32,8 +32,17 @@ import {
   type TileBridgeValue,
 } from '@/utils/map'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
-import { OUTLINE_MIN_POSITIONS, plotAddressLine, plotArea, plotCentre, plotCropLabel, plotName, plotOutline, type PlotFields } from '@/utils/plotFields'
-import { dictTypeList } from '@/utils/storageTools'
+import {
+  cropDictionary,
+  OUTLINE_MIN_POSITIONS,
+  plotAddressLine,
+  plotArea,
+  plotCentre,
+  plotCropLabel,
+  plotName,
+  plotOutline,
+  type PlotFields,
+} from '@/utils/plotFields'
 import { finiteNumber } from '@/utils/values'
 import {
   forgetPermissionDecision,
@@ -411,7 +420,7 @@ export function createMapMode(deps: MapModeDeps) {
     lastTap: { id: '', at: 0 },
   })
   // Read once: a plot stored with only its crop code shows the dictionary's label, as in the list.
-  const crops = dictTypeList('CROPTYPE')
+  const crops = cropDictionary()
   applyMapConfigDefaults()
   const mapState: ShallowRef<MapModeState> = shallowRef(buildMapModeState(state.centre))
   const tileBridge: ShallowRef<TileBridgeValue> = shallowRef(initialTileBridgeValue())

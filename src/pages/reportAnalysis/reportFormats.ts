@@ -2,8 +2,7 @@
  * Texts and numbers of the plot report: how service values are shown, how an AI text is cut
  * into headings, paragraphs and rules, and which crop and plot names the report uses.
  */
-import { plotCropCode, plotCropInfoCode, plotCropLabel, plotName } from '@/utils/plotFields'
-import { dictTypeList } from '@/utils/storageTools'
+import { cropDictionary, plotCropCode, plotCropInfoCode, plotCropLabel, plotName } from '@/utils/plotFields'
 import { isRecord, type Fields } from '@/utils/values'
 
 export const NO_ANALYSIS_TEXT = '暂无分析内容'
@@ -147,7 +146,7 @@ export function pickCropInfoType(plot: Fields): string | null {
 
 /** The report's crop label; a plot without a crop shows "未维护". */
 export function cropLabel(plot: Fields): string {
-  return plotCropLabel(plot, dictTypeList('CROPTYPE'), '未维护')
+  return plotCropLabel(plot, cropDictionary(), '未维护')
 }
 
 export function plotLabel(plot: Fields): string {

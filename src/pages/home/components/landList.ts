@@ -11,8 +11,8 @@ import { getLandToken } from '@/services/requestLandService'
 import type { LandRecord, UserRecord } from '@/services/types'
 import { formatArea, formatPerimeter } from '@/utils/geo'
 import { createNewestWins } from '@/utils/newestWins'
-import { plotCropLabel, plotName } from '@/utils/plotFields'
-import { dictTypeList, readStoredObject, storageTools } from '@/utils/storageTools'
+import { cropDictionary, plotCropLabel, plotName } from '@/utils/plotFields'
+import { readStoredObject, storageTools } from '@/utils/storageTools'
 
 export const PAGE_SIZE = 10
 export const LOGIN_PAGE = '/pages/login/wxLogin'
@@ -143,7 +143,7 @@ export function createLandList(deps: LandListDeps) {
     selectAll: false,
     lastScrollTop: 0,
   })
-  const crops = dictTypeList('CROPTYPE')
+  const crops = cropDictionary()
   const user = (storageTools.data.get('iphoneUser') ?? null) as UserRecord | null
   // Each reload starts a new round; a reply from an older round is dropped, so a slow page
   // of an old search never lands in the new list.

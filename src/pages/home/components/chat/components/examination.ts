@@ -1,13 +1,12 @@
 /** Rules of the plot check-up card: crop code and label, the six lines and their colours. */
 import { reactive } from 'vue'
 import type { DictTreeNode } from '@/services/types'
-import { dictTypeList } from '@/utils/storageTools'
 import { chatApi } from '@/services/chatApi'
 import { analysisApi } from '@/services/analysisApi'
 import { logger } from '@/platform/logger'
 import { createNewestWins } from '@/utils/newestWins'
 import { filledText, finiteNumber, firstText, isRecord } from '@/utils/values'
-import { plotCropInfoCode, plotCropLabel } from '@/utils/plotFields'
+import { cropDictionary, plotCropInfoCode, plotCropLabel } from '@/utils/plotFields'
 
 type Rec = Record<string, unknown>
 
@@ -134,7 +133,7 @@ function hasId(record: unknown): record is Rec {
 }
 
 export function createExamination() {
-  const cropList = dictTypeList('CROPTYPE')
+  const cropList = cropDictionary()
   const state = reactive({
     plot: {} as Rec,
     showObj: shapeCheckup({}) as ShownCheckup,

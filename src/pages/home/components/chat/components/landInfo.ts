@@ -1,7 +1,6 @@
 /** Rules of the plot card: which plot it shows, its weather line, crop label and outline. */
 import { reactive } from 'vue'
-import { dictTypeList } from '@/utils/storageTools'
-import { plotCropLabel, plotName, plotOutline } from '@/utils/plotFields'
+import { cropDictionary, plotCropLabel, plotName, plotOutline } from '@/utils/plotFields'
 import { THUMB_BACKGROUND, THUMB_FILL, THUMB_STROKE, type LngLat, type ThumbContext } from '@/utils/canvasDraw'
 import { logger } from '@/platform/logger'
 
@@ -155,7 +154,7 @@ export interface LandInfoDeps {
 
 export function createLandInfo(deps: LandInfoDeps) {
   const now = deps.now ?? Date.now
-  const cropList = dictTypeList('CROPTYPE')
+  const cropList = cropDictionary()
   const state = reactive({
     plot: {} as Record<string, unknown>,
     currentTimestamp: now(),
