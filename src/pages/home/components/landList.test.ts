@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setHttpDriver, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { setDeviceDriver, type DeviceDriver } from '@/platform/device'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
@@ -137,26 +136,22 @@ describe('paging', () => {
     ['a page of the wrong kind', { statusCode: 200, data: { code: 200, data: { page: { records: 'none' } } } }],
     ['no reply at all', null],
   ])('%s is a failed load with a retry, never an empty list', async (_name, res) => {
-    const sent: HttpRequest[] = []
-    const replies: Array<HttpResponse | null> = [
-      landReply(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2])),
-      res && { ...res, header: {} },
-      landReply(page([1])),
-    ]
-    setHttpDriver(async (req) => {
-      sent.push(req)
-      const next = replies.shift()
-      if (!next) throw new Error('no reply')
-      return next
-    })
+    const held = holdHttp()
     const list = makeList()
-    await list.start()
-    await list.nextPage()
+    void list.start()
+    held[0].answer(landReply(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2])))
+    await settle()
+    void list.nextPage()
+    if (res) held[1].answer({ ...res, header: {} })
+    else held[1].fail(new Error('no reply'))
+    await settle()
     expect(list.state).toMatchObject({ loadFailed: true, loading: false, finished: false, total: 12 })
     expect(list.state.plots).toHaveLength(10)
     expect(ui.toasts()).toEqual(['<getLandItemListFailed>'])
-    await list.retry()
-    expect((sent[2].data as { current: number }).current).toBe(2)
+    void list.retry()
+    expect(held[2].req.data).toMatchObject({ current: 2 })
+    held[2].answer(landReply(page([1])))
+    await settle()
     expect(list.state).toMatchObject({ loadFailed: false, finished: true })
     expect(list.state.plots).toHaveLength(11)
   })
