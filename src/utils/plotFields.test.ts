@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Fields } from './values'
-import { plotAddressLine, plotArea, plotCentre, plotCropCode, plotCropInfoCode, plotCropLabel, plotCropName, plotMeasuredArea, plotName, plotOutline } from './plotFields'
+import { plotAddressLine, plotArea, plotCentre, plotGroupName, plotCropCode, plotCropInfoCode, plotCropLabel, plotCropName, plotMeasuredArea, plotName, plotOutline } from './plotFields'
 
 const crops = [
   { dictValue: '1', dictLabel: '水稻' },
@@ -56,7 +56,7 @@ describe('crop of a plot', () => {
   })
 })
 
-describe('name and area', () => {
+describe('name, group, address and area', () => {
   it.each<[Fields, string]>([
     [{ landName: ' 东田 ', name: '西田' }, '东田'],
     [{ landName: '', name: '西田' }, '西田'],
@@ -64,6 +64,18 @@ describe('name and area', () => {
     [{}, ''],
   ])('name of %j is %j', (plot, name) => {
     expect(plotName(plot)).toBe(name)
+  })
+
+  it.each<[Fields, string]>([
+    [{ dividedAreaName: ' 东片 ', areaName: '西片' }, '东片'],
+    [{ dividedAreaName: '', areaName: '西片' }, '西片'],
+    [{ groupName: '南片', area_name: '北片' }, '南片'],
+    [{ area_name: '北片', dividedArea: { areaName: '东片' } }, '北片'],
+    [{ dividedArea: { areaName: ' ' }, group: { areaName: '中片', name: '组' } }, '中片'],
+    [{ group: { name: '组' } }, '组'],
+    [{ group: 'not a record', dividedArea: null }, ''],
+  ])('group of %j is %j', (plot, name) => {
+    expect(plotGroupName(plot)).toBe(name)
   })
 
   it.each<[Fields, string]>([

@@ -1,5 +1,6 @@
 /**
- * The fields of a plot record as every page reads them: name, crop, area, address, outline and centre.
+ * The fields of a plot record as every page reads them: name, crop, group, area, address, outline
+ * and centre.
  * The service and older records spell several of them more than one way; the spellings and
  * the order they are tried in are written here once, so the list, the assistant's card, map
  * mode, the detail page and the report show one plot alike.
@@ -36,6 +37,15 @@ export function plotName(plot: PlotFields): string {
 /** Where the plot lies, as its cards say it: its `address`, else its `centerPoint` text; '' when neither is sent. */
 export function plotAddressLine(plot: PlotFields): string {
   return firstText(plot, ['address', 'centerPoint'])
+}
+
+/** The plot's group name: its own group fields first, then those of a nested group record; '' when none is filled. */
+export function plotGroupName(plot: PlotFields): string {
+  return (
+    firstText(plot, ['dividedAreaName', 'areaName', 'groupName', 'area_name']) ||
+    firstText(plot.dividedArea, ['areaName']) ||
+    firstText(plot.group, ['areaName', 'name'])
+  )
 }
 
 /** The crop name the plot forms show and edit: the first of the four form spellings that is filled. */

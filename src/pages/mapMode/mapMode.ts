@@ -39,11 +39,12 @@ import {
   plotArea,
   plotCentre,
   plotCropLabel,
+  plotGroupName as readGroupName,
   plotName,
   plotOutline,
   type PlotFields,
 } from '@/utils/plotFields'
-import { finiteNumber } from '@/utils/values'
+import { finiteNumber, firstText } from '@/utils/values'
 import {
   forgetPermissionDecision,
   getLocationWithPurpose,
@@ -92,14 +93,8 @@ export function isBlank(value: unknown): boolean {
   return text === '' || text === '0' || text === 'null' || text === 'undefined'
 }
 
+// Ids stay as the service sent them, untrimmed.
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const firstText = (values: unknown[]): string => {
-  for (const v of values) {
-    const t = textOf(v)
-    if (t !== '') return t
-  }
-  return ''
-}
 
 /** The plot's group id: its own group fields first, then an area id only when it names a loaded group. */
 export function plotGroupId(plot: Rec, groups: GroupChoice[]): string | null {
@@ -113,18 +108,8 @@ export function plotGroupId(plot: Rec, groups: GroupChoice[]): string | null {
   return null
 }
 
-export function plotGroupName(plot: Rec): string {
-  return (
-    firstText([
-      plot.dividedAreaName,
-      plot.areaName,
-      plot.groupName,
-      plot.area_name,
-      sub(plot, 'dividedArea', 'areaName'),
-      sub(plot, 'group', 'areaName'),
-      sub(plot, 'group', 'name'),
-    ]) || NO_GROUP_NAME
-  )
+export function plotGroupName(plot: PlotFields): string {
+  return readGroupName(plot) || NO_GROUP_NAME
 }
 
 /** The name the page shows: the plot's name, else `fallback`. */
@@ -186,7 +171,7 @@ export function readGroups(reply: unknown): GroupChoice[] {
   const records = Array.isArray(r.records) ? r.records : Array.isArray(r.page?.records) ? r.page.records : []
   return records
     .filter((g): g is Rec => !!g && typeof g === 'object')
-    .map((g) => ({ id: textOf(g.id), areaName: firstText([g.areaName, g.name]) || '未命名分组' }))
+    .map((g) => ({ id: textOf(g.id), areaName: firstText(g, ['areaName', 'name']) || '未命名分组' }))
 }
 
 export function groupChoices(groups: GroupChoice[]): GroupChoice[] {

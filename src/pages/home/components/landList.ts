@@ -11,7 +11,7 @@ import { getLandToken } from '@/services/requestLandService'
 import type { LandRecord, UserRecord } from '@/services/types'
 import { formatArea, formatPerimeter } from '@/utils/geo'
 import { createNewestWins } from '@/utils/newestWins'
-import { cropDictionary, plotCropLabel, plotName } from '@/utils/plotFields'
+import { cropDictionary, plotCropLabel, plotGroupName, plotName, type PlotFields } from '@/utils/plotFields'
 import { readStoredObject, storageTools } from '@/utils/storageTools'
 
 export const PAGE_SIZE = 10
@@ -44,22 +44,8 @@ export function initialQuery(): LandQuery {
 }
 
 /** The group label of a plot, or "no group". */
-export function groupLabel(plot: Record<string, unknown>, t: Translate): string {
-  const sub = (k: string, f: string) => {
-    const o = plot[k]
-    return o && typeof o === 'object' ? (o as Record<string, unknown>)[f] : undefined
-  }
-  const candidates = [
-    plot.dividedAreaName,
-    plot.areaName,
-    plot.groupName,
-    plot.area_name,
-    sub('dividedArea', 'areaName'),
-    sub('group', 'areaName'),
-    sub('group', 'name'),
-  ]
-  for (const v of candidates) if (typeof v === 'string' && v.trim()) return v.trim()
-  return t('noGroup')
+export function groupLabel(plot: PlotFields, t: Translate): string {
+  return plotGroupName(plot) || t('noGroup')
 }
 
 /** Every character of the CJK and general punctuation blocks, full-width forms and ASCII punctuation. */
