@@ -1,9 +1,8 @@
 /**
- * The fields of a plot record as every page reads them: name, crop, group, area, address, outline
- * and centre.
- * The service and older records spell several of them more than one way; the spellings and
- * the order they are tried in are written here once, so the list, the assistant's card, map
- * mode, the detail page and the report show one plot alike.
+ * The fields of a plot record as every page reads them: name, crop, group, area, address,
+ * outline and centre. The service and older records spell several of them more than one way;
+ * the spellings and the order they are tried in are written here once, so the list, the
+ * assistant's cards, map mode, the detail page and the report show one plot alike.
  */
 import type { DictTreeNode, LandRecord } from '@/services/types'
 import { formatArea, getBoundsCenter, getLandRing, parseCenter, type LngLat, type Position } from '@/utils/geo'
