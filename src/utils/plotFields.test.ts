@@ -58,8 +58,9 @@ describe('crop of a plot', () => {
 
 describe('name, group, address and area', () => {
   it.each<[Fields, string]>([
-    [{ landName: ' 东田 ', name: '西田' }, '东田'],
-    [{ landName: '', name: '西田' }, '西田'],
+    // A name is shown as the user typed it.
+    [{ landName: ' 东田 ', name: '西田' }, ' 东田 '],
+    [{ landName: ' ', name: '西田' }, '西田'],
     [{ name: 7 }, '7'],
     [{}, ''],
   ])('name of %j is %j', (plot, name) => {
@@ -79,8 +80,8 @@ describe('name, group, address and area', () => {
   })
 
   it.each<[Fields, string]>([
-    [{ address: ' 浦口区 ', centerPoint: '118.6,32.0' }, '浦口区'],
-    [{ address: '', centerPoint: '118.6,32.0' }, '118.6,32.0'],
+    [{ address: '浦口区 ', centerPoint: '118.6,32.0' }, '浦口区 '],
+    [{ address: ' ', centerPoint: '118.6,32.0' }, '118.6,32.0'],
     [{ centerPoint: [118.6, 32] }, ''],
     [{}, ''],
   ])('address line of %j is %j', (plot, line) => {

@@ -7,7 +7,7 @@
 import type { DictTreeNode, LandRecord } from '@/services/types'
 import { formatArea, getBoundsCenter, getLandRing, parseCenter, type LngLat, type Position } from '@/utils/geo'
 import { dictTypeList } from '@/utils/storageTools'
-import { finiteNumber, firstText, isRecord, textOf } from '@/utils/values'
+import { filledText, finiteNumber, firstText, isRecord, textOf } from '@/utils/values'
 
 /** A plot record as a page holds it: the service's fields, any of them missing. */
 export type PlotFields = Partial<LandRecord>
@@ -28,14 +28,14 @@ const CROP_CODE_KEYS = ['cropType', 'cropInfoType'] as const satisfies ReadonlyA
 /** The same two fields with the variety's first, for the requests that ask about a variety. */
 const CROP_INFO_CODE_KEYS = ['cropInfoType', 'cropType'] as const satisfies ReadonlyArray<keyof LandRecord>
 
-/** The plot's name: `landName`, else `name`; '' when it has neither. */
+/** The plot's name as the user gave it: `landName`, else `name` (blanks are no name); '' when it has neither. */
 export function plotName(plot: PlotFields): string {
-  return firstText(plot, NAME_KEYS)
+  return firstText(plot, NAME_KEYS, filledText)
 }
 
-/** Where the plot lies, as its cards say it: its `address`, else its `centerPoint` text; '' when neither is sent. */
+/** Where the plot lies, as its cards say it: its `address`, else its `centerPoint` text, as sent; '' when neither is. */
 export function plotAddressLine(plot: PlotFields): string {
-  return firstText(plot, ['address', 'centerPoint'])
+  return firstText(plot, ['address', 'centerPoint'], filledText)
 }
 
 /** The plot's group name: its own group fields first, then those of a nested group record; '' when none is filled. */
@@ -52,15 +52,10 @@ export function plotCropName(plot: PlotFields): string {
   return firstText(plot, CROP_FORM_KEYS)
 }
 
-/** A code is a text or a finite number (0 is a code); anything else is none. */
-function codeText(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
+/** The first of `keys` that holds a code: a text or a finite number (0 is a code), trimmed. */
 function firstCode(plot: PlotFields, keys: readonly (keyof LandRecord)[]): string {
   for (const key of keys) {
-    const code = codeText(plot[key])
+    const code = filledText(plot[key]).trim()
     if (code) return code
   }
   return ''
