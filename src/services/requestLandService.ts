@@ -141,17 +141,29 @@ function sendLandRequest<T>(
   })
 }
 
-/** Reads: every 2xx reply resolves with its `data`, whatever its `code`. */
-export function requestLandService<T = unknown>(
+/** `requestLandService` and its checked twin: the request with every argument, read or checked. */
+type LandRequest = <T = unknown>(
   path: string,
   method: HttpMethod,
   data?: LandData,
-  base: string = landApiBase,
-  withToken = false,
-  options: LandRequestOptions = {},
-): Promise<T> {
-  return sendLandRequest<T>(path, method, data, base, withToken, options, false)
+  base?: string,
+  withToken?: boolean,
+  options?: LandRequestOptions,
+) => Promise<T>
+
+function landRequest(checked: boolean): LandRequest {
+  return <T = unknown>(
+    path: string,
+    method: HttpMethod,
+    data?: LandData,
+    base: string = landApiBase,
+    withToken = false,
+    options: LandRequestOptions = {},
+  ) => sendLandRequest<T>(path, method, data, base, withToken, options, checked)
 }
+
+/** Reads: every 2xx reply resolves with its `data`, whatever its `code`. */
+export const requestLandService = landRequest(false)
 
 /**
  * Writes: like `requestLandService`, but a reply whose `code` is a number other than 200, a
@@ -159,16 +171,7 @@ export function requestLandService<T = unknown>(
  * transport error) after showing why. Use it for every call that tells the user a change was
  * stored.
  */
-export function requestLandServiceChecked<T = unknown>(
-  path: string,
-  method: HttpMethod,
-  data?: LandData,
-  base: string = landApiBase,
-  withToken = false,
-  options: LandRequestOptions = {},
-): Promise<T> {
-  return sendLandRequest<T>(path, method, data, base, withToken, options, true)
-}
+export const requestLandServiceChecked = landRequest(true)
 
 /**
  * The service's own reason of a failed write, which the request layer has already shown; empty
@@ -189,8 +192,9 @@ export type LandServiceCall = <T = unknown>(
 ) => Promise<T>
 
 function withMethod(method: HttpMethod, checked: boolean): LandServiceCall {
-  return <T = unknown>(path: string, data?: LandData, base: string = landApiBase, withToken = false, options: LandRequestOptions = {}) =>
-    sendLandRequest<T>(path, method, data, base, withToken, options, checked)
+  const send = landRequest(checked)
+  return <T = unknown>(path: string, data?: LandData, base?: string, withToken?: boolean, options?: LandRequestOptions) =>
+    send<T>(path, method, data, base, withToken, options)
 }
 
 export const landServiceGet = withMethod('GET', false)
