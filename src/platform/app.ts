@@ -57,18 +57,6 @@ declare global {
   }
 }
 
-/**
- * A value that a script of the page left on the window before the app ran (the weather
- * defaults file, for one); undefined when there is none or it cannot be read.
- */
-export function pageGlobal(name: string): unknown {
-  try {
-    return typeof window !== 'undefined' ? (window as unknown as Record<string, unknown>)[name] : undefined
-  } catch {
-    return undefined
-  }
-}
-
 let injected: NativeBridge | null | undefined
 
 export function getNativeBridge(): NativeBridge | null {

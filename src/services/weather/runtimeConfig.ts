@@ -4,7 +4,7 @@
  * effect with the next request. Every weather address is built here.
  */
 import { defaultWeatherAddress, weatherDefaultsGlobal, weatherStandIn } from '@/config'
-import { pageGlobal } from '@/platform/app'
+import { pageGlobal } from '@/platform/pageGlobal'
 import { storage } from '@/platform/storage'
 
 export const WEATHER_CONFIG_KEY = 'weather-assistant-runtime-config-v1'

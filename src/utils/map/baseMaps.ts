@@ -12,8 +12,11 @@ import {
   jilinMapKey,
   landApiBase,
   tiandituHosts,
+  weatherDefaultsGlobal,
 } from '@/config'
+import { pageGlobal } from '@/platform/pageGlobal'
 import { storage, webviewStorage } from '@/platform/storage'
+import { isRecord } from '@/utils/values'
 
 export interface MapConfig {
   /** Land-service address. */
@@ -75,8 +78,8 @@ function trimmedText(v: unknown): string {
 
 /** The weather defaults record may carry a Tianditu token; nothing else of it is read here. */
 function weatherConfigToken(): string {
-  const rec = (globalThis as Record<string, unknown>).__WEATHER_APP_CONFIG__
-  return rec && typeof rec === 'object' ? trimmedText((rec as Record<string, unknown>).tdtToken) : ''
+  const defaults = pageGlobal(weatherDefaultsGlobal)
+  return isRecord(defaults) ? trimmedText(defaults.tdtToken) : ''
 }
 
 export function resolveMapToken(): string {
