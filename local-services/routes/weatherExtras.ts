@@ -88,6 +88,116 @@ const RANKED_CITIES: Array<{ name: string; place: Place; aqi: number }> = [
   { name: '哈尔滨', place: { lon: 126.64, lat: 45.76 }, aqi: 97 },
 ]
 
+/** The farming guides, one list per path; each is read by a signed-in user only. */
+const GUIDES: Record<string, unknown[]> = {
+  'crop-protection-guides': [
+    {
+      id: 101,
+      name: '小麦赤霉病',
+      type: '病害',
+      crop: '小麦',
+      aliases: '赤霉病、烂穗病',
+      image_url: '/media/guides/wheat-scab.png',
+      summary: '抽穗扬花期遇连阴雨易流行，造成穗腐和减产。',
+      symptoms: '穗部出现水渍状褐斑\n潮湿时产生粉红色霉层',
+      prevention: '选用抗病品种\n适期播种，合理密植',
+      control: '扬花初期喷施氰烯菌酯或戊唑醇\n间隔5到7天再喷一次',
+      tags: '小麦,穗期,真菌',
+    },
+    {
+      id: 102,
+      name: '稻飞虱',
+      type: '虫害',
+      crop: '水稻',
+      aliases: '褐飞虱，白背飞虱',
+      image: '/media/guides/rice-planthopper.png',
+      summary: '群集稻丛基部刺吸汁液，严重时造成“冒穿”。',
+      symptoms: '稻株基部变黄\n成片倒伏',
+      prevention: '避免偏施氮肥\n保护天敌',
+      control: '百丛虫量超防治指标时施药',
+      tags: '水稻 虫害',
+    },
+  ],
+  'farm-machinery-guides': [
+    {
+      id: 201,
+      name: '中型轮式拖拉机',
+      category: '拖拉机',
+      image_url: '/media/guides/tractor.png',
+      summary: '50到90马力，适合旱田耕整地和牵引作业。',
+      crops: '小麦、玉米，大豆',
+      useCases: ['深松整地', '旋耕', '牵引播种机'],
+      checks: ['作业前检查机油和液压油', '轮胎气压'],
+      tips: '冷车启动后怠速三分钟\n田间转弯减速',
+      tags: '耕整地,动力',
+    },
+    {
+      id: 202,
+      name: '植保无人机',
+      category: '植保机',
+      image: '/media/guides/drone.png',
+      summary: '适合大面积统防统治，作业效率高。',
+      crops: '水稻、小麦',
+      use_cases: '病虫害统防\n叶面追肥',
+      specs: '载药量 30 升\n喷幅 7 米',
+      tips: '风力超过3级暂停作业',
+      tags: '植保 无人机',
+    },
+  ],
+  'pesticide-guides': [
+    {
+      id: 301,
+      name: '吡虫啉',
+      category: '杀虫剂',
+      image_url: '/media/guides/imidacloprid.png',
+      summary: '内吸性杀虫剂，防治蚜虫、飞虱等刺吸式害虫。',
+      scenes: '小麦蚜虫\n稻飞虱',
+      checks: '看清登记作物\n按标签剂量配药',
+      safety: '施药时穿戴防护用品\n安全间隔期14天',
+      tags: '杀虫,内吸',
+    },
+    {
+      id: 302,
+      name: '戊唑醇',
+      category: '杀菌剂',
+      summary: '广谱杀菌剂，防治赤霉病、锈病、纹枯病。',
+      scenes: '小麦赤霉病',
+      checks: '扬花初期用药',
+      safety: '避免在鱼塘附近施用',
+      tags: '杀菌',
+    },
+  ],
+  'phenology-guides': [
+    {
+      id: 401,
+      region_code: 'huanghuaihai',
+      season: '春季',
+      crop: '冬小麦',
+      crop_system: '小麦-玉米一年两熟',
+      period: '3月上旬至中旬',
+      months: [3],
+      stage: '返青-起身期',
+      focus: '因苗管理，促弱控旺',
+      tasks: '镇压保墒\n弱苗追施返青肥',
+      risks: '倒春寒、纹枯病',
+      sort: 1,
+    },
+    {
+      id: 402,
+      regionCode: 'changjiang',
+      season: '夏季',
+      crop: '中稻',
+      cropSystem: '稻-麦两熟',
+      period: '7月中下旬',
+      months: [7],
+      stage: '拔节-孕穗期',
+      focus: '水层管理，防治稻飞虱',
+      tasks: '晒田控蘖\n查虫防治',
+      risks: '高温热害，稻飞虱',
+    },
+  ],
+}
+
 export function registerWeatherExtras(app: FastifyInstance, state: ServiceState, h: WeatherRouteHelpers): void {
   const { base: BASE, data: DATA, requireUser, userOf, envelope } = h
   const feedback = (): StoredFeedback[] => {
@@ -276,125 +386,7 @@ export function registerWeatherExtras(app: FastifyInstance, state: ServiceState,
     )
   })
 
-  app.get(`${DATA}/crop-protection-guides/`, async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
-    return envelope([
-      {
-        id: 101,
-        name: '小麦赤霉病',
-        type: '病害',
-        crop: '小麦',
-        aliases: '赤霉病、烂穗病',
-        image_url: '/media/guides/wheat-scab.png',
-        summary: '抽穗扬花期遇连阴雨易流行，造成穗腐和减产。',
-        symptoms: '穗部出现水渍状褐斑\n潮湿时产生粉红色霉层',
-        prevention: '选用抗病品种\n适期播种，合理密植',
-        control: '扬花初期喷施氰烯菌酯或戊唑醇\n间隔5到7天再喷一次',
-        tags: '小麦,穗期,真菌',
-      },
-      {
-        id: 102,
-        name: '稻飞虱',
-        type: '虫害',
-        crop: '水稻',
-        aliases: '褐飞虱，白背飞虱',
-        image: '/media/guides/rice-planthopper.png',
-        summary: '群集稻丛基部刺吸汁液，严重时造成“冒穿”。',
-        symptoms: '稻株基部变黄\n成片倒伏',
-        prevention: '避免偏施氮肥\n保护天敌',
-        control: '百丛虫量超防治指标时施药',
-        tags: '水稻 虫害',
-      },
-    ])
-  })
-
-  app.get(`${DATA}/farm-machinery-guides/`, async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
-    return envelope([
-      {
-        id: 201,
-        name: '中型轮式拖拉机',
-        category: '拖拉机',
-        image_url: '/media/guides/tractor.png',
-        summary: '50到90马力，适合旱田耕整地和牵引作业。',
-        crops: '小麦、玉米，大豆',
-        useCases: ['深松整地', '旋耕', '牵引播种机'],
-        checks: ['作业前检查机油和液压油', '轮胎气压'],
-        tips: '冷车启动后怠速三分钟\n田间转弯减速',
-        tags: '耕整地,动力',
-      },
-      {
-        id: 202,
-        name: '植保无人机',
-        category: '植保机',
-        image: '/media/guides/drone.png',
-        summary: '适合大面积统防统治，作业效率高。',
-        crops: '水稻、小麦',
-        use_cases: '病虫害统防\n叶面追肥',
-        specs: '载药量 30 升\n喷幅 7 米',
-        tips: '风力超过3级暂停作业',
-        tags: '植保 无人机',
-      },
-    ])
-  })
-
-  app.get(`${DATA}/pesticide-guides/`, async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
-    return envelope([
-      {
-        id: 301,
-        name: '吡虫啉',
-        category: '杀虫剂',
-        image_url: '/media/guides/imidacloprid.png',
-        summary: '内吸性杀虫剂，防治蚜虫、飞虱等刺吸式害虫。',
-        scenes: '小麦蚜虫\n稻飞虱',
-        checks: '看清登记作物\n按标签剂量配药',
-        safety: '施药时穿戴防护用品\n安全间隔期14天',
-        tags: '杀虫,内吸',
-      },
-      {
-        id: 302,
-        name: '戊唑醇',
-        category: '杀菌剂',
-        summary: '广谱杀菌剂，防治赤霉病、锈病、纹枯病。',
-        scenes: '小麦赤霉病',
-        checks: '扬花初期用药',
-        safety: '避免在鱼塘附近施用',
-        tags: '杀菌',
-      },
-    ])
-  })
-
-  app.get(`${DATA}/phenology-guides/`, async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
-    return envelope([
-      {
-        id: 401,
-        region_code: 'huanghuaihai',
-        season: '春季',
-        crop: '冬小麦',
-        crop_system: '小麦-玉米一年两熟',
-        period: '3月上旬至中旬',
-        months: [3],
-        stage: '返青-起身期',
-        focus: '因苗管理，促弱控旺',
-        tasks: '镇压保墒\n弱苗追施返青肥',
-        risks: '倒春寒、纹枯病',
-        sort: 1,
-      },
-      {
-        id: 402,
-        regionCode: 'changjiang',
-        season: '夏季',
-        crop: '中稻',
-        cropSystem: '稻-麦两熟',
-        period: '7月中下旬',
-        months: [7],
-        stage: '拔节-孕穗期',
-        focus: '水层管理，防治稻飞虱',
-        tasks: '晒田控蘖\n查虫防治',
-        risks: '高温热害，稻飞虱',
-      },
-    ])
-  })
+  for (const [path, guides] of Object.entries(GUIDES)) {
+    app.get(`${DATA}/${path}/`, async (req, reply) => (requireUser(req, reply) ? envelope(guides) : reply))
+  }
 }
