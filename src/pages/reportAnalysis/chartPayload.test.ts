@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { buildChartPayload, chartHasData, chartHeight, toChartValue } from './chartPayload'
+import { asFullscreen, buildChartPayload, chartHasData, chartHeight, toChartValue } from './chartPayload'
+import { comparisonChartPayload, createComparison } from './comparison'
+import { trendChartPayload } from './growth'
 
 describe('chart records', () => {
   it.each([
@@ -58,5 +60,31 @@ describe('chart records', () => {
     [430, undefined, '260px'],
   ])('%d units on a %s px screen are %s high', (units, width, height) => {
     expect(chartHeight(units, width)).toBe(height)
+  })
+})
+
+describe('full-screen chart records', () => {
+  const data = { categories: ['03/01'], series: [{ name: '2026年', data: [1] }] }
+  const comparison = () => createComparison({ plot: () => ({}), reportCenter: () => ({ longitude: 118.6, latitude: 32 }) }).state
+  const growthState = { chartData: data, chartLoading: false, fullscreen: false, showMonthPicker: false } as Parameters<typeof trendChartPayload>[0]
+
+  it.each([
+    ['open', true, 'trend-1-ready-fullscreen-1'],
+    ['shut', false, 'trend-1-ready-fullscreen-0'],
+  ])('a screen %s keys the record apart from the tab chart and keeps its figures', (_name, open, key) => {
+    const tab = buildChartPayload('trend', 'trend-1-ready', data, { title: '年度趋势', unit: 'NDVI' })
+    expect(asFullscreen(tab, open)).toEqual({ ...tab, key, fullscreen: true })
+    expect(tab.fullscreen).toBeUndefined()
+  })
+
+  it.each([
+    ['the comparison', () => ({ ...comparison(), selected: 1, chart: data, fullscreen: true }), comparisonChartPayload, 'comparison-1-1'],
+    ['the growth', () => ({ ...growthState, fullscreen: true }), trendChartPayload, 'trend-1-ready'],
+  ] as const)('%s chart in the tab and across the screen differ only in key and flag', (_name, state, build, key) => {
+    const s = state() as never
+    const tab = build(s)
+    const full = build(s, true)
+    expect(tab.key).toBe(key)
+    expect(full).toEqual({ ...tab, key: `${key}-fullscreen-1`, fullscreen: true })
   })
 })

@@ -43,6 +43,14 @@ export function buildChartPayload(kind: ChartKind, key: string, data: ChartData 
   } as ChartPayload
 }
 
+/**
+ * The full-screen form of a chart record. Its key follows the screen's open state, so the
+ * chart is drawn anew each time the screen opens.
+ */
+export function asFullscreen(payload: ChartPayload, open: boolean): ChartPayload {
+  return { ...payload, key: `${payload.key}-fullscreen-${open ? 1 : 0}`, fullscreen: true }
+}
+
 export function chartHasData(data: ChartData | null | undefined): boolean {
   if (!Array.isArray(data?.categories) || !data.categories.length || !Array.isArray(data.series)) return false
   return data.series.some((s) => Array.isArray(s?.data) && s.data.some((v) => toChartValue(v) !== null))

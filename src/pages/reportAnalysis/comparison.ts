@@ -8,7 +8,7 @@ import { analysisApi } from '@/services/analysisApi'
 import type { Position } from '@/utils/geo'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { finiteNumber } from '@/utils/values'
-import { emptyChartData, toChartValue, type ChartData } from './chartPayload'
+import { asFullscreen, buildChartPayload, emptyChartData, toChartValue, type ChartData } from './chartPayload'
 import { dayFromToday, formatDay, formatMonthDay } from './reportFormats'
 
 type Rec = Record<string, unknown>
@@ -205,3 +205,13 @@ export function createComparison(deps: ComparisonDeps) {
 }
 
 export type Comparison = ReturnType<typeof createComparison>
+
+/** The chart record of the chosen measure, in the tab or across the screen. */
+export function comparisonChartPayload(state: Comparison['state'], fullscreen = false) {
+  const metric = state.metrics[state.selected]
+  const payload = buildChartPayload('comparison', `comparison-${state.selected}-${state.chart.categories.length}`, state.chart, {
+    title: metric?.chartTitle ?? '',
+    unit: metric?.unit ?? '',
+  })
+  return fullscreen ? asFullscreen(payload, state.fullscreen) : payload
+}

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { emptyForecast, forecastTableWidth, highLowText, readForecastRows, riskLabel, riskTheme, toMetricTiles, weekdayName } from './forecast'
+import {
+  emptyForecast,
+  forecastFigureRows,
+  forecastTableWidth,
+  highLowText,
+  metricTileText,
+  readForecastRows,
+  riskLabel,
+  riskTheme,
+  toMetricTiles,
+  weekdayName,
+  type ForecastDay,
+} from './forecast'
 
 const row = (i: number) => ({ date: `2026-03-${String(i + 1).padStart(2, '0')}`, tmp: 20 + i, tmax: 28, tmin: 15, conclusion: '暴雨风险', reminder: '注意排水' })
 
@@ -31,6 +43,19 @@ describe('readForecastRows', () => {
     expect(into.forecast).toEqual([])
     expect(toMetricTiles(into.today).map((t) => t.value)).toEqual(['--', '--', '--', '--', '--', '--'])
     expect(forecastTableWidth(0)).toBe(262)
+  })
+})
+
+describe('metric tile texts', () => {
+  it.each([
+    ['a figure with its unit', { temperature: 21.5 }, '温度', '21.5℃'],
+    ['a zero, which is a figure', { rainfall: 0 }, '降水量', '0mm'],
+    ['a missing figure, without its unit', { humidity: null }, '湿度', '--'],
+    ['a blank text, without its unit', { solarRadiation: '' }, '太阳辐射', '--'],
+    ['a figure that carries its own unit', { windSpeed: '3级' }, '风速', '3级'],
+  ])('%s', (_name, day, label, text) => {
+    const tile = toMetricTiles(day).find((t) => t.label === label)!
+    expect(metricTileText(tile)).toBe(text)
   })
 })
 
@@ -66,5 +91,17 @@ describe('risk, weekday and temperature texts', () => {
     [{ high: 0, low: -3 }, '0°/-3°'],
   ])('%j shows %s', (day, text) => {
     expect(highLowText(day)).toBe(text)
+  })
+})
+
+describe('14-day table rows', () => {
+  const day = (fields: Partial<ForecastDay>): ForecastDay => ({ date: '', dateText: '', week: '', weather: '', high: null, low: null, rainfall: null, windSpeed: null, humidity: null, risk: '', ...fields })
+
+  it.each([
+    ['a full day', { high: 28, low: 19, rainfall: 1.2, windSpeed: '3级', humidity: 0 }, ['28°/19°', '1.2mm', '3级', '0%']],
+    ['a day without figures keeps each unit after its dash', {}, ['--°/--°', '--mm', '--', '--%']],
+  ])('%s', (_name, fields, texts) => {
+    expect(forecastFigureRows.map((r) => r.label)).toEqual(['高/低温', '降水', '风速', '湿度'])
+    expect(forecastFigureRows.map((r) => r.text(day(fields)))).toEqual(texts)
   })
 })

@@ -123,6 +123,9 @@ export function toMetricTiles(day: Partial<DayWeather>): MetricTile[] {
   ]
 }
 
+/** A tile's figure with its unit; a missing figure stays a bare dash. */
+export const metricTileText = (tile: MetricTile): string => (tile.value === '--' ? '--' : `${tile.value}${tile.unit}`)
+
 export type RiskTheme = 'rain' | 'heat' | 'drought' | 'cold' | 'wind' | 'neutral'
 
 export function riskTheme(text: string): RiskTheme {
@@ -142,3 +145,11 @@ export const forecastTableWidth = (days: number): number => 112 + 150 * Math.max
 export function highLowText(day: Pick<ForecastDay, 'high' | 'low'>): string {
   return `${dashIfEmpty(day.high)}°/${dashIfEmpty(day.low)}°`
 }
+
+/** The figure rows of the 14-day table, under the date header and above the risk row. */
+export const forecastFigureRows: ReadonlyArray<{ label: string; text: (day: ForecastDay) => string }> = [
+  { label: '高/低温', text: highLowText },
+  { label: '降水', text: (day) => `${dashIfEmpty(day.rainfall)}mm` },
+  { label: '风速', text: (day) => String(dashIfEmpty(day.windSpeed)) },
+  { label: '湿度', text: (day) => `${dashIfEmpty(day.humidity)}%` },
+]

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
-import { buildChartPayload, emptyChartData, type ChartData } from './chartPayload'
+import { asFullscreen, buildChartPayload, emptyChartData, type ChartData } from './chartPayload'
 import { formatDay, pad2, readAnalysisText } from './reportFormats'
 import { finiteNumber, isRecord, type Fields } from '@/utils/values'
 
@@ -312,13 +312,12 @@ export function trendChartKey(state: Pick<GrowthMonitor['state'], 'chartData' | 
 
 /** The chart record of the vegetation index; no tooltips while the month sheet is open. */
 export function trendChartPayload(state: GrowthMonitor['state'], fullscreen = false) {
-  const key = trendChartKey(state)
-  return buildChartPayload('trend', fullscreen ? `${key}-fullscreen-${state.fullscreen ? 1 : 0}` : key, state.chartData, {
+  const payload = buildChartPayload('trend', trendChartKey(state), state.chartData, {
     title: '年度趋势',
     unit: 'NDVI',
     tooltipEnabled: !state.showMonthPicker,
-    ...(fullscreen ? { fullscreen: true } : {}),
   })
+  return fullscreen ? asFullscreen(payload, state.fullscreen) : payload
 }
 
 /** A level's legend name; a key the table does not know shows itself. */

@@ -23,7 +23,7 @@ describe('farming calendar tab', () => {
   it('before loading shows dashes, no assessment and an empty table', () => {
     const w = mount(CalendarTab, { props: { calendar: loaded([]) } })
     expect(w.find('[data-field="selected-day"]').text()).toBe('2024-05-06')
-    expect(w.findAll('.calendar__tile-value').map((t) => t.text())).toEqual(['--', '--', '--', '--'])
+    expect(w.findAll('.metric-tile__value').map((t) => t.text())).toEqual(['--', '--', '--', '--'])
     expect(w.find('[data-field="day-text"]').text()).toBe('暂无农事评估')
     expect(w.find('[data-card="calendar"]').text()).toContain('暂无数据')
     expect(w.findAll('.calendar__legend-item').map((l) => l.text())).toEqual(['较适宜', '需注意', '不适宜', '不在物候期'])
@@ -44,13 +44,13 @@ describe('farming calendar tab', () => {
     expect(cell(0, 'pestControl').find('img').attributes('src')).toBe('/static/h5-assets/greyIcon.png')
     expect(cell(0, 'irrigation').text()).toBe('--')
     expect(w.findAll('.calendar__row--selected')).toHaveLength(1)
-    expect(w.findAll('.calendar__tile-value')[0].text()).toBe('21℃')
+    expect(w.findAll('.metric-tile__value')[0].text()).toBe('21℃')
 
     await rows[1].trigger('click')
     expect(w.find('[data-field="selected-day"]').text()).toBe('2024-05-07')
     expect(w.findAll('.calendar__row--selected')).toHaveLength(2)
     expect(w.find('[data-field="day-text"]').text()).toBe('不适宜: 收获。')
-    expect(w.findAll('.calendar__tile-value').map((t) => t.text())).toEqual(['--', '--', '--', '--'])
+    expect(w.findAll('.metric-tile__value').map((t) => t.text())).toEqual(['--', '--', '--', '--'])
   })
 
   it('explains the calendar in a modal without cancel', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import AiCard from './AiCard.vue'
 import ComparisonTab from './ComparisonTab.vue'
+import DayAnalysisCard from './DayAnalysisCard.vue'
 import WeatherTab from './WeatherTab.vue'
 import { createComparison } from '../comparison'
 import { emptyForecast, readForecastRows } from '../forecast'
@@ -29,7 +30,7 @@ describe('AI card', () => {
 describe('weather tab', () => {
   it('before anything loaded shows dashes, no risk and an empty table', () => {
     const w = mount(WeatherTab, { props: { forecast: emptyForecast(), openedOn: '2026-12-26' } })
-    expect(w.findAll('.today__tile-value').map((t) => t.text())).toEqual(['--', '--', '--', '--', '--', '--'])
+    expect(w.findAll('.metric-tile__value').map((t) => t.text())).toEqual(['--', '--', '--', '--', '--', '--'])
     expect(w.find('[data-field="risk"]').text()).toBe('暂无风险')
     expect(w.find('[data-field="risk"]').classes()).toContain('risk__tag--neutral')
     expect(w.find('[data-field="risk-hint"]').text()).toBe('暂无气象风险提示')
@@ -44,6 +45,21 @@ describe('weather tab', () => {
     expect(w.find('[data-field="risk"]').classes()).toContain('risk__tag--wind')
     expect(w.find('[data-tile="温度"]').text()).toContain('22℃')
     expect(w.find('.forecast__day--today').text()).toContain('周六')
+  })
+})
+
+describe('day analysis card', () => {
+  it.each([
+    ['a day without figures', {}, ['--', '--', '--', '--']],
+    ['a dry, still day', { temperature: 18, humidity: 0, rainfall: 0, solarRadiation: 12.5, windSpeed: '2级' }, ['18℃', '0%', '0mm', '12.5MJ/m²']],
+  ])('%s shows the first four figures, never the wind', (_name, weather, texts) => {
+    const w = mount(DayAnalysisCard, {
+      props: { card: 'disease-day', day: '2026-12-26', dayField: 'current-date', weather, text: '低风险。', textField: 'day-risk' },
+    })
+    expect(w.findAll('[data-tile]').map((t) => t.attributes('data-tile'))).toEqual(['温度', '湿度', '降水量', '太阳辐射'])
+    expect(w.findAll('.metric-tile__value').map((t) => t.text())).toEqual(texts)
+    expect(w.find('[data-card="disease-day"] [data-field="current-date"]').text()).toBe('2026-12-26')
+    expect(w.find('[data-field="day-risk"]').text()).toBe('低风险。')
   })
 })
 
