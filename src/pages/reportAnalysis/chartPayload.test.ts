@@ -48,8 +48,9 @@ describe('chart records', () => {
     ['365 days of gaps only', { categories: Array(365).fill('d'), series: [{ data: Array(365).fill(null) }, { data: ['', 'x'] }] }, false],
     ['one numeric text', { categories: ['a'], series: [{ data: [null] }, { data: ['0'] }] }, true],
     ['a series without data', { categories: ['a'], series: [{}] }, false],
-  ])('%s: has data %s', (_name, data, has) => {
+  ])('%s: has data %s, in its data and in its built record', (_name, data, has) => {
     expect(chartHasData(data)).toBe(has)
+    expect(chartHasData(buildChartPayload('trend', 'trend-key', data))).toBe(has)
   })
 
   it.each([

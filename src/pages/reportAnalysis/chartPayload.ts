@@ -51,9 +51,10 @@ export function asFullscreen(payload: ChartPayload, open: boolean): ChartPayload
   return { ...payload, key: `${payload.key}-fullscreen-${open ? 1 : 0}`, fullscreen: true }
 }
 
-export function chartHasData(data: ChartData | null | undefined): boolean {
+/** Whether a chart has a number to draw; a chart's data and its built record answer alike. */
+export function chartHasData(data: { categories: readonly unknown[]; series: ReadonlyArray<{ data?: unknown }> } | null | undefined): boolean {
   if (!Array.isArray(data?.categories) || !data.categories.length || !Array.isArray(data.series)) return false
-  return data.series.some((s) => Array.isArray(s?.data) && s.data.some((v) => toChartValue(v) !== null))
+  return data.series.some((s) => Array.isArray(s?.data) && s.data.some((v: unknown) => toChartValue(v) !== null))
 }
 
 /**
