@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { finiteNumber, filledText, firstText, isRecord, nonEmptyTexts, rawText, textOf } from './values'
+import { filledText, finiteNumber, firstText, isRecord, listOf, nonEmptyTexts, rawText, recordOf, textAsSent, textOf } from './values'
 
 describe('value readers', () => {
   it.each([
@@ -111,5 +111,34 @@ describe('value readers', () => {
     [undefined, []],
   ])('nonEmptyTexts(%j) is %j', (list, expected) => {
     expect(nonEmptyTexts(list)).toEqual(expected)
+  })
+
+  it.each([
+    [{ a: 1 }, { a: 1 }],
+    [[1], {}],
+    [null, {}],
+    ['x', {}],
+  ])('recordOf(%j) is %j', (value, expected) => {
+    expect(recordOf(value)).toEqual(expected)
+  })
+
+  it.each([
+    [[1, 'a'], [1, 'a']],
+    [{ 0: 'a' }, []],
+    [undefined, []],
+  ])('listOf(%j) is %j', (value, expected) => {
+    expect(listOf(value)).toEqual(expected)
+  })
+
+  it.each([
+    ['  南京 ', '  南京 '],
+    [0, '0'],
+    [false, 'false'],
+    [null, ''],
+    [undefined, ''],
+    [{ name: 'x' }, ''],
+    [['x'], ''],
+  ])('textAsSent(%j) is %j', (value, expected) => {
+    expect(textAsSent(value)).toBe(expected)
   })
 })

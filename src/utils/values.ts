@@ -63,3 +63,21 @@ export function firstText(record: unknown, keys: readonly string[], read: (value
 export function nonEmptyTexts(list: unknown): string[] {
   return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : []
 }
+
+/** A record as it arrives, or an empty one, so a missing part reads as missing fields. */
+export function recordOf(value: unknown): Fields {
+  return isRecord(value) ? value : {}
+}
+
+/** A list as it arrives, or an empty one. */
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : []
+}
+
+/**
+ * A scalar as text exactly as it was sent, blanks kept (where `textOf` trims): for texts shown
+ * or compared as the service wrote them. Nothing, records and lists read as ''.
+ */
+export function textAsSent(value: unknown): string {
+  return value === undefined || value === null || typeof value === 'object' ? '' : String(value)
+}

@@ -5,7 +5,7 @@ import { getLandToken } from '@/services/requestLandService'
 import { reverseGeocode } from '@/services/weather/placeSearch'
 import { exchangeEmbedTicket, getValidEmbedToken, renewEmbedSignIn, WEATHER_SESSION_EXPIRED_EVENT } from '@/services/weather/weatherAuth'
 import { weatherApi } from '@/services/weather/weatherApi'
-import { emptyWeatherSnapshot } from '@/services/weather/weatherShaping'
+import { emptyWeatherSnapshot } from '@/services/weather/snapshotShaping'
 import { askPermissionPurpose, getLocationWithPurpose, isPermissionCancelled } from '@/utils/permissionPurpose'
 import type { WeatherPageDeps } from './weatherPage'
 

@@ -17,22 +17,11 @@ import {
   type WeatherPoint,
 } from './weatherClient'
 import { DEFAULT_WEATHER_APP_NAME, getWeatherRuntimeConfig } from './runtimeConfig'
-import {
-  emptyWeatherSnapshot,
-  shapeCloudGrid,
-  shapeFishingSpots,
-  shapeForecastDays,
-  shapeNationwideWarnings,
-  shapeSnapshot,
-  shapeStormLayerReport,
-  shapeWeatherSource,
-  toAvailabilityEntry,
-  type CloudGrid,
-  type FishingSpotList,
-  type NationwideWarnings,
-  type StormLayerReport,
-  type WeatherSnapshot,
-} from './weatherShaping'
+import { emptyWeatherSnapshot, shapeForecastDays, shapeSnapshot, shapeWeatherSource, toAvailabilityEntry, type WeatherSnapshot } from './snapshotShaping'
+import { shapeCloudGrid, type CloudGrid } from './cloudGridShaping'
+import { shapeFishingSpots, type FishingSpotList } from './fishingSpotShaping'
+import { shapeNationwideWarnings, type NationwideWarnings } from './warningShaping'
+import { shapeStormLayerReport, type StormLayerReport } from './stormShaping'
 
 type Fields = Record<string, unknown>
 const rec = (v: unknown): Fields => (isRecord(v) ? v : {})
@@ -528,5 +517,9 @@ export const weatherApi = {
   getPhenologyGuides,
 }
 
-export type { WeatherSnapshot, CloudGrid, StormLayerReport, NationwideWarnings, FishingSpotList } from './weatherShaping'
+export type { WeatherSnapshot } from './snapshotShaping'
+export type { CloudGrid } from './cloudGridShaping'
+export type { StormLayerReport } from './stormShaping'
+export type { NationwideWarnings } from './warningShaping'
+export type { FishingSpotList } from './fishingSpotShaping'
 export type { WeatherPoint } from './weatherClient'

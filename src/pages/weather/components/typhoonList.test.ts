@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { StormPoint, StormRecord } from '@/services/weather/weatherShaping'
+import type { StormPoint, StormRecord } from '@/services/weather/stormShaping'
 import { filterChips, filterStorms, isStrongStorm, stormCard, stormTime } from './typhoonList'
 
 const point = (over: Partial<StormPoint> = {}): StormPoint => ({

@@ -1,5 +1,5 @@
 /** How the typhoon list reads storms: filters, search, tones and the card's values. */
-import type { StormPoint, StormRecord } from '@/services/weather/weatherShaping'
+import type { StormPoint, StormRecord } from '@/services/weather/stormShaping'
 
 export type TyphoonFilter = 'all' | 'active' | 'strong' | 'historical'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { WarningAlert } from '@/services/weather/weatherShaping'
+import type { WarningAlert } from '@/services/weather/warningShaping'
 import { filterTerms, placeLine, shownWarnings, warningCardKeys, warningLevel, warningTexts, warningTime } from './warningList'
 
 const alert = (over: Partial<WarningAlert> = {}): WarningAlert => ({

@@ -1,5 +1,5 @@
 /** How the warning list reads warnings: narrowing terms, levels, place lines and times. */
-import type { NationwideWarnings, WarningAlert } from '@/services/weather/weatherShaping'
+import type { NationwideWarnings, WarningAlert } from '@/services/weather/warningShaping'
 
 export type WarningLevel = 'red' | 'orange' | 'yellow' | 'blue'
 

@@ -2,7 +2,7 @@
  * The weather map's layer table and the layer list the screen offers: the service's layers
  * matched to the table, which of them the service may close, and the fallback list.
  */
-import type { BackendLayer, StormLayerReport } from '@/services/weather/weatherShaping'
+import type { BackendLayer, StormLayerReport } from '@/services/weather/stormShaping'
 
 export interface WeatherMapLayer {
   name: string

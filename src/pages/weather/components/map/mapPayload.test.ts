@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { getBaseMapSources } from '@/utils/map/baseMaps'
-import type { StormRecord, WarningAlert } from '@/services/weather/weatherShaping'
+import type { StormRecord } from '@/services/weather/stormShaping'
+import type { WarningAlert } from '@/services/weather/warningShaping'
 import { buildTyphoonOverlay, buildWeatherMapPayload, type PayloadState } from './mapPayload'
 
 function state(fields: Partial<PayloadState> = {}): PayloadState {

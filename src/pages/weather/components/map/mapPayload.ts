@@ -5,7 +5,8 @@
 import { radarTileHost } from '@/config'
 import type { BaseMapSources } from '@/utils/map/baseMaps'
 import type { RadarFrame, RadarFrameList } from '@/services/weather/placeSearch'
-import type { StormPoint, StormRecord, WarningAlert } from '@/services/weather/weatherShaping'
+import type { StormPoint, StormRecord } from '@/services/weather/stormShaping'
+import type { WarningAlert } from '@/services/weather/warningShaping'
 import type {
   TyphoonOverlay,
   TyphoonOverlayPoint,

@@ -7,17 +7,11 @@ import { computed, reactive, shallowRef, watch, type ShallowRef } from 'vue'
 import { isRecord, type Fields } from '@/utils/values'
 import { weatherApi } from '@/services/weather/weatherApi'
 import { getRadarFrames, reverseGeocode, searchPlaces, type PlaceRecord, type RadarFrameList, type RegeocodeRecord } from '@/services/weather/placeSearch'
-import type {
-  CloudGrid,
-  FishingSpot,
-  FishingSpotList,
-  NationwideWarnings,
-  StormLayerReport,
-  StormPoint,
-  StormRecord,
-  WarningAlert,
-  WeatherSnapshot,
-} from '@/services/weather/weatherShaping'
+import type { CloudGrid } from '@/services/weather/cloudGridShaping'
+import type { FishingSpot, FishingSpotList } from '@/services/weather/fishingSpotShaping'
+import type { NationwideWarnings, WarningAlert } from '@/services/weather/warningShaping'
+import type { StormLayerReport, StormPoint, StormRecord } from '@/services/weather/stormShaping'
+import type { WeatherSnapshot } from '@/services/weather/snapshotShaping'
 import type { WeatherPoint } from '@/services/weather/weatherClient'
 import { ui } from '@/platform/ui'
 import { device, isHttpUrl } from '@/platform/device'

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { FishingSpotList, NationwideWarnings, StormLayerReport, WarningAlert } from '@/services/weather/weatherShaping'
+import type { FishingSpotList } from '@/services/weather/fishingSpotShaping'
+import type { NationwideWarnings, WarningAlert } from '@/services/weather/warningShaping'
+import type { StormLayerReport } from '@/services/weather/stormShaping'
 import type { RadarFrameList } from '@/services/weather/placeSearch'
 
 const replies = vi.hoisted(() => ({

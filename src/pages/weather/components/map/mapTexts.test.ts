@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { WeatherSnapshot } from '@/services/weather/weatherShaping'
+import type { WeatherSnapshot } from '@/services/weather/snapshotShaping'
 import {
   badgeText,
   formatDistance,

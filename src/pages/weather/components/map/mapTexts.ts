@@ -4,7 +4,9 @@
  */
 import { navigationLinkHosts } from '@/config'
 import { textOf } from '@/utils/values'
-import type { HourlyEntry, StormPoint, WarningAlert, WeatherSnapshot } from '@/services/weather/weatherShaping'
+import type { HourlyEntry, WeatherSnapshot } from '@/services/weather/snapshotShaping'
+import type { StormPoint } from '@/services/weather/stormShaping'
+import type { WarningAlert } from '@/services/weather/warningShaping'
 import type { RegeocodeRecord } from '@/services/weather/placeSearch'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
