@@ -11,7 +11,10 @@ import { buildRouteEntries } from './pages'
 import { startNavigation } from './platform/navigation'
 import { emitAppLaunch } from './platform/app'
 import { storage } from './platform/storage'
+import { installFallbackDateFormatter } from './utils/fallbackDateFormatter'
 
+// An engine without Intl's date formatter gets ours before any page formats a date.
+installFallbackDateFormatter()
 const app = createApp({ render: () => h(Fragment, [h(App), h(PageHost)]) })
 app.use(createPinia())
 app.use(i18n)

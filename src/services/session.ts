@@ -7,6 +7,7 @@
 import { landApiBase } from '@/config'
 import { request } from '@/platform/http'
 import { storage, webviewStorage } from '@/platform/storage'
+import { EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, PENDING_TICKET_KEY } from '@/services/weather/weatherKeys'
 
 /** The land service's sign-out: it forgets the token, so a copy of it is worth nothing. */
 export const SIGN_OUT_PATH = '/auth/b/doLogout'
@@ -17,9 +18,9 @@ export const PER_USER_KEYS = [
   'iphoneUser',
   'token',
   'refreshToken',
-  'weatherEmbedToken',
-  'weatherEmbedTokenExpiresAt',
-  'weather-pending-ticket',
+  EMBED_TOKEN_KEY,
+  EMBED_EXPIRES_KEY,
+  PENDING_TICKET_KEY,
   'sessionId',
   'selectLand',
 ] as const
@@ -28,7 +29,7 @@ export const PER_USER_KEYS = [
  * The weather service's own credentials. Ending the weather sign-in removes these and nothing
  * else: the land sign-in ends only when the land service refuses the land token.
  */
-export const WEATHER_CREDENTIAL_KEYS = ['token', 'refreshToken', 'weatherEmbedToken', 'weatherEmbedTokenExpiresAt'] as const
+export const WEATHER_CREDENTIAL_KEYS = ['token', 'refreshToken', EMBED_TOKEN_KEY, EMBED_EXPIRES_KEY] as const
 
 /** Keys the web view keeps a copy of the land token under. */
 export const WEBVIEW_TOKEN_KEYS = ['iphoneToken', 'token'] as const

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filledText, finiteNumber, firstText, isRecord, listOf, nonEmptyTexts, rawText, recordOf, textAsSent, textOf } from './values'
+import { failureText, filledText, finiteNumber, firstText, isRecord, listOf, nonEmptyTexts, rawText, recordOf, textAsSent, textOf } from './values'
 
 describe('value readers', () => {
   it.each([
@@ -140,5 +140,18 @@ describe('value readers', () => {
     [['x'], ''],
   ])('textAsSent(%j) is %j', (value, expected) => {
     expect(textAsSent(value)).toBe(expected)
+  })
+
+  it.each([
+    [new Error('超时'), '超时'],
+    [Object.assign(new Error(''), { errMsg: 'getLocation:fail' }), 'getLocation:fail'],
+    [{ errMsg: 'request:fail' }, 'request:fail'],
+    [{ msg: '服务繁忙', message: '' }, '服务繁忙'],
+    [{ message: 7 }, ''],
+    ['断开', '断开'],
+    [null, ''],
+    [42, ''],
+  ])('failureText(%j) is %j', (failure, expected) => {
+    expect(failureText(failure)).toBe(expected)
   })
 })

@@ -81,3 +81,20 @@ export function listOf(value: unknown): unknown[] {
 export function textAsSent(value: unknown): string {
   return value === undefined || value === null || typeof value === 'object' ? '' : String(value)
 }
+
+/**
+ * The text a failure carries: an Error's message, else a record's `message`, `errMsg` or
+ * `msg` (the platform's and the services' spellings), else the failure itself when it is a
+ * text; '' when it carries none.
+ */
+export function failureText(failure: unknown): string {
+  if (failure instanceof Error && failure.message) return failure.message
+  if (typeof failure === 'object' && failure !== null) {
+    for (const key of ['message', 'errMsg', 'msg']) {
+      const text = (failure as Fields)[key]
+      if (typeof text === 'string' && text) return text
+    }
+    return ''
+  }
+  return typeof failure === 'string' ? failure : ''
+}

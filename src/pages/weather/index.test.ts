@@ -1,50 +1,43 @@
-import { describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { i18n } from '@/locales'
-import { PAGE_KEY } from '@/platform/pageHooks'
-import type { PageInstance } from '@/platform/navigation'
-import type { WeatherPageDeps } from './weatherPage'
+import { describe, expect, it } from 'vitest'
+import type { HttpRequest } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { fakeWeatherService, httpReply, weatherReply, weatherServiceAddress } from '@/test/fakeWeatherService'
+import { mountPage } from '@/test/mountPage'
+import { settle } from '@/test/settle'
+import { recordOf } from '@/utils/values'
+import MapScreen from './components/map/MapScreen.vue'
+import WeatherPage from './index.vue'
 
-const exchanged: string[] = []
+const EXCHANGE = weatherServiceAddress('v1/embed/exchange/')
 
-vi.mock('./weatherPageDeps', () => ({
-  weatherPageDeps: (t: (k: string) => string): WeatherPageDeps => ({
-    getLandToken: () => 'land',
-    getValidEmbedToken: () => '',
-    exchangeEmbedTicket: async (ticket) => void exchanged.push(ticket),
-    renewEmbedSignIn: async () => undefined,
-    onWeatherSignInEnded: () => () => undefined,
-    getNationwideWarnings: () => Promise.reject(new Error('Weather API request failed')),
-    reverseGeocode: async () => ({ city: '南京市', district: '浦口区' }),
-    getSnapshot: async () => ({ temperature: 21, condition: '晴', current: {} }),
-    getAppConfig: async () => ({ appName: '岚柏气象' }),
-    emptyWeatherSnapshot: (message = '') => ({ source: { message } }),
-    askPermissionPurpose: async () => false,
-    getLocationWithPurpose: () => Promise.reject(new Error('no')),
-    isPermissionCancelled: () => false,
-    toast: () => undefined,
-    t,
-  }),
-}))
-
-const { default: WeatherPage } = await import('./index.vue')
-const { default: MapScreen } = await import('./components/map/MapScreen.vue')
-
-function fakePage(): PageInstance {
-  return { hooks: { load: [], show: [], hide: [], unload: [], share: [] } } as unknown as PageInstance
+/** The weather service the page meets: tickets exchange, the point's weather answers, the warnings fail. */
+function weatherService() {
+  storage.set('iphoneToken', 'land')
+  // The location explanation was declined before, so the page starts on the default place.
+  storage.set('permission-purpose-decision:weather-location', 'denied')
+  return fakeWeatherService({
+    [EXCHANGE]: [(req: HttpRequest) => httpReply(200, { code: 2000, data: { access_token: `E-${String(recordOf(req.data).ticket)}`, expires_in: 1800 } })],
+    'summary/current/': [weatherReply({ weather: { temperature_c: 21, condition: '晴' } })],
+    'hourly/': [weatherReply({ hours: [] })],
+    'life-services/': [weatherReply({ services: [] })],
+    'warnings/nationwide/': [() => httpReply(200, { code: 500, msg: 'Weather API request failed' })],
+  })
 }
+
+const exchangedTickets = (service: ReturnType<typeof weatherService>) => service.requests(EXCHANGE).map((r) => recordOf(r.data).ticket)
 
 describe('weather page start', () => {
   it('waits for the page options the host hands over after mounting, and starts once', async () => {
-    const page = fakePage()
-    const w = mount(WeatherPage, { global: { plugins: [i18n], provide: { [PAGE_KEY as symbol]: page } } })
-    await flushPromises()
-    expect(exchanged).toEqual([])
-    expect(w.get('[data-role="weather-status"]').text()).toBe('正在校验访问凭证')
-    for (const load of page.hooks.load) load({ ticket: 'from-options' })
-    for (const load of page.hooks.load) load({ ticket: 'again' })
-    await flushPromises()
-    expect(exchanged).toEqual(['from-options'])
+    const service = weatherService()
+    const mounted = mountPage(WeatherPage)
+    await settle(20)
+    expect(exchangedTickets(service)).toEqual([])
+    expect(mounted.wrapper.get('[data-role="weather-status"]').text()).toBe('正在校验访问凭证')
+    mounted.load({ ticket: 'from-options' })
+    mounted.load({ ticket: 'again' })
+    await settle(40)
+    const w = mounted.wrapper
+    expect(exchangedTickets(service)).toEqual(['from-options'])
     expect(w.get('[data-role="place-name"]').text()).toBe('定位未授权')
     // Declined: the map screen shows the default place's weather, said not to be the user's own position.
     expect(w.find('#weather-ol-map').exists()).toBe(true)
@@ -54,12 +47,13 @@ describe('weather page start', () => {
   })
 
   it('a failed warnings load, asked for by the map screen with only a reason, shows the failure and its retry', async () => {
-    const page = fakePage()
-    const w = mount(WeatherPage, { global: { plugins: [i18n], provide: { [PAGE_KEY as symbol]: page } } })
-    for (const load of page.hooks.load) load({ ticket: 't' })
-    await flushPromises()
+    weatherService()
+    const mounted = mountPage(WeatherPage)
+    mounted.load({ ticket: 't' })
+    await settle(40)
+    const w = mounted.wrapper
     w.findComponent(MapScreen).vm.$emit('open-warnings', { reason: '预警图层加载失败' })
-    await flushPromises()
+    await settle(40)
     expect(w.get('[data-role="warnings-failed"]').text()).toContain('预警数据加载失败：Weather API request failed')
     expect(w.text()).not.toContain('当前生效 0 条')
     expect(w.get('[data-role="warnings-failed"] button').text()).toBe('重试')

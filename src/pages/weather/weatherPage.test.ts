@@ -1,19 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import type { LocationFix } from '@/platform/location'
+import { takePendingTicket } from '@/services/weather/enterWeather'
+import { emptyWeatherSnapshot, type WeatherSnapshot } from '@/services/weather/snapshotShaping'
+import { shapeStormLayerReport } from '@/services/weather/stormShaping'
+import { shapeNationwideWarnings, type NationwideWarnings } from '@/services/weather/warningShaping'
+import { PENDING_TICKET_KEY } from '@/services/weather/weatherKeys'
+import { appConfigWith, placeWith, snapshotWith } from '@/test/fakeWeatherService'
+import { held } from '@/test/held'
+import { settle } from '@/test/settle'
 import { wgs84ToGcj02 } from '@/utils/geo'
 import { isPermissionCancelled, permissionCancelledError } from '@/utils/permissionPurpose'
-import {
-  FallbackDateFormatter,
-  PENDING_TICKET_KEY,
-  createWeatherPage,
-  getSystemPosition,
-  installFallbackDateFormatter,
-  placeNameOf,
-  type WeatherPageDeps,
-} from './weatherPage'
+import { createWeatherPage, getSystemPosition, placeNameOf, type WeatherPageDeps } from './weatherPage'
 
-const empty = (message = '天气数据暂不可用，请稍后重试', state = 'unavailable') => ({ empty: true, message, state })
+const empty = () => emptyWeatherSnapshot()
+const warnings = (...ids: string[]) => shapeNationwideWarnings({ availability: { warning: { available: true } }, alerts: ids.map((id) => ({ id })) })
 
 function deps(over: Partial<WeatherPageDeps> = {}) {
   const calls: string[] = []
@@ -22,6 +23,7 @@ function deps(over: Partial<WeatherPageDeps> = {}) {
   const d: WeatherPageDeps = {
     getLandToken: () => '',
     getValidEmbedToken: () => '',
+    takePendingTicket,
     exchangeEmbedTicket: async (t) => {
       calls.push(`exchange ${t}`)
       return { access: 'e' }
@@ -31,14 +33,14 @@ function deps(over: Partial<WeatherPageDeps> = {}) {
       signInEnded.push(fn)
       return () => signInEnded.splice(signInEnded.indexOf(fn), 1)
     },
-    getNationwideWarnings: async () => ({ available: true, total: 1, alerts: [{ id: 'w1' }] }),
-    reverseGeocode: async () => ({ city: '南京市', district: '浦口区' }),
+    getNationwideWarnings: async () => warnings('w1'),
+    reverseGeocode: async () => placeWith({ city: '南京市', district: '浦口区' }),
     getSnapshot: async (p) => {
-      calls.push(`snapshot ${p.longitude},${p.latitude} ${p.displayName}`)
-      return { temperature: 21 }
+      calls.push(`snapshot ${String(p.longitude)},${String(p.latitude)} ${String(p.displayName)}`)
+      return snapshotWith({ temperature: 21 })
     },
-    getAppConfig: async () => ({ appName: '测试气象', amapWebJsKey: 'k', amapSecurityJsCode: 's' }),
-    emptyWeatherSnapshot: empty,
+    getAppConfig: async () => appConfigWith({ appName: '测试气象', amapWebJsKey: 'k', amapSecurityJsCode: 's' }),
+    emptyWeatherSnapshot,
     askPermissionPurpose: async () => true,
     getLocationWithPurpose: async () => ({ longitude: 118.6, latitude: 32, type: 'wgs84' }),
     isPermissionCancelled,
@@ -52,9 +54,7 @@ function deps(over: Partial<WeatherPageDeps> = {}) {
 
 const AT = '118.6141,32.022 '
 
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
-}
+const flush = () => settle(20)
 
 describe('weather entry check', () => {
   it.each([
@@ -186,23 +186,24 @@ describe('place and weather', () => {
     await flush()
     expect(page.state.place).toEqual({ name: '南京市·浦口区', longitude: 118.6141, latitude: 32.022 })
     expect(page.state).toMatchObject({ locationAuthorized: true, fallbackText: '', weatherLoad: 'ready' })
-    expect(page.state.snapshot).toEqual({ temperature: 21 })
+    expect(page.state.snapshot).toEqual(snapshotWith({ temperature: 21 }))
     expect(calls).toEqual([`snapshot ${AT}`])
     expect(page.state.appConfig).toEqual({ appName: '测试气象', amapWebJsKey: 'k', amapSecurityJsCode: 's' })
     expect(page.state.statusText).toBe('正在加载地图数据')
   })
 
   it.each([
-    [{ province: '江苏省', city: [], district: '浦口区' }, '江苏省·浦口区'],
+    [{ province: '江苏省', district: '浦口区' }, '江苏省·浦口区'],
     [{ city: ' 南京市 ', township: '江浦街道' }, '南京市·江浦街道'],
     [{ street: '珠江路' }, '珠江路'],
-    [{ province: '', city: '', district: '', township: '', street: '' }, ''],
+    [{ city: ' ', district: '' }, ''],
+    [{}, ''],
   ])('regeocode %j names %j', (reply, name) => {
-    expect(placeNameOf(reply as never)).toBe(name)
+    expect(placeNameOf(placeWith(reply))).toBe(name)
   })
 
   it('keeps 当前位置 when the names are empty or the lookup fails', async () => {
-    for (const reverseGeocode of [async () => ({ city: '' }), () => Promise.reject(new Error('x'))]) {
+    for (const reverseGeocode of [async () => placeWith(), () => Promise.reject(new Error('x'))]) {
       const { d, calls } = deps({ getValidEmbedToken: () => 'embed', reverseGeocode })
       const page = createWeatherPage(d)
       await page.mount({})
@@ -220,7 +221,7 @@ describe('place and weather', () => {
       getSnapshot: async (p) => {
         calls.push(`snapshot ${p.longitude},${p.latitude} `)
         if (refused) throw new Error('登录已失效，请重新登录')
-        return { temperature: 19 }
+        return snapshotWith({ temperature: 19 })
       },
     })
     const page = createWeatherPage(d)
@@ -235,7 +236,7 @@ describe('place and weather', () => {
   })
 
   it('an all-failed load (the empty snapshot) is a failure the page can load again', async () => {
-    let answers = [empty(), { temperature: 18 }]
+    let answers = [empty(), snapshotWith({ temperature: 18 })]
     const { d } = deps({ getValidEmbedToken: () => 'embed', getSnapshot: async () => answers.shift()! })
     const page = createWeatherPage(d)
     await page.mount({})
@@ -259,12 +260,11 @@ describe('place and weather', () => {
     const page = createWeatherPage(d)
     await page.mount({})
     await vi.advanceTimersByTimeAsync(0)
-    expect(page.state.snapshot).toEqual({ temperature: 21 })
+    expect(page.state.snapshot).toEqual(snapshotWith({ temperature: 21 }))
     expect(page.state.place.name).toBe('当前位置')
     expect(signal?.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(8000)
     expect(signal?.aborted).toBe(true)
-    vi.useRealTimers()
   })
 
   it.each([
@@ -321,14 +321,13 @@ describe('place and weather', () => {
     await flush()
     expect(page.state.place).toEqual({ name: '定位未授权', longitude: 118.6141, latitude: 32.022 })
     expect(page.state).toMatchObject({ locationAuthorized: false, fallbackText: text, mapShown: true, weatherLoad: 'ready' })
-    expect(page.state.snapshot).toEqual({ temperature: 21 })
+    expect(page.state.snapshot).toEqual(snapshotWith({ temperature: 21 }))
     expect(calls).toEqual([`snapshot ${AT}`])
   })
 })
 
 describe('timed steps', () => {
   beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
 
   it('shows the map after 12 s without a position, and a later position still replaces the fallback', async () => {
     let answer!: (fix: LocationFix) => void
@@ -351,20 +350,21 @@ describe('timed steps', () => {
   })
 
   it('a stale reverse-geocoding answer and weather are dropped after the fallback', async () => {
-    let name!: (r: { city: string }) => void
-    let weather!: (s: object) => void
+    const name = held<ReturnType<typeof placeWith>>()
+    const weather = held<WeatherSnapshot>()
+    const fallback = snapshotWith({ city: '默认地点' })
     const { d } = deps({
-      reverseGeocode: () => new Promise((r) => (name = r)),
-      getSnapshot: (p) => (p.longitude === 118.7 ? new Promise((r) => (weather = r)) : Promise.resolve({ fallback: true })),
+      reverseGeocode: () => name.promise,
+      getSnapshot: (p) => (p.longitude === 118.7 ? weather.promise : Promise.resolve(fallback)),
     })
     const page = createWeatherPage(d)
     void page.loadPlaceWeather(118.7, 32.1)
     void page.useFallbackPlace('定位超时，未获取当前位置')
-    name({ city: '南京市' })
-    weather({ stale: true })
+    name.resolve(placeWith({ city: '南京市' }))
+    weather.resolve(snapshotWith({ city: '过时' }))
     await vi.advanceTimersByTimeAsync(0)
     expect(page.state.place.name).toBe('定位未授权')
-    expect(page.state.snapshot).toEqual({ fallback: true })
+    expect(page.state.snapshot).toEqual(fallback)
   })
 
   it.each([
@@ -395,28 +395,30 @@ describe('lists over the weather screen', () => {
     expect(page.state.overlay).toEqual({ type: 'typhoons', data: { storms: [], selectedId: '' } })
     page.selectStorm({ id: '202611' })
     expect(page.state).toMatchObject({ overlay: null, layer: '台风', selectedStormId: '202611' })
-    page.openTyphoons({ storms: [{ id: 'a' }] })
-    expect(page.state.overlay).toEqual({ type: 'typhoons', data: { storms: [{ id: 'a' }], selectedId: '202611' } })
+    const storms = shapeStormLayerReport({ active_storms: [{ id: 'a' }] }).activeStorms
+    page.openTyphoons({ storms })
+    expect(page.state.overlay).toEqual({ type: 'typhoons', data: { storms, selectedId: '202611' } })
   })
 
   it('the warning list with the map\'s record shows it, and closing keeps the layer', () => {
     const page = createWeatherPage(deps().d)
-    page.openWarnings({ available: true, total: 0, alerts: [] })
-    expect(page.state.overlay).toEqual({ type: 'warnings', data: { available: true, total: 0, alerts: [] }, load: 'ready', failureText: '' })
+    const none = warnings()
+    page.openWarnings(none)
+    expect(page.state.overlay).toEqual({ type: 'warnings', data: none, load: 'ready', failureText: '' })
     page.closeOverlay()
     expect(page.state).toMatchObject({ overlay: null, layer: '降水' })
   })
 
   it('without a record the list loads the warnings; a failed load says so and its retry loads again', async () => {
-    const answers: Array<() => Promise<object>> = [() => Promise.reject(new Error('Weather API request failed')), async () => ({ total: 1, alerts: [{ id: 'w1' }] })]
-    const { d } = deps({ getNationwideWarnings: () => answers.shift()!() as never })
+    const answers: Array<() => Promise<NationwideWarnings>> = [() => Promise.reject(new Error('Weather API request failed')), async () => warnings('w1')]
+    const { d } = deps({ getNationwideWarnings: () => answers.shift()!() })
     const page = createWeatherPage(d)
     page.openWarnings(null)
     expect(page.state.overlay).toMatchObject({ type: 'warnings', data: null, load: 'loading' })
     await flush()
     expect(page.state.overlay).toEqual({ type: 'warnings', data: null, load: 'failed', failureText: 'Weather API request failed' })
     await page.retryWarnings()
-    expect(page.state.overlay).toEqual({ type: 'warnings', data: { total: 1, alerts: [{ id: 'w1' }] }, load: 'ready', failureText: '' })
+    expect(page.state.overlay).toEqual({ type: 'warnings', data: warnings('w1'), load: 'ready', failureText: '' })
   })
 
   it('a record that only says why the map has no warnings is not taken as an all-clear: the list loads them', async () => {
@@ -428,34 +430,13 @@ describe('lists over the weather screen', () => {
   })
 
   it('a warnings load still under way when the list closes changes nothing', async () => {
-    let answer!: (r: object) => void
-    const { d } = deps({ getNationwideWarnings: () => new Promise((r) => (answer = r)) })
+    const answer = held<NationwideWarnings>()
+    const { d } = deps({ getNationwideWarnings: () => answer.promise })
     const page = createWeatherPage(d)
     page.openWarnings()
     page.closeOverlay()
-    answer({ alerts: [] })
+    answer.resolve(warnings())
     await flush()
     expect(page.state.overlay).toBeNull()
-  })
-})
-
-describe('fallback date formatter', () => {
-  const at = new Date(2026, 4, 3, 7, 5)
-  it.each([
-    [{ weekday: 'short' }, at, '周日'],
-    [{ hour: '2-digit' }, at, '07:05'],
-    [{}, at, '2026/05/03'],
-    [{}, 'not a date', ''],
-  ])('options %j', (options, value, text) => {
-    expect(new FallbackDateFormatter('zh-CN', options as Intl.DateTimeFormatOptions).format(value)).toBe(text)
-  })
-
-  it('is installed only where no formatter exists, keeping the other members', () => {
-    const bare: { Intl?: Record<string, unknown> } = { Intl: { NumberFormat: 'n' } }
-    installFallbackDateFormatter(bare)
-    expect(bare.Intl).toEqual({ NumberFormat: 'n', DateTimeFormat: FallbackDateFormatter })
-    const real = { Intl: { DateTimeFormat: Intl.DateTimeFormat } }
-    installFallbackDateFormatter(real)
-    expect(real.Intl.DateTimeFormat).toBe(Intl.DateTimeFormat)
   })
 })

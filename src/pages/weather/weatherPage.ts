@@ -4,12 +4,17 @@
  */
 import { reactive } from 'vue'
 import { location, type LocationFix, type LocationOptions } from '@/platform/location'
-import { storage } from '@/platform/storage'
+import type { RegeocodeRecord } from '@/services/weather/placeSearch'
+import type { NationwideWarnings } from '@/services/weather/warningShaping'
+import type { StormRecord } from '@/services/weather/stormShaping'
+import type { WeatherSnapshot } from '@/services/weather/snapshotShaping'
+import type { WeatherAppConfig } from '@/services/weather/weatherApi'
+import type { WeatherPoint } from '@/services/weather/weatherClient'
 import { wgs84ToGcj02 } from '@/utils/geo'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import type { PermissionPurposeDialog } from '@/utils/permissionPurpose'
+import { failureText, isRecord, recordOf, textOf, type Fields } from '@/utils/values'
 
-export const PENDING_TICKET_KEY = 'weather-pending-ticket'
 export const LOCATION_REMEMBER_KEY = 'weather-location'
 
 export const TEXT = {
@@ -43,55 +48,35 @@ export interface Place {
   latitude: number
 }
 
-/** What the page reads of a point's weather; the weather client's snapshot has more. */
-export type SnapshotLike = object
-
-export interface RegeocodeLike {
-  province?: unknown
-  city?: unknown
-  district?: unknown
-  township?: unknown
-  street?: unknown
-}
-
-export interface WeatherAppConfigLike {
-  appName?: string
-  amapWebJsKey?: string
-  amapSecurityJsCode?: string
-}
-
-export interface StormLike {
-  id?: unknown
-}
-
-export interface WarningsRecord {
-  available?: boolean
-  total?: number
-  alerts?: unknown[]
-  reason?: unknown
-}
-
 export type LoadState = 'loading' | 'ready' | 'failed'
 
+/** The storms the typhoon list shows and the one it opens on. */
+export interface TyphoonListData {
+  storms: StormRecord[]
+  selectedId: string
+}
+
 export type Overlay =
-  | { type: 'warnings'; data: WarningsRecord | null; load: LoadState; failureText: string }
-  | { type: 'typhoons'; data: { storms: StormLike[]; selectedId: string } }
+  | { type: 'warnings'; data: NationwideWarnings | null; load: LoadState; failureText: string }
+  | { type: 'typhoons'; data: TyphoonListData }
   | null
 
 /** The services and platform pieces the page leans on, passed in so tests can script them. */
 export interface WeatherPageDeps {
   getLandToken(): string
   getValidEmbedToken(): string
+  /** The ticket the way into the tab left waiting, removed as it is read. */
+  takePendingTicket(): string
   exchangeEmbedTicket(ticket: string): Promise<unknown>
   /** A fresh ticket in the land user's name, exchanged; fails with the reason. */
   renewEmbedSignIn(): Promise<void>
   /** Calls back whenever the weather sign-in has ended; gives the unsubscribe. */
   onWeatherSignInEnded(fn: () => void): () => void
-  getNationwideWarnings(): Promise<WarningsRecord>
-  reverseGeocode(longitude: number, latitude: number, options?: { signal?: AbortSignal }): Promise<RegeocodeLike>
-  getSnapshot(point: { longitude: number; latitude: number; displayName: string }): Promise<SnapshotLike>
-  getAppConfig(): Promise<WeatherAppConfigLike>
-  emptyWeatherSnapshot(message?: string, state?: 'loading' | 'unavailable'): SnapshotLike
+  getNationwideWarnings(): Promise<NationwideWarnings>
+  reverseGeocode(longitude: number, latitude: number, options?: { signal?: AbortSignal }): Promise<RegeocodeRecord>
+  getSnapshot(point: WeatherPoint): Promise<WeatherSnapshot>
+  getAppConfig(): Promise<WeatherAppConfig>
+  emptyWeatherSnapshot(message?: string, state?: 'loading' | 'unavailable'): WeatherSnapshot
   askPermissionPurpose(dialog: PermissionPurposeDialog): Promise<boolean>
   getLocationWithPurpose(options: PermissionPurposeDialog & LocationOptions & Record<string, unknown>): Promise<LocationFix>
   isPermissionCancelled(failure: unknown): boolean
@@ -101,48 +86,15 @@ export interface WeatherPageDeps {
   systemLocation?: (options: LocationOptions) => Promise<LocationFix>
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function failureMessage(failure: unknown): string {
-  if (failure instanceof Error) return failure.message
-  if (failure && typeof failure === 'object') {
-    for (const k of ['message', 'errMsg', 'msg']) {
-      const v = (failure as Record<string, unknown>)[k]
-      if (typeof v === 'string' && v) return v
-    }
-  }
-  return typeof failure === 'string' ? failure : ''
-}
-
 function coded(code: string): Error & { code: string } {
   return Object.assign(new Error(code), { code })
 }
 
-/** The page option's ticket; only without one is the waiting ticket taken (and taken once). */
-export function takeTicket(options: Record<string, unknown>): string {
-  return textOf(options.ticket).trim() || takePendingTicket()
-}
-
-/** The ticket the way into the tab left waiting, removed as it is read. */
-export function takePendingTicket(): string {
-  try {
-    const pending = textOf(storage.get(PENDING_TICKET_KEY)).trim()
-    if (pending) storage.remove(PENDING_TICKET_KEY)
-    return pending
-  } catch {
-    return ''
-  }
-}
-
 /** The place name of a reverse-geocoding answer, or '' when it names nothing. */
-export function placeNameOf(reply: RegeocodeLike | null | undefined): string {
+export function placeNameOf(reply: RegeocodeRecord | null | undefined): string {
   if (!reply) return ''
-  const larger = textOf(reply.city).trim() || textOf(reply.province).trim()
-  const smaller = textOf(reply.district).trim() || textOf(reply.township).trim() || textOf(reply.street).trim()
+  const larger = textOf(reply.city) || textOf(reply.province)
+  const smaller = textOf(reply.district) || textOf(reply.township) || textOf(reply.street)
   return [larger, smaller].filter(Boolean).join('·')
 }
 
@@ -176,7 +128,7 @@ export function getSystemPosition(
   let asked: Promise<LocationFix>
   try {
     asked = service(rest).catch((failure: unknown) => {
-      if (/no geolocation/i.test(failureMessage(failure))) throw coded('SYSTEM_GEOLOCATION_UNAVAILABLE')
+      if (/no geolocation/i.test(failureText(failure))) throw coded('SYSTEM_GEOLOCATION_UNAVAILABLE')
       throw failure
     })
   } catch {
@@ -187,13 +139,13 @@ export function getSystemPosition(
 
 /** Longitude and latitude in GCJ-02, whatever system the fix came in. */
 export function fixToGcj02(fix: unknown, askedType: 'gcj02' | 'wgs84'): { longitude: number; latitude: number } {
-  const f = (fix ?? {}) as Record<string, unknown>
-  const src = (f.coords && typeof f.coords === 'object' ? f.coords : f) as Record<string, unknown>
-  const longitude = Number(src.longitude)
-  const latitude = Number(src.latitude)
+  const record = recordOf(fix)
+  const position: Fields = isRecord(record.coords) ? record.coords : record
+  const longitude = Number(position.longitude)
+  const latitude = Number(position.latitude)
   if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) throw coded('INVALID_LOCATION')
   // A browser answers in WGS-84 whatever was asked, and says so; trust what the fix says it is.
-  const type = typeof f.type === 'string' && f.type ? f.type.toLowerCase() : askedType
+  const type = typeof record.type === 'string' && record.type ? record.type.toLowerCase() : askedType
   if (type === 'gcj02') return { longitude, latitude }
   return wgs84ToGcj02(longitude, latitude)
 }
@@ -208,13 +160,13 @@ export interface WeatherPageState {
   locationAuthorized: boolean
   /** Why the default place is shown in place of the user's own ('' while it is the user's). */
   fallbackText: string
-  snapshot: SnapshotLike
+  snapshot: WeatherSnapshot
   weatherLoad: LoadState
   /** Set while the weather sign-in has ended and could not be renewed. */
   signInLostText: string
   /** A sign-in retry is under way; its button waits for it. */
   retrying: boolean
-  appConfig: { appName: string; amapWebJsKey: string; amapSecurityJsCode: string }
+  appConfig: WeatherAppConfig
   layer: string
   selectedStormId: string
   overlay: Overlay
@@ -222,10 +174,14 @@ export interface WeatherPageState {
 }
 
 /** Whether a snapshot holds any weather figure; the client answers an all-failed load with an empty one. */
-export function hasWeatherFigures(snapshot: SnapshotLike): boolean {
-  const s = snapshot as { temperature?: unknown; hourly?: unknown; forecast?: unknown }
-  const known = typeof s.temperature === 'number' && Number.isFinite(s.temperature)
-  return known || (Array.isArray(s.hourly) && s.hourly.length > 0) || (Array.isArray(s.forecast) && s.forecast.length > 0)
+export function hasWeatherFigures(snapshot: WeatherSnapshot): boolean {
+  const known = typeof snapshot.temperature === 'number' && Number.isFinite(snapshot.temperature)
+  return known || snapshot.hourly.length > 0 || snapshot.forecast.length > 0
+}
+
+/** A warning layer's record that holds the warnings, rather than only saying why it has none. */
+export function isWarningsRecord(record: object | null | undefined): record is NationwideWarnings {
+  return isRecord(record) && Array.isArray(record.alerts)
 }
 
 export function createWeatherPage(deps: WeatherPageDeps) {
@@ -278,18 +234,19 @@ export function createWeatherPage(deps: WeatherPageDeps) {
       await deps.renewEmbedSignIn()
       return ''
     } catch (failure) {
-      return failureMessage(failure) || TEXT.signInFailed
+      return failureText(failure) || TEXT.signInFailed
     }
   }
 
   async function checkWeatherEntry(options: Record<string, unknown>): Promise<boolean> {
-    const ticket = takeTicket(options)
+    // The page option's ticket; only without one is the waiting ticket taken (and taken once).
+    const ticket = textOf(options.ticket) || deps.takePendingTicket()
     if (ticket) {
       try {
         await deps.exchangeEmbedTicket(ticket)
         return true
       } catch (failure) {
-        return blocked(failureMessage(failure) || TEXT.exchangeFailed)
+        return blocked(failureText(failure) || TEXT.exchangeFailed)
       }
     }
     if (deps.getValidEmbedToken()) return true
@@ -312,7 +269,7 @@ export function createWeatherPage(deps: WeatherPageDeps) {
       // The client passes on sign-in failures only.
       state.snapshot = deps.emptyWeatherSnapshot(undefined, 'unavailable')
       state.weatherLoad = 'failed'
-      state.signInLostText = failureMessage(failure) || TEXT.signInLost
+      state.signInLostText = failureText(failure) || TEXT.signInLost
     }
   }
 
@@ -410,11 +367,7 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     state.mapShown = true
     try {
       const config = await deps.getAppConfig()
-      state.appConfig = {
-        appName: textOf(config?.appName) || state.appConfig.appName,
-        amapWebJsKey: textOf(config?.amapWebJsKey),
-        amapSecurityJsCode: textOf(config?.amapSecurityJsCode),
-      }
+      state.appConfig = { ...config, appName: config.appName || state.appConfig.appName }
     } catch {
       // The built-in title and empty map keys stay.
     }
@@ -435,13 +388,13 @@ export function createWeatherPage(deps: WeatherPageDeps) {
    */
   async function show(): Promise<void> {
     if (!mounted) return
-    const ticket = takePendingTicket()
+    const ticket = deps.takePendingTicket()
     if (!ticket) return
     try {
       await deps.exchangeEmbedTicket(ticket)
     } catch (failure) {
       // A request that meets the lapsed sign-in still renews it with a ticket of its own.
-      if (state.entryBlocked) blocked(failureMessage(failure) || TEXT.exchangeFailed)
+      if (state.entryBlocked) blocked(failureText(failure) || TEXT.exchangeFailed)
       return
     }
     await afterSignIn()
@@ -489,7 +442,7 @@ export function createWeatherPage(deps: WeatherPageDeps) {
       state.overlay = { type: 'warnings', data: record, load: 'ready', failureText: '' }
     } catch (failure) {
       if (state.overlay?.type !== 'warnings') return
-      state.overlay = { type: 'warnings', data: null, load: 'failed', failureText: failureMessage(failure) }
+      state.overlay = { type: 'warnings', data: null, load: 'failed', failureText: failureText(failure) }
     }
   }
 
@@ -498,8 +451,8 @@ export function createWeatherPage(deps: WeatherPageDeps) {
    * could only say why it has none) the list loads the warnings itself, so that a failed load
    * reads as a failure and never as "no warnings".
    */
-  function openWarnings(record?: WarningsRecord | null): void {
-    if (record && typeof record === 'object' && Array.isArray(record.alerts)) {
+  function openWarnings(record?: object | null): void {
+    if (isWarningsRecord(record)) {
       state.overlay = { type: 'warnings', data: record, load: 'ready', failureText: '' }
       return
     }
@@ -512,15 +465,15 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     return loadWarnings()
   }
 
-  function openTyphoons(event?: { storms?: StormLike[] | null; selectedId?: string | null } | null): void {
+  function openTyphoons(event?: Partial<TyphoonListData> | null): void {
     state.overlay = {
       type: 'typhoons',
       data: { storms: event?.storms ?? [], selectedId: event?.selectedId ?? state.selectedStormId },
     }
   }
 
-  function selectStorm(storm: StormLike | null | undefined): void {
-    state.selectedStormId = textOf(storm?.id)
+  function selectStorm(storm: Pick<StormRecord, 'id'> | null | undefined): void {
+    state.selectedStormId = storm?.id ?? ''
     state.layer = '台风'
     state.overlay = null
   }
@@ -563,29 +516,3 @@ export function createWeatherPage(deps: WeatherPageDeps) {
 }
 
 export type WeatherPage = ReturnType<typeof createWeatherPage>
-
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** A date formatter for platforms without one: weekday, hour and minute, or year/month/day. */
-export class FallbackDateFormatter {
-  constructor(
-    readonly locale?: string | string[],
-    readonly options: Intl.DateTimeFormatOptions = {},
-  ) {}
-
-  format(value?: Date | number | string): string {
-    const date = value instanceof Date ? value : new Date(value as number | string)
-    if (Number.isNaN(date.getTime())) return ''
-    if (this.options.weekday) return WEEKDAYS[date.getDay()]
-    if (this.options.hour || this.options.minute) return `${two(date.getHours())}:${two(date.getMinutes())}`
-    return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())}`
-  }
-}
-
-/** Puts the fallback formatter in place where the platform's Intl has no DateTimeFormat. */
-export function installFallbackDateFormatter(host: { Intl?: Record<string, unknown> } = globalThis as never): void {
-  const intl = host.Intl
-  if (intl && typeof intl.DateTimeFormat === 'function') return
-  host.Intl = { ...(intl ?? {}), DateTimeFormat: FallbackDateFormatter }
-}

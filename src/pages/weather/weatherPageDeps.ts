@@ -2,6 +2,7 @@
 import { eventBus } from '@/platform/eventBus'
 import { ui } from '@/platform/ui'
 import { getLandToken } from '@/services/requestLandService'
+import { takePendingTicket } from '@/services/weather/enterWeather'
 import { reverseGeocode } from '@/services/weather/placeSearch'
 import { exchangeEmbedTicket, getValidEmbedToken, renewEmbedSignIn, WEATHER_SESSION_EXPIRED_EVENT } from '@/services/weather/weatherAuth'
 import { weatherApi } from '@/services/weather/weatherApi'
@@ -13,6 +14,7 @@ export function weatherPageDeps(t: (key: string) => string): WeatherPageDeps {
   return {
     getLandToken,
     getValidEmbedToken,
+    takePendingTicket,
     exchangeEmbedTicket,
     renewEmbedSignIn,
     onWeatherSignInEnded: (fn) => {

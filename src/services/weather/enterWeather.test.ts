@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { TransportError } from '@/platform/http'
+import { httpReply, weatherRepliesInOrder } from '@/test/fakeWeatherService'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { weatherTicketUrl } from '@/config'
@@ -12,19 +13,7 @@ let ui: ReturnType<typeof createFakeUi>
 let navCalls: string[]
 let switchFailure: unknown
 
-function scriptHttp(...replies: Array<HttpResponse | Error>) {
-  const sent: HttpRequest[] = []
-  setHttpDriver(async (req) => {
-    sent.push(req)
-    const next = replies.shift()
-    if (!next) throw new Error('no scripted reply')
-    if (next instanceof Error) throw next
-    return next
-  })
-  return sent
-}
-
-const reply = (statusCode: number, data: unknown): HttpResponse => ({ statusCode, data, header: {} })
+const reply = httpReply
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -37,12 +26,6 @@ beforeEach(() => {
       if (switchFailure) throw switchFailure
     },
   }).log
-})
-
-afterEach(() => {
-  setHttpDriver(null)
-  setUiDriver(null)
-  vi.useRealTimers()
 })
 
 describe('getValidEmbedToken', () => {
@@ -77,7 +60,7 @@ describe('buildWeatherTicketPayload', () => {
 describe('requestWeatherTicket', () => {
   it('posts JSON to the ticket address with the land token and nothing else', async () => {
     storage.set('iphoneToken', 'land-token')
-    const sent = scriptHttp(reply(200, { code: 200, data: { ticket: 'T1' } }))
+    const { sent } = weatherRepliesInOrder(reply(200, { code: 200, data: { ticket: 'T1' } }))
     await expect(requestWeatherTicket()).resolves.toBe('T1')
     expect(sent[0]).toMatchObject({ url: weatherTicketUrl, method: 'POST' })
     expect(sent[0].header).toEqual({ 'Content-Type': 'application/json', token: 'land-token' })
@@ -91,7 +74,7 @@ describe('requestWeatherTicket', () => {
     ['not 2xx with an empty body', reply(500, undefined), new Error('天气访问凭证请求失败')],
     ['no ticket anywhere', reply(200, { code: 0, data: {} }), new Error('天气访问凭证为空')],
   ])('%s', async (_name, r, expected) => {
-    scriptHttp(r)
+    weatherRepliesInOrder(r)
     if (expected instanceof Error) await expect(requestWeatherTicket()).rejects.toThrow(expected.message)
     else await expect(requestWeatherTicket()).resolves.toBe(expected)
   })
@@ -101,7 +84,7 @@ describe('enterWeather', () => {
   it('with a valid embed token only switches tabs', async () => {
     storage.set('weatherEmbedToken', 'emb')
     storage.set('weatherEmbedTokenExpiresAt', String(NOW_S + 600))
-    const sent = scriptHttp()
+    const { sent } = weatherRepliesInOrder()
     await enterWeather({ tab: true })
     expect(sent).toHaveLength(0)
     expect(navCalls).toEqual(['switchTab /pages/weather/index'])
@@ -117,7 +100,7 @@ describe('enterWeather', () => {
   it('with a lapsed token leaves a fresh ticket pending and switches', async () => {
     storage.set('weatherEmbedToken', 'emb')
     storage.set('weatherEmbedTokenExpiresAt', String(NOW_S + 10))
-    scriptHttp(reply(200, { code: 200, data: { ticket: 'T9' } }))
+    weatherRepliesInOrder(reply(200, { code: 200, data: { ticket: 'T9' } }))
     await enterWeather({ tab: true })
     expect(storage.get('weather-pending-ticket')).toBe('T9')
     expect(navCalls).toEqual(['switchTab /pages/weather/index'])
@@ -129,19 +112,19 @@ describe('enterWeather', () => {
     [{}, 'navigateTo /pages/weather/index?ticket=a%2Bb%26c'],
     [{ redirect: true }, 'redirectTo /pages/weather/index?ticket=a%2Bb%26c'],
   ])('without tab opens the page with the encoded ticket (%j)', async (opts, call) => {
-    scriptHttp(reply(200, { ticket: 'a+b&c' }))
+    weatherRepliesInOrder(reply(200, { ticket: 'a+b&c' }))
     await enterWeather(opts)
     expect(navCalls).toEqual([call])
     expect(storage.get('weather-pending-ticket')).toBe('')
   })
 
   it.each([
-    ['a refused ticket', () => scriptHttp(reply(200, { code: 500, msg: '服务繁忙' })), '服务繁忙'],
-    ['no reply at all', () => scriptHttp(new TransportError('')), '获取天气访问凭证失败'],
+    ['a refused ticket', () => weatherRepliesInOrder(reply(200, { code: 500, msg: '服务繁忙' })), '服务繁忙'],
+    ['no reply at all', () => weatherRepliesInOrder(new TransportError('')), '获取天气访问凭证失败'],
     [
       'a failed switch after the ticket',
       () => {
-        scriptHttp(reply(200, { ticket: 'T' }))
+        weatherRepliesInOrder(reply(200, { ticket: 'T' }))
         switchFailure = { errMsg: 'switchTab:fail busy' }
       },
       'switchTab:fail busy',

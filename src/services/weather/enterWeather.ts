@@ -10,11 +10,11 @@ import { navigation } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { getLandToken } from '@/services/requestLandService'
+import { readStoredObject } from '@/utils/storageTools'
+import { failureText, isRecord, recordOf, textAsSent, textOf, type Fields } from '@/utils/values'
+import { EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, PENDING_TICKET_KEY } from './weatherKeys'
 
 export const WEATHER_PAGE = '/pages/weather/index'
-export const PENDING_TICKET_KEY = 'weather-pending-ticket'
-export const EMBED_TOKEN_KEY = 'weatherEmbedToken'
-export const EMBED_EXPIRES_KEY = 'weatherEmbedTokenExpiresAt'
 export const ENTERING_TEXT = '正在进入天气'
 export const ENTER_FAILED_TEXT = '获取天气访问凭证失败'
 export const TICKET_REQUEST_FAILED_TEXT = '天气访问凭证请求失败'
@@ -22,12 +22,6 @@ export const TICKET_EMPTY_TEXT = '天气访问凭证为空'
 
 /** A token this close to its expiry would lapse before the weather page could use it. */
 const EXPIRY_MARGIN_S = 15
-
-type Fields = Record<string, unknown>
-
-function isRecord(v: unknown): v is Fields {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
@@ -41,8 +35,7 @@ export function clearEmbedToken(): void {
 /** The stored embed token, or '' when none is stored or it expires within 15 s. */
 export function getValidEmbedToken(): string {
   try {
-    const raw = storage.get(EMBED_TOKEN_KEY)
-    const token = typeof raw === 'string' ? raw : raw ? String(raw) : ''
+    const token = textAsSent(storage.get(EMBED_TOKEN_KEY))
     if (!token) return ''
     const rawExpiry = storage.get(EMBED_EXPIRES_KEY)
     const expiry = rawExpiry === '' || rawExpiry === null ? NaN : Number(rawExpiry)
@@ -56,36 +49,18 @@ export function getValidEmbedToken(): string {
   }
 }
 
-function storedUser(): Fields {
-  try {
-    const raw = storage.get('iphoneUser')
-    if (typeof raw === 'string') {
-      if (!raw) return {}
-      const parsed: unknown = JSON.parse(raw)
-      return isRecord(parsed) ? parsed : {}
-    }
-    return isRecord(raw) ? raw : {}
-  } catch {
-    return {}
-  }
-}
-
-function firstText(...values: unknown[]): string {
-  for (const v of values) {
-    if (v === undefined || v === null) continue
-    const s = String(v)
-    if (s !== '') return s
-  }
-  return ''
+/** The first of `keys` that holds a text, as sent: an id or a name is passed on as it is. */
+function firstTextAsSent(record: Fields, keys: readonly string[]): string {
+  return keys.map((key) => textAsSent(record[key])).find(Boolean) ?? ''
 }
 
 /** The ticket request body: who the ticket is for, with the caller's fields laid over it. */
 export function buildWeatherTicketPayload(fields: Fields = {}): Fields {
-  const user = storedUser()
+  const user = recordOf(readStoredObject('iphoneUser'))
   const externalUserId =
-    firstText(fields.userId) || firstText(user.userId, user.id, user.uid, user.account, user.phone) || 'anonymous'
+    textAsSent(fields.userId) || firstTextAsSent(user, ['userId', 'id', 'uid', 'account', 'phone']) || 'anonymous'
   const displayName =
-    firstText(fields.name) || firstText(user.name, user.nickname, user.nickName, user.username, user.account) || '用户'
+    textAsSent(fields.name) || firstTextAsSent(user, ['name', 'nickname', 'nickName', 'username', 'account']) || '用户'
   const body: Fields = { external_user_id: externalUserId, display_name: displayName, ...fields }
   body.external_user_id = String(body.external_user_id ?? '')
   body.display_name = String(body.display_name ?? '')
@@ -98,11 +73,7 @@ function isTicketSuccess(code: unknown): boolean {
 }
 
 function replyMessage(body: Fields): string {
-  for (const k of ['message', 'msg']) {
-    const v = body[k]
-    if (typeof v === 'string' && v) return v
-  }
-  return TICKET_REQUEST_FAILED_TEXT
+  return failureText(body) || TICKET_REQUEST_FAILED_TEXT
 }
 
 /** Asks the ticket service for a one-time ticket in the user's name. */
@@ -130,16 +101,15 @@ export interface EnterWeatherOptions {
   tab?: boolean
 }
 
-function failureText(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message
-  if (isRecord(err)) {
-    for (const k of ['message', 'errMsg', 'msg']) {
-      const v = err[k]
-      if (typeof v === 'string' && v) return v
-    }
+/** The ticket the way into the tab left waiting, removed as it is read; '' when none waits. */
+export function takePendingTicket(): string {
+  try {
+    const pending = textOf(storage.get(PENDING_TICKET_KEY))
+    if (pending) storage.remove(PENDING_TICKET_KEY)
+    return pending
+  } catch {
+    return ''
   }
-  if (typeof err === 'string' && err) return err
-  return ENTER_FAILED_TEXT
 }
 
 /** Enters the weather tab; its failures are shown here and never reach the caller. */
@@ -163,8 +133,9 @@ export async function enterWeather({ payload = {}, redirect = false, tab = false
   } catch (err) {
     // The user stays where they were, so no ticket is left waiting for a page not reached.
     if (leftTicket) storage.remove(PENDING_TICKET_KEY)
-    logger.warn('services/weather/enterWeather', '进入天气失败', failureText(err))
-    ui.toast({ title: failureText(err), icon: 'none' })
+    const text = failureText(err) || ENTER_FAILED_TEXT
+    logger.warn('services/weather/enterWeather', '进入天气失败', text)
+    ui.toast({ title: text, icon: 'none' })
   } finally {
     ui.hideLoading()
   }

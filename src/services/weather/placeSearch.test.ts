@@ -1,34 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defaultWeatherAddress, radarInfoUrl, radarTileHost, weatherTicketUrl } from '@/config'
-import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { TransportError } from '@/platform/http'
+import { httpReply, NO_ANSWER, weatherRepliesInOrder } from '@/test/fakeWeatherService'
 import { storage } from '@/platform/storage'
 import { getRadarFrames, radarAttributionText, reverseGeocode, searchPlaces } from './placeSearch'
 
-const reply = (statusCode: number, data: unknown): HttpResponse => ({ statusCode, data, header: {} })
+const reply = httpReply
 const wrap = (data: unknown) => reply(200, { code: 2000, data, msg: 'ok' })
-
-function scriptHttp(...replies: Array<HttpResponse | Error>) {
-  const sent: HttpRequest[] = []
-  setHttpDriver(async (req) => {
-    sent.push(req)
-    const next = replies.shift()
-    if (!next) throw new TransportError('request:fail no reply')
-    if (next instanceof Error) throw next
-    return next
-  })
-  return sent
-}
 
 const poi = (name: string, location: string, extra: Record<string, unknown> = {}) => ({ id: name, name, location, pname: '江苏省', cityname: '南京市', adname: '浦口区', ...extra })
 
 beforeEach(() => {
   storage.set('weatherEmbedToken', 'E')
   storage.set('iphoneToken', 'L')
-})
-
-afterEach(() => {
-  setHttpDriver(null)
-  vi.useRealTimers()
 })
 
 describe('searchPlaces', () => {
@@ -38,14 +22,14 @@ describe('searchPlaces', () => {
     [7.9, 7],
     [undefined, 10],
   ])('a limit of %j searches with %i', async (limit, sentLimit) => {
-    const sent = scriptHttp(wrap({ status: '1', pois: [] }))
+    const { sent } = weatherRepliesInOrder(wrap({ status: '1', pois: [] }))
     await searchPlaces(' 浦口 ', { limit })
     expect(sent[0].url).toBe(`${defaultWeatherAddress}/v1/weather/amap/place-search/?keyword=%E6%B5%A6%E5%8F%A3&limit=${sentLimit}`)
     expect(sent[0].header).toEqual({ accept: 'application/json', Authorization: 'Embed E', token: 'L' })
   })
 
   it('builds places, drops unusable locations and repeats, reads a municipality city', async () => {
-    scriptHttp(
+    weatherRepliesInOrder(
       wrap({
         status: '1',
         pois: [
@@ -64,7 +48,7 @@ describe('searchPlaces', () => {
   })
 
   it('a list already in place form is taken as sent and filtered', async () => {
-    scriptHttp(reply(200, { status: '1', pois: [{ id: 'a', name: 'A', longitude: 1, latitude: 2 }, { id: 3, name: 'B', longitude: 1, latitude: 2 }] }))
+    weatherRepliesInOrder(reply(200, { status: '1', pois: [{ id: 'a', name: 'A', longitude: 1, latitude: 2 }, { id: 3, name: 'B', longitude: 1, latitude: 2 }] }))
     await expect(searchPlaces('x')).resolves.toEqual([{ id: 'a', name: 'A', longitude: 1, latitude: 2 }])
   })
 
@@ -74,12 +58,12 @@ describe('searchPlaces', () => {
     ['a non-2xx without text', reply(500, 'oops'), '高德地点搜索失败，请稍后重试'],
     ['no reply', new TransportError('request:fail offline'), 'request:fail offline'],
   ])('%s fails with its text', async (_name, r, text) => {
-    scriptHttp(r)
+    weatherRepliesInOrder(r)
     await expect(searchPlaces('x')).rejects.toThrow(text)
   })
 
   it('an expired sign-in that cannot be renewed ends the weather sign-in alone and fails with the reply text', async () => {
-    const sent = scriptHttp(reply(401, { detail: '身份认证信息已过期' }), reply(401, { code: 401, message: '未登录' }))
+    const { sent } = weatherRepliesInOrder(reply(401, { detail: '身份认证信息已过期' }), reply(401, { code: 401, message: '未登录' }))
     await expect(searchPlaces('x')).rejects.toThrow('身份认证信息已过期')
     expect(sent[1].url).toBe(weatherTicketUrl)
     expect([storage.get('iphoneToken'), storage.get('weatherEmbedToken')]).toEqual(['L', ''])
@@ -96,7 +80,7 @@ describe('reverseGeocode', () => {
   })
 
   it('shapes the provider record with the asked point', async () => {
-    const sent = scriptHttp(regeo)
+    const { sent } = weatherRepliesInOrder(regeo)
     await expect(reverseGeocode(121.47, 31.23)).resolves.toEqual({
       formattedAddress: '上海市黄浦区',
       province: '上海市',
@@ -117,7 +101,7 @@ describe('reverseGeocode', () => {
     ['a result without coordinates', [reply(200, { status: '1' }), reply(200, { status: '1' })], new Error('高德逆地理编码返回了无效坐标')],
   ])('%s, 180 ms apart', async (_name, replies, expected) => {
     vi.useFakeTimers()
-    const sent = scriptHttp(...replies)
+    const { sent } = weatherRepliesInOrder(...replies)
     const outcome = reverseGeocode(121.47, 31.23).then(
       (r) => r.formattedAddress,
       (e: Error) => e,
@@ -132,7 +116,7 @@ describe('reverseGeocode', () => {
   })
 
   it('a cancelled lookup does not try again', async () => {
-    setHttpDriver(() => new Promise<HttpResponse>(() => undefined))
+    weatherRepliesInOrder(NO_ANSWER)
     const ctrl = new AbortController()
     const pending = reverseGeocode(1, 2, { signal: ctrl.signal })
     ctrl.abort()
@@ -146,7 +130,7 @@ describe('getRadarFrames', () => {
   it('keeps the past hour before the newest frame and no forecast frames', async () => {
     const past = Array.from({ length: 12 }, (_v, i) => ({ time: T - (11 - i) * 600, path: `/v2/radar/${T - (11 - i) * 600}` }))
     const nowcast = [{ time: T + 600, path: '/v2/radar/n1' }, { time: T + 1200, path: '/v2/radar/n2' }]
-    const sent = scriptHttp(wrap({ generated: T, radar: { past, nowcast } }))
+    const { sent } = weatherRepliesInOrder(wrap({ generated: T, radar: { past, nowcast } }))
     const list = await getRadarFrames()
     expect(list.frames.map((f) => f.time)).toEqual([T - 2400, T - 1800, T - 1200, T - 600, T])
     expect(list).toMatchObject({ host: radarTileHost, generated: T, attribution: 'RainViewer', attributionUrl: radarInfoUrl })
@@ -161,7 +145,7 @@ describe('getRadarFrames', () => {
       { time: T + 1, path: '/tiles/x' },
       { time: T + 600, path: '/v2/radar/n1', kind: 'nowcast' },
     ]
-    scriptHttp(reply(200, { host: 'https://radar.example.org', generated: 0, frames, attribution: '和风天气' }))
+    weatherRepliesInOrder(reply(200, { host: 'https://radar.example.org', generated: 0, frames, attribution: '和风天气' }))
     const list = await getRadarFrames()
     expect(list.frames).toHaveLength(8)
     expect(list.frames.at(-1)).toEqual({ time: T + 600, path: '/v2/radar/n1', kind: 'nowcast' })
@@ -174,7 +158,7 @@ describe('getRadarFrames', () => {
     ['no reply', new TransportError('request:fail')],
     ['a text body', reply(200, 'maintenance')],
   ])('%s fails with the radar text', async (_name, r) => {
-    scriptHttp(r)
+    weatherRepliesInOrder(r)
     await expect(getRadarFrames()).rejects.toThrow('全国降水雷达暂不可用，请稍后再试')
   })
 

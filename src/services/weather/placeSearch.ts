@@ -5,10 +5,9 @@
 import { radarInfoUrl, radarTileHost } from '@/config'
 import { isWeatherAuthFailure, readJson, weatherAuthHeadersFor, weatherFetch, type WeatherResponse } from './weatherAuth'
 import { weatherServiceUrl } from './runtimeConfig'
-import { isRecord, isSignedOut, retryAfterWeatherRefresh, SIGNED_OUT_TEXT } from './weatherClient'
-
-type Fields = Record<string, unknown>
-const rec = (v: unknown): Fields => (isRecord(v) ? v : {})
+import { isSignedOut, retryAfterWeatherRefresh, SIGNED_OUT_TEXT } from './weatherClient'
+import { weatherTimeouts } from './weatherTimeouts'
+import { isRecord, recordOf, textAsSent, type Fields } from '@/utils/values'
 
 export const RADAR_UNAVAILABLE_TEXT = '全国降水雷达暂不可用，请稍后再试'
 export const SEARCH_FAILED_TEXT = '高德地点搜索失败，请稍后重试'
@@ -71,7 +70,7 @@ function errorText(v: unknown): string {
 
 export function pickWeatherErrorText(body: unknown, fallback: string): string {
   if (!isRecord(body)) return fallback
-  const data = rec(body.data)
+  const data = recordOf(body.data)
   for (const v of [body.error, body.detail, body.msg, data.error, data.detail]) {
     const text = errorText(v)
     if (text) return text
@@ -82,7 +81,7 @@ export function pickWeatherErrorText(body: unknown, fallback: string): string {
 /** The provider sends an empty field as an empty list. */
 function textField(v: unknown): string {
   if (Array.isArray(v)) return v.length ? String(v[0] ?? '') : ''
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+  return textAsSent(v)
 }
 
 export function cityOrMunicipality(value: unknown, province: unknown): string {
@@ -118,17 +117,21 @@ async function searchOnce(keyword: string, options: SearchOptions, isRepeat: boo
   const rawLimit = options.limit === undefined ? 10 : Math.floor(Number(options.limit))
   const limit = Math.min(20, Math.max(1, Number.isFinite(rawLimit) ? rawLimit : 10))
   const url = `${weatherServiceUrl('api/v1/weather/amap/place-search/')}?keyword=${encodeURIComponent(word)}&limit=${encodeURIComponent(String(limit))}`
-  const res = await weatherFetch(url, { headers: weatherAuthHeadersFor(url, { accept: 'application/json' }), signal: options.signal })
+  const res = await weatherFetch(url, {
+    headers: weatherAuthHeadersFor(url, { accept: 'application/json' }),
+    timeout: weatherTimeouts.placeLookup,
+    signal: options.signal,
+  })
   const body = await readJsonRecord(res)
   if (isWeatherAuthFailure(res, body)) return authRetry(body, isRepeat, () => searchOnce(keyword, options, true))
-  const record = rec(unwrapWeatherReply(body))
+  const record = recordOf(unwrapWeatherReply(body))
   if (!res.ok || record.status === '0') {
     throw new Error(pickWeatherErrorText(body, (typeof record.info === 'string' && record.info) || SEARCH_FAILED_TEXT))
   }
   const pois = Array.isArray(record.pois) ? record.pois : []
   let places: unknown[] = []
   for (const raw of pois) {
-    const p = rec(raw)
+    const p = recordOf(raw)
     const [lonText, latText] = (typeof p.location === 'string' ? p.location : '').split(',')
     const longitude = lonText === undefined || lonText === '' ? NaN : Number(lonText)
     const latitude = latText === undefined || latText === '' ? NaN : Number(latText)
@@ -152,7 +155,7 @@ async function searchOnce(keyword: string, options: SearchOptions, isRepeat: boo
   const seen = new Set<string>()
   const out: PlaceRecord[] = []
   for (const raw of places) {
-    const p = rec(raw)
+    const p = recordOf(raw)
     if (typeof p.id !== 'string' || typeof p.name !== 'string' || !isFiniteNumber(p.longitude) || !isFiniteNumber(p.latitude)) continue
     const key = `${p.name}:${p.longitude.toFixed(4)}:${p.latitude.toFixed(4)}`
     if (seen.has(key)) continue
@@ -172,18 +175,22 @@ export interface RegeocodeOptions {
 
 async function regeocodeAttempt(longitude: number, latitude: number, options: RegeocodeOptions, isRepeat: boolean): Promise<RegeocodeRecord> {
   const url = `${weatherServiceUrl('api/v1/weather/amap/regeocode/')}?longitude=${encodeURIComponent(String(longitude))}&latitude=${encodeURIComponent(String(latitude))}`
-  const res = await weatherFetch(url, { headers: weatherAuthHeadersFor(url, { accept: 'application/json' }), signal: options.signal })
+  const res = await weatherFetch(url, {
+    headers: weatherAuthHeadersFor(url, { accept: 'application/json' }),
+    timeout: weatherTimeouts.placeLookup,
+    signal: options.signal,
+  })
   const body = await readJsonRecord(res)
   if (isWeatherAuthFailure(res, body)) return authRetry(body, isRepeat, () => reverseGeocodeRun(longitude, latitude, options, true))
-  const record = rec(unwrapWeatherReply(body))
+  const record = recordOf(unwrapWeatherReply(body))
   if (!res.ok || record.status === '0') {
     throw new Error(pickWeatherErrorText(body, (typeof record.info === 'string' && record.info) || REGEOCODE_FAILED_TEXT))
   }
   let result: Fields
   if (isRecord(record.regeocode)) {
     const r = record.regeocode
-    const c = rec(r.addressComponent)
-    const sn = rec(c.streetNumber)
+    const c = recordOf(r.addressComponent)
+    const sn = recordOf(c.streetNumber)
     const province = textField(c.province)
     result = {
       formattedAddress: textField(r.formatted_address),
@@ -228,7 +235,7 @@ export function radarAttributionText(text: unknown): string {
 }
 
 export function toRadarFrame(entry: unknown, kind: 'past' | 'nowcast'): RadarFrame | null {
-  const e = rec(entry)
+  const e = recordOf(entry)
   const time = e.time === undefined || e.time === null || e.time === '' ? NaN : Number(e.time)
   const path = typeof e.path === 'string' ? e.path : ''
   if (!Number.isFinite(time) || !path.startsWith('/v2/radar/') || path.includes('fallback_')) return null
@@ -238,19 +245,14 @@ export function toRadarFrame(entry: unknown, kind: 'past' | 'nowcast'): RadarFra
 const RECENT_WINDOW_S = 3600
 
 export async function getRadarFrames(): Promise<RadarFrameList> {
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), 12_000)
   let res: WeatherResponse
   try {
     res = await weatherFetch(weatherServiceUrl('api/v1/weather/radar/'), {
       headers: { Accept: 'application/json' },
-      timeout: 12_000,
-      signal: ctrl.signal,
+      timeout: weatherTimeouts.radarFrames,
     })
   } catch {
     throw new Error(RADAR_UNAVAILABLE_TEXT)
-  } finally {
-    clearTimeout(timer)
   }
   let body: unknown
   try {
@@ -263,9 +265,9 @@ export async function getRadarFrames(): Promise<RadarFrameList> {
   if (!res.ok || !isRecord(record)) throw new Error(RADAR_UNAVAILABLE_TEXT)
   let frames: Array<RadarFrame | null>
   if (Array.isArray(record.frames)) {
-    frames = record.frames.map((f) => toRadarFrame(f, rec(f).kind === 'nowcast' ? 'nowcast' : 'past'))
+    frames = record.frames.map((f) => toRadarFrame(f, recordOf(f).kind === 'nowcast' ? 'nowcast' : 'past'))
   } else {
-    const radar = rec(record.radar)
+    const radar = recordOf(record.radar)
     const past = Array.isArray(radar.past) ? radar.past : []
     const nowcast = Array.isArray(radar.nowcast) ? radar.nowcast : []
     frames = [...past.map((f) => toRadarFrame(f, 'past')), ...nowcast.map((f) => toRadarFrame(f, 'nowcast'))]

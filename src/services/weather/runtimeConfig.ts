@@ -6,6 +6,7 @@
 import { defaultWeatherAddress, weatherDefaultsGlobal, weatherStandIn } from '@/config'
 import { pageGlobal } from '@/platform/pageGlobal'
 import { storage } from '@/platform/storage'
+import { isRecord, textAsSent, textOf, type Fields } from '@/utils/values'
 
 export const WEATHER_CONFIG_KEY = 'weather-assistant-runtime-config-v1'
 export const DEFAULT_WEATHER_APP_NAME = '岚柏气象'
@@ -24,12 +25,6 @@ declare global {
   interface Window {
     __WEATHER_APP_CONFIG__?: unknown
   }
-}
-
-type Fields = Record<string, unknown>
-
-function isRecord(v: unknown): v is Fields {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 const stripTrailingSlashes = (s: string) => s.replace(/\/+$/, '')
@@ -105,7 +100,7 @@ export function parseUrl(text: string): URL | null {
 }
 
 export function normalizeWeatherBaseUrl(value: unknown): string {
-  let text = stripTrailingSlashes(typeof value === 'string' ? value.trim() : '')
+  let text = stripTrailingSlashes(textOf(value))
   if (!text) return ''
   const defaultHost = parseUrl(defaultWeatherAddress)?.host.toLowerCase()
   const parsed = parseUrl(text)
@@ -143,8 +138,8 @@ export function getAccountBaseUrl(): string {
 }
 
 export function joinWeatherUrl(base: unknown, path: unknown): string {
-  const b = stripTrailingSlashes(typeof base === 'string' ? base.trim() : '')
-  let p = (path === undefined || path === null ? '' : String(path)).replace(/^\/+/, '')
+  const b = stripTrailingSlashes(textOf(base))
+  let p = textAsSent(path).replace(/^\/+/, '')
   if (!b) return `/${p}`
   if (/\/api(\/api)?$/i.test(b)) {
     if (/^api$/i.test(p)) p = ''

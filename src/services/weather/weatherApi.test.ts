@@ -1,42 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defaultWeatherAddress, weatherTicketUrl } from '@/config'
 import { eventBus } from '@/platform/eventBus'
-import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { TransportError } from '@/platform/http'
+import { fakeWeatherService, httpReply, NO_ANSWER, WEATHER_DATA, weatherReply, type WeatherAnswer } from '@/test/fakeWeatherService'
 import { storage } from '@/platform/storage'
 import { rewriteEarthquakeLocation, weatherApi } from './weatherApi'
 import { WEATHER_SESSION_EXPIRED_EVENT } from './weatherAuth'
 import { buildLocationQuery, buildWeatherQuery, cleanDisplayName, weatherGet, weatherPost } from './weatherClient'
 
-const reply = (statusCode: number, data: unknown): HttpResponse => ({ statusCode, data, header: {} })
-const ok = (data: unknown) => reply(200, { code: 2000, data, msg: 'success' })
-const DATA = `${defaultWeatherAddress}/v1/weather/`
-
-type Route = (req: HttpRequest) => HttpResponse | Error | Promise<HttpResponse>
-
-/** Answers by path under the weather data address; the sent requests are kept in order. */
-function routeHttp(routes: Record<string, Route | Array<HttpResponse | Error>>) {
-  const sent: HttpRequest[] = []
-  setHttpDriver(async (req) => {
-    sent.push(req)
-    const path = req.url.startsWith(DATA) ? req.url.slice(DATA.length).split('?')[0] : req.url
-    const route = routes[path]
-    if (!route) throw new TransportError(`request:fail no route ${path}`)
-    const next = Array.isArray(route) ? route.shift() : route(req)
-    if (!next) throw new TransportError('request:fail no more replies')
-    if (next instanceof Error) throw next
-    return next
-  })
-  return sent
-}
+const reply = httpReply
+const ok = (data: unknown) => weatherReply(data)
+const DATA = WEATHER_DATA
 
 beforeEach(() => {
   storage.set('iphoneToken', 'L')
   storage.set('weatherEmbedToken', 'E')
-})
-
-afterEach(() => {
-  setHttpDriver(null)
-  vi.useRealTimers()
 })
 
 describe('queries', () => {
@@ -65,7 +43,7 @@ describe('queries', () => {
 
 describe('weatherGet', () => {
   it('sends both credentials and resolves the envelope data', async () => {
-    const sent = routeHttp({ 'hourly/': [ok({ hours: [] })] })
+    const { sent } = fakeWeatherService({ 'hourly/': [ok({ hours: [] })] })
     await expect(weatherGet('hourly/?location=1%2C2')).resolves.toEqual({ hours: [] })
     expect(sent[0].url).toBe(`${DATA}hourly/?location=1%2C2`)
     expect(sent[0].header).toEqual({ Accept: 'application/json', Authorization: 'Embed E', token: 'L' })
@@ -79,16 +57,16 @@ describe('weatherGet', () => {
     ['an empty body', reply(200, undefined), 'Weather API request failed'],
     ['no reply', new TransportError('request:fail ECONNREFUSED'), 'request:fail ECONNREFUSED'],
   ])('%s fails with its text', async (_name, r, text) => {
-    routeHttp({ 'x/': [r] })
+    fakeWeatherService({ 'x/': [r] })
     await expect(weatherGet('x/')).rejects.toThrow(text)
   })
 
-  it.each([
-    ['a request that never answers', () => new Promise<HttpResponse>(() => undefined)],
-    ['a time-out the request layer reports', () => Promise.reject(new TransportError('request:fail timeout'))],
+  it.each<[string, WeatherAnswer]>([
+    ['a request that never answers', NO_ANSWER],
+    ['a time-out the request layer reports', new TransportError('request:fail timeout')],
   ])('%s fails with the time-out text', async (_name, answer) => {
     vi.useFakeTimers()
-    setHttpDriver(answer)
+    fakeWeatherService({ 'x/': [answer] })
     const pending = weatherGet('x/')
     const seen = pending.catch((e: Error) => e.message)
     await vi.advanceTimersByTimeAsync(12_000)
@@ -97,7 +75,7 @@ describe('weatherGet', () => {
 
   it('the nationwide warnings wait 75 s before the time-out', async () => {
     vi.useFakeTimers()
-    setHttpDriver(() => new Promise<HttpResponse>(() => undefined))
+    fakeWeatherService({ 'warnings/nationwide/': [NO_ANSWER] })
     const seen = weatherApi.getNationwideWarnings().catch((e: Error) => e.message)
     let settled = false
     void seen.then(() => (settled = true))
@@ -108,7 +86,7 @@ describe('weatherGet', () => {
   })
 
   it('an expired embed sign-in is renewed by a fresh ticket and the request repeated once, the land sign-in kept', async () => {
-    const sent = routeHttp({
+    const { sent } = fakeWeatherService({
       'x/': [reply(200, { code: 500, msg: '身份认证信息未提供。' }), ok({ v: 1 })],
       [weatherTicketUrl]: [reply(200, { code: 200, data: { ticket: 'T2' } })],
       [`${defaultWeatherAddress}/v1/embed/exchange/`]: [reply(200, { code: 2000, data: { access_token: 'E2', expires_in: 1800 } })],
@@ -121,7 +99,7 @@ describe('weatherGet', () => {
   it('when no fresh ticket can be had the weather sign-in ends alone and the request fails with its text', async () => {
     const heard = vi.fn()
     eventBus.on(WEATHER_SESSION_EXPIRED_EVENT, heard)
-    const sent = routeHttp({
+    const { sent } = fakeWeatherService({
       'x/': [reply(200, { code: 500, msg: '身份认证信息未提供。' })],
       [weatherTicketUrl]: [reply(401, { code: 401, message: '未登录或登录已过期' })],
     })
@@ -136,7 +114,7 @@ describe('weatherGet', () => {
     storage.remove('weatherEmbedToken')
     storage.set('token', 'J')
     storage.set('refreshToken', 'R')
-    const sent = routeHttp({
+    const { sent } = fakeWeatherService({
       'x/': [reply(401, {}), ok(null)],
       [`${defaultWeatherAddress}/token/refresh/`]: [reply(200, { access: 'J2' })],
     })
@@ -149,21 +127,21 @@ describe('weatherGet', () => {
     ['the refresh is unavailable', reply(503, {}), [reply(401, {})], '账号服务暂时不可用，请稍后重试'],
   ])('%s', async (_name, refreshReply, replies, text) => {
     storage.set('refreshToken', 'R')
-    routeHttp({ 'x/': replies, [`${defaultWeatherAddress}/token/refresh/`]: [refreshReply] })
+    fakeWeatherService({ 'x/': replies, [`${defaultWeatherAddress}/token/refresh/`]: [refreshReply] })
     await expect(weatherGet('x/')).rejects.toThrow(text)
   })
 })
 
 describe('weatherPost', () => {
   it('a refused reply without msg fails with the status', async () => {
-    const sent = routeHttp({ 'feedback/': [reply(400, {})] })
+    const { sent } = fakeWeatherService({ 'feedback/': [reply(400, {})] })
     await expect(weatherPost('feedback/', { a: 1 })).rejects.toThrow('请求失败（400）')
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ method: 'POST', data: { a: 1 } })
   })
 
   it('an expired embed sign-in is renewed and the POST repeated once', async () => {
-    const sent = routeHttp({
+    const { sent } = fakeWeatherService({
       'feedback/': [reply(401, { code: 401 }), ok({ id: 'f1' })],
       [weatherTicketUrl]: [reply(200, { code: 200, data: { ticket: 'T2' } })],
       [`${defaultWeatherAddress}/v1/embed/exchange/`]: [reply(200, { code: 2000, data: { access_token: 'E2' } })],
@@ -176,14 +154,14 @@ describe('weatherPost', () => {
 describe('getAppConfig', () => {
   it('keeps the configured values when the service cannot be reached', async () => {
     storage.set('weather-assistant-runtime-config-v1', { appName: '田间气象', amapWebJsKey: 'cfg-key' })
-    const sent = routeHttp({})
+    const { sent } = fakeWeatherService({})
     await expect(weatherApi.getAppConfig()).resolves.toEqual({ appName: '田间气象', amapWebJsKey: 'cfg-key', amapSecurityJsCode: '' })
     expect(sent).toHaveLength(1)
   })
 
   it('asks the map-key address only when no web key came from either source', async () => {
     storage.set('weather-assistant-runtime-config-v1', { amapConfigUrl: 'https://keys.example.org/amap' })
-    const sent = routeHttp({
+    const { sent } = fakeWeatherService({
       'app-config/': [ok({ app_name: ' 岚柏 ', amap: { web_js_key: '' } })],
       'https://keys.example.org/amap': [reply(200, { data: { amap: { web_js_key: ' K ', security_js_code: 'S' } } })],
     })
@@ -196,14 +174,14 @@ describe('getSnapshot', () => {
   const point = { longitude: 118.6, latitude: 32, displayName: '当前位置' }
 
   it('all four requests failing gives the empty snapshot', async () => {
-    routeHttp({})
+    fakeWeatherService({})
     const snap = await weatherApi.getSnapshot(point)
     expect(snap.source).toMatchObject({ status: 'unavailable', message: '天气数据暂不可用，请稍后重试' })
     expect(snap.condition).toBe('天气数据暂不可用')
   })
 
   it('one failing request marks its kind and says data is partly missing', async () => {
-    const sent = routeHttp({
+    const { sent } = fakeWeatherService({
       'forecast/': [reply(500, {})],
       'forecast/long-range/': [reply(500, {})],
       'summary/current/': [ok({ location: { display_name: '浦口区' }, weather: { temperature_c: 26, condition: '多云' }, source: { provider: 'qweather' } })],
@@ -217,7 +195,7 @@ describe('getSnapshot', () => {
   })
 
   it('a forecast from the long-range fallback counts as a forecast', async () => {
-    routeHttp({
+    fakeWeatherService({
       'forecast/': [reply(500, {})],
       'forecast/long-range/': [ok({ days: [{ date: '2026-06-02' }] })],
       'summary/current/': [ok({})],
@@ -230,7 +208,7 @@ describe('getSnapshot', () => {
   })
 
   it('a sign-in failure is passed on', async () => {
-    routeHttp({ 'summary/current/': [reply(401, {})] })
+    fakeWeatherService({ 'summary/current/': [reply(401, {})] })
     await expect(weatherApi.getSnapshot(point)).rejects.toThrow('登录已失效，请重新登录')
   })
 })
@@ -239,19 +217,19 @@ describe('layer operations', () => {
   it('the typhoon layer sends _t first and the location whenever a point is given', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(1_750_000_000_000)
-    const sent = routeHttp({ 'map/layers/': [ok({})] })
+    const { sent } = fakeWeatherService({ 'map/layers/': [ok({})] })
     await weatherApi.getTropicalCyclones({ longitude: 'x', latitude: 2, displayName: '南京' })
     expect(sent[0].url).toBe(`${DATA}map/layers/?_t=1750000000000&location=x%2C2&display_name=%E5%8D%97%E4%BA%AC`)
   })
 
   it('the cloud grid appends the layer after the location query', async () => {
-    const sent = routeHttp({ 'map/cloud-grid/': [ok({ points: [] })] })
+    const { sent } = fakeWeatherService({ 'map/cloud-grid/': [ok({ points: [] })] })
     await weatherApi.getCloudGrid({ longitude: 1, latitude: 2 }, 'cloud')
     expect(sent[0].url).toBe(`${DATA}map/cloud-grid/?radius_km=24&grid_size=3&location=1%2C2&layer=cloud`)
   })
 
   it('a layer request failure is passed on with its text', async () => {
-    routeHttp({ 'fishing-spots/': [reply(200, { code: 5001, msg: '钓点服务维护中' })] })
+    fakeWeatherService({ 'fishing-spots/': [reply(200, { code: 5001, msg: '钓点服务维护中' })] })
     await expect(weatherApi.getFishingSpots()).rejects.toThrow('钓点服务维护中')
   })
 })
@@ -270,7 +248,7 @@ describe('operations no screen uses yet', () => {
   })
 
   it('astronomy without a point makes no request; a failed one is unavailable with the failure text', async () => {
-    const sent = routeHttp({ 'astronomy/': [reply(200, { code: 500, msg: '天文服务维护' })] })
+    const { sent } = fakeWeatherService({ 'astronomy/': [reply(200, { code: 500, msg: '天文服务维护' })] })
     await expect(weatherApi.getAstronomy(null)).resolves.toMatchObject({ available: false, ratingText: '等待实时定位', reason: 'location_required' })
     expect(sent).toHaveLength(0)
     await expect(weatherApi.getAstronomy({ longitude: 118.61414, latitude: 32.02216 })).resolves.toMatchObject({
@@ -282,7 +260,7 @@ describe('operations no screen uses yet', () => {
   })
 
   it('guide lists split their text fields and resolve an empty list on failure', async () => {
-    routeHttp({
+    fakeWeatherService({
       'crop-protection-guides/': [ok([{ id: 7, name: '稻瘟病', aliases: '稻热病，火烧瘟、 叩头瘟', symptoms: '叶斑\n穗颈变褐', tags: '水稻, 真菌', image_url: 'media/a.png' }])],
       'pesticide-guides/': [reply(500, {})],
     })

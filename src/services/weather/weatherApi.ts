@@ -8,7 +8,6 @@ import {
   downloadFromFileService,
   fetchForecastWithFallback,
   fetchMapKeyConfig,
-  isRecord,
   normalizeFileUrl,
   uploadToFileService,
   weatherGet,
@@ -17,18 +16,16 @@ import {
   type WeatherPoint,
 } from './weatherClient'
 import { DEFAULT_WEATHER_APP_NAME, getWeatherRuntimeConfig } from './runtimeConfig'
+import { weatherTimeouts } from './weatherTimeouts'
+import { listOf, recordOf, textOf, type Fields } from '@/utils/values'
 import { emptyWeatherSnapshot, shapeForecastDays, shapeSnapshot, shapeWeatherSource, toAvailabilityEntry, type WeatherSnapshot } from './snapshotShaping'
 import { shapeCloudGrid, type CloudGrid } from './cloudGridShaping'
 import { shapeFishingSpots, type FishingSpotList } from './fishingSpotShaping'
 import { shapeNationwideWarnings, type NationwideWarnings } from './warningShaping'
 import { shapeStormLayerReport, type StormLayerReport } from './stormShaping'
 
-type Fields = Record<string, unknown>
-const rec = (v: unknown): Fields => (isRecord(v) ? v : {})
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
-const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-const orElse = (v: unknown, fallback: unknown) => (v === undefined || v === null ? fallback : v)
-const failureText = (err: unknown) => (err instanceof Error ? err.message : String(err))
+/** Why an operation no screen uses yet gave nothing, as its record says. */
+const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 export interface WeatherAppConfig {
   appName: string
@@ -39,16 +36,16 @@ export interface WeatherAppConfig {
 async function getAppConfig(): Promise<WeatherAppConfig> {
   const config = getWeatherRuntimeConfig()
   const out: WeatherAppConfig = {
-    appName: trimmed(config.appName) || DEFAULT_WEATHER_APP_NAME,
-    amapWebJsKey: trimmed(config.amapWebJsKey),
-    amapSecurityJsCode: trimmed(config.amapSecurityJsCode),
+    appName: textOf(config.appName) || DEFAULT_WEATHER_APP_NAME,
+    amapWebJsKey: textOf(config.amapWebJsKey),
+    amapSecurityJsCode: textOf(config.amapSecurityJsCode),
   }
   try {
-    const data = rec(await weatherGetFresh('app-config/', 6000))
-    const amap = rec(data.amap)
-    const name = trimmed(data.app_name)
-    const key = trimmed(amap.web_js_key)
-    const code = trimmed(amap.security_js_code)
+    const data = recordOf(await weatherGetFresh('app-config/', weatherTimeouts.appConfig))
+    const amap = recordOf(data.amap)
+    const name = textOf(data.app_name)
+    const key = textOf(amap.web_js_key)
+    const code = textOf(amap.security_js_code)
     if (name) out.appName = name
     if (key) out.amapWebJsKey = key
     if (code) out.amapSecurityJsCode = code
@@ -56,7 +53,7 @@ async function getAppConfig(): Promise<WeatherAppConfig> {
     // The configured values stand.
   }
   if (!out.amapWebJsKey) {
-    const keys = await fetchMapKeyConfig(6000)
+    const keys = await fetchMapKeyConfig()
     if (keys.amapWebJsKey) out.amapWebJsKey = keys.amapWebJsKey
     if (keys.amapSecurityJsCode) out.amapSecurityJsCode = keys.amapSecurityJsCode
   }
@@ -75,7 +72,7 @@ async function getSnapshot(point: WeatherPoint): Promise<WeatherSnapshot> {
   ])
   const [forecast, current, hourly, life] = settled
   for (const s of [current, hourly, forecast, life]) {
-    if (s.status === 'rejected' && isSignInFailure(failureText(s.reason))) throw new Error(failureText(s.reason))
+    if (s.status === 'rejected' && isSignInFailure(reasonOf(s.reason))) throw new Error(reasonOf(s.reason))
   }
   if (settled.every((s) => s.status === 'rejected')) return emptyWeatherSnapshot()
   // A reply that succeeded with no data still counts as a reply.
@@ -104,19 +101,19 @@ async function getTropicalCyclones(point?: WeatherPoint | null): Promise<StormLa
 }
 
 async function getNationwideWarnings(): Promise<NationwideWarnings> {
-  return shapeNationwideWarnings(await weatherGetFresh('warnings/nationwide/', 75_000))
+  return shapeNationwideWarnings(await weatherGetFresh('warnings/nationwide/', weatherTimeouts.nationwideWarnings))
 }
 
 async function getFishingSpots(): Promise<FishingSpotList> {
-  return shapeFishingSpots(await weatherGetFresh(`fishing-spots/?limit=10000&_t=${Date.now()}`, 30_000))
+  return shapeFishingSpots(await weatherGetFresh(`fishing-spots/?limit=10000&_t=${Date.now()}`, weatherTimeouts.fishingSpots))
 }
 
 // ---- Operations no screen uses yet ----
 
 async function getForecast(point: WeatherPoint) {
-  const reply = rec(await fetchForecastWithFallback(point))
+  const reply = recordOf(await fetchForecastWithFallback(point))
   return {
-    city: cleanDisplayName(point?.displayName) || trimmed(rec(reply.location).display_name) || '',
+    city: cleanDisplayName(point?.displayName) || textOf(recordOf(reply.location).display_name) || '',
     days: shapeForecastDays(reply),
     source: shapeWeatherSource(reply.source),
     availability: toAvailabilityEntry(reply.availability),
@@ -125,13 +122,13 @@ async function getForecast(point: WeatherPoint) {
 
 async function getRankings() {
   try {
-    const r = rec(await weatherGetFresh('rankings', 65_000))
+    const r = recordOf(await weatherGetFresh('rankings', weatherTimeouts.rankings))
     return {
-      updatedAt: orElse(r.updatedAt ?? r.updated_at, null),
-      tempHot: list(r.temp_hot),
-      tempCold: list(r.temp_cold),
-      aqiBest: list(r.aqi_best),
-      aqiWorst: list(r.aqi_worst),
+      updatedAt: r.updatedAt ?? r.updated_at ?? null,
+      tempHot: listOf(r.temp_hot),
+      tempCold: listOf(r.temp_cold),
+      aqiBest: listOf(r.aqi_best),
+      aqiWorst: listOf(r.aqi_worst),
     }
   } catch {
     return { updatedAt: null, tempHot: [], tempCold: [], aqiBest: [], aqiWorst: [] }
@@ -197,11 +194,11 @@ export function rewriteEarthquakeLocation(text: unknown): string {
 
 async function getEarthquakes() {
   try {
-    const r = rec(await weatherGet('earthquake/'))
+    const r = recordOf(await weatherGet('earthquake/'))
     return {
-      updatedAt: orElse(r.updated_at, new Date().toISOString()),
-      events: list(r.events).map((raw) => {
-        const e = rec(raw)
+      updatedAt: r.updated_at ?? new Date().toISOString(),
+      events: listOf(r.events).map((raw) => {
+        const e = recordOf(raw)
         return {
           id: e.id,
           location: rewriteEarthquakeLocation(e.location),
@@ -232,26 +229,26 @@ async function getHistoryWeather(name: unknown, point?: WeatherPoint | null) {
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&')
   try {
-    const r = rec(await weatherGet(`history/?${query}`))
-    const historical = rec(rec(r.availability).historical)
+    const r = recordOf(await weatherGet(`history/?${query}`))
+    const historical = recordOf(recordOf(r.availability).historical)
     return {
-      city: trimmed(rec(r.qweather_location).name) || trimmed(rec(r.location).display_name) || String(name ?? ''),
+      city: textOf(recordOf(r.qweather_location).name) || textOf(recordOf(r.location).display_name) || String(name ?? ''),
       available: historical.available === true,
       reason: historical.reason,
-      days: list(r.days).map((raw) => {
-        const d = rec(raw)
-        const hours = list(d.hours).map(rec)
+      days: listOf(r.days).map((raw) => {
+        const d = recordOf(raw)
+        const hours = listOf(d.hours).map(recordOf)
         const hour = hours[12] ?? hours[0] ?? {}
         const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(d.date ?? ''))
         const day = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getDay() : NaN
         return {
           date: d.date,
           dayOfWeek: Number.isNaN(day) ? '' : WEEKDAYS[day],
-          condition: trimmed(d.condition) || trimmed(hour.text) || '天气现象未返回',
+          condition: textOf(d.condition) || textOf(hour.text) || '天气现象未返回',
           tempMax: numOrNull(d.temp_max),
           tempMin: numOrNull(d.temp_min),
-          windDir: orElse(hour.windDir, ''),
-          windScale: orElse(hour.windScale, ''),
+          windDir: hour.windDir ?? '',
+          windScale: hour.windScale ?? '',
           aqi: null,
           aqiQuality: '历史 AQI 未接入',
           precipitationMm: numOrNull(d.precip),
@@ -260,7 +257,7 @@ async function getHistoryWeather(name: unknown, point?: WeatherPoint | null) {
       }),
     }
   } catch (err) {
-    return { city: String(name || '当前位置'), available: false, reason: failureText(err), days: [] }
+    return { city: String(name || '当前位置'), available: false, reason: reasonOf(err), days: [] }
   }
 }
 
@@ -298,10 +295,10 @@ function astronomyUnavailable(ratingText: string, reason: unknown) {
 async function getAstronomy(point?: WeatherPoint | null) {
   if (!point) return astronomyUnavailable('等待实时定位', 'location_required')
   try {
-    const r = rec(await weatherGet(`astronomy/?${pointQuery(point)}`))
-    const availability = rec(r.availability)
-    const sun = rec(availability.sun ?? availability.astronomy)
-    const pick = (k: string) => orElse(r[k], null)
+    const r = recordOf(await weatherGet(`astronomy/?${pointQuery(point)}`))
+    const availability = recordOf(r.availability)
+    const sun = recordOf(availability.sun ?? availability.astronomy)
+    const pick = (k: string) => r[k] ?? null
     const available = sun.available !== false && ['sunrise', 'sunset', 'moonrise', 'moonset'].some((k) => r[k] !== undefined && r[k] !== null && r[k] !== '')
     return {
       available,
@@ -315,13 +312,13 @@ async function getAstronomy(point?: WeatherPoint | null) {
       starNightEnd: pick('star_night_end'),
       bestWindow: pick('best_window'),
       score: pick('score'),
-      ratingText: trimmed(r.rating_text) || (available ? '日月数据已接入' : '天文数据暂不可用'),
-      galaxyVisible: trimmed(r.galaxy_visible) || '观星评分暂不可用',
-      starVisible: trimmed(r.star_visible) || '请结合云量、能见度和月相判断',
+      ratingText: textOf(r.rating_text) || (available ? '日月数据已接入' : '天文数据暂不可用'),
+      galaxyVisible: textOf(r.galaxy_visible) || '观星评分暂不可用',
+      starVisible: textOf(r.star_visible) || '请结合云量、能见度和月相判断',
       reason: sun.reason,
     }
   } catch (err) {
-    return astronomyUnavailable('天文数据暂不可用', failureText(err))
+    return astronomyUnavailable('天文数据暂不可用', reasonOf(err))
   }
 }
 
@@ -329,37 +326,37 @@ async function getTide(point?: WeatherPoint | null) {
   const unavailable = (reason: unknown) => ({ available: false, updatedAt: null, stationName: '', tideTable: [], tideHourly: [], reason })
   if (!point) return unavailable('location_required')
   try {
-    const r = rec(await weatherGet(`tide/?${pointQuery(point)}`))
-    const tide = rec(rec(r.availability).tide)
+    const r = recordOf(await weatherGet(`tide/?${pointQuery(point)}`))
+    const tide = recordOf(recordOf(r.availability).tide)
     const text = (v: unknown) => (typeof v === 'string' ? v : '')
     return {
       available: tide.available === true && Array.isArray(r.tide_table),
-      updatedAt: orElse(r.updated_at, null),
-      stationName: text(rec(r.station).name),
-      tideTable: list(r.tide_table).map((raw) => {
-        const t = rec(raw)
+      updatedAt: r.updated_at ?? null,
+      stationName: text(recordOf(r.station).name),
+      tideTable: listOf(r.tide_table).map((raw) => {
+        const t = recordOf(raw)
         return { time: text(t.fxTime), height: t.height, type: text(t.type) }
       }),
-      tideHourly: list(r.tide_hourly).map((raw) => {
-        const t = rec(raw)
+      tideHourly: listOf(r.tide_hourly).map((raw) => {
+        const t = recordOf(raw)
         return { time: text(t.time), height: t.height }
       }),
       reason: tide.reason,
     }
   } catch (err) {
-    return unavailable(failureText(err))
+    return unavailable(reasonOf(err))
   }
 }
 
 async function submitFeedback(input: Fields) {
-  const data = rec(
+  const data = recordOf(
     await weatherPost('feedback/', {
       category: input.category,
-      content: trimmed(input.content),
-      contact: trimmed(input.contact),
-      platform: orElse(input.platform, 'h5'),
-      app_version: orElse(input.appVersion, ''),
-      device_info: orElse(input.deviceInfo, {}),
+      content: textOf(input.content),
+      contact: textOf(input.contact),
+      platform: input.platform ?? 'h5',
+      app_version: input.appVersion ?? '',
+      device_info: input.deviceInfo ?? {},
     }),
   )
   return { id: data.id, status: data.status, queryToken: data.query_token }
@@ -367,9 +364,9 @@ async function submitFeedback(input: Fields) {
 
 async function getFeedbackHistory(tokens: unknown) {
   const data = await weatherPost('feedback/history/', { tokens })
-  return list(data).map((raw) => {
-    const e = rec(raw)
-    const device = rec(e.device_info)
+  return listOf(data).map((raw) => {
+    const e = recordOf(raw)
+    const device = recordOf(e.device_info)
     return {
       screenshot: e.screenshot || device.screenshot || device.screenshot_url,
       screenshotFileId: e.screenshot_file_id || device.screenshot_file_id || device.file_id,
@@ -402,30 +399,30 @@ const filePreviewPath = (id: string) => `api/system/file/${encodeURIComponent(id
 
 /** Uploads a local picture (an address, or {path, name, type, size}) and fetches its preview. */
 async function uploadFile(file: unknown): Promise<UploadedFile> {
-  const given = typeof file === 'string' ? { path: file } : rec(file)
-  const path = trimmed(given.path)
+  const given = typeof file === 'string' ? { path: file } : recordOf(file)
+  const path = textOf(given.path)
   if (!path) throw new Error('未取得待上传图片路径')
-  const givenName = trimmed(given.name)
-  const data = rec(await uploadToFileService({ path, name: givenName }))
-  const sourceUrl = normalizeFileUrl(orElse(data.url, data.file_url))
+  const givenName = textOf(given.name)
+  const data = recordOf(await uploadToFileService({ path, name: givenName }))
+  const sourceUrl = normalizeFileUrl(data.url ?? data.file_url)
   const id = data.id === undefined || data.id === null ? String(Date.now()) : String(data.id)
-  const previewUrl = await downloadFromFileService(orElse(data.preview_url, filePreviewPath(id)))
+  const previewUrl = await downloadFromFileService(data.preview_url ?? filePreviewPath(id))
   if (!sourceUrl || !previewUrl) throw new Error('上传成功但未返回文件地址')
-  const size = Number(orElse(data.size, given.size))
+  const size = Number(data.size ?? given.size)
   return {
     id,
     url: previewUrl,
     sourceUrl,
     previewUrl,
-    name: trimmed(data.name) || givenName || path.split('/').pop() || 'screenshot.jpg',
-    mimeType: trimmed(data.mime_type) || trimmed(given.type) || 'image/jpeg',
+    name: textOf(data.name) || givenName || path.split('/').pop() || 'screenshot.jpg',
+    mimeType: textOf(data.mime_type) || textOf(given.type) || 'image/jpeg',
     size: Number.isFinite(size) ? size : 0,
   }
 }
 
 /** A local address of a stored file's preview: by its preview address, its id or its source address. */
 function getFilePreviewUrl(file: unknown): Promise<string> {
-  const f = rec(file)
+  const f = recordOf(file)
   const id = f.id === undefined || f.id === null ? '' : String(f.id).trim()
   const path =
     f.previewUrl !== undefined && f.previewUrl !== null && f.previewUrl !== ''
@@ -444,7 +441,7 @@ const commaList = (v: unknown) => splitList(v, /[,，、\s]+/)
 const tagList = (v: unknown) => splitList(v, /[,，\s]+/)
 const lineList = (v: unknown) => splitList(v, /\r?\n/)
 function picture(e: Fields) {
-  const url = normalizeFileUrl(orElse(e.imageUrl, orElse(e.image_url, e.image)))
+  const url = normalizeFileUrl(e.imageUrl ?? e.image_url ?? e.image)
   return { image: url, imageUrl: url }
 }
 const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -452,7 +449,7 @@ const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 async function guideList(path: string, shape: (e: Fields, i: number) => Fields): Promise<Fields[]> {
   try {
     const data = await weatherGet(path)
-    return Array.isArray(data) ? data.map((raw, i) => shape(rec(raw), i)) : []
+    return Array.isArray(data) ? data.map((raw, i) => shape(recordOf(raw), i)) : []
   } catch {
     return []
   }
@@ -464,7 +461,7 @@ const MACHINERY_CATEGORIES: Record<string, string> = {
 
 const getCropProtectionGuides = () =>
   guideList('crop-protection-guides/', (e) => ({
-    id: idText(e.id), name: e.name, type: orElse(e.type, '病害'), crop: e.crop, aliases: commaList(e.aliases), ...picture(e),
+    id: idText(e.id), name: e.name, type: e.type ?? '病害', crop: e.crop, aliases: commaList(e.aliases), ...picture(e),
     summary: e.summary, symptoms: lineList(e.symptoms), prevention: lineList(e.prevention), control: lineList(e.control), tags: tagList(e.tags),
   }))
 
@@ -483,13 +480,13 @@ const getFarmMachineryGuides = () =>
 
 const getPesticideGuides = () =>
   guideList('pesticide-guides/', (e) => ({
-    id: idText(e.id), name: e.name, category: orElse(e.category, '杀虫剂'), ...picture(e), summary: e.summary,
+    id: idText(e.id), name: e.name, category: e.category ?? '杀虫剂', ...picture(e), summary: e.summary,
     scenes: lineList(e.scenes), checks: lineList(e.checks), safety: lineList(e.safety), tags: tagList(e.tags),
   }))
 
 const getPhenologyGuides = () =>
   guideList('phenology-guides/', (e, i) => ({
-    id: idText(e.id), regionId: e.regionCode || e.region_code || 'huanghuaihai', season: orElse(e.season, '春季'), crop: e.crop,
+    id: idText(e.id), regionId: e.regionCode || e.region_code || 'huanghuaihai', season: e.season ?? '春季', crop: e.crop,
     cropSystem: e.cropSystem || e.crop_system, period: e.period, months: Array.isArray(e.months) ? e.months : [], stage: e.stage,
     focus: e.focus, tasks: lineList(e.tasks), risks: commaList(e.risks), order: e.sort || i + 1,
   }))

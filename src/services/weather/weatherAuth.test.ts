@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defaultWeatherAddress, weatherTicketUrl } from '@/config'
 import { eventBus } from '@/platform/eventBus'
-import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { TransportError, type HttpResponse } from '@/platform/http'
+import { held } from '@/test/held'
+import { fakeWeatherService, httpReply, NO_ANSWER, weatherRepliesInOrder, weatherServiceAddress } from '@/test/fakeWeatherService'
 import { storage, webviewStorage } from '@/platform/storage'
 import { PER_USER_KEYS } from '@/services/session'
 import {
@@ -17,28 +19,11 @@ import {
 } from './weatherAuth'
 
 const NOW_S = 1_800_000_000
-const reply = (statusCode: number, data: unknown): HttpResponse => ({ statusCode, data, header: {} })
-
-function scriptHttp(...replies: Array<HttpResponse | Error | Promise<HttpResponse>>) {
-  const sent: HttpRequest[] = []
-  setHttpDriver(async (req) => {
-    sent.push(req)
-    const next = replies.shift()
-    if (!next) throw new Error('no scripted reply')
-    if (next instanceof Error) throw next
-    return next
-  })
-  return sent
-}
+const reply = httpReply
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW_S * 1000)
-})
-
-afterEach(() => {
-  setHttpDriver(null)
-  vi.useRealTimers()
 })
 
 describe('buildWeatherAuthHeaders', () => {
@@ -69,8 +54,8 @@ describe('isWeatherAuthFailure', () => {
 
 describe('weatherFetch', () => {
   it('sends a JSON text body as the record and resolves every status', async () => {
-    const sent = scriptHttp(reply(500, { msg: 'x' }))
-    const res = await weatherFetch('https://w/x', { method: 'post', headers: [['content-type', 'application/json']], body: '{"a":1}' })
+    const { sent } = weatherRepliesInOrder(reply(500, { msg: 'x' }))
+    const res = await weatherFetch('https://w/x', { method: 'post', headers: [['content-type', 'application/json']], body: '{"a":1}', timeout: 1000 })
     expect(sent[0]).toMatchObject({ method: 'POST', data: { a: 1 }, header: { 'content-type': 'application/json' } })
     expect(res).toMatchObject({ ok: false, status: 500, url: 'https://w/x' })
     await expect(res.json()).resolves.toEqual({ msg: 'x' })
@@ -82,14 +67,14 @@ describe('weatherFetch', () => {
     ['a transport text passes on', new TransportError('request:fail timeout'), 'request:fail timeout'],
     ['none gives the fallback', new TransportError(''), '网络请求失败'],
   ])('%s', async (_name, err, text) => {
-    scriptHttp(err)
-    await expect(weatherFetch('https://w/x')).rejects.toThrow(text)
+    weatherRepliesInOrder(err)
+    await expect(weatherFetch('https://w/x', { timeout: 1000 })).rejects.toThrow(text)
   })
 
   it('a cancelled request fails as AbortError even when the transport never answers', async () => {
-    setHttpDriver(() => new Promise<HttpResponse>(() => undefined))
+    weatherRepliesInOrder(NO_ANSWER)
     const ctrl = new AbortController()
-    const pending = weatherFetch('https://w/x', { signal: ctrl.signal })
+    const pending = weatherFetch('https://w/x', { timeout: 1000, signal: ctrl.signal })
     ctrl.abort()
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' })
   })
@@ -100,7 +85,7 @@ describe('exchangeEmbedTicket', () => {
     storage.set('iphoneToken', 'L')
     storage.set('token', 'old-jwt')
     storage.set('refreshToken', 'old-refresh')
-    const sent = scriptHttp(reply(200, { code: 2000, data: { access_token: 'EMB', token_type: 'Embed', expires_in: 30, scope: 's' } }))
+    const { sent } = weatherRepliesInOrder(reply(200, { code: 2000, data: { access_token: 'EMB', token_type: 'Embed', expires_in: 30, scope: 's' } }))
     await expect(exchangeEmbedTicket('  T1 ')).resolves.toEqual({ access_token: 'EMB', token_type: 'Embed', expires_in: 30, scope: 's' })
     expect(sent[0].url).toBe(`${defaultWeatherAddress}/v1/embed/exchange/`)
     expect(sent[0].data).toEqual({ ticket: 'T1' })
@@ -117,13 +102,13 @@ describe('exchangeEmbedTicket', () => {
     ['not a number', 'soon', NOW_S + 1800],
     ['long', 7200, NOW_S + 7200],
   ])('an expires_in that is %s', async (_name, expiresIn, expiry) => {
-    scriptHttp(reply(200, { access_token: 'EMB', expires_in: expiresIn }))
+    weatherRepliesInOrder(reply(200, { access_token: 'EMB', expires_in: expiresIn }))
     await exchangeEmbedTicket('T')
     expect(storage.get('weatherEmbedTokenExpiresAt')).toBe(String(expiry))
   })
 
   it('a token only at the top level resolves the four top-level fields', async () => {
-    scriptHttp(reply(200, { code: 200, access_token: 'EMB', token_type: 'Embed', expires_in: 900, scope: 'w', extra: 1 }))
+    weatherRepliesInOrder(reply(200, { code: 200, access_token: 'EMB', token_type: 'Embed', expires_in: 900, scope: 'w', extra: 1 }))
     await expect(exchangeEmbedTicket('T')).resolves.toEqual({ access_token: 'EMB', token_type: 'Embed', expires_in: 900, scope: 'w' })
   })
 
@@ -135,13 +120,13 @@ describe('exchangeEmbedTicket', () => {
     ['an HTML page', reply(502, '<html>bad gateway</html>'), '嵌入 ticket 换取失败'],
   ])('fails on %s and leaves the stored keys alone', async (_name, r, text) => {
     storage.set('weatherEmbedToken', 'kept')
-    scriptHttp(r)
+    weatherRepliesInOrder(r)
     await expect(exchangeEmbedTicket('T')).rejects.toThrow(text)
     expect(storage.get('weatherEmbedToken')).toBe('kept')
   })
 
   it('an empty ticket fails before any request', async () => {
-    const sent = scriptHttp()
+    const { sent } = weatherRepliesInOrder()
     await expect(exchangeEmbedTicket('   ')).rejects.toThrow('缺少嵌入 ticket')
     expect(sent).toHaveLength(0)
   })
@@ -150,7 +135,7 @@ describe('exchangeEmbedTicket', () => {
 describe('refreshWeatherToken', () => {
   it('without a refresh token the outcome is ended at once and nothing is removed', async () => {
     storage.set('iphoneToken', 'L')
-    const sent = scriptHttp()
+    const { sent } = weatherRepliesInOrder()
     await expect(refreshWeatherToken()).resolves.toEqual({ kind: 'ended' })
     expect(sent).toHaveLength(0)
     expect(storage.get('iphoneToken')).toBe('L')
@@ -159,16 +144,12 @@ describe('refreshWeatherToken', () => {
   it('two callers at once share one request and both get the new token', async () => {
     storage.set('refreshToken', 'R')
     storage.set('weatherEmbedToken', 'E')
-    let answer!: (r: HttpResponse) => void
-    const sent: HttpRequest[] = []
-    setHttpDriver((req) => {
-      sent.push(req)
-      return new Promise((resolve) => (answer = resolve))
-    })
+    const refreshed = held<HttpResponse>()
+    const { sent } = fakeWeatherService({ [weatherServiceAddress('token/refresh/')]: [() => refreshed.promise] })
     const a = refreshWeatherToken()
     const b = refreshWeatherToken()
     await Promise.resolve()
-    answer(reply(200, { access: 'NEW', refresh: 'R2' }))
+    refreshed.resolve(reply(200, { access: 'NEW', refresh: 'R2' }))
     await expect(Promise.all([a, b])).resolves.toEqual([{ kind: 'token', token: 'NEW' }, { kind: 'token', token: 'NEW' }])
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ url: `${defaultWeatherAddress}/token/refresh/`, method: 'POST', data: { refresh: 'R' } })
@@ -185,7 +166,7 @@ describe('refreshWeatherToken', () => {
   ])('%s', async (_name, r, kind, refreshLeft) => {
     storage.set('refreshToken', 'R')
     storage.set('iphoneToken', 'L')
-    scriptHttp(r)
+    weatherRepliesInOrder(r)
     await expect(refreshWeatherToken()).resolves.toEqual({ kind })
     expect(storage.get('iphoneToken')).toBe('L')
     expect(storage.get('refreshToken')).toBe(refreshLeft)
@@ -194,14 +175,14 @@ describe('refreshWeatherToken', () => {
   it('a successful refresh keeps the land sign-in', async () => {
     storage.set('refreshToken', 'R')
     storage.set('iphoneToken', 'L')
-    scriptHttp(reply(200, { access: 'NEW' }))
+    weatherRepliesInOrder(reply(200, { access: 'NEW' }))
     await refreshWeatherToken()
     expect([storage.get('token'), storage.get('iphoneToken')]).toEqual(['NEW', 'L'])
   })
 
   it('after a settled refresh the next call starts a new one', async () => {
     storage.set('refreshToken', 'R')
-    const sent = scriptHttp(reply(500, {}), reply(500, {}))
+    const { sent } = weatherRepliesInOrder(reply(500, {}), reply(500, {}))
     await refreshWeatherToken()
     await refreshWeatherToken()
     expect(sent).toHaveLength(2)
@@ -231,7 +212,7 @@ describe('renewWeatherCredential', () => {
 
   it('without a refresh token a fresh ticket is asked with the land token and exchanged', async () => {
     storage.set('iphoneToken', 'L')
-    const sent = scriptHttp(ticketOk, exchangeOk)
+    const { sent } = weatherRepliesInOrder(ticketOk, exchangeOk)
     await expect(renewWeatherCredential()).resolves.toEqual({ kind: 'token', token: 'E2' })
     expect(sent.map((r) => r.url)).toEqual([weatherTicketUrl, `${defaultWeatherAddress}/v1/embed/exchange/`])
     expect(sent[0].header?.token).toBe('L')
@@ -241,7 +222,7 @@ describe('renewWeatherCredential', () => {
 
   it('callers that meet a refused sign-in together share one renewal', async () => {
     storage.set('iphoneToken', 'L')
-    const sent = scriptHttp(ticketOk, exchangeOk)
+    const { sent } = weatherRepliesInOrder(ticketOk, exchangeOk)
     const outcomes = await Promise.all([renewWeatherCredential(), renewWeatherCredential()])
     expect(outcomes).toEqual([{ kind: 'token', token: 'E2' }, { kind: 'token', token: 'E2' }])
     expect(sent).toHaveLength(2)
@@ -252,13 +233,13 @@ describe('renewWeatherCredential', () => {
     ['the exchange fails', [ticketOk, reply(400, { code: 400, msg: 'ticket 无效' })]],
   ])('%s: ended, with the land sign-in kept', async (_name, replies) => {
     storage.set('iphoneToken', 'L')
-    scriptHttp(...replies)
+    weatherRepliesInOrder(...replies)
     await expect(renewWeatherCredential()).resolves.toEqual({ kind: 'ended' })
     expect(storage.get('iphoneToken')).toBe('L')
   })
 
   it('without a land token nothing is asked', async () => {
-    const sent = scriptHttp()
+    const { sent } = weatherRepliesInOrder()
     await expect(renewWeatherCredential()).resolves.toEqual({ kind: 'ended' })
     expect(sent).toHaveLength(0)
   })

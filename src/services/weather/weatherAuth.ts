@@ -7,23 +7,18 @@ import { request, TransportError, type HttpMethod } from '@/platform/http'
 import { eventBus } from '@/platform/eventBus'
 import { storage, webviewStorage } from '@/platform/storage'
 import { endWeatherCredentials } from '@/services/session'
-import { clearEmbedToken, EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, getValidEmbedToken, requestWeatherTicket } from './enterWeather'
+import { clearEmbedToken, getValidEmbedToken, requestWeatherTicket } from './enterWeather'
+import { EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, WEATHER_ACCESS_TOKEN_KEY, WEATHER_REFRESH_TOKEN_KEY } from './weatherKeys'
 import { accountServiceUrl, getAccountBaseUrl, getWeatherBaseUrl, isSecureWeatherAddress, parseUrl } from './runtimeConfig'
+import { weatherTimeouts } from './weatherTimeouts'
+import { isRecord, textAsSent, textOf } from '@/utils/values'
 
 export { clearEmbedToken, getValidEmbedToken } from './enterWeather'
 
-export const WEATHER_ACCESS_TOKEN_KEY = 'token'
-export const WEATHER_REFRESH_TOKEN_KEY = 'refreshToken'
 export const WEATHER_SESSION_EXPIRED_EVENT = 'weather-session-expired'
 export const NETWORK_FAILED_TEXT = '网络请求失败'
 export const MISSING_TICKET_TEXT = '缺少嵌入 ticket'
 export const EXCHANGE_FAILED_TEXT = '嵌入 ticket 换取失败'
-
-type Fields = Record<string, unknown>
-
-function isRecord(v: unknown): v is Fields {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 export type HeaderInput = Record<string, string> | Array<[string, string]> | Headers | undefined | null
 
@@ -31,7 +26,8 @@ export interface WeatherFetchOptions {
   method?: string
   headers?: HeaderInput
   body?: unknown
-  timeout?: number
+  /** One of `weatherTimeouts`: each weather request names how long it may take. */
+  timeout: number
   signal?: AbortSignal
 }
 
@@ -104,7 +100,7 @@ function isJsonContent(header: Record<string, string>): boolean {
 }
 
 /** Resolves for every HTTP reply; fails only when none arrives or the caller cancels. */
-export async function weatherFetch(url: string, options: WeatherFetchOptions = {}): Promise<WeatherResponse> {
+export async function weatherFetch(url: string, options: WeatherFetchOptions): Promise<WeatherResponse> {
   const header = toHeaderRecord(options.headers)
   let data = options.body
   if (typeof data === 'string' && isJsonContent(header)) {
@@ -121,7 +117,7 @@ export async function weatherFetch(url: string, options: WeatherFetchOptions = {
     method: (options.method ?? 'GET').toUpperCase() as HttpMethod,
     header,
     data,
-    timeout: options.timeout ?? 60_000,
+    timeout: options.timeout,
     signal,
   })
   let onAbort: (() => void) | undefined
@@ -143,8 +139,7 @@ export async function weatherFetch(url: string, options: WeatherFetchOptions = {
 }
 
 function readText(key: string): string {
-  const v = storage.get(key)
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+  return textAsSent(storage.get(key))
 }
 
 function readLandToken(): string {
@@ -242,12 +237,13 @@ function exchangeSucceeded(code: unknown): boolean {
 }
 
 export async function exchangeEmbedTicket(ticket: unknown): Promise<EmbedTokenRecord> {
-  const trimmed = typeof ticket === 'string' ? ticket.trim() : ticket === undefined || ticket === null ? '' : String(ticket).trim()
+  const trimmed = textOf(ticket)
   if (!trimmed) throw new Error(MISSING_TICKET_TEXT)
   const res = await weatherFetch(accountServiceUrl('/api/v1/embed/exchange/'), {
     method: 'POST',
     headers: JSON_HEADERS,
     body: JSON.stringify({ ticket: trimmed }),
+    timeout: weatherTimeouts.signIn,
   })
   const body = await readJson(res)
   const top = isRecord(body) ? body : {}
@@ -279,6 +275,7 @@ async function runRefresh(refresh: string): Promise<RefreshOutcome> {
       method: 'POST',
       headers: JSON_HEADERS,
       body: JSON.stringify({ refresh }),
+      timeout: weatherTimeouts.signIn,
     })
   } catch {
     return { kind: 'unavailable' }

@@ -7,18 +7,13 @@ import { isAbortError, jsonBody, readJson, weatherFetch, isWeatherAuthFailure, r
 import { accountServiceUrl, getWeatherRuntimeConfig, weatherServiceUrl } from './runtimeConfig'
 import { downloadTempFile, uploadFile, type HttpResponse } from '@/platform/http'
 import { media } from '@/platform/media'
+import { failureText, firstText, isRecord, recordOf, textOf, type Fields } from '@/utils/values'
+import { weatherTimeouts } from './weatherTimeouts'
 
-export const DEFAULT_TIMEOUT_MS = 12_000
 export const TIMEOUT_TEXT = '天气数据请求超时'
 export const SIGNED_OUT_TEXT = '登录已失效，请重新登录'
 export const ACCOUNT_UNAVAILABLE_TEXT = '账号服务暂时不可用，请稍后重试'
 export const GET_FAILED_TEXT = 'Weather API request failed'
-
-type Fields = Record<string, unknown>
-
-export function isRecord(v: unknown): v is Fields {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 export interface WeatherPoint {
   longitude?: unknown
@@ -56,7 +51,7 @@ export function buildWeatherQuery(fields: Fields): string {
 const PLACEHOLDER_NAMES = new Set(['当前位置', '正在定位', '实时定位', '定位未开启', '北京'])
 
 export function cleanDisplayName(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value).trim()
+  const text = textOf(value)
   if (!text || PLACEHOLDER_NAMES.has(text)) return ''
   return text.slice(0, 80)
 }
@@ -74,9 +69,8 @@ export function buildLocationQuery(point: WeatherPoint | null | undefined, extra
   return q ? `?${q}` : ''
 }
 
-function msgOf(body: unknown): string {
-  return isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : ''
-}
+/** The reason a weather reply gives, '' when it gives none. */
+const msgOf = (body: unknown) => firstText(body, ['msg'])
 
 function isTimeoutFailure(err: unknown): boolean {
   return isAbortError(err) || (err instanceof Error && /timeout|超时/i.test(err.message))
@@ -104,37 +98,30 @@ export function isSignedOut(v: unknown): v is typeof SIGNED_OUT {
 }
 
 async function getOnce(path: string, timeout: number, isRepeat: boolean): Promise<unknown> {
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), timeout)
+  let res
+  const url = weatherDataUrl(path)
   try {
-    let res
-    const url = weatherDataUrl(path)
-    try {
-      res = await weatherFetch(url, {
-        method: 'GET',
-        headers: weatherAuthHeadersFor(url, { Accept: 'application/json' }),
-        timeout,
-        signal: ctrl.signal,
-      })
-    } catch (err) {
-      if (isTimeoutFailure(err)) throw new Error(TIMEOUT_TEXT)
-      throw err instanceof Error ? new Error(err.message) : new Error(String(err))
-    }
-    const body = await readJson(res)
-    if (isWeatherAuthFailure(res, body)) {
-      if (isRepeat) throw new Error(msgOf(body) || SIGNED_OUT_TEXT)
-      const repeated = await retryAfterWeatherRefresh(() => getOnce(path, timeout, true))
-      if (isSignedOut(repeated)) throw new Error(msgOf(body) || SIGNED_OUT_TEXT)
-      return repeated
-    }
-    if (!res.ok || !isRecord(body) || body.code !== 2000) throw new Error(msgOf(body) || GET_FAILED_TEXT)
-    return body.data
-  } finally {
-    clearTimeout(timer)
+    res = await weatherFetch(url, {
+      method: 'GET',
+      headers: weatherAuthHeadersFor(url, { Accept: 'application/json' }),
+      timeout,
+    })
+  } catch (err) {
+    if (isTimeoutFailure(err)) throw new Error(TIMEOUT_TEXT)
+    throw err instanceof Error ? new Error(err.message) : new Error(String(err))
   }
+  const body = await readJson(res)
+  if (isWeatherAuthFailure(res, body)) {
+    if (isRepeat) throw new Error(msgOf(body) || SIGNED_OUT_TEXT)
+    const repeated = await retryAfterWeatherRefresh(() => getOnce(path, timeout, true))
+    if (isSignedOut(repeated)) throw new Error(msgOf(body) || SIGNED_OUT_TEXT)
+    return repeated
+  }
+  if (!res.ok || !isRecord(body) || body.code !== 2000) throw new Error(msgOf(body) || GET_FAILED_TEXT)
+  return body.data
 }
 
-export function weatherGet(path: string, timeout = DEFAULT_TIMEOUT_MS): Promise<unknown> {
+export function weatherGet(path: string, timeout: number = weatherTimeouts.data): Promise<unknown> {
   return getOnce(path, timeout, false)
 }
 
@@ -142,7 +129,7 @@ export function weatherGet(path: string, timeout = DEFAULT_TIMEOUT_MS): Promise<
  * The request layer keeps no cache, so a fresh GET is the same request; the name stays so
  * that readers see which data must never be served stale.
  */
-export function weatherGetFresh(path: string, timeout = DEFAULT_TIMEOUT_MS): Promise<unknown> {
+export function weatherGetFresh(path: string, timeout: number = weatherTimeouts.data): Promise<unknown> {
   return getOnce(path, timeout, false)
 }
 
@@ -157,7 +144,7 @@ async function postOnce(path: string, body: Fields, withAuth: boolean, isRepeat:
       method: 'POST',
       headers: withAuth ? weatherAuthHeadersFor(url, base) : base,
       body: JSON.stringify(body),
-      timeout: DEFAULT_TIMEOUT_MS,
+      timeout: weatherTimeouts.data,
     })
   } catch (err) {
     throw err instanceof Error ? new Error(err.message) : new Error(String(err))
@@ -182,26 +169,20 @@ export interface MapKeyConfig {
   amapSecurityJsCode?: string
 }
 
-const trimmedText = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-
 /** The map provider's keys from their own address; any failure gives none. */
-export async function fetchMapKeyConfig(timeout = 6000): Promise<MapKeyConfig> {
-  const url = trimmedText(getWeatherRuntimeConfig().amapConfigUrl)
+export async function fetchMapKeyConfig(): Promise<MapKeyConfig> {
+  const url = textOf(getWeatherRuntimeConfig().amapConfigUrl)
   if (!url) return {}
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
-    const res = await weatherFetch(url, { method: 'GET', headers: { Accept: 'application/json' }, timeout, signal: ctrl.signal })
+    const res = await weatherFetch(url, { method: 'GET', headers: { Accept: 'application/json' }, timeout: weatherTimeouts.mapKeys })
     if (!res.ok) return {}
     const body = await readJson(res)
     const record = isRecord(body) && 'data' in body ? body.data : body
     if (!isRecord(record)) return {}
-    const amap = isRecord(record.amap) ? record.amap : {}
-    return { amapWebJsKey: trimmedText(amap.web_js_key), amapSecurityJsCode: trimmedText(amap.security_js_code) }
+    const amap = recordOf(record.amap)
+    return { amapWebJsKey: textOf(amap.web_js_key), amapSecurityJsCode: textOf(amap.security_js_code) }
   } catch {
     return {}
-  } finally {
-    clearTimeout(timer)
   }
 }
 
@@ -210,8 +191,6 @@ export function fetchForecastWithFallback(point: WeatherPoint | null | undefined
   return weatherGet(`forecast/${query}`).catch(() => weatherGet(`forecast/long-range/${query}`))
 }
 
-export const UPLOAD_TIMEOUT_MS = 60_000
-export const DOWNLOAD_TIMEOUT_MS = 30_000
 export const UPLOAD_FAILED_TEXT = '文件上传失败'
 export const PREVIEW_REQUEST_FAILED_TEXT = '图片预览请求失败'
 
@@ -219,12 +198,6 @@ export const PREVIEW_REQUEST_FAILED_TEXT = '图片预览请求失败'
 export interface LocalFile {
   path: string
   name?: string
-}
-
-function platformText(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message
-  if (isRecord(err) && typeof err.errMsg === 'string' && err.errMsg) return err.errMsg
-  return ''
 }
 
 /** Uploads a local file to the weather service's file store; resolves the reply's `data`. */
@@ -240,10 +213,10 @@ export async function uploadToFileService(file: LocalFile, isRepeat = false): Pr
       name: 'file',
       formData: { upload_method: '1' },
       header: weatherAuthHeadersFor(url, { Accept: 'application/json' }),
-      timeout: UPLOAD_TIMEOUT_MS,
+      timeout: weatherTimeouts.upload,
     })
   } catch (err) {
-    throw new Error(platformText(err) || UPLOAD_FAILED_TEXT)
+    throw new Error(failureText(err) || UPLOAD_FAILED_TEXT)
   }
   const body = jsonBody(res.data)
   const code = isRecord(body) ? body.code : undefined
@@ -258,19 +231,19 @@ export async function uploadToFileService(file: LocalFile, isRepeat = false): Pr
  * Downloads a file of the weather service (a path on its file store, or an address) to a
  * temporary local file; resolves that file's address. Data and object addresses are local already.
  */
-export async function downloadFromFileService(input: unknown, timeout = DOWNLOAD_TIMEOUT_MS, isRepeat = false): Promise<string> {
-  const text = input === undefined || input === null ? '' : String(input).trim()
+export async function downloadFromFileService(input: unknown, isRepeat = false): Promise<string> {
+  const text = textOf(input)
   if (!text) return ''
   if (/^(data:|blob:)/i.test(text)) return text
   const url = fileServiceUrl(text)
   let res
   try {
-    res = await downloadTempFile(url, weatherAuthHeadersFor(url), timeout)
+    res = await downloadTempFile(url, weatherAuthHeadersFor(url), weatherTimeouts.download)
   } catch (err) {
-    throw new Error(platformText(err) || PREVIEW_REQUEST_FAILED_TEXT)
+    throw new Error(failureText(err) || PREVIEW_REQUEST_FAILED_TEXT)
   }
   if (res.statusCode === 401 && !isRepeat) {
-    if ((await renewWeatherCredential()).kind === 'token') return downloadFromFileService(text, timeout, true)
+    if ((await renewWeatherCredential()).kind === 'token') return downloadFromFileService(text, true)
   }
   if (res.statusCode !== 200) throw new Error(`图片预览失败（${res.statusCode}）`)
   return res.tempFilePath

@@ -1,44 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defaultWeatherAddress } from '@/config'
-import { setHttpDriver, type HttpRequest, type HttpResponse } from '@/platform/http'
+import type { HttpResponse } from '@/platform/http'
+import { httpReply, weatherRepliesInOrder } from '@/test/fakeWeatherService'
 import { createFakeMedia, setMediaDriver } from '@/platform/media'
 import { storage } from '@/platform/storage'
 import { weatherApi } from './weatherApi'
 
-const reply = (statusCode: number, data: unknown): HttpResponse => ({ statusCode, data, header: {} })
+const reply = httpReply
 const FILES = `${defaultWeatherAddress}/system/file/`
 
-/** The upload goes through the request layer; the preview download through fetch. */
+/** The upload goes through the request layer, the preview download through the platform's fetch. */
 function scriptFiles(uploads: HttpResponse[], downloads: Array<{ status: number }> = [{ status: 200 }]) {
-  const sent: HttpRequest[] = []
-  setHttpDriver(async (req) => {
-    sent.push(req)
-    const next = uploads.shift()
-    if (!next) throw new Error('no scripted upload reply')
-    return next
-  })
-  const fetched: Array<{ url: string; headers: Record<string, string> }> = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      fetched.push({ url, headers: (init.headers ?? {}) as Record<string, string> })
-      const next = downloads.shift() ?? { status: 500 }
-      return new Response(new Uint8Array([1, 2, 3]), { status: next.status })
-    }),
-  )
-  return { sent, fetched }
+  const service = weatherRepliesInOrder(...uploads)
+  service.serveDownloads(...downloads.map((d) => d.status))
+  return service
 }
 
 beforeEach(() => {
   storage.set('iphoneToken', 'L')
   storage.set('weatherEmbedToken', 'E')
   setMediaDriver(createFakeMedia().driver)
-})
-
-afterEach(() => {
-  setHttpDriver(null)
-  setMediaDriver(null)
-  vi.unstubAllGlobals()
 })
 
 describe('uploadFile', () => {

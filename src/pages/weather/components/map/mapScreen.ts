@@ -111,7 +111,15 @@ const hasPosition = (p: { longitude?: unknown; latitude?: unknown } | null | und
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : '')
 const pointKey = (lon: number, lat: number) => `${lon.toFixed(5)},${lat.toFixed(5)}`
 
-export function createMapScreen(props: MapScreenProps, emit: (event: 'open-warnings' | 'open-typhoons', arg: unknown) => void, deps: MapScreenDeps = defaultMapScreenDeps) {
+/**
+ * What the map screen tells its page: the warning layer's record as it loaded (the warnings,
+ * or a record saying why there are none), and the storms with the one shown.
+ */
+export type MapScreenEvent =
+  | [event: 'open-warnings', layerRecord: Fields | null]
+  | [event: 'open-typhoons', list: { storms: StormRecord[]; selectedId: string }]
+
+export function createMapScreen(props: MapScreenProps, emit: (...event: MapScreenEvent) => void, deps: MapScreenDeps = defaultMapScreenDeps) {
   const currentLongitude = () => (isFiniteNumber(props.longitude) ? props.longitude : DEFAULT_LONGITUDE)
   const currentLatitude = () => (isFiniteNumber(props.latitude) ? props.latitude : DEFAULT_LATITUDE)
   const authorized = () => props.locationAuthorized !== false

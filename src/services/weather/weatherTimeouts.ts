@@ -1,0 +1,23 @@
+/**
+ * How long each weather request may take, in ms: the one place that decides it. The number
+ * travels with the request and the request layer ends the request when it runs out; nothing
+ * else times a weather request.
+ */
+export const weatherTimeouts = {
+  /** Weather data reads and writes not named below. */
+  data: 12_000,
+  /** The title and map keys are niceties the tab starts without. */
+  appConfig: 6000,
+  mapKeys: 6000,
+  /** The service gathers the warnings province by province. */
+  nationwideWarnings: 75_000,
+  fishingSpots: 30_000,
+  rankings: 65_000,
+  radarFrames: 12_000,
+  /** Ticket exchange and token refresh. */
+  signIn: 60_000,
+  /** Place search and reverse geocoding through the map provider's relay. */
+  placeLookup: 60_000,
+  upload: 60_000,
+  download: 30_000,
+} as const
