@@ -11,7 +11,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { getLandToken } from '@/services/requestLandService'
 import { readStoredObject } from '@/utils/storageTools'
-import { failureText, isRecord, recordOf, textAsSent, textOf, type Fields } from '@/utils/values'
+import { failureText, firstText, isRecord, rawText, recordOf, textAsSent, textOf, type Fields } from '@/utils/values'
 import { EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, PENDING_TICKET_KEY } from './weatherKeys'
 
 export const WEATHER_PAGE = '/pages/weather/index'
@@ -49,18 +49,13 @@ export function getValidEmbedToken(): string {
   }
 }
 
-/** The first of `keys` that holds a text, as sent: an id or a name is passed on as it is. */
-function firstTextAsSent(record: Fields, keys: readonly string[]): string {
-  return keys.map((key) => textAsSent(record[key])).find(Boolean) ?? ''
-}
-
-/** The ticket request body: who the ticket is for, with the caller's fields laid over it. */
+/** The ticket request body: who the ticket is for, with the caller's fields laid over it; ids and names go as stored. */
 export function buildWeatherTicketPayload(fields: Fields = {}): Fields {
   const user = recordOf(readStoredObject('iphoneUser'))
   const externalUserId =
-    textAsSent(fields.userId) || firstTextAsSent(user, ['userId', 'id', 'uid', 'account', 'phone']) || 'anonymous'
+    textAsSent(fields.userId) || firstText(user, ['userId', 'id', 'uid', 'account', 'phone'], rawText) || 'anonymous'
   const displayName =
-    textAsSent(fields.name) || firstTextAsSent(user, ['name', 'nickname', 'nickName', 'username', 'account']) || '用户'
+    textAsSent(fields.name) || firstText(user, ['name', 'nickname', 'nickName', 'username', 'account'], rawText) || '用户'
   const body: Fields = { external_user_id: externalUserId, display_name: displayName, ...fields }
   body.external_user_id = String(body.external_user_id ?? '')
   body.display_name = String(body.display_name ?? '')

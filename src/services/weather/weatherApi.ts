@@ -17,7 +17,7 @@ import {
 } from './weatherClient'
 import { DEFAULT_WEATHER_APP_NAME, getWeatherRuntimeConfig } from './runtimeConfig'
 import { weatherTimeouts } from './weatherTimeouts'
-import { listOf, recordOf, textOf, type Fields } from '@/utils/values'
+import { listOf, recordOf, textAsSent, textOf, type Fields } from '@/utils/values'
 import { emptyWeatherSnapshot, shapeForecastDays, shapeSnapshot, shapeWeatherSource, toAvailabilityEntry, type WeatherSnapshot } from './snapshotShaping'
 import { shapeCloudGrid, type CloudGrid } from './cloudGridShaping'
 import { shapeFishingSpots, type FishingSpotList } from './fishingSpotShaping'
@@ -328,18 +328,17 @@ async function getTide(point?: WeatherPoint | null) {
   try {
     const r = recordOf(await weatherGet(`tide/?${pointQuery(point)}`))
     const tide = recordOf(recordOf(r.availability).tide)
-    const text = (v: unknown) => (typeof v === 'string' ? v : '')
     return {
       available: tide.available === true && Array.isArray(r.tide_table),
       updatedAt: r.updated_at ?? null,
-      stationName: text(recordOf(r.station).name),
+      stationName: textAsSent(recordOf(r.station).name),
       tideTable: listOf(r.tide_table).map((raw) => {
         const t = recordOf(raw)
-        return { time: text(t.fxTime), height: t.height, type: text(t.type) }
+        return { time: textAsSent(t.fxTime), height: t.height, type: textAsSent(t.type) }
       }),
       tideHourly: listOf(r.tide_hourly).map((raw) => {
         const t = recordOf(raw)
-        return { time: text(t.time), height: t.height }
+        return { time: textAsSent(t.time), height: t.height }
       }),
       reason: tide.reason,
     }
