@@ -51,7 +51,7 @@ describe('filters and search', () => {
   ]
 
   it('counts each chip over every shown storm', () => {
-    expect(filterChips(storms).map((c) => c.text)).toEqual(['全部 (3)', '当前活跃 (1)', '强/超强台风 (2)', '历史台风 (2)'])
+    expect(filterChips(storms).map((c) => c.label)).toEqual(['全部 (3)', '当前活跃 (1)', '强/超强台风 (2)', '历史台风 (2)'])
   })
 
   it.each([

@@ -30,8 +30,8 @@ export const typhoonFilters: ReadonlyArray<{ key: TyphoonFilter; label: string; 
   { key: 'historical', label: '历史台风', keep: (s) => s.isActive !== true },
 ]
 
-export function filterChips(storms: StormRecord[]): Array<{ key: TyphoonFilter; text: string }> {
-  return typhoonFilters.map((f) => ({ key: f.key, text: `${f.label} (${storms.filter(f.keep).length})` }))
+export function filterChips(storms: StormRecord[]): Array<{ key: TyphoonFilter; label: string }> {
+  return typhoonFilters.map((f) => ({ key: f.key, label: `${f.label} (${storms.filter(f.keep).length})` }))
 }
 
 export function filterStorms(storms: StormRecord[], filter: TyphoonFilter, search: string): StormRecord[] {
