@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { weatherApi } from '@/services/weather/weatherApi'
-import type { StormLayerReport, StormRecord } from '@/services/weather/stormShaping'
+import type { StormRecord } from '@/services/weather/stormShaping'
 import type { WarningAlert } from '@/services/weather/warningShaping'
+import { fakeWeatherService, httpReply, weatherReply } from '@/test/fakeWeatherService'
+import { settle } from '@/test/settle'
 import TyphoonList from './TyphoonList.vue'
 import WarningList from './WarningList.vue'
 
@@ -11,16 +12,17 @@ const storm = (id: string, name: string, isActive = false): StormRecord => ({
   id, name, year: 2026, isActive, startedAt: null, endedAt: null, updatedAt: null, current: null, track: [], forecast: [],
 })
 
-const report = (activeStorms: StormRecord[]): StormLayerReport => ({ available: true, updatedAt: null, activeStorms, reason: '', defaultLayer: '' })
-
-afterEach(() => setUiDriver(null))
+/** The map layers reply naming these storms, as the service sends them. */
+const layersReply = (...storms: Array<{ id: string; name: string; is_active?: boolean }>) => weatherReply({ active_storms: storms })
+/** The refresh travels through the whole request road before the list redraws. */
+const refreshed = () => settle(40)
 
 describe('typhoon list', () => {
   it('opened without storms fetches them for the fixed point, and shows the empty state without reset when none come', async () => {
-    const ask = vi.spyOn(weatherApi, 'getTropicalCyclones').mockResolvedValue(report([]))
+    const service = fakeWeatherService({ 'map/layers/': [layersReply()] })
     const w = mount(TyphoonList)
-    await flushPromises()
-    expect(ask).toHaveBeenCalledWith({ longitude: 116.4074, latitude: 39.9042, displayName: '当前位置' })
+    await refreshed()
+    expect(service.requests('map/layers/').map((r) => new URL(r.url).searchParams.get('location'))).toEqual(['116.4074,39.9042'])
     expect(w.text()).toContain('未找到符合条件的台风')
     expect(w.find('.reset-btn').exists()).toBe(false)
   })
@@ -28,19 +30,19 @@ describe('typhoon list', () => {
   it('a failed refresh keeps the list and says so', async () => {
     const ui = createFakeUi()
     setUiDriver(ui.driver)
-    vi.spyOn(weatherApi, 'getTropicalCyclones').mockRejectedValue(new Error('x'))
+    fakeWeatherService({ 'map/layers/': [httpReply(502, '<html>bad gateway</html>')] })
     const w = mount(TyphoonList, { props: { storms: [storm('a', '海葵')] } })
     await w.get('[aria-label="刷新台风列表"]').trigger('click')
-    await flushPromises()
+    await refreshed()
     expect(ui.toasts()).toEqual(['刷新台风列表失败'])
     expect(w.findAll('.typhoon-card')).toHaveLength(1)
   })
 
   it('a non-empty refresh replaces the given storms; a search with no match offers the reset', async () => {
-    vi.spyOn(weatherApi, 'getTropicalCyclones').mockResolvedValue(report([storm('b', '卡努', true), storm('c', '杜苏芮')]))
+    fakeWeatherService({ 'map/layers/': [layersReply({ id: 'b', name: '卡努', is_active: true }, { id: 'c', name: '杜苏芮' })] })
     const w = mount(TyphoonList, { props: { storms: [storm('a', '海葵')], selectedId: 'b' } })
     await w.get('[aria-label="刷新台风列表"]').trigger('click')
-    await flushPromises()
+    await refreshed()
     expect(w.findAll('.typhoon-card__name').map((n) => n.text())).toEqual(['卡努', '杜苏芮'])
     expect(w.get('.typhoon-card.selected').text()).toContain('当前查看')
     expect(w.text()).toContain('1 个活跃中')

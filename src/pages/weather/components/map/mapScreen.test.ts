@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, reactive } from 'vue'
-import { flushPromises } from '@vue/test-utils'
 import type { NationwideWarnings, WarningAlert } from '@/services/weather/warningShaping'
 import type { StormLayerReport, StormPoint, StormRecord } from '@/services/weather/stormShaping'
 import type { PlaceRecord, RadarFrameList } from '@/services/weather/placeSearch'
+import type { WeatherSnapshot } from '@/services/weather/snapshotShaping'
 import { weatherTileRelay } from '@/utils/map/weatherBaseMaps'
 import { eventBus } from '@/platform/eventBus'
+import { snapshotWith } from '@/test/fakeWeatherService'
 import { held } from '@/test/held'
+import { settle } from '@/test/settle'
 import { createMapScreen, PLAYBACK_MS, SEARCH_DEBOUNCE_MS, type MapScreenDeps, type MapScreenProps } from './mapScreen'
 
 const point = (lon: number): StormPoint => ({ time: '2026-06-01T08:00:00+08:00', longitude: lon, latitude: 20, type: '台风', pressureHpa: 980, windSpeedKmh: 100, moveSpeedKmh: 20, moveDirection: 'NW' })
@@ -51,7 +53,7 @@ function setUp(overrides: Partial<MapScreenDeps> = {}, propFields: Partial<MapSc
     getNationwideWarnings: vi.fn(async () => warnings([alert('w1'), alert('w2'), alert('w3'), alert('w4'), alert('w5')])),
     getFishingSpots: vi.fn(async () => ({ available: true as const, updatedAt: null, total: 0, spots: [] })),
     getCloudGrid: vi.fn(async () => ({ available: true, updatedAt: null, radiusKm: 24, reason: undefined, points: [] })),
-    getSnapshot: vi.fn(async () => ({ city: '某地', hourly: [] }) as never),
+    getSnapshot: vi.fn(async () => snapshotWith({ city: '某地' })),
     searchPlaces: vi.fn(async () => [] as PlaceRecord[]),
     reverseGeocode: vi.fn(async () => ({ formattedAddress: '', province: '', city: '', district: '浦口区', township: '', street: '', adcode: '', longitude: 0, latitude: 0 })),
     getRadarFrames: vi.fn(async () => frames(3)),
@@ -76,15 +78,12 @@ beforeEach(() => {
   vi.useFakeTimers()
   weatherTileRelay.reset()
 })
-afterEach(() => {
-  vi.useRealTimers()
-  weatherTileRelay.reset()
-})
+afterEach(() => weatherTileRelay.reset())
 
 describe('layers', () => {
   it('keeps the typhoon layer open whatever the service says, and refuses a closed one', async () => {
     const { screen, deps, stop } = setUp()
-    await flushPromises()
+    await settle()
     const list = screen.layerList.value
     expect(list.map((e) => [e.name, e.available])).toEqual([
       ['降水', true],
@@ -96,7 +95,7 @@ describe('layers', () => {
     expect(deps.toast).toHaveBeenCalledWith('钓点图层暂未开放')
     expect(screen.state.activeLayer).toBe('降水')
     screen.chooseLayer(list[1])
-    await flushPromises()
+    await settle()
     expect(screen.state.activeLayer).toBe('台风')
     stop()
   })
@@ -104,18 +103,18 @@ describe('layers', () => {
   it('drops a load that a newer layer choice overtook, and only the newest load ends the loading', async () => {
     const slow = held<StormLayerReport>()
     const { screen, deps, stop } = setUp()
-    await flushPromises()
+    await settle()
     vi.mocked(deps.getTropicalCyclones).mockImplementationOnce(() => slow.promise)
     const warn = held<NationwideWarnings>()
     vi.mocked(deps.getNationwideWarnings).mockImplementationOnce(() => warn.promise)
     screen.chooseLayer(screen.layerList.value[1])
     screen.chooseLayer(screen.layerList.value[2])
     slow.resolve(report([storm('LATE', 2)]))
-    await flushPromises()
+    await settle()
     expect(screen.state.layerLoading).toBe(true)
     expect(screen.state.layerData).toBeNull()
     warn.resolve(warnings([alert('w1'), alert('nowhere', NaN)]))
-    await flushPromises()
+    await settle()
     expect(screen.state.activeLayer).toBe('预警')
     expect(screen.state.layerLoading).toBe(false)
     expect((screen.state.layerData as unknown as NationwideWarnings).alerts).toHaveLength(2)
@@ -149,7 +148,7 @@ describe('layers', () => {
       },
       { initialLayer: '降水' },
     )
-    await flushPromises()
+    await settle()
     expect(screen.state.activeLayer).toBe('空气')
     expect(deps.toast).not.toHaveBeenCalled()
     expect(screen.state.layerMarkers).toHaveLength(80)
@@ -162,24 +161,24 @@ describe('layers', () => {
       ['沙尘', 'cloud-sun', true],
     ])
     screen.chooseLayer(screen.layerList.value[2])
-    await flushPromises()
+    await settle()
     expect(new Set(screen.state.layerMarkers.map((m) => m.label))).toEqual(new Set(['能见格点']))
     stop()
   })
 
   it('falls back to 降水, 台风 and 预警 when the layer list fails', async () => {
     const { screen, stop } = setUp({ getTropicalCyclones: async () => Promise.reject(new Error('502')) })
-    await flushPromises()
+    await settle()
     expect(screen.layerList.value.map((e) => e.name)).toEqual(['降水', '台风', '预警'])
     stop()
   })
 
   it('a failed load says so as the summary', async () => {
     const { screen, deps, stop } = setUp()
-    await flushPromises()
+    await settle()
     vi.mocked(deps.getNationwideWarnings).mockRejectedValueOnce(new Error(''))
     screen.chooseLayer(screen.layerList.value[2])
-    await flushPromises()
+    await settle()
     expect(screen.summary.value).toBe('真实数据加载失败')
     stop()
   })
@@ -188,7 +187,7 @@ describe('layers', () => {
 describe('timelines', () => {
   it('storm playback restarts from the first point, steps every 900 ms and stops at the last', async () => {
     const { screen, stop } = setUp({}, { initialLayer: '台风' })
-    await flushPromises()
+    await settle()
     expect(screen.timelineLength.value).toBe(5)
     expect(screen.state.stormPosition).toBe(4)
     screen.toggleStormPlayback()
@@ -205,7 +204,7 @@ describe('timelines', () => {
 
   it('radar playback starts again at frame 0, wraps after the last, and stops on unmount', async () => {
     const { screen, stop } = setUp()
-    await flushPromises()
+    await settle()
     expect(screen.state.radarPosition).toBe(2)
     const tick = screen.payload.value.tick
     screen.toggleRadarPlayback()
@@ -222,7 +221,7 @@ describe('timelines', () => {
 
   it('with one radar frame the timeline does not play', async () => {
     const { screen, stop } = setUp({ getRadarFrames: async () => frames(1) })
-    await flushPromises()
+    await settle()
     screen.toggleRadarPlayback()
     expect(screen.state.radarPlaying).toBe(false)
     stop()
@@ -235,23 +234,23 @@ describe('taps', () => {
     [500, 2],
   ])('two taps on the same spot %i ms apart load the point weather %i times', async (gap, times) => {
     const { screen, deps, stop } = setUp()
-    await flushPromises()
+    await settle()
     screen.onWeatherMapTap({ longitude: 118.7, latitude: 32.1 })
     vi.advanceTimersByTime(gap)
     screen.onWeatherMapTap({ longitude: 118.7, latitude: 32.1 })
-    await flushPromises()
+    await settle()
     expect(deps.getSnapshot).toHaveBeenCalledTimes(times)
     stop()
   })
 
   it('a marker tap holds off the map tap of the same touch', async () => {
     const { screen, deps, stop } = setUp()
-    await flushPromises()
+    await settle()
     screen.onWeatherMarkerTap({ markerId: 1 })
     screen.onWeatherMapTap({ longitude: 118.7, latitude: 32.1 })
     vi.advanceTimersByTime(761)
     screen.onWeatherMapTap({ longitude: 118.7, latitude: 32.1 })
-    await flushPromises()
+    await settle()
     expect(deps.getSnapshot).toHaveBeenCalledTimes(1)
     stop()
   })
@@ -261,7 +260,7 @@ describe('taps', () => {
       { getNationwideWarnings: async () => warnings([alert('nowhere', NaN), alert('w1'), alert('w2')]) },
       { initialLayer: '预警' },
     )
-    await flushPromises()
+    await settle()
     screen.onWeatherWarningTap({ markerId: 1, markerIds: [1, 2] })
     expect(screen.state.warningGroup.map((a) => a.id)).toEqual(['w1', 'w2'])
     screen.markerTap({ markerId: 2 })
@@ -271,7 +270,7 @@ describe('taps', () => {
 
   it('a warning tap on [3, 9] of five alerts selects alert 3 with a group of one', async () => {
     const { screen, stop } = setUp({}, { initialLayer: '预警' })
-    await flushPromises()
+    await settle()
     screen.onWeatherWarningTap({ markerId: 3, markerIds: [3, 9] })
     expect(screen.state.selectedWarning?.id).toBe('w3')
     expect(screen.state.warningGroup.map((a) => a.id)).toEqual(['w3'])
@@ -285,7 +284,7 @@ describe('place search', () => {
 
   it('waits 320 ms after the last input of two or more characters and sends once', async () => {
     const { screen, deps, stop } = setUp()
-    await flushPromises()
+    await settle()
     screen.onSearchInput('浦')
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2)
     expect(deps.searchPlaces).not.toHaveBeenCalled()
@@ -301,14 +300,14 @@ describe('place search', () => {
   it('keeps the newest reply only, and shows a failure as the message', async () => {
     const first = held<PlaceRecord[]>()
     const { screen, deps, stop } = setUp()
-    await flushPromises()
+    await settle()
     vi.mocked(deps.searchPlaces).mockImplementationOnce(() => first.promise).mockResolvedValueOnce([place('新')])
     screen.onSearchInput('旧的')
     void screen.runSearch()
     screen.onSearchInput('新的')
     await screen.runSearch()
     first.resolve([place('旧')])
-    await flushPromises()
+    await settle()
     expect(screen.state.searchResults.map((p) => p.name)).toEqual(['新'])
     vi.mocked(deps.searchPlaces).mockRejectedValueOnce(new Error('高德地点搜索失败，请稍后重试'))
     await screen.runSearch()
@@ -327,7 +326,7 @@ describe('fishing and navigation', () => {
       getTropicalCyclones: async () => ({ ...report(), layers: [{ id: 'fishing_spot', label: '钓点', available: true }] }),
       getFishingSpots: async () => ({ available: true, updatedAt: null, total: 7, spots: ['f', 'e', 'd', 'c', 'b', 'a', 'far'].map((id, i) => spot(id, id === 'far' ? 120 : 118.6 + i * 0.001)) }),
     }, { initialLayer: '钓点' })
-    await flushPromises()
+    await settle()
     expect(screen.nearbySpots.value.map((s) => s.id)).toEqual(['f', 'e', 'd', 'c', 'b'])
     expect(screen.state.layerMarkers[0]).toMatchObject({ id: -1001, kind: 'current-location' })
     screen.onWeatherMarkerTap({ markerId: 2 })
@@ -348,7 +347,7 @@ describe('current location', () => {
     [{ locationName: '正在定位' }, true, [118.6, 32], '浦口区'],
   ])('reads %o as the current location and its name (geocoded: %s)', async (fields, geocoded, centre, name) => {
     const { screen, stop } = setUp(geocoded ? {} : { reverseGeocode: () => Promise.reject(new Error('x')) }, fields as Partial<MapScreenProps>)
-    await flushPromises()
+    await settle()
     expect([screen.currentLongitude(), screen.currentLatitude()]).toEqual(centre)
     expect(screen.currentName.value).toBe(name)
     stop()
@@ -356,7 +355,7 @@ describe('current location', () => {
 
   it('sends the national warnings on the rain layer too, and a fishing tap on the place itself changes nothing', async () => {
     const { screen, stop } = setUp()
-    await flushPromises()
+    await settle()
     expect(screen.state.activeLayer).toBe('降水')
     expect(screen.payload.value.warnings).toHaveLength(5)
     screen.markerTap({ markerId: -1001 })
@@ -368,26 +367,26 @@ describe('current location', () => {
 describe('lifecycle', () => {
   it('hears the map through the event bus while mounted only', async () => {
     const { screen, deps, stop } = setUp()
-    await flushPromises()
+    await settle()
     screen.viewMethods.onWeatherRenderMapTap({ longitude: 118.7, latitude: 32.1 })
-    await flushPromises()
+    await settle()
     expect(deps.getSnapshot).toHaveBeenCalledTimes(1)
     stop()
     eventBus.emit('weather-map-render-map-tap', { longitude: 118.8, latitude: 32.2 })
-    await flushPromises()
+    await settle()
     expect(deps.getSnapshot).toHaveBeenCalledTimes(1)
   })
 
   it('drops a point weather reply that a newer tap overtook', async () => {
-    const first = held<never>()
+    const first = held<WeatherSnapshot>()
     const { screen, deps, stop } = setUp()
-    await flushPromises()
-    vi.mocked(deps.getSnapshot).mockImplementationOnce(() => first.promise).mockResolvedValueOnce({ city: '新', hourly: [] } as never)
+    await settle()
+    vi.mocked(deps.getSnapshot).mockImplementationOnce(() => first.promise).mockResolvedValueOnce(snapshotWith({ city: '新' }))
     screen.onWeatherMapTap({ longitude: 118.7, latitude: 32.1 })
     screen.onWeatherMapTap({ longitude: 118.9, latitude: 32.3 })
-    await flushPromises()
-    first.resolve({ city: '旧', hourly: [] } as never)
-    await flushPromises()
+    await settle()
+    first.resolve(snapshotWith({ city: '旧' }))
+    await settle()
     expect(screen.state.focusSnapshot?.city).toBe('新')
     expect(screen.state.focusLoading).toBe(false)
     stop()
@@ -397,7 +396,7 @@ describe('lifecycle', () => {
 describe('payload', () => {
   it('binds the weather relay to the screen and follows the base map without moving the view', async () => {
     const { screen, stop } = setUp()
-    await flushPromises()
+    await settle()
     const before = screen.payload.value
     screen.chooseBaseMap('satellite')
     expect(screen.payload.value.viewTick).toBe(before.viewTick)
