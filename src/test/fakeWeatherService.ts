@@ -8,6 +8,7 @@ import { defaultWeatherAddress } from '@/config'
 import { REQUEST_TIMEOUT_MS, setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
 import type { RegeocodeRecord } from '@/services/weather/placeSearch'
 import { emptyWeatherSnapshot, type WeatherSnapshot } from '@/services/weather/snapshotShaping'
+import { DEFAULT_WEATHER_APP_NAME } from '@/services/weather/runtimeConfig'
 import type { WeatherAppConfig } from '@/services/weather/weatherApi'
 
 /** Where the weather data operations live; their paths are named below it ("hourly/"). */
@@ -121,7 +122,7 @@ export const placeWith = (fields: Partial<RegeocodeRecord> = {}): RegeocodeRecor
 })
 
 export const appConfigWith = (fields: Partial<WeatherAppConfig> = {}): WeatherAppConfig => ({
-  appName: '岚柏气象',
+  appName: DEFAULT_WEATHER_APP_NAME,
   amapWebJsKey: '',
   amapSecurityJsCode: '',
   ...fields,

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { location, type LocationFix, type LocationOptions } from '@/platform/location'
 import type { RegeocodeRecord } from '@/services/weather/placeSearch'
+import { DEFAULT_WEATHER_APP_NAME } from '@/services/weather/runtimeConfig'
 import type { NationwideWarnings } from '@/services/weather/warningShaping'
 import type { StormRecord } from '@/services/weather/stormShaping'
 import type { WeatherSnapshot } from '@/services/weather/snapshotShaping'
@@ -197,7 +198,7 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     weatherLoad: 'loading',
     signInLostText: '',
     retrying: false,
-    appConfig: { appName: '岚柏气象', amapWebJsKey: '', amapSecurityJsCode: '' },
+    appConfig: { appName: DEFAULT_WEATHER_APP_NAME, amapWebJsKey: '', amapSecurityJsCode: '' },
     layer: '降水',
     selectedStormId: '',
     overlay: null,
