@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { location, type LocationFix, type LocationOptions } from '@/platform/location'
 import type { RegeocodeRecord } from '@/services/weather/placeSearch'
 import { DEFAULT_WEATHER_APP_NAME } from '@/services/weather/runtimeConfig'
+import { weatherTimeouts } from '@/services/weather/weatherTimeouts'
 import type { NationwideWarnings } from '@/services/weather/warningShaping'
 import type { StormRecord } from '@/services/weather/stormShaping'
 import type { WeatherSnapshot } from '@/services/weather/snapshotShaping'
@@ -40,8 +41,6 @@ export const TEXT = {
 
 export const DEFAULT_PLACE = { longitude: 118.6141, latitude: 32.022 } as const
 export const LOCATE_LIMIT_MS = 12_000
-/** The place name is a nicety: its lookup gets this long, and the weather never waits for it. */
-export const PLACE_NAME_LIMIT_MS = 8000
 
 export interface Place {
   name: string
@@ -276,7 +275,8 @@ export function createWeatherPage(deps: WeatherPageDeps) {
 
   async function namePlace(longitude: number, latitude: number, current: () => boolean): Promise<void> {
     const ctrl = new AbortController()
-    const timer = setTimeout(() => ctrl.abort(), PLACE_NAME_LIMIT_MS)
+    // The weather never waits for the name; its lookup gets the time the weather services give it.
+    const timer = setTimeout(() => ctrl.abort(), weatherTimeouts.placeName)
     try {
       const name = placeNameOf(await deps.reverseGeocode(longitude, latitude, { signal: ctrl.signal }))
       if (current() && name) state.place = { ...state.place, name }

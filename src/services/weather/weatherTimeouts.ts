@@ -18,6 +18,11 @@ export const weatherTimeouts = {
   signIn: 60_000,
   /** Place search and reverse geocoding through the map provider's relay. */
   placeLookup: 60_000,
+  /**
+   * The weather tab's name for the user's own place, both attempts together: the name is a
+   * nicety and the tab gives up on it sooner.
+   */
+  placeName: 8000,
   upload: 60_000,
   download: 30_000,
 } as const
