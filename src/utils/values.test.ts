@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failureText, filledText, finiteNumber, firstText, isRecord, listOf, nonEmptyTexts, rawText, recordOf, textAsSent, textOf } from './values'
+import { failureText, filledText, finiteNumber, firstText, isRecord, listOf, nonEmptyTexts, rawText, recordOf, textOf } from './values'
 
 describe('value readers', () => {
   it.each([
@@ -130,17 +130,6 @@ describe('value readers', () => {
     expect(listOf(value)).toEqual(expected)
   })
 
-  it.each([
-    ['  南京 ', '  南京 '],
-    [0, '0'],
-    [false, 'false'],
-    [null, ''],
-    [undefined, ''],
-    [{ name: 'x' }, ''],
-    [['x'], ''],
-  ])('textAsSent(%j) is %j', (value, expected) => {
-    expect(textAsSent(value)).toBe(expected)
-  })
 
   it.each([
     [new Error('超时'), '超时'],

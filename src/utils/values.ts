@@ -75,14 +75,6 @@ export function listOf(value: unknown): unknown[] {
 }
 
 /**
- * A scalar as text exactly as it was sent, blanks kept (where `textOf` trims): for texts shown
- * or compared as the service wrote them. Nothing, records and lists read as ''.
- */
-export function textAsSent(value: unknown): string {
-  return value === undefined || value === null || typeof value === 'object' ? '' : String(value)
-}
-
-/**
  * The text a failure carries: an Error's message, else a record's `message`, `errMsg` or
  * `msg` (the platform's and the services' spellings), else the failure itself when it is a
  * text; '' when it carries none.

@@ -11,7 +11,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { getLandToken } from '@/services/requestLandService'
 import { readStoredObject } from '@/utils/storageTools'
-import { failureText, firstText, isRecord, rawText, recordOf, textAsSent, textOf, type Fields } from '@/utils/values'
+import { failureText, firstText, isRecord, rawText, recordOf, textOf, type Fields } from '@/utils/values'
 import { EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, PENDING_TICKET_KEY } from './weatherKeys'
 
 export const WEATHER_PAGE = '/pages/weather/index'
@@ -35,7 +35,7 @@ export function clearEmbedToken(): void {
 /** The stored embed token, or '' when none is stored or it expires within 15 s. */
 export function getValidEmbedToken(): string {
   try {
-    const token = textAsSent(storage.get(EMBED_TOKEN_KEY))
+    const token = rawText(storage.get(EMBED_TOKEN_KEY))
     if (!token) return ''
     const rawExpiry = storage.get(EMBED_EXPIRES_KEY)
     const expiry = rawExpiry === '' || rawExpiry === null ? NaN : Number(rawExpiry)
@@ -53,9 +53,9 @@ export function getValidEmbedToken(): string {
 export function buildWeatherTicketPayload(fields: Fields = {}): Fields {
   const user = recordOf(readStoredObject('iphoneUser'))
   const externalUserId =
-    textAsSent(fields.userId) || firstText(user, ['userId', 'id', 'uid', 'account', 'phone'], rawText) || 'anonymous'
+    rawText(fields.userId) || firstText(user, ['userId', 'id', 'uid', 'account', 'phone'], rawText) || 'anonymous'
   const displayName =
-    textAsSent(fields.name) || firstText(user, ['name', 'nickname', 'nickName', 'username', 'account'], rawText) || '用户'
+    rawText(fields.name) || firstText(user, ['name', 'nickname', 'nickName', 'username', 'account'], rawText) || '用户'
   const body: Fields = { external_user_id: externalUserId, display_name: displayName, ...fields }
   body.external_user_id = String(body.external_user_id ?? '')
   body.display_name = String(body.display_name ?? '')

@@ -7,7 +7,7 @@ import { isWeatherAuthFailure, readJson, weatherAuthHeadersFor, weatherFetch, ty
 import { weatherServiceUrl } from './runtimeConfig'
 import { isSignedOut, retryAfterWeatherRefresh, SIGNED_OUT_TEXT } from './weatherClient'
 import { weatherTimeouts } from './weatherTimeouts'
-import { isRecord, recordOf, textAsSent, type Fields } from '@/utils/values'
+import { isRecord, rawText, recordOf, type Fields } from '@/utils/values'
 
 export const RADAR_UNAVAILABLE_TEXT = '全国降水雷达暂不可用，请稍后再试'
 export const SEARCH_FAILED_TEXT = '高德地点搜索失败，请稍后重试'
@@ -81,7 +81,7 @@ export function pickWeatherErrorText(body: unknown, fallback: string): string {
 /** The provider sends an empty field as an empty list. */
 function textField(v: unknown): string {
   if (Array.isArray(v)) return v.length ? String(v[0] ?? '') : ''
-  return textAsSent(v)
+  return rawText(v)
 }
 
 export function cityOrMunicipality(value: unknown, province: unknown): string {

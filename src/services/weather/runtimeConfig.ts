@@ -6,7 +6,7 @@
 import { defaultWeatherAddress, weatherDefaultsGlobal, weatherStandIn } from '@/config'
 import { pageGlobal } from '@/platform/pageGlobal'
 import { storage } from '@/platform/storage'
-import { isRecord, textAsSent, textOf, type Fields } from '@/utils/values'
+import { isRecord, rawText, textOf, type Fields } from '@/utils/values'
 
 export const WEATHER_CONFIG_KEY = 'weather-assistant-runtime-config-v1'
 export const DEFAULT_WEATHER_APP_NAME = '岚柏气象'
@@ -139,7 +139,7 @@ export function getAccountBaseUrl(): string {
 
 export function joinWeatherUrl(base: unknown, path: unknown): string {
   const b = stripTrailingSlashes(textOf(base))
-  let p = textAsSent(path).replace(/^\/+/, '')
+  let p = rawText(path).replace(/^\/+/, '')
   if (!b) return `/${p}`
   if (/\/api(\/api)?$/i.test(b)) {
     if (/^api$/i.test(p)) p = ''

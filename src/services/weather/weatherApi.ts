@@ -17,7 +17,7 @@ import {
 } from './weatherClient'
 import { DEFAULT_WEATHER_APP_NAME, getWeatherRuntimeConfig } from './runtimeConfig'
 import { weatherTimeouts } from './weatherTimeouts'
-import { listOf, recordOf, textAsSent, textOf, type Fields } from '@/utils/values'
+import { listOf, rawText, recordOf, textOf, type Fields } from '@/utils/values'
 import { emptyWeatherSnapshot, shapeForecastDays, shapeSnapshot, shapeWeatherSource, toAvailabilityEntry, type WeatherSnapshot } from './snapshotShaping'
 import { shapeCloudGrid, type CloudGrid } from './cloudGridShaping'
 import { shapeFishingSpots, type FishingSpotList } from './fishingSpotShaping'
@@ -331,14 +331,14 @@ async function getTide(point?: WeatherPoint | null) {
     return {
       available: tide.available === true && Array.isArray(r.tide_table),
       updatedAt: r.updated_at ?? null,
-      stationName: textAsSent(recordOf(r.station).name),
+      stationName: rawText(recordOf(r.station).name),
       tideTable: listOf(r.tide_table).map((raw) => {
         const t = recordOf(raw)
-        return { time: textAsSent(t.fxTime), height: t.height, type: textAsSent(t.type) }
+        return { time: rawText(t.fxTime), height: t.height, type: rawText(t.type) }
       }),
       tideHourly: listOf(r.tide_hourly).map((raw) => {
         const t = recordOf(raw)
-        return { time: textAsSent(t.time), height: t.height }
+        return { time: rawText(t.time), height: t.height }
       }),
       reason: tide.reason,
     }

@@ -11,7 +11,7 @@ import { clearEmbedToken, getValidEmbedToken, requestWeatherTicket } from './ent
 import { EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, WEATHER_ACCESS_TOKEN_KEY, WEATHER_REFRESH_TOKEN_KEY } from './weatherKeys'
 import { accountServiceUrl, getAccountBaseUrl, getWeatherBaseUrl, isSecureWeatherAddress, parseUrl } from './runtimeConfig'
 import { weatherTimeouts } from './weatherTimeouts'
-import { isRecord, textAsSent, textOf } from '@/utils/values'
+import { isRecord, rawText, textOf } from '@/utils/values'
 
 export { clearEmbedToken, getValidEmbedToken } from './enterWeather'
 
@@ -139,7 +139,7 @@ export async function weatherFetch(url: string, options: WeatherFetchOptions): P
 }
 
 function readText(key: string): string {
-  return textAsSent(storage.get(key))
+  return rawText(storage.get(key))
 }
 
 function readLandToken(): string {

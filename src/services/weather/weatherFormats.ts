@@ -1,5 +1,5 @@
 /** How the weather screens write the service's times, days and icon names. */
-import { textAsSent } from '@/utils/values'
+import { rawText } from '@/utils/values'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
@@ -8,7 +8,7 @@ export const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 
 /** The local clock (HH:MM) of a time text; a text that reads as no time stays as it came. */
 export function formatHourMinute(value: unknown): string {
-  const text = textAsSent(value)
+  const text = rawText(value)
   const time = new Date(text)
   if (!text || Number.isNaN(time.getTime())) return text
   return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`
@@ -16,7 +16,7 @@ export function formatHourMinute(value: unknown): string {
 
 /** "3月5日" for a YYYY-MM-DD day; any other text stays as it came. */
 export function formatMonthDay(value: unknown): string {
-  const text = textAsSent(value)
+  const text = rawText(value)
   const parts = ISO_DAY.exec(text)
   if (!parts) return text
   const day = new Date(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]))

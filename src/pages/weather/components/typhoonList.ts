@@ -1,6 +1,6 @@
 /** How the typhoon list reads storms: filters, search, tones and the card's values. */
 import type { StormPoint, StormRecord } from '@/services/weather/stormShaping'
-import { textAsSent } from '@/utils/values'
+import { rawText } from '@/utils/values'
 
 export type TyphoonFilter = 'all' | 'active' | 'strong' | 'historical'
 
@@ -13,13 +13,13 @@ export function latestPoint(storm: StormRecord): StormPoint | null {
 }
 
 export function stormType(storm: StormRecord): string {
-  return textAsSent(storm.current?.type) || textAsSent(latestPoint(storm)?.type)
+  return rawText(storm.current?.type) || rawText(latestPoint(storm)?.type)
 }
 
 const STRONG_WORDS = ['超强', '强台风', '12级', '13级', '14级', '15级', '16级', '17级']
 
 export function isStrongStorm(storm: StormRecord): boolean {
-  const joined = `${textAsSent(storm.name)} ${textAsSent(storm.current?.type)} ${textAsSent(latestPoint(storm)?.type)}`
+  const joined = `${rawText(storm.name)} ${rawText(storm.current?.type)} ${rawText(latestPoint(storm)?.type)}`
   return STRONG_WORDS.some((w) => joined.includes(w))
 }
 
@@ -39,7 +39,7 @@ export function filterStorms(storms: StormRecord[], filter: TyphoonFilter, searc
   const term = search.trim().toLowerCase()
   return storms
     .filter(rule.keep)
-    .filter((s) => !term || [s.name, s.id, stormType(s)].some((v) => textAsSent(v).toLowerCase().includes(term)))
+    .filter((s) => !term || [s.name, s.id, stormType(s)].some((v) => rawText(v).toLowerCase().includes(term)))
 }
 
 export function stormTone(type: string): string {
@@ -53,7 +53,7 @@ export function stormTone(type: string): string {
 
 /** Month-day hour:minute of a storm time; an unreadable text stays as it came. */
 export function stormTime(value: unknown): string {
-  const raw = textAsSent(value).trim()
+  const raw = rawText(value).trim()
   if (!raw) return '近期'
   const date = new Date(raw.replace(' ', 'T'))
   if (Number.isNaN(date.getTime())) return raw
@@ -88,7 +88,7 @@ export function stormCard(storm: StormRecord): StormCard {
       : '暂不可用'
   let movement = '暂无'
   if (point) {
-    const direction = textAsSent(point.moveDirection)
+    const direction = rawText(point.moveDirection)
     const speed = setNonZero(point.moveSpeedKmh) ? `${point.moveSpeedKmh}km/h` : ''
     movement = direction && speed ? `${direction} ${speed}` : direction || speed || '静止或微弱'
   }

@@ -1,6 +1,6 @@
 /** How the warning list reads warnings: narrowing terms, levels, place lines and times. */
 import type { NationwideWarnings, WarningAlert } from '@/services/weather/warningShaping'
-import { textAsSent } from '@/utils/values'
+import { rawText } from '@/utils/values'
 
 export type WarningLevel = 'red' | 'orange' | 'yellow' | 'blue'
 
@@ -15,7 +15,7 @@ const strip = (v: string) => v.replace(/[市区县·\s]/g, '')
 const NOT_TERMS = new Set(['当前', '当前位置', '实时定位', '设备实时定位', '定位未开启', '北京'])
 
 export function filterTerms(city: unknown, keywords: unknown): string[] {
-  const sources = [city, ...(Array.isArray(keywords) ? keywords : [])].map(textAsSent)
+  const sources = [city, ...(Array.isArray(keywords) ? keywords : [])].map(rawText)
   const terms: string[] = []
   for (const source of sources) {
     for (const piece of source.split(/[·,，、\s]+/)) {
@@ -40,14 +40,14 @@ export function shownWarnings(f: WarningFilter): WarningAlert[] {
   const terms = filterTerms(f.filterCity, f.filterKeywords)
   if (!terms.length) return fallback
   const matched = all.filter((a) => {
-    const joined = strip([a.city, a.province, a.title, a.description, a.eventName].map(textAsSent).join(''))
+    const joined = strip([a.city, a.province, a.title, a.description, a.eventName].map(rawText).join(''))
     return terms.some((t) => joined.includes(t))
   })
   return matched.length ? matched : fallback
 }
 
 export function warningLevel(a: Partial<WarningAlert>): WarningLevel {
-  const joined = [a.color, a.severity, a.eventName, a.title].map(textAsSent).join(' ').toLowerCase()
+  const joined = [a.color, a.severity, a.eventName, a.title].map(rawText).join(' ').toLowerCase()
   const has = (...words: string[]) => words.some((w) => joined.includes(w))
   if (has('红', 'red', 'extreme')) return 'red'
   if (has('橙', 'orange', 'severe')) return 'orange'
@@ -56,11 +56,11 @@ export function warningLevel(a: Partial<WarningAlert>): WarningLevel {
 }
 
 export function placeLine(a: Partial<WarningAlert>): string {
-  return [a.province, a.city, a.eventName].map(textAsSent).filter(Boolean).join(' · ') || '全国预警'
+  return [a.province, a.city, a.eventName].map(rawText).filter(Boolean).join(' · ') || '全国预警'
 }
 
 export function warningTime(value: unknown): string {
-  const raw = textAsSent(value)
+  const raw = rawText(value)
   if (!raw.trim()) return '时间暂不可用'
   const date = new Date(raw)
   if (Number.isNaN(date.getTime())) return raw
@@ -75,7 +75,7 @@ export function warningTime(value: unknown): string {
 export function warningCardKeys(alerts: ReadonlyArray<Partial<WarningAlert>>): string[] {
   const seen = new Set<string>()
   return alerts.map((a, index) => {
-    const id = textAsSent(a.id)
+    const id = rawText(a.id)
     const key = id && !seen.has(id) ? id : `${id}#${index}`
     seen.add(key)
     return key
@@ -100,7 +100,7 @@ export const WARNINGS_FAILED_TEXT = '预警数据加载失败'
  */
 export function warningTexts(f: WarningFilter, count: number, load: WarningsLoadState = 'ready', failureText = ''): WarningTexts {
   if (load !== 'ready') {
-    const title = f.currentOnly ? '当前位置气象预警' : textAsSent(f.filterCity) ? `${textAsSent(f.filterCity)}气象预警` : '全国气象预警'
+    const title = f.currentOnly ? '当前位置气象预警' : rawText(f.filterCity) ? `${rawText(f.filterCity)}气象预警` : '全国气象预警'
     const line = load === 'loading' ? WARNINGS_LOADING_TEXT : WARNINGS_FAILED_TEXT
     const reason = load === 'failed' && failureText ? `${WARNINGS_FAILED_TEXT}：${failureText}` : line
     return { title, countLine: line, coverageLine: '', emptyText: reason }
@@ -116,11 +116,11 @@ export function warningTexts(f: WarningFilter, count: number, load: WarningsLoad
   const coverage = f.snapshot?.coverage
   const number = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : null)
   const provinces = number(coverage?.succeeded) ?? number(coverage?.queried) ?? 0
-  const city = textAsSent(f.filterCity)
+  const city = rawText(f.filterCity)
   return {
     title: city ? `${city}气象预警` : '全国气象预警',
     countLine: `当前生效 ${count} 条`,
     coverageLine: `覆盖 ${provinces} 个省级区域 · 5分钟更新`,
-    emptyText: textAsSent(f.snapshot?.reason) || '当前暂无真实天气预警数据',
+    emptyText: rawText(f.snapshot?.reason) || '当前暂无真实天气预警数据',
   }
 }
