@@ -13,6 +13,7 @@ import { getLandToken } from '@/services/requestLandService'
 import { readStoredObject } from '@/utils/storageTools'
 import { failureText, firstText, isRecord, rawText, recordOf, textOf, type Fields } from '@/utils/values'
 import { EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, PENDING_TICKET_KEY } from './weatherKeys'
+import { weatherTimeouts } from './weatherTimeouts'
 
 export const WEATHER_PAGE = '/pages/weather/index'
 export const ENTERING_TEXT = '正在进入天气'
@@ -76,7 +77,7 @@ export async function requestWeatherTicket(fields: Fields = {}): Promise<string>
   const header: Record<string, string> = { 'Content-Type': 'application/json' }
   const landToken = getLandToken()
   if (landToken) header.token = landToken
-  const res = await request({ url: weatherTicketUrl, method: 'POST', header, data: buildWeatherTicketPayload(fields) })
+  const res = await request({ url: weatherTicketUrl, method: 'POST', header, data: buildWeatherTicketPayload(fields), timeout: weatherTimeouts.signIn })
   const body = isRecord(res.data) ? res.data : {}
   if (res.statusCode < 200 || res.statusCode > 299) throw new Error(replyMessage(body))
   if (!isTicketSuccess(body.code)) throw new Error(replyMessage(body))

@@ -14,7 +14,7 @@ export const weatherTimeouts = {
   fishingSpots: 30_000,
   rankings: 65_000,
   radarFrames: 12_000,
-  /** Ticket exchange and token refresh. */
+  /** The ticket request, its exchange and the token refresh. */
   signIn: 60_000,
   /** Place search and reverse geocoding through the map provider's relay. */
   placeLookup: 60_000,
