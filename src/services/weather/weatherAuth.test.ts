@@ -71,6 +71,19 @@ describe('weatherFetch', () => {
     await expect(weatherFetch('https://w/x', { timeout: 1000 })).rejects.toThrow(text)
   })
 
+  it('ends a request at its time-out even when the transport keeps it open', async () => {
+    vi.useFakeTimers()
+    const open = held<HttpResponse>()
+    fakeWeatherService({ 'https://w/x': [() => open.promise] })
+    const seen = weatherFetch('https://w/x', { timeout: 3000 }).catch((e: Error) => e.message)
+    let settled = false
+    void seen.then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(seen).resolves.toBe('request:fail timeout')
+  })
+
   it('a cancelled request fails as AbortError even when the transport never answers', async () => {
     weatherRepliesInOrder(NO_ANSWER)
     const ctrl = new AbortController()

@@ -17,6 +17,8 @@ export { clearEmbedToken, getValidEmbedToken } from './enterWeather'
 
 export const WEATHER_SESSION_EXPIRED_EVENT = 'weather-session-expired'
 export const NETWORK_FAILED_TEXT = '网络请求失败'
+/** The request layer's text for a request that ran out of time, which callers tell a time-out by. */
+const TIMED_OUT_TEXT = 'request:fail timeout'
 export const MISSING_TICKET_TEXT = '缺少嵌入 ticket'
 export const EXCHANGE_FAILED_TEXT = '嵌入 ticket 换取失败'
 
@@ -125,14 +127,21 @@ export async function weatherFetch(url: string, options: WeatherFetchOptions): P
     onAbort = () => reject(abortError())
     signal?.addEventListener('abort', onAbort)
   })
+  // The request layer's own time-out ends a request whose reply has not begun; this one also
+  // ends a reply that began and never finished, so the time-out holds for the whole request.
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new TransportError(TIMED_OUT_TEXT)), options.timeout)
+  })
   try {
-    const res = await (signal ? Promise.race([sent, cancelled]) : sent)
+    const res = await Promise.race(signal ? [sent, cancelled, timedOut] : [sent, timedOut])
     return makeResponse(String(url), Number(res.statusCode) || 0, res.header ?? {}, res.data)
   } catch (err) {
     if (isAbortError(err) || signal?.aborted) throw abortError()
     const text = err instanceof TransportError || err instanceof Error ? err.message : ''
     throw new TransportError(text || NETWORK_FAILED_TEXT, err)
   } finally {
+    clearTimeout(timer)
     if (onAbort) signal?.removeEventListener('abort', onAbort)
     sent.catch(() => undefined)
   }

@@ -1,7 +1,7 @@
 /**
  * How long each weather request may take, in ms: the one place that decides it. The number
- * travels with the request and the request layer ends the request when it runs out; nothing
- * else times a weather request.
+ * travels with the request (`weatherFetch`, the ticket, the file transfers), which ends when it
+ * runs out; no caller keeps a timer of its own.
  */
 export const weatherTimeouts = {
   /** Weather data reads and writes not named below. */
