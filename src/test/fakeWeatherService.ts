@@ -8,8 +8,6 @@ import { defaultWeatherAddress } from '@/config'
 import { REQUEST_TIMEOUT_MS, setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
 import type { RegeocodeRecord } from '@/services/weather/placeSearch'
 import { emptyWeatherSnapshot, type WeatherSnapshot } from '@/services/weather/snapshotShaping'
-import { DEFAULT_WEATHER_APP_NAME } from '@/services/weather/runtimeConfig'
-import type { WeatherAppConfig } from '@/services/weather/weatherApi'
 
 /** Where the weather data operations live; their paths are named below it ("hourly/"). */
 export const WEATHER_DATA = `${defaultWeatherAddress}/v1/weather/`
@@ -118,12 +116,5 @@ export const placeWith = (fields: Partial<RegeocodeRecord> = {}): RegeocodeRecor
   adcode: '',
   longitude: 0,
   latitude: 0,
-  ...fields,
-})
-
-export const appConfigWith = (fields: Partial<WeatherAppConfig> = {}): WeatherAppConfig => ({
-  appName: DEFAULT_WEATHER_APP_NAME,
-  amapWebJsKey: '',
-  amapSecurityJsCode: '',
   ...fields,
 })

@@ -1,60 +1,108 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { storage } from '@/platform/storage'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { weatherTicketUrl } from '@/config'
+import { eventBus } from '@/platform/eventBus'
+import type { HttpRequest } from '@/platform/http'
 import type { LocationFix } from '@/platform/location'
-import { takePendingTicket } from '@/services/weather/enterWeather'
+import { storage } from '@/platform/storage'
 import { emptyWeatherSnapshot, type WeatherSnapshot } from '@/services/weather/snapshotShaping'
 import { shapeStormLayerReport } from '@/services/weather/stormShaping'
 import { shapeNationwideWarnings, type NationwideWarnings } from '@/services/weather/warningShaping'
-import { PENDING_TICKET_KEY } from '@/services/weather/weatherKeys'
-import { appConfigWith, placeWith, snapshotWith } from '@/test/fakeWeatherService'
+import { WEATHER_SESSION_EXPIRED_EVENT } from '@/services/weather/weatherAuth'
+import { EMBED_TOKEN_KEY, PENDING_TICKET_KEY } from '@/services/weather/weatherKeys'
+import {
+  fakeWeatherService,
+  httpReply,
+  NO_ANSWER,
+  placeWith,
+  snapshotWith,
+  weatherReply,
+  weatherServiceAddress,
+  type WeatherAnswer,
+} from '@/test/fakeWeatherService'
 import { held } from '@/test/held'
 import { settle } from '@/test/settle'
 import { wgs84ToGcj02 } from '@/utils/geo'
 import { isPermissionCancelled, permissionCancelledError } from '@/utils/permissionPurpose'
+import { recordOf } from '@/utils/values'
 import { createWeatherPage, getSystemPosition, placeNameOf, type WeatherPageDeps } from './weatherPage'
+import { weatherPageDeps } from './weatherPageDeps'
 
+const EXCHANGE = weatherServiceAddress('v1/embed/exchange/')
 const empty = () => emptyWeatherSnapshot()
 const warnings = (...ids: string[]) => shapeNationwideWarnings({ availability: { warning: { available: true } }, alerts: ids.map((id) => ({ id })) })
+const warningsReply = (...ids: string[]) => weatherReply({ availability: { warning: { available: true } }, alerts: ids.map((id) => ({ id })) })
 
-function deps(over: Partial<WeatherPageDeps> = {}) {
+interface Start {
+  /** A land sign-in (stored land token). */
+  land?: boolean
+  /** A still-valid embed token, so no ticket is needed. */
+  embed?: boolean
+  /** How many ticket requests are refused before tickets are given. */
+  refusedTickets?: number
+  /** Replies that replace the weather service's usual ones, per path. */
+  routes?: Record<string, WeatherAnswer[]>
+}
+
+/**
+ * The page's real deps over the fake weather service, with the platform's location, permission
+ * and toast scripted. The usual service: tickets exchange, a fresh ticket is given, the point's
+ * weather reads 21 °C, the place is 南京市·浦口区. `calls` names the sign-in and weather requests
+ * in sending order.
+ */
+function deps(over: Partial<WeatherPageDeps> = {}, start: Start = {}) {
   const calls: string[] = []
   const toasts: string[] = []
-  const signInEnded: Array<() => void> = []
+  if (start.land) storage.set('iphoneToken', 'land')
+  if (start.embed) storage.set(EMBED_TOKEN_KEY, 'embed')
+  let refusedTickets = start.refusedTickets ?? 0
+  const service = fakeWeatherService({
+    [EXCHANGE]: [
+      (req: HttpRequest) => {
+        const ticket = String(recordOf(req.data).ticket)
+        calls.push(`exchange ${ticket}`)
+        return httpReply(200, { code: 2000, data: { access_token: `E-${ticket}`, expires_in: 1800 } })
+      },
+    ],
+    [weatherTicketUrl]: [
+      () => {
+        calls.push('renew')
+        if (refusedTickets-- > 0) return httpReply(200, { code: 500 })
+        return httpReply(200, { code: 200, data: { ticket: 'fresh' } })
+      },
+    ],
+    'summary/current/': [
+      (req: HttpRequest) => {
+        calls.push(`snapshot ${String(new URL(req.url).searchParams.get('location'))}`)
+        return weatherReply({ weather: { temperature_c: 21 } })
+      },
+    ],
+    'hourly/': [() => weatherReply({ hours: [] })],
+    'forecast/': [() => weatherReply({ days: [] })],
+    'life-services/': [() => weatherReply({ services: [] })],
+    'amap/regeocode/': [() => weatherReply({ status: '1', regeocode: { addressComponent: { province: '江苏省', city: '南京市', district: '浦口区' } } })],
+    'app-config/': [() => weatherReply({ app_name: '测试气象', amap: { web_js_key: 'k', security_js_code: 's' } })],
+    'warnings/nationwide/': [() => warningsReply('w1')],
+    ...start.routes,
+  })
   const d: WeatherPageDeps = {
-    getLandToken: () => '',
-    getValidEmbedToken: () => '',
-    takePendingTicket,
-    exchangeEmbedTicket: async (t) => {
-      calls.push(`exchange ${t}`)
-      return { access: 'e' }
-    },
-    renewEmbedSignIn: async () => void calls.push('renew'),
-    onWeatherSignInEnded: (fn) => {
-      signInEnded.push(fn)
-      return () => signInEnded.splice(signInEnded.indexOf(fn), 1)
-    },
-    getNationwideWarnings: async () => warnings('w1'),
-    reverseGeocode: async () => placeWith({ city: '南京市', district: '浦口区' }),
-    getSnapshot: async (p) => {
-      calls.push(`snapshot ${String(p.longitude)},${String(p.latitude)} ${String(p.displayName)}`)
-      return snapshotWith({ temperature: 21 })
-    },
-    getAppConfig: async () => appConfigWith({ appName: '测试气象', amapWebJsKey: 'k', amapSecurityJsCode: 's' }),
-    emptyWeatherSnapshot,
+    ...weatherPageDeps((k) => k),
     askPermissionPurpose: async () => true,
     getLocationWithPurpose: async () => ({ longitude: 118.6, latitude: 32, type: 'wgs84' }),
     isPermissionCancelled,
     toast: (t) => toasts.push(t),
-    t: (k) => k,
     systemLocation: async () => ({ longitude: 118.6141, latitude: 32.022, type: 'gcj02' }),
     ...over,
   }
-  return { d, calls, toasts, signInEnded }
+  return { d, calls, toasts, service }
 }
 
-const AT = '118.6141,32.022 '
+const AT = '118.6141,32.022'
 
-const flush = () => settle(20)
+// The page goes on loading after a test has looked; its requests finish against this test's
+// fake before the set-up puts the real HTTP driver back.
+afterEach(() => settle(60))
+
+const flush = () => settle(60)
 
 describe('weather entry check', () => {
   it.each([
@@ -62,7 +110,7 @@ describe('weather entry check', () => {
     ['the waiting ticket is taken when no option gives one', {}, ' waiting ', 'exchange waiting', ''],
   ])('%s', async (_name, options, pending, exchanged, left) => {
     storage.set(PENDING_TICKET_KEY, pending)
-    const { d, calls } = deps({ getLandToken: () => 'land' })
+    const { d, calls } = deps({}, { land: true })
     const page = createWeatherPage(d)
     await page.mount(options)
     expect(calls[0]).toBe(exchanged)
@@ -71,7 +119,7 @@ describe('weather entry check', () => {
 
   it('a failed exchange still uses the waiting ticket up, and blocks the page with its message', async () => {
     storage.set(PENDING_TICKET_KEY, 'tk')
-    const { d, toasts } = deps({ exchangeEmbedTicket: () => Promise.reject(new Error('ticket 已过期')) })
+    const { d, toasts } = deps({}, { routes: { [EXCHANGE]: [httpReply(200, { code: 4001, msg: 'ticket 已过期' })] } })
     const page = createWeatherPage(d)
     await page.mount({})
     expect(storage.get(PENDING_TICKET_KEY)).toBe('')
@@ -92,38 +140,30 @@ describe('weather entry check', () => {
   })
 
   it.each([
-    ['a land token alone: a fresh ticket is asked and exchanged', 'land', '', true, ['renew']],
-    ['a valid embed token: no ticket needed', 'land', 'embed', true, []],
-    ['neither', '', '', false, []],
+    ['a land token alone: a fresh ticket is asked and exchanged', true, false, true, ['renew', 'exchange fresh']],
+    ['a valid embed token: no ticket needed', true, true, true, []],
+    ['neither', false, false, false, []],
   ])('without a ticket, %s', async (_n, land, embed, passes, signIns) => {
-    const { d, calls, toasts } = deps({ getLandToken: () => land, getValidEmbedToken: () => embed })
+    const { d, calls, toasts } = deps({}, { land, embed })
     const page = createWeatherPage(d)
     await page.mount({})
     expect(calls.filter((c) => !c.startsWith('snapshot'))).toEqual(signIns)
     expect(page.state.mapShown).toBe(passes)
     expect(toasts).toEqual(passes ? [] : ['请先登录或携带有效 ticket'])
-    expect(page.canRetrySignIn()).toBe(!!land)
+    expect(page.canRetrySignIn()).toBe(land)
   })
 
   it('a sign-in that cannot be renewed blocks the page with its reason, and the retry renews it and starts', async () => {
-    let refuse = true
-    const { d, calls, toasts } = deps({
-      getLandToken: () => 'land',
-      renewEmbedSignIn: async () => {
-        calls.push('renew')
-        if (refuse) throw new Error('天气访问凭证请求失败')
-      },
-    })
+    const { d, calls, toasts } = deps({}, { land: true, refusedTickets: 1 })
     const page = createWeatherPage(d)
     await page.mount({})
     expect(page.state).toMatchObject({ entryBlocked: true, mapShown: false, statusText: '天气访问凭证请求失败' })
     expect(toasts).toEqual(['天气访问凭证请求失败'])
-    refuse = false
     const retried = page.retrySignIn()
     void page.retrySignIn()
     await retried
     await flush()
-    expect(calls).toEqual(['renew', 'renew', `snapshot ${AT}`])
+    expect(calls).toEqual(['renew', 'renew', 'exchange fresh', `snapshot ${AT}`])
     expect(page.state).toMatchObject({ entryBlocked: false, mapShown: true, snapshot: { temperature: 21 } })
   })
 
@@ -138,7 +178,7 @@ describe('weather entry check', () => {
 
 describe('re-entry while the page stays alive', () => {
   it('each show after the first exchanges the ticket the way in left waiting', async () => {
-    const { d, calls } = deps({ getValidEmbedToken: () => 'embed' })
+    const { d, calls } = deps({}, { embed: true })
     const page = createWeatherPage(d)
     await page.show()
     await page.mount({})
@@ -152,11 +192,11 @@ describe('re-entry while the page stays alive', () => {
   })
 
   it('an ended weather sign-in is said, and a ticket exchanged on the next show clears it and loads the weather again', async () => {
-    const { d, calls, signInEnded } = deps({ getValidEmbedToken: () => 'embed' })
+    const { d, calls } = deps({}, { embed: true })
     const page = createWeatherPage(d)
     await page.mount({})
     await flush()
-    for (const fn of signInEnded) fn()
+    eventBus.emit(WEATHER_SESSION_EXPIRED_EVENT)
     expect(page.state.signInLostText).toBe('天气服务登录已失效')
     storage.set(PENDING_TICKET_KEY, 'again')
     await page.show()
@@ -164,7 +204,8 @@ describe('re-entry while the page stays alive', () => {
     expect(page.state.signInLostText).toBe('')
     expect(calls).toEqual([`snapshot ${AT}`, 'exchange again', `snapshot ${AT}`])
     page.dispose()
-    expect(signInEnded).toHaveLength(0)
+    eventBus.emit(WEATHER_SESSION_EXPIRED_EVENT)
+    expect(page.state.signInLostText).toBe('')
   })
 
   it('a page blocked at its start begins once a later show exchanges a ticket', async () => {
@@ -180,13 +221,13 @@ describe('re-entry while the page stays alive', () => {
 
 describe('place and weather', () => {
   it('names the place, loads its weather and then the config', async () => {
-    const { d, calls } = deps({ getValidEmbedToken: () => 'embed' })
+    const { d, calls } = deps({}, { embed: true })
     const page = createWeatherPage(d)
     await page.mount({})
     await flush()
     expect(page.state.place).toEqual({ name: '南京市·浦口区', longitude: 118.6141, latitude: 32.022 })
     expect(page.state).toMatchObject({ locationAuthorized: true, fallbackText: '', weatherLoad: 'ready' })
-    expect(page.state.snapshot).toEqual(snapshotWith({ temperature: 21 }))
+    expect(page.state.snapshot).toMatchObject({ temperature: 21, condition: '实况天气暂不可用' })
     expect(calls).toEqual([`snapshot ${AT}`])
     expect(page.state.appConfig).toEqual({ appName: '测试气象', amapWebJsKey: 'k', amapSecurityJsCode: 's' })
     expect(page.state.statusText).toBe('正在加载地图数据')
@@ -203,8 +244,13 @@ describe('place and weather', () => {
   })
 
   it('keeps 当前位置 when the names are empty or the lookup fails', async () => {
-    for (const reverseGeocode of [async () => placeWith(), () => Promise.reject(new Error('x'))]) {
-      const { d, calls } = deps({ getValidEmbedToken: () => 'embed', reverseGeocode })
+    const noNames = { 'amap/regeocode/': [weatherReply({ status: '1', regeocode: { addressComponent: {} } })] }
+    const starts: Array<[Partial<WeatherPageDeps>, Start]> = [
+      [{}, { embed: true, routes: noNames }],
+      [{ reverseGeocode: () => Promise.reject(new Error('x')) }, { embed: true }],
+    ]
+    for (const [over, start] of starts) {
+      const { d, calls } = deps(over, start)
       const page = createWeatherPage(d)
       await page.mount({})
       await flush()
@@ -215,15 +261,17 @@ describe('place and weather', () => {
 
   it('a sign-in failure of the snapshot says the sign-in is lost, and the retry renews it and loads again', async () => {
     let refused = true
-    const { d, calls } = deps({
-      getValidEmbedToken: () => 'embed',
-      getLandToken: () => 'land',
-      getSnapshot: async (p) => {
-        calls.push(`snapshot ${p.longitude},${p.latitude} `)
-        if (refused) throw new Error('登录已失效，请重新登录')
-        return snapshotWith({ temperature: 19 })
+    const seen: string[] = []
+    const { d, calls } = deps(
+      {
+        getSnapshot: async (p) => {
+          seen.push(`snapshot ${String(p.longitude)},${String(p.latitude)}`)
+          if (refused) throw new Error('登录已失效，请重新登录')
+          return snapshotWith({ temperature: 19 })
+        },
       },
-    })
+      { land: true, embed: true },
+    )
     const page = createWeatherPage(d)
     await page.mount({})
     await flush()
@@ -231,13 +279,14 @@ describe('place and weather', () => {
     refused = false
     await page.retrySignIn()
     await flush()
-    expect(calls).toEqual([`snapshot ${AT}`, 'renew', `snapshot ${AT}`])
+    expect(calls).toEqual(['renew', 'exchange fresh'])
+    expect(seen).toEqual([`snapshot ${AT}`, `snapshot ${AT}`])
     expect(page.state).toMatchObject({ snapshot: { temperature: 19 }, weatherLoad: 'ready', signInLostText: '' })
   })
 
   it('an all-failed load (the empty snapshot) is a failure the page can load again', async () => {
     let answers = [empty(), snapshotWith({ temperature: 18 })]
-    const { d } = deps({ getValidEmbedToken: () => 'embed', getSnapshot: async () => answers.shift()! })
+    const { d } = deps({ getSnapshot: async () => answers.shift()! }, { embed: true })
     const page = createWeatherPage(d)
     await page.mount({})
     await flush()
@@ -249,22 +298,19 @@ describe('place and weather', () => {
 
   it('the weather does not wait for the place name, whose lookup gets 8 s', async () => {
     vi.useFakeTimers()
-    let signal: AbortSignal | undefined
-    const { d } = deps({
-      getValidEmbedToken: () => 'embed',
-      reverseGeocode: (_lon, _lat, o) => {
-        signal = o?.signal
-        return new Promise(() => undefined)
-      },
-    })
+    const { d, service } = deps({}, { embed: true, routes: { 'amap/regeocode/': [NO_ANSWER] } })
     const page = createWeatherPage(d)
     await page.mount({})
     await vi.advanceTimersByTimeAsync(0)
-    expect(page.state.snapshot).toEqual(snapshotWith({ temperature: 21 }))
+    expect(page.state.snapshot).toMatchObject({ temperature: 21 })
     expect(page.state.place.name).toBe('当前位置')
-    expect(signal?.aborted).toBe(false)
-    await vi.advanceTimersByTimeAsync(8000)
-    expect(signal?.aborted).toBe(true)
+    const [lookup] = service.requests('amap/regeocode/')
+    expect(lookup.signal?.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(7999)
+    expect(lookup.signal?.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(lookup.signal?.aborted).toBe(true)
+    expect(service.requests('amap/regeocode/')).toHaveLength(1)
   })
 
   it.each([
@@ -279,7 +325,7 @@ describe('place and weather', () => {
       if (a instanceof Error) throw a
       return a as LocationFix
     }
-    const { d } = deps({ getLandToken: () => 'land', systemLocation })
+    const { d } = deps({ systemLocation }, { land: true })
     const page = createWeatherPage(d)
     await page.mount({})
     const want = converted ? wgs84ToGcj02(118.7, 32.1) : { longitude: 118.7, latitude: 32.1 }
@@ -291,14 +337,16 @@ describe('place and weather', () => {
 
   it('the third source is asked with the explanation and its fix converted', async () => {
     const seen: Record<string, unknown>[] = []
-    const { d } = deps({
-      getLandToken: () => 'land',
-      systemLocation: () => Promise.reject(new Error('none')),
-      getLocationWithPurpose: async (o) => {
-        seen.push(o)
-        return { coords: { longitude: 118.7, latitude: 32.1 } } as never
+    const { d } = deps(
+      {
+        systemLocation: () => Promise.reject(new Error('none')),
+        getLocationWithPurpose: async (o) => {
+          seen.push(o)
+          return { coords: { longitude: 118.7, latitude: 32.1 } } as never
+        },
       },
-    })
+      { land: true },
+    )
     const page = createWeatherPage(d)
     await page.mount({})
     expect(seen[0]).toMatchObject({ rememberKey: 'weather-location', title: 'locationPermissionTitle', type: 'wgs84', timeout: 7000 })
@@ -315,13 +363,13 @@ describe('place and weather', () => {
     ['every source fails', { getLocationWithPurpose: () => Promise.reject(new Error('no')) }, '定位授权失败，未获取当前位置天气'],
     ['a fix without numbers', { getLocationWithPurpose: async () => ({ longitude: NaN, latitude: 1 }) as never }, '定位授权失败，未获取当前位置天气'],
   ])('%s: the default place and its weather, said not to be the user\'s position', async (_n, over, text) => {
-    const { d, calls } = deps({ getValidEmbedToken: () => 'embed', systemLocation: () => Promise.reject(new Error('x')), ...over })
+    const { d, calls } = deps({ systemLocation: () => Promise.reject(new Error('x')), ...over }, { embed: true })
     const page = createWeatherPage(d)
     await page.mount({})
     await flush()
     expect(page.state.place).toEqual({ name: '定位未授权', longitude: 118.6141, latitude: 32.022 })
     expect(page.state).toMatchObject({ locationAuthorized: false, fallbackText: text, mapShown: true, weatherLoad: 'ready' })
-    expect(page.state.snapshot).toEqual(snapshotWith({ temperature: 21 }))
+    expect(page.state.snapshot).toMatchObject({ temperature: 21 })
     expect(calls).toEqual([`snapshot ${AT}`])
   })
 })
@@ -331,10 +379,7 @@ describe('timed steps', () => {
 
   it('shows the map after 12 s without a position, and a later position still replaces the fallback', async () => {
     let answer!: (fix: LocationFix) => void
-    const { d, calls } = deps({
-      getValidEmbedToken: () => 'embed',
-      systemLocation: () => new Promise<LocationFix>((r) => (answer = r)),
-    })
+    const { d, calls } = deps({ systemLocation: () => new Promise<LocationFix>((r) => (answer = r)) }, { embed: true })
     const page = createWeatherPage(d)
     const mounting = page.mount({})
     await vi.advanceTimersByTimeAsync(11_999)
@@ -346,7 +391,7 @@ describe('timed steps', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(page.state.place.name).toBe('南京市·浦口区')
     expect(page.state).toMatchObject({ locationAuthorized: true, fallbackText: '' })
-    expect(calls).toEqual([`snapshot ${AT}`, 'snapshot 118.7,32.1 '])
+    expect(calls).toEqual([`snapshot ${AT}`, 'snapshot 118.7,32.1'])
   })
 
   it('a stale reverse-geocoding answer and weather are dropped after the fallback', async () => {
@@ -410,8 +455,7 @@ describe('lists over the weather screen', () => {
   })
 
   it('without a record the list loads the warnings; a failed load says so and its retry loads again', async () => {
-    const answers: Array<() => Promise<NationwideWarnings>> = [() => Promise.reject(new Error('Weather API request failed')), async () => warnings('w1')]
-    const { d } = deps({ getNationwideWarnings: () => answers.shift()!() })
+    const { d } = deps({}, { routes: { 'warnings/nationwide/': [httpReply(200, { code: 500, msg: 'Weather API request failed' }), warningsReply('w1')] } })
     const page = createWeatherPage(d)
     page.openWarnings(null)
     expect(page.state.overlay).toMatchObject({ type: 'warnings', data: null, load: 'loading' })
@@ -422,7 +466,7 @@ describe('lists over the weather screen', () => {
   })
 
   it('a record that only says why the map has no warnings is not taken as an all-clear: the list loads them', async () => {
-    const { d } = deps({ getNationwideWarnings: () => Promise.reject(new Error('天气数据请求超时')) })
+    const { d } = deps({}, { routes: { 'warnings/nationwide/': [httpReply(200, { code: 500, msg: '天气数据请求超时' })] } })
     const page = createWeatherPage(d)
     page.openWarnings({ reason: 'Weather API request failed' })
     await flush()
