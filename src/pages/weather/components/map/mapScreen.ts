@@ -98,7 +98,8 @@ export const defaultMapScreenDeps: MapScreenDeps = {
 }
 
 type Timer = ReturnType<typeof setTimeout>
-type LayerData = Fields | null
+/** What the active layer loaded: the service's record, or a record saying why there is none. */
+export type LayerData = StormLayerReport | NationwideWarnings | FishingSpotList | CloudGrid | { reason: string } | null
 
 export interface NearbySpot extends FishingSpot {
   fromCurrentKm: number
@@ -116,7 +117,7 @@ const pointKey = (lon: number, lat: number) => `${lon.toFixed(5)},${lat.toFixed(
  * or a record saying why there are none), and the storms with the one shown.
  */
 export type MapScreenEvent =
-  | [event: 'open-warnings', layerRecord: Fields | null]
+  | [event: 'open-warnings', layerRecord: LayerData]
   | [event: 'open-typhoons', list: { storms: StormRecord[]; selectedId: string }]
 
 export function createMapScreen(props: MapScreenProps, emit: (...event: MapScreenEvent) => void, deps: MapScreenDeps = defaultMapScreenDeps) {
@@ -201,7 +202,8 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     () => layerList.value.find((e) => e.name === state.activeLayer) ?? (tableEntryByName(state.activeLayer) as LayerEntry | undefined),
   )
   const storms = computed<StormRecord[]>(() => {
-    const list = (state.layerData as Partial<StormLayerReport> | null)?.activeStorms
+    const data = state.layerData
+    const list = data && 'activeStorms' in data ? data.activeStorms : undefined
     return state.activeLayer === '台风' && Array.isArray(list) ? list : []
   })
   const shownStorm = computed(() => storms.value.find((s) => s.id === state.selectedStormId) ?? storms.value[0] ?? null)
@@ -222,8 +224,8 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     return storm.track.filter(hasPosition).at(-1) ?? storm.forecast.filter(hasPosition)[0] ?? null
   })
   const warningSource = computed<Partial<NationwideWarnings> | null>(() => {
-    const data = state.layerData as Partial<NationwideWarnings> | null
-    if (state.activeLayer === '预警' && data && Array.isArray(data.alerts)) return data
+    const data = state.layerData
+    if (state.activeLayer === '预警' && data && 'alerts' in data && Array.isArray(data.alerts)) return data
     return state.nationalWarnings
   })
   const warningAlerts = computed<WarningAlert[]>(() => (Array.isArray(warningSource.value?.alerts) ? warningSource.value.alerts : []))
@@ -250,7 +252,8 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     return active ? `【${active.name}】台风路径` : '暂无活跃台风'
   })
   const nearbySpots = computed<NearbySpot[]>(() => {
-    const spots = (state.layerData as Partial<FishingSpotList> | null)?.spots
+    const data = state.layerData
+    const spots = data && 'spots' in data ? data.spots : undefined
     if (state.activeLayer !== '钓点' || !Array.isArray(spots)) return []
     const collator = new Intl.Collator('zh-CN')
     return spots
@@ -434,7 +437,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
       } else if (layer === '预警') {
         const result = await deps.getNationwideWarnings()
         if (!wanted()) return
-        state.layerData = result as unknown as Fields
+        state.layerData = result
         state.nationalWarnings = result
         state.selectedWarning = null
         state.warningGroup = []
@@ -443,7 +446,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
       } else if (layer === '台风') {
         const result = await deps.getTropicalCyclones(currentLocation())
         if (!wanted()) return
-        state.layerData = result as unknown as Fields
+        state.layerData = result
         if (!result.activeStorms.some((s) => s.id === state.selectedStormId)) {
           state.selectedStormId = (result.activeStorms.find((s) => s.isActive) ?? result.activeStorms[0])?.id ?? ''
         }
@@ -453,7 +456,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
       } else if (layer === '钓点') {
         const result = await deps.getFishingSpots()
         if (!wanted()) return
-        state.layerData = result as unknown as Fields
+        state.layerData = result
         resetFishingReference()
         state.zoom = Math.max(state.zoom, 16)
         rebuild({ center: currentCentre(), zoom: state.zoom })
@@ -466,7 +469,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
         const entry = activeEntry.value
         const grid = await deps.getCloudGrid(currentLocation(), entry?.id)
         if (!wanted()) return
-        state.layerData = grid as unknown as Fields
+        state.layerData = grid
         state.layerMarkers = gridMarkers(grid, entry)
       }
       rebuild()
@@ -926,9 +929,10 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     const detail = isRecord(r.detail) ? r.detail : null
     const n = Number(detail?.markerId ?? r.markerId)
     if (!Number.isFinite(n)) return
-    if (state.activeLayer === '预警' && state.layerData) {
+    const data = state.layerData
+    if (state.activeLayer === '预警' && data) {
       // Markers are numbered over the warnings the map can place.
-      const alerts = ((state.layerData as Partial<NationwideWarnings>).alerts ?? []).filter(hasPosition)
+      const alerts = ('alerts' in data ? data.alerts : []).filter(hasPosition)
       const alert = alerts[n - 1]
       if (alert) selectWarning(alert, [alert])
     } else if (state.activeLayer === '钓点' && n > 0) {

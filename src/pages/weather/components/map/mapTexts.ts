@@ -3,7 +3,7 @@
  * layer summaries, rain items and the links that hand a fishing spot to a map app. Pure.
  */
 import { navigationLinkHosts } from '@/config'
-import { textOf } from '@/utils/values'
+import { listOf, recordOf, textOf } from '@/utils/values'
 import type { HourlyEntry, WeatherSnapshot } from '@/services/weather/snapshotShaping'
 import type { StormPoint } from '@/services/weather/stormShaping'
 import type { WarningAlert } from '@/services/weather/warningShaping'
@@ -186,15 +186,17 @@ export function badgeText(count: number): string {
 
 export interface SummaryInput {
   layer: string
-  data: Record<string, unknown> | null
+  /** What the layer loaded: the service's record, or one saying why there is none. */
+  data: object | null
   focusLoading: boolean
   focusError: string
   focusSnapshot: Partial<WeatherSnapshot> | null
 }
 
-export function layerSummary({ layer, data, focusLoading, focusError, focusSnapshot }: SummaryInput): string {
-  const reason = textOf(textOf(data?.reason))
-  const count = (key: string) => (Array.isArray(data?.[key]) ? (data[key] as unknown[]).length : 0)
+export function layerSummary({ layer, data: layerData, focusLoading, focusError, focusSnapshot }: SummaryInput): string {
+  const data = recordOf(layerData)
+  const reason = textOf(data.reason)
+  const count = (key: string) => listOf(data[key]).length
   switch (layer) {
     case '降水':
       if (focusLoading) return '正在获取该点气象数据…'
@@ -206,7 +208,7 @@ export function layerSummary({ layer, data, focusLoading, focusError, focusSnaps
     case '钓点':
       return count('spots') ? `已加载 ${count('spots')} 个钓点` : reason || '钓点数据暂不可用'
     default:
-      if (Array.isArray(data?.points)) return count('points') ? `已加载 ${count('points')} 个真实格点` : reason || `${layer}格点数据暂不可用`
+      if (Array.isArray(data.points)) return count('points') ? `已加载 ${count('points')} 个真实格点` : reason || `${layer}格点数据暂不可用`
       return reason || `${layer}数据暂不可用`
   }
 }
