@@ -141,11 +141,42 @@ describe('cloneAcross', () => {
 })
 
 describe('request gate', () => {
-  it('acts on the first copy of the awaited id only', () => {
+  type Step = ['expect', string] | ['take' | 'accepts', unknown] | ['clear'] | ['wait', number]
+  const answers = (gate: ReturnType<typeof createRequestGate>, steps: Step[]) =>
+    steps.flatMap((step): boolean[] => {
+      if (step[0] === 'expect') gate.expect(step[1])
+      else if (step[0] === 'clear') gate.clear()
+      else if (step[0] === 'wait') vi.advanceTimersByTime(step[1])
+      else return [gate[step[0]](step[1])]
+      return []
+    })
+
+  it.each<[string, boolean, Step[], boolean[]]>([
+    ['the first copy of the awaited id only', false, [['expect', '1_a'], ['take', '0_x'], ['take', '1_a'], ['take', '1_a'], ['take', '1_a']], [false, true, false, false]],
+    ['an abandoned request is no longer answered', false, [['expect', '1_a'], ['expect', '2_b'], ['take', '1_a'], ['take', '2_b']], [false, true]],
+    ['nothing while nothing is awaited', true, [['take', ''], ['take', undefined], ['expect', ''], ['take', '']], [false, false, false]],
+    ['an answer without id, only on a gate that takes those', false, [['expect', '1_a'], ['take', ''], ['take', undefined], ['take', '1_a']], [false, false, true]],
+    ['an unnamed answer, once', true, [['expect', '1_a'], ['take', null], ['take', '1_a']], [true, false]],
+    ['an id that is no text', true, [['expect', '1'], ['take', 1], ['take', '1']], [false, true]],
+    ['progress copies, which leave the request awaited', true, [['expect', '1_a'], ['accepts', '1_a'], ['accepts', ''], ['accepts', '0_x'], ['take', '1_a'], ['accepts', '1_a']], [true, true, false, true, false]],
+    ['nothing after a clear', true, [['expect', '1_a'], ['clear'], ['take', '1_a'], ['take', '']], [false, false]],
+  ])('takes %s', (_name, takeUnnamed, steps, taken) => {
+    expect(answers(createRequestGate({ takeUnnamed }), steps)).toEqual(taken)
+  })
+
+  it.each<[string, Step[], number]>([
+    ['nothing comes', [['wait', 999]], 0],
+    ['the time passes', [['wait', 1000]], 1],
+    ['the answer was taken', [['take', '1_a'], ['wait', 5000]], 0],
+    ['the gate was cleared', [['clear'], ['wait', 5000]], 0],
+    ['a newer request abandoned it', [['expect', '2_b'], ['wait', 5000]], 0],
+  ])('runs the deadline once when %s', (_name, steps, runs) => {
     const gate = createRequestGate()
-    gate.expect('1_a')
-    expect(['0_x', '1_a', '1_a', '1_a'].map((id) => gate.take(id))).toEqual([false, true, false, false])
-    expect(gate.waiting).toBeNull()
+    const expired = vi.fn()
+    gate.expect('1_a', { ms: 1000, expired })
+    answers(gate, steps)
+    expect(expired).toHaveBeenCalledTimes(runs)
+    if (runs) expect([gate.waiting, gate.take('1_a')]).toEqual([null, false])
   })
 })
 

@@ -178,28 +178,61 @@ export function onViewWindowEvent(name: string, handler: (detail: unknown) => vo
  * on two channels; the first copy with the awaited id is taken and the request forgotten.
  */
 export interface RequestGate {
-  expect(requestId: string): void
+  /**
+   * Waits for the answer to this request; one still awaited is abandoned, with its deadline.
+   * With a deadline, `expired` runs after `ms` unless the answer was taken or the gate cleared.
+   */
+  expect(requestId: string, deadline?: { ms: number; expired(): void }): void
+  /** Whether an answer with this id belongs to the awaited request; it stays awaited. */
+  accepts(requestId: unknown): boolean
+  /** The same, and an accepted answer forgets the request, so later copies find nothing. */
   take(requestId: unknown): boolean
   readonly waiting: string | null
   clear(): void
 }
 
-export function createRequestGate(): RequestGate {
+export interface RequestGateOptions {
+  /** An answer without an id (missing or empty) counts as the awaited one's. */
+  takeUnnamed?: boolean
+}
+
+export function createRequestGate(options: RequestGateOptions = {}): RequestGate {
   let waiting: string | null = null
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const unnamed = (id: unknown) => id === undefined || id === null || id === ''
+
+  function clear(): void {
+    waiting = null
+    if (timer) clearTimeout(timer)
+    timer = null
+  }
+
+  function accepts(id: unknown): boolean {
+    if (waiting === null) return false
+    if (options.takeUnnamed && unnamed(id)) return true
+    return typeof id === 'string' && id === waiting
+  }
+
   return {
-    expect(id) {
+    expect(id, deadline) {
+      clear()
       waiting = id || null
+      if (waiting === null || !deadline) return
+      timer = setTimeout(() => {
+        timer = null
+        waiting = null
+        deadline.expired()
+      }, deadline.ms)
     },
+    accepts,
     take(id) {
-      if (waiting === null || typeof id !== 'string' || id !== waiting) return false
-      waiting = null
+      if (!accepts(id)) return false
+      clear()
       return true
     },
     get waiting() {
       return waiting
     },
-    clear() {
-      waiting = null
-    },
+    clear,
   }
 }
