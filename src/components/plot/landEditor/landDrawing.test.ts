@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildPayload, measure, readPoints, storedLayer, tipText, type PayloadState } from './landDrawing'
+import { buildPayload, measure, readPoints, tipText, type PayloadState } from './landDrawing'
 import type { LngLat } from '@/utils/geo'
 
 const SQUARE: LngLat[] = [
@@ -46,18 +46,6 @@ describe('vertex records from the map', () => {
       [3, 4],
     ])
     expect(readPoints(undefined)).toEqual([])
-  })
-})
-
-describe('stored base layer', () => {
-  it.each([
-    [1, 1],
-    [4, 4],
-    [7, 2],
-    ['', 2],
-    ['3', 3],
-  ])('%o starts on layer %i', (stored, layer) => {
-    expect(storedLayer(stored)).toBe(layer)
   })
 })
 

@@ -1,8 +1,7 @@
 /**
- * What the plot editor computes without the map: the measurement texts, the tip line, the
- * base layers and the map state record handed to the land sketch map.
+ * What the plot editor computes without the map: the measurement texts, the tip line and the
+ * map state record handed to the land sketch map.
  */
-import { jilinTileTemplate, getBaseMapSources, type BaseMapSources } from '@/utils/map'
 import {
   closeRing,
   earthRadius,
@@ -15,6 +14,7 @@ import {
   type Position,
 } from '@/utils/geo'
 import type { MapRenderPayload } from '@/webview/landSketch/index'
+import type { LayerRecord } from './baseLayers'
 
 export const SQUARE_METRES_PER_MU = 666.6667
 /** The editor shows square metres from the rounded 亩 text with this factor. */
@@ -101,39 +101,6 @@ export function readPoints(value: unknown): LngLat[] {
     if (pair) out.push(pair)
   }
   return out
-}
-
-// ---- base layers ----
-
-export interface LayerChoice {
-  value: number
-  label: string
-  picture: string
-}
-
-export const LAYERS: readonly LayerChoice[] = [
-  { value: 1, label: '吉林一号', picture: '/static/h5-assets/image/hd-map.png' },
-  { value: 2, label: '中科星图', picture: '/static/h5-assets/image/star-map.png' },
-  { value: 3, label: '天地图', picture: '/static/h5-assets/image/tianditu.png' },
-  { value: 4, label: '电子地图', picture: '/static/h5-assets/image/vector-map.png' },
-]
-
-export function storedLayer(value: unknown): number {
-  const n = Number(value)
-  return value !== '' && value !== null && Number.isInteger(n) && n >= 1 && n <= 4 ? n : 2
-}
-
-export type LayerRecord = BaseMapSources | Pick<BaseMapSources, 'provider' | 'imageUrls' | 'annotationUrls' | 'maxZoom' | 'coordinateSystem'>
-
-export function baseLayerRecord(layer: number, geovisUrl: string): LayerRecord {
-  if (layer === 1) {
-    return { provider: 'jilin-satellite', imageUrls: [jilinTileTemplate], annotationUrls: [], maxZoom: 18, coordinateSystem: 'wgs84' }
-  }
-  if (layer === 2 && geovisUrl) {
-    return { provider: 'geovis-satellite', imageUrls: [geovisUrl], annotationUrls: [], maxZoom: 18, coordinateSystem: 'wgs84' }
-  }
-  if (layer === 4) return getBaseMapSources({ baseMapType: 'public' })
-  return getBaseMapSources({ baseMapType: 'satellite' })
 }
 
 // ---- map state record ----

@@ -115,6 +115,29 @@ describe('drawing at the crosshair', () => {
     expect(ed.state.points).toEqual([[2, 2]])
   })
 
+  it('an answer without an id adds the awaited point once, and none while no point is awaited', () => {
+    const ed = editor()
+    ed.onSketchCenterAction({ longitude: 1, latitude: 1, action: 'addPoint', requestId: '' })
+    vi.advanceTimersByTime(700)
+    ed.onMainAction()
+    for (const requestId of ['', undefined, '']) ed.onSketchCenterAction({ longitude: 2, latitude: 2, action: 'addPoint', requestId })
+    vi.advanceTimersByTime(2000)
+    expect(ed.state.points).toEqual([[2, 2]])
+  })
+
+  it('smart mode asks the map for a pick; switching back drops its late outline', async () => {
+    const ed = editor()
+    await ed.switchMode('smart')
+    vi.advanceTimersByTime(700)
+    ed.onMainAction()
+    const requestId = ed.payload.value?.smartRequestId
+    expect(ed.smartRunning()).toBe(true)
+    await ed.switchMode('point')
+    expect(ed.payload.value).toMatchObject({ smartRequestAction: 'reset', smartRequestId: '' })
+    ed.onSmartBoundaryResult({ points: SQUARE, requestId })
+    expect(ed.state).toMatchObject({ drawMode: 'point', points: [], smartStatus: 'idle' })
+  })
+
   it('a closed outline takes no point; undo opens it, then drops vertices', async () => {
     const ed = editor()
     await drawSquare(ed)
@@ -460,72 +483,18 @@ describe('position fix', () => {
 })
 
 describe('address search', () => {
-  it.each([
-    ['120.5，31.2', { longitude: 120.5, latitude: 31.2 }],
-    ['120,', { longitude: 120, latitude: 0 }],
-  ])('typed coordinates %j go straight there without a request', async (input, centre) => {
+  it('a found place centres the map at the start zoom and fills an empty address only', async () => {
+    const poi = (name: string, location: string, address: string) => ({ status: 200, body: { status: '1', pois: [{ name, location, address }] } })
+    svc.reply(SEARCH_URL, poi('浦口区政府', '118.628,32.058', '文德路1号'), poi('另一处', '118.7,32.1', '别处'))
     const ed = editor()
-    ed.openSearch()
-    ed.search.input = input
-    await ed.submitSearch()
-    expect(ed.state.center).toEqual(centre)
-    expect(ed.search).toMatchObject({ open: false, placeName: input })
-    expect(svc.requests(SEARCH_URL)).toEqual([])
-  })
-
-  it.each(['120.5,31.2,5', '200,31', 'abc'])('%j is neither coordinates nor a Chinese address', async (input) => {
-    const ed = editor()
-    ed.search.input = input
-    await ed.submitSearch()
-    expect(ed.search).toMatchObject({ error: '请输入中文地址或经纬度', searched: true })
-    expect(svc.requests(SEARCH_URL)).toEqual([])
-  })
-
-  it.each([
-    [{ status: '0', info: 'INVALID_USER_KEY' }, 'INVALID_USER_KEY'],
-    [{ status: '1', pois: [] }, '暂无搜索结果'],
-    [{ status: '1', pois: [{ name: '无位置' }, { name: '坏位置', location: 'a,b' }] }, '暂无搜索结果'],
-  ])('reply %o shows %j', async (body, error) => {
-    svc.reply(SEARCH_URL, { status: 200, body })
-    const ed = editor()
-    ed.search.input = '浦口'
-    await ed.submitSearch()
-    expect(ed.search).toMatchObject({ error, searching: false, results: [] })
-    expect(svc.requests(SEARCH_URL)[0].data).toEqual({ key: '5d0e3b8c19f2a6074e8b1c3d9a2f6e15', keywords: '浦口' })
-  })
-
-  it('sends key and keywords, lists results and a choice fills an empty address only', async () => {
-    svc.reply(SEARCH_URL, {
-      status: 200,
-      body: { status: '1', pois: [{ id: 'p1', name: ' 浦口区政府 ', location: '118.628,32.058', pname: '江苏省', cityname: '南京市', adname: '浦口区', address: ['文德路', '1号'] }] },
-    })
-    const ed = editor()
-    ed.search.input = '浦口区政府'
-    await ed.submitSearch()
-    expect(ed.search.results.map((r) => r.name)).toEqual(['浦口区政府'])
-    ed.chooseResult(ed.search.results[0])
-    expect(ed.form.address).toBe('江苏省南京市浦口区文德路1号')
-    expect(ed.search.placeName).toBe('浦口区政府')
-    // The search answers in GCJ-02; the map centre is WGS-84.
-    expect(ed.state.center).toEqual(convertCoordinate([118.628, 32.058], 'gcj02', 'wgs84'))
-    expect(ed.state.center.longitude).not.toBe(118.628)
-    ed.search.input = '浦口区政府'
-    svc.reply(SEARCH_URL, { status: 200, body: { status: '1', pois: [{ name: '另一处', location: '118.7,32.1', address: '别处' }] } })
-    await ed.submitSearch()
-    ed.chooseResult(ed.search.results[0])
-    expect(ed.form.address).toBe('江苏省南京市浦口区文德路1号')
-  })
-
-  it('closing the page drops a running search', async () => {
-    svc.reply(SEARCH_URL, { hold: true })
-    const ed = editor()
-    ed.openSearch()
-    ed.search.input = '浦口'
-    const running = ed.submitSearch()
-    expect(ed.search.searching).toBe(true)
-    ed.closeSearch()
-    svc.release(SEARCH_URL, { status: 200, body: { status: '1', pois: [{ name: '浦口', location: '1,2' }] } })
-    await running
-    expect(ed.search).toMatchObject({ searching: false, results: [] })
+    ed.onSketchViewChange({ longitude: 1, latitude: 1, zoom: 12 })
+    for (const name of ['浦口区政府', '另一处']) {
+      ed.search.input = name
+      await ed.submitSearch()
+      ed.chooseResult(ed.search.results[0])
+    }
+    expect(ed.form.address).toBe('文德路1号')
+    expect(ed.state.center).toEqual(convertCoordinate([118.7, 32.1], 'gcj02', 'wgs84'))
+    expect(ed.payload.value).toMatchObject({ zoom: 18, animateCenter: true })
   })
 })

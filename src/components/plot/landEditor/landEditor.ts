@@ -2,13 +2,15 @@
  * The plot editor's state and rules, shared by the add, edit and split pages. The map runs
  * in the web view; the editor keeps the whole map state and hands a new record to it on
  * every change. Map answers may arrive several times on two channels, so every answer that
- * matters is taken once through a pending request id.
+ * matters is taken once through a request gate. The address search (`placeSearch.ts`), the
+ * smart pick's answers (`smartPick.ts`) and the layer choice (`baseLayers.ts`) have their own
+ * modules.
  */
 import { reactive, ref, shallowRef } from 'vue'
 import { logger } from '@/platform/logger'
 import { navigation, getCurrentPages } from '@/platform/navigation'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
+import { createRequestGate } from '@/platform/webview/bridge'
 import { landApi } from '@/services/landApi'
 import { landSaveRequest } from '@/services/landSaveRequest'
 import { plantingPlanApi, type PlantingPlanItem } from '@/services/plantingPlanApi'
@@ -16,7 +18,6 @@ import { landApiBase, getLandToken, showNoReply } from '@/services/requestLandSe
 import { createNewestWins } from '@/utils/newestWins'
 import { readStoredObject } from '@/utils/storageTools'
 import {
-  convertCoordinate,
   defaultMapCenter,
   getBoundsCenter,
   getLandRing,
@@ -28,20 +29,8 @@ import {
 } from '@/utils/geo'
 import { bindTileBridge, geoVisAddressOf, initialTileBridgeValue, isServiceImageryUrl, makeRequestId, type TileBridgeValue } from '@/utils/map'
 import { forgetPermissionDecision, getLocationWithPurpose, isPermissionCancelled } from '@/utils/permissionPurpose'
-import {
-  baseLayerRecord,
-  buildPayload,
-  measure,
-  readPoints,
-  RUNNING_STATUSES,
-  LAYERS,
-  storedLayer,
-  tipText,
-  type DrawMode,
-  type EditorPayload,
-  type RefreshOptions,
-  type SmartStatus,
-} from './landDrawing'
+import { baseLayerRecord, createLayerChoice, rememberedLayer } from './baseLayers'
+import { buildPayload, measure, readPoints, ringAreaMu, tipText, type DrawMode, type EditorPayload, type RefreshOptions, type SmartStatus } from './landDrawing'
 import {
   buildLandRecord,
   DEFAULT_COLOR,
@@ -59,15 +48,14 @@ import {
   savedPlotId,
   type PlanItem,
 } from './landRecord'
-import { ringAreaMu } from './landDrawing'
-import { addressLine, hasChinese, parseTypedCoordinates, searchPlaces, type PlaceResult } from './placeSearch'
+import { createPlaceSearch } from './placeSearch'
+import { createSmartPick } from './smartPick'
 
 type Rec = Record<string, unknown>
 
 const AT = 'components/plot/landEditor'
 export const MAIN_TAP_GAP_MS = 600
 export const CENTRE_FALLBACK_MS = 1500
-export const SMART_TIMEOUT_MS = 150_000
 export const AFTER_SAVE_MS = 450
 export const START_ZOOM = 18
 export const HOME_AFTER_SAVE = '/pages/home/home?currentTab=0'
@@ -104,7 +92,7 @@ export function createLandEditor() {
     smartMessage: '',
     source: {} as Rec,
     showPolygon: true,
-    layer: storedLayer(storage.get('landMapLayerType')),
+    layer: rememberedLayer(),
     geovisUrl: '',
     geovisLoading: false,
     busy: false,
@@ -120,30 +108,15 @@ export function createLandEditor() {
   })
   const form = reactive(emptyForm(readStoredObject<Rec>('iphoneUser')))
 
-  const search = reactive({
-    open: false,
-    input: '',
-    placeName: '',
-    results: [] as PlaceResult[],
-    searching: false,
-    searched: false,
-    error: '',
-  })
-  // A search typed later, or the search closed, overtakes the answer of an earlier one.
-  const searches = createNewestWins()
-
   const payload = shallowRef<EditorPayload | null>(null)
   const tileBridge = ref<TileBridgeValue>(initialTileBridgeValue())
 
-  let pendingCentreId = ''
-  let centreTimer: ReturnType<typeof setTimeout> | null = null
-  let activeSmartId = ''
-  let smartTimer: ReturnType<typeof setTimeout> | null = null
+  // The crosshair point awaited from the map; a copy without an id counts as its answer.
+  const centreAnswer = createRequestGate({ takeUnnamed: true })
   let lastMainTap = 0
   let firstFixDone = false
   let unmounted = false
 
-  const smartRunning = () => RUNNING_STATUSES.includes(state.smartStatus)
   const sourceRing = () => {
     const ring = getLandRing(state.source)
     const last = ring[ring.length - 1]
@@ -178,6 +151,9 @@ export function createLandEditor() {
   }
   refreshMapPayload()
 
+  const smart = createSmartPick(state, refreshMapPayload)
+  const smartRunning = smart.running
+
   const measurement = () => measure(state.points, state.center)
   const tip = () =>
     tipText({
@@ -202,41 +178,12 @@ export function createLandEditor() {
     ui.toast({ title: `已添加第 ${state.points.length} 个点`, duration: 650 })
   }
 
-  function clearCentreRequest(): void {
-    pendingCentreId = ''
-    if (centreTimer) clearTimeout(centreTimer)
-    centreTimer = null
-  }
-
-  function clearSmartRequest(): void {
-    activeSmartId = ''
-    if (smartTimer) clearTimeout(smartTimer)
-    smartTimer = null
-  }
-
-  function startSmartPick(): void {
-    const id = makeRequestId()
-    clearSmartRequest()
-    activeSmartId = id
-    state.smartStatus = 'model-loading'
-    state.smartMessage = '正在启动智能取边'
-    refreshMapPayload({ smartRequestAction: 'pick', smartRequestId: id })
-    smartTimer = setTimeout(() => {
-      smartTimer = null
-      if (activeSmartId !== id) return
-      activeSmartId = ''
-      state.smartStatus = 'error'
-      state.smartMessage = '智能取边等待超时，请检查网络后重试'
-      ui.toast({ title: state.smartMessage, duration: 2600 })
-    }, SMART_TIMEOUT_MS)
-  }
-
   function onMainAction(): void {
     const now = Date.now()
     if (lastMainTap && now - lastMainTap < MAIN_TAP_GAP_MS) return
     lastMainTap = now
     if (state.drawMode === 'smart') {
-      if (!smartRunning()) startSmartPick()
+      if (!smartRunning()) smart.start()
       return
     }
     if (state.closed) {
@@ -244,45 +191,34 @@ export function createLandEditor() {
       return
     }
     const id = makeRequestId(now)
-    clearCentreRequest()
-    pendingCentreId = id
+    // Without an answer in time, the point goes where the editor last saw the map centre.
+    centreAnswer.expect(id, {
+      ms: CENTRE_FALLBACK_MS,
+      expired() {
+        const { longitude, latitude } = state.center
+        if (!isFiniteNumber(longitude) || !isFiniteNumber(latitude)) {
+          ui.toast('打点位置获取失败，请再点一次')
+          return
+        }
+        addPoint(longitude, latitude)
+      },
+    })
     refreshMapPayload({ centerRequestAction: 'addPoint', centerRequestId: id })
-    centreTimer = setTimeout(() => {
-      centreTimer = null
-      if (pendingCentreId !== id) return
-      pendingCentreId = ''
-      const { longitude, latitude } = state.center
-      if (!isFiniteNumber(longitude) || !isFiniteNumber(latitude)) {
-        ui.toast('打点位置获取失败，请再点一次')
-        return
-      }
-      addPoint(longitude, latitude)
-    }, CENTRE_FALLBACK_MS)
   }
 
   function onSketchCenterAction(detail: unknown): void {
     const d = rec(detail)
     if (state.drawMode === 'smart' || d.action !== 'addPoint') return
-    const id = typeof d.requestId === 'string' ? d.requestId : ''
-    // An empty id is taken only while a point is awaited; otherwise every copy would add one.
-    if (!pendingCentreId || (id !== '' && id !== pendingCentreId)) return
-    clearCentreRequest()
+    if (!centreAnswer.take(d.requestId)) return
     if (isFiniteNumber(d.zoom)) state.zoom = d.zoom
     addPoint(d.longitude, d.latitude)
-  }
-
-  function resetSmartAfterView(): void {
-    if (state.drawMode !== 'smart' || smartRunning() || state.smartStatus === 'idle') return
-    state.smartStatus = 'idle'
-    state.smartMessage = ''
-    refreshMapPayload({ smartRequestAction: 'reset', smartRequestId: '' })
   }
 
   function onSketchViewChange(detail: unknown): void {
     const d = rec(detail)
     if (isFiniteNumber(d.longitude) && isFiniteNumber(d.latitude)) state.center = { longitude: d.longitude, latitude: d.latitude }
     if (isFiniteNumber(d.zoom)) state.zoom = d.zoom
-    resetSmartAfterView()
+    smart.resetAfterView()
   }
 
   function onSketchPointsChange(detail: unknown): void {
@@ -292,52 +228,13 @@ export function createLandEditor() {
     refreshMapPayload()
   }
 
-  const smartIdMatches = (id: unknown) => id === undefined || id === null || id === '' || (activeSmartId !== '' && id === activeSmartId)
-
-  function onSmartBoundaryStatus(detail: unknown): void {
-    const d = rec(detail)
-    // A record is taken only while its pick is the one awaited.
-    if (!activeSmartId || !smartIdMatches(d.requestId)) return
-    const status = String(d.status ?? '')
-    const message = typeof d.message === 'string' ? d.message : ''
-    if ((RUNNING_STATUSES as readonly string[]).includes(status)) {
-      state.smartStatus = status as SmartStatus
-      state.smartMessage = message || '智能取边处理中'
-    } else if (status === 'error') {
-      clearSmartRequest()
-      state.smartStatus = 'error'
-      state.smartMessage = message || '智能取边失败，请重试'
-      ui.toast({ title: state.smartMessage, duration: 2800 })
-    }
-  }
-
-  function onSmartBoundaryResult(detail: unknown): void {
-    const d = rec(detail)
-    if (!activeSmartId || !smartIdMatches(d.requestId)) return
-    clearSmartRequest()
-    const list = readPoints(d.points)
-    if (list.length < 3) {
-      state.smartStatus = 'error'
-      state.smartMessage = '未识别到完整地块，请移动十字架后重试'
-      ui.toast(state.smartMessage)
-      return
-    }
-    state.points = list
-    state.closed = true
-    state.smartStatus = 'success'
-    state.smartMessage = '智能取边完成'
-    state.center = getBoundsCenter(list, state.center)
-    refreshMapPayload({ fit: true })
-    ui.toast({ title: '智能取边完成，可拖动节点调整', icon: 'success', duration: 1800 })
-  }
-
   async function switchMode(next: DrawMode): Promise<void> {
     if (next === state.drawMode) return
     if (state.points.length) {
       const answer = await ui.modal({ title: '切换勾画方式', content: '切换后将清空当前地块边界，是否继续？' })
       if (!answer.confirm) return
     }
-    clearSmartRequest()
+    smart.cancel()
     state.drawMode = next
     state.points = []
     state.closed = false
@@ -411,17 +308,7 @@ export function createLandEditor() {
     }
   }
 
-  async function chooseLayer(value: number): Promise<void> {
-    const entry = LAYERS.find((l) => l.value === value)
-    if (!entry) return
-    if (value === 2 && !(await ensureGeovis())) return
-    const changed = state.layer !== value
-    state.layer = value
-    storage.set('landMapLayerType', value)
-    storage.set('layerName', { name: entry.label, val: value })
-    state.layerPanelOpen = false
-    if (changed) refreshMapPayload({ animateCenter: true })
-  }
+  const chooseLayer = createLayerChoice({ state, ensureGeovis, refreshMapPayload })
 
   // ---- loading a plot ----
 
@@ -666,84 +553,14 @@ export function createLandEditor() {
 
   // ---- address search ----
 
-  function openSearch(): void {
-    search.input = search.placeName
-    search.open = true
-    search.error = ''
-    search.searched = false
-  }
-
-  function closeSearch(): void {
-    searches.cancel()
-    search.open = false
-    search.searching = false
-    search.error = ''
-  }
-
-  function clearSearchInput(): void {
-    search.input = ''
-    search.results = []
-    search.error = ''
-    search.searched = false
-  }
-
-  function goTo(lng: number, lat: number, name: string, address = ''): void {
-    if (!isFiniteNumber(lng) || !isFiniteNumber(lat)) {
-      ui.toast('搜索结果坐标无效')
-      return
-    }
-    state.center = { longitude: lng, latitude: lat }
-    state.zoom = START_ZOOM
-    search.placeName = name || `${lng},${lat}`
-    if (form.address === '' && address) form.address = address
-    refreshMapPayload({ animateCenter: true })
-  }
-
-  async function submitSearch(): Promise<void> {
-    const input = search.input.trim()
-    if (!input) {
-      ui.toast('请输入地址')
-      return
-    }
-    const typed = parseTypedCoordinates(input)
-    if (typed) {
-      goTo(typed.longitude, typed.latitude, input)
-      search.open = false
-      search.results = []
-      return
-    }
-    if (!hasChinese(input)) {
-      search.error = '请输入中文地址或经纬度'
-      search.searched = true
-      return
-    }
-    const mine = searches.begin()
-    search.searching = true
-    search.error = ''
-    search.searched = true
-    search.results = []
-    let results: PlaceResult[] = []
-    let failure = ''
-    try {
-      results = await searchPlaces(input)
-    } catch (err) {
-      failure = (err instanceof Error && err.message) || '地址搜索失败'
-    }
-    if (!mine()) return
-    search.searching = false
-    if (failure) search.error = failure
-    else {
-      search.results = results
-      if (!results.length) search.error = '暂无搜索结果'
-    }
-  }
-
-  function chooseResult(r: PlaceResult): void {
-    const p = convertCoordinate([r.longitude, r.latitude], 'gcj02', 'wgs84')
-    goTo(p.longitude, p.latitude, r.name, addressLine(r))
-    search.results = []
-    search.open = false
-  }
+  const places = createPlaceSearch({
+    showPlace(longitude, latitude, address) {
+      state.center = { longitude, latitude }
+      state.zoom = START_ZOOM
+      if (form.address === '' && address) form.address = address
+      refreshMapPayload({ animateCenter: true })
+    },
+  })
 
   // ---- lifecycle ----
 
@@ -761,8 +578,8 @@ export function createLandEditor() {
 
   function beforeUnmount(): void {
     unmounted = true
-    clearCentreRequest()
-    clearSmartRequest()
+    centreAnswer.clear()
+    smart.cancel()
   }
 
   function goBack(): void {
@@ -774,7 +591,7 @@ export function createLandEditor() {
     props,
     state,
     form,
-    search,
+    search: places.search,
     payload,
     tileBridge,
     measurement,
@@ -790,8 +607,8 @@ export function createLandEditor() {
     onSketchCenterAction,
     onSketchViewChange,
     onSketchPointsChange,
-    onSmartBoundaryStatus,
-    onSmartBoundaryResult,
+    onSmartBoundaryStatus: smart.onStatus,
+    onSmartBoundaryResult: smart.onResult,
     switchMode,
     undo,
     clearAll,
@@ -806,11 +623,11 @@ export function createLandEditor() {
     save,
     // position and search
     locateNow,
-    openSearch,
-    closeSearch,
-    clearSearchInput,
-    submitSearch,
-    chooseResult,
+    openSearch: places.openSearch,
+    closeSearch: places.closeSearch,
+    clearSearchInput: places.clearSearchInput,
+    submitSearch: places.submitSearch,
+    chooseResult: places.chooseResult,
   }
 }
 

@@ -1,10 +1,14 @@
 /**
  * The plot editor's address search: typed coordinates, and Chinese place names looked up
- * with the AMap place text search (positions there are GCJ-02).
+ * with the AMap place text search (positions there are GCJ-02), and the search page's state.
  */
+import { reactive } from 'vue'
 import { amapWebServiceHost, amapWebServiceKey } from '@/config'
 import { request } from '@/platform/http'
+import { ui } from '@/platform/ui'
+import { convertCoordinate } from '@/utils/geo'
 import { config } from '@/utils/map'
+import { createNewestWins } from '@/utils/newestWins'
 
 type Rec = Record<string, unknown>
 
@@ -75,4 +79,101 @@ export async function searchPlaces(keywords: string): Promise<PlaceResult[]> {
   }
   const pois = Array.isArray(rec.pois) ? rec.pois : []
   return pois.map(toPlaceResult).filter((r): r is PlaceResult => r !== null)
+}
+
+export interface PlaceSearchHost {
+  /** Centres the map on a place (WGS-84); `address`, when given, fills an empty plot address. */
+  showPlace(longitude: number, latitude: number, address: string): void
+}
+
+export function createPlaceSearch(host: PlaceSearchHost) {
+  const search = reactive({
+    open: false,
+    input: '',
+    placeName: '',
+    results: [] as PlaceResult[],
+    searching: false,
+    searched: false,
+    error: '',
+  })
+  // A search typed later, or the search closed, overtakes the answer of an earlier one.
+  const searches = createNewestWins()
+
+  function openSearch(): void {
+    search.input = search.placeName
+    search.open = true
+    search.error = ''
+    search.searched = false
+  }
+
+  function closeSearch(): void {
+    searches.cancel()
+    search.open = false
+    search.searching = false
+    search.error = ''
+  }
+
+  function clearSearchInput(): void {
+    search.input = ''
+    search.results = []
+    search.error = ''
+    search.searched = false
+  }
+
+  function goTo(lng: number, lat: number, name: string, address = ''): void {
+    if (!Number.isFinite(lng) || !Number.isFinite(lat)) {
+      ui.toast('搜索结果坐标无效')
+      return
+    }
+    search.placeName = name || `${lng},${lat}`
+    host.showPlace(lng, lat, address)
+  }
+
+  async function submitSearch(): Promise<void> {
+    const input = search.input.trim()
+    if (!input) {
+      ui.toast('请输入地址')
+      return
+    }
+    const typed = parseTypedCoordinates(input)
+    if (typed) {
+      goTo(typed.longitude, typed.latitude, input)
+      search.open = false
+      search.results = []
+      return
+    }
+    if (!hasChinese(input)) {
+      search.error = '请输入中文地址或经纬度'
+      search.searched = true
+      return
+    }
+    const mine = searches.begin()
+    search.searching = true
+    search.error = ''
+    search.searched = true
+    search.results = []
+    let results: PlaceResult[] = []
+    let failure = ''
+    try {
+      results = await searchPlaces(input)
+    } catch (err) {
+      failure = (err instanceof Error && err.message) || '地址搜索失败'
+    }
+    if (!mine()) return
+    search.searching = false
+    if (failure) search.error = failure
+    else {
+      search.results = results
+      if (!results.length) search.error = '暂无搜索结果'
+    }
+  }
+
+  function chooseResult(r: PlaceResult): void {
+    const p = convertCoordinate([r.longitude, r.latitude], 'gcj02', 'wgs84')
+    goTo(p.longitude, p.latitude, r.name, addressLine(r))
+    search.results = []
+    search.open = false
+  }
+
+  return { search, openSearch, closeSearch, clearSearchInput, submitSearch, chooseResult }
 }
