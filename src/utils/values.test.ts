@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failureText, filledText, finiteNumber, firstText, isRecord, listOf, nonEmptyTexts, rawText, recordOf, textOf } from './values'
+import { failureText, filledText, finiteNumber, firstText, isGiven, isRecord, listOf, nonEmptyTexts, rawText, recordOf, textOf } from './values'
 
 describe('value readers', () => {
   it.each([
@@ -79,6 +79,8 @@ describe('value readers', () => {
     [null, null],
     [undefined, null],
     [{}, null],
+    [[5], null],
+    [[], null],
   ])('finiteNumber(%j) is %j', (value, expected) => {
     expect(finiteNumber(value)).toBe(expected)
   })
@@ -142,5 +144,17 @@ describe('value readers', () => {
     [42, ''],
   ])('failureText(%j) is %j', (failure, expected) => {
     expect(failureText(failure)).toBe(expected)
+  })
+
+  it.each([
+    [0, true],
+    [false, true],
+    [' ', true],
+    [{}, true],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('isGiven(%j) is %j', (value, expected) => {
+    expect(isGiven(value)).toBe(expected)
   })
 })

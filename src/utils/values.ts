@@ -36,11 +36,12 @@ export function filledText(value: unknown): string {
 }
 
 /**
- * A number, or a text that reads as one, when it is finite; nothing, booleans and blank
- * texts are no number (null), so a missing value never passes as 0.
+ * A number, or a text that reads as one, when it is finite; nothing, booleans, blank texts,
+ * records and lists are no number (null), so a missing value never passes as 0.
  */
 export function finiteNumber(value: unknown): number | null {
-  if (value === undefined || value === null || typeof value === 'boolean') return null
+  // A list would read as its only entry, and an empty one as 0.
+  if (value === undefined || value === null || typeof value === 'boolean' || typeof value === 'object') return null
   if (typeof value === 'string' && !value.trim()) return null
   const n = Number(value)
   return Number.isFinite(n) ? n : null
@@ -89,4 +90,9 @@ export function failureText(failure: unknown): string {
     return ''
   }
   return typeof failure === 'string' ? failure : ''
+}
+
+/** Whether a value was given: neither missing nor the empty text (0, false and ' ' were given). */
+export function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
 }

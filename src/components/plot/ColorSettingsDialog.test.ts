@@ -8,6 +8,7 @@ describe('fill colour and opacity values', () => {
   it.each([
     ['#ABC', '#aabbcc'],
     ['  #AbCdEf ', '#abcdef'],
+    [' #12Ab9F ', '#12ab9f'],
     ['#AABBCC80', '#aabbcc'],
     ['red', '#47ffff'],
     ['#abcd', '#47ffff'],
@@ -25,6 +26,7 @@ describe('fill colour and opacity values', () => {
     [-3, 0],
     ['60', 0.6],
     ['浅', 0.4],
+    ['abc', 0.4],
     [NaN, 0.4],
     [null, 0.4],
   ])('opacity %j is %s', (input, out) => {

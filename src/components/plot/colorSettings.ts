@@ -1,4 +1,5 @@
 /** The plot fill's colour and opacity as the colour dialog offers, reads and hands them back. */
+import { finiteNumber } from '@/utils/values'
 
 export const DEFAULT_FILL_COLOR = '#47ffff'
 export const DEFAULT_FILL_OPACITY = 0.4
@@ -29,16 +30,10 @@ export function normalizeFillColor(value: unknown): string {
   return DEFAULT_FILL_COLOR
 }
 
-function numberOf(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return NaN
-}
-
 /** A fraction from 0 to 1; values above 1 are percentages, as older plot records store them. */
 export function normalizeFillOpacity(value: unknown): number {
-  const n = numberOf(value)
-  if (!Number.isFinite(n)) return DEFAULT_FILL_OPACITY
+  const n = finiteNumber(value)
+  if (n === null) return DEFAULT_FILL_OPACITY
   const fraction = n > 1 ? n / 100 : n
   return Math.min(1, Math.max(0, fraction))
 }

@@ -1,5 +1,6 @@
 /** The crop tree as the crop selector shows it: categories, crops, varieties and the choice made. */
 import type { CropNode } from '@/services/cropApi'
+import { isRecord, rawText } from '@/utils/values'
 
 export interface CropEntry {
   id: string
@@ -17,16 +18,12 @@ export interface CropChoice {
   label: string
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
 /** `id`, else `code`, else `value`, else `name` — the first present, even when empty. */
 export function cropNodeId(node: unknown): string {
   if (!isRecord(node)) return ''
   for (const field of ['id', 'code', 'value', 'name']) {
     const v = node[field]
-    if (v !== undefined && v !== null) return String(v)
+    if (v !== undefined && v !== null) return rawText(v)
   }
   return ''
 }
@@ -38,7 +35,7 @@ export function isLeafNode(node: unknown): boolean {
 
 export function toCropEntry(node: unknown): CropEntry {
   const raw = (isRecord(node) ? node : {}) as CropNode
-  return { id: cropNodeId(raw), name: typeof raw.name === 'string' ? raw.name : raw.name == null ? '' : String(raw.name), raw }
+  return { id: cropNodeId(raw), name: rawText(raw.name), raw }
 }
 
 export function toCropEntries(list: unknown): CropEntry[] {
@@ -91,7 +88,7 @@ export function cropSubtitle(category: CropEntry | undefined, crop: CropEntry | 
 
 /** The first category holding a crop with the id (compared as text). */
 export function findCropInTree(categories: CropEntry[], cropId: unknown): { category: CropEntry; crop: CropEntry } | undefined {
-  const wanted = cropId === undefined || cropId === null ? '' : String(cropId)
+  const wanted = rawText(cropId)
   if (wanted === '') return undefined
   for (const category of categories) {
     const crop = toCropEntries(category.raw.children).find((c) => c.id === wanted)

@@ -19,9 +19,11 @@ import {
   planDayFromPicked,
   planDayNumber,
   planItemsForSave,
+  planTagText,
   plantingType,
   preselectCropId,
   splitCropLabel,
+  summarizePlan,
   totalPlanDays,
   type PlanCycle,
 } from './plantingPlan'
@@ -227,5 +229,43 @@ describe('saving', () => {
     expect(planItemsForSave([cycle({ categoryName: '粮食作物', cropName: '玉米', varietyName: '郑单958', varietyId: 'v1', startDate: '04-15' })])).toEqual([
       { cropType: '粮食作物 / 玉米 / 郑单958', cropId: 'v1', startDate: '04-15', endDate: '', sortCode: 1 },
     ])
+  })
+})
+
+describe('the plan in the plot form', () => {
+  it.each([
+    [[{ cropType: '小麦', startDate: '12-01', endDate: '02-28' }], '单作物种植', 1, 90],
+    [[{ cropType: 'a', startDate: '03-01', endDate: '06-30' }, { cropType: 'b', startDate: '06-01', endDate: '09-30' }], '间套作种植', 2, 122 + 122],
+    [[{ cropType: 'a', startDate: '03-01', endDate: '05-31' }, { cropType: 'b', startDate: '06-01', endDate: '09-30' }], '轮作种植', 2, 92 + 122],
+    [[{ cropType: '', startDate: '13-40', endDate: '02-01' }], '单作物种植', 0, 0],
+    [[], '未配置', 0, 0],
+  ])('%o', (plan, planType, cropCount, totalDays) => {
+    expect(summarizePlan(plan)).toEqual({ planType, cropCount, totalDays })
+  })
+
+  it('tags an item with its span without leading zeros', () => {
+    expect(planTagText({ cropType: '水稻', startDate: '04-15', endDate: '09-05' })).toBe('水稻(4月15日 - 9月5日)')
+    expect(planTagText({ startDate: '04-15' })).toBe('未配置')
+  })
+
+  it('sends each cycle with its label, variety id and position when they are missing', () => {
+    expect(
+      planItemsForSave([
+        { categoryName: '粮食', cropName: '水稻', varietyName: '南粳', varietyId: 'v1', startDate: '04-15', endDate: '09-05' },
+        { cropType: '小麦', cropId: 'c2', startDate: '10-20', endDate: '05-30', sortCode: 7 },
+      ]),
+    ).toEqual([
+      { cropType: '粮食 / 水稻 / 南粳', cropId: 'v1', startDate: '04-15', endDate: '09-05', sortCode: 1 },
+      { cropType: '小麦', cropId: 'c2', startDate: '10-20', endDate: '05-30', sortCode: 7 },
+    ])
+  })
+
+  it.each([
+    ['a digit-only id of the plan editor', { cropId: 12, varietyId: 'v1' }, '12'],
+    ['an id beyond 2^53', { cropId: '1980000000000000009' }, '1980000000000000009'],
+    ['a variety id only', { cropId: '', varietyId: 7 }, '7'],
+    ['no id', {}, ''],
+  ])('sends %s as text', (_name, ids, cropId) => {
+    expect(planItemsForSave([{ cropType: '玉米', ...ids }])[0].cropId).toBe(cropId)
   })
 })

@@ -1,8 +1,10 @@
 /**
- * A plot's planting plan while it is edited: crop cycles with their labels, days of the year
- * as MM-DD, overlaps, the summary and the checks before the plan is handed back.
+ * A plot's planting plan: crop cycles with their labels, days of the year as MM-DD, overlaps,
+ * the summaries and the checks before the plan editor hands the plan back, and the plan as the
+ * plot editor keeps, shows and saves it.
  */
 import { dictTypeList } from '@/utils/storageTools'
+import { isGiven, isRecord, textOf, rawText } from '@/utils/values'
 import type { PlantingPlanItem } from '@/services/plantingPlanApi'
 import { joinCropNames, type CropChoice } from './cropSelector'
 
@@ -65,25 +67,13 @@ export const YEAR_DAYS = 366
 // A leap year, so the picker offers 02-29 and a stored 02-29 opens as itself.
 export const PICKER_YEAR = 2024
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
 /**
  * Digit-only ids travel as numbers, as the service stores them; ids beyond 2^53 stay text,
  * since a number would round them to another record's id.
  */
 export function planIdValue(v: unknown): PlanId | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
-  const t = text(v).trim()
+  const t = textOf(v)
   if (!t) return undefined
   if (/^\d+$/.test(t)) {
     const n = Number(t)
@@ -94,7 +84,7 @@ export function planIdValue(v: unknown): PlanId | undefined {
 
 /** The dictionary's CROPTYPE entries; read from storage each time, since the dictionary can change on sign-in. */
 export function cropTypeOptions(): CropTypeOption[] {
-  return dictTypeList('CROPTYPE').map((n) => ({ value: text(n.dictLabel), label: text(n.dictLabel), dictValue: text(n.dictValue) }))
+  return dictTypeList('CROPTYPE').map((n) => ({ value: rawText(n.dictLabel), label: rawText(n.dictLabel), dictValue: rawText(n.dictValue) }))
 }
 
 /** The CROPTYPE code of a label: the value of the first entry with exactly that label. */
@@ -111,7 +101,7 @@ export interface LabelParts {
 
 /** "category / crop / variety…": a variety may itself contain the separator. */
 export function splitCropLabel(label: unknown): LabelParts {
-  const whole = text(label).trim()
+  const whole = textOf(label)
   if (!whole) return {}
   if (!whole.includes(LABEL_SEPARATOR)) return { cropName: whole }
   const pieces = whole.split(LABEL_SEPARATOR).map((p) => p.trim()).filter(Boolean)
@@ -141,18 +131,18 @@ export function emptyCycle(now: number = Date.now()): PlanCycle {
 export function normalizePlanItem(item: unknown, index: number, options: CropTypeOption[], now: number = Date.now()): PlanCycle {
   const raw = isRecord(item) ? item : {}
   const parts = splitCropLabel(raw.cropType)
-  const categoryName = text(raw.categoryName) || parts.categoryName || ''
-  const cropName = text(raw.cropName) || parts.cropName || ''
-  const varietyName = text(raw.varietyName) || parts.varietyName || ''
-  const cropType = text(raw.cropType) || joinCropNames(categoryName, cropName, varietyName)
-  const ownCropId = present(raw.cropId) ? (raw.cropId as PlanId) : undefined
+  const categoryName = rawText(raw.categoryName) || parts.categoryName || ''
+  const cropName = rawText(raw.cropName) || parts.cropName || ''
+  const varietyName = rawText(raw.varietyName) || parts.varietyName || ''
+  const cropType = rawText(raw.cropType) || joinCropNames(categoryName, cropName, varietyName)
+  const ownCropId = isGiven(raw.cropId) ? (raw.cropId as PlanId) : undefined
   const cycle: PlanCycle = {
-    id: present(raw.id) ? String(raw.id) : newCycleId(now, index),
-    categoryId: present(raw.categoryId) ? String(raw.categoryId) : '',
+    id: isGiven(raw.id) ? String(raw.id) : newCycleId(now, index),
+    categoryId: isGiven(raw.categoryId) ? String(raw.categoryId) : '',
     categoryName,
     cropName,
     varietyName,
-    varietyId: present(raw.varietyId) ? (raw.varietyId as PlanId) : varietyName && ownCropId !== undefined ? ownCropId : '',
+    varietyId: isGiven(raw.varietyId) ? (raw.varietyId as PlanId) : varietyName && ownCropId !== undefined ? ownCropId : '',
     cropType,
     startDate: typeof raw.startDate === 'string' ? raw.startDate : '',
     endDate: typeof raw.endDate === 'string' ? raw.endDate : '',
@@ -160,7 +150,7 @@ export function normalizePlanItem(item: unknown, index: number, options: CropTyp
   }
   const cropId = ownCropId ?? cropTypeCode(cropType, options)
   if (cropId !== undefined) cycle.cropId = cropId
-  if (present(raw.parentCropId)) cycle.parentCropId = raw.parentCropId as PlanId
+  if (isGiven(raw.parentCropId)) cycle.parentCropId = raw.parentCropId as PlanId
   return cycle
 }
 
@@ -280,7 +270,7 @@ function treeIdOfCropName(tree: unknown[], name: string): PlanId | undefined {
   for (const category of tree) {
     const children = isRecord(category) && Array.isArray(category.children) ? category.children : []
     for (const crop of children) {
-      if (isRecord(crop) && crop.name === name && present(crop.id)) return crop.id as PlanId
+      if (isRecord(crop) && crop.name === name && isGiven(crop.id)) return crop.id as PlanId
     }
   }
   return undefined
@@ -288,7 +278,7 @@ function treeIdOfCropName(tree: unknown[], name: string): PlanId | undefined {
 
 /** The crop the selector should open on for this cycle, if the tree knows it. */
 export function preselectCropId(cycle: PlanCycle, tree: unknown[]): PlanId | undefined {
-  if (present(cycle.parentCropId)) return cycle.parentCropId
+  if (isGiven(cycle.parentCropId)) return cycle.parentCropId
   const byName = treeIdOfCropName(tree, cycle.cropName)
   if (byName !== undefined) return byName
   const label = cycle.cropType ?? ''
@@ -325,7 +315,7 @@ export function applyCropChoice(cycle: PlanCycle, pick: Partial<CropChoice>): Pl
 
 /** A cycle names its variety, by the picked fields or by a label of three pieces. */
 export function isCycleComplete(cycle: PlanCycle): boolean {
-  if (present(cycle.varietyId) && cycle.varietyName) return true
+  if (isGiven(cycle.varietyId) && cycle.varietyName) return true
   return cycleLabel(cycle).split(LABEL_SEPARATOR).map((p) => p.trim()).filter(Boolean).length >= 3
 }
 
@@ -348,18 +338,6 @@ export function checkPlanForSave(list: PlanCycle[]): PlanSaveCheck {
   return { ok: true, list: list.map((c, i) => ({ ...c, sortCode: codes[i] })) }
 }
 
-/** The plan as the land service stores it, one item per cycle in list order. */
-export function planItemsForSave(list: PlanCycle[]): PlantingPlanItem[] {
-  const codes = planSortCodes(list)
-  return list.map((c, i) => ({
-    cropType: c.cropType || cycleLabel(c),
-    cropId: present(c.cropId) ? (c.cropId as PlanId) : present(c.varietyId) ? c.varietyId : '',
-    startDate: c.startDate ?? '',
-    endDate: c.endDate ?? '',
-    sortCode: codes[i],
-  }))
-}
-
 /** Month and day of the picker for a plan day; January 1 when the day is unset. */
 export function pickerMonthDay(day: string): [month: string, date: string] {
   return isValidPlanDay(day) ? [day.slice(0, 2), day.slice(3)] : ['01', '01']
@@ -370,4 +348,76 @@ export function planDayFromPicked(picked: string): string | null {
   const [, month, date] = picked.split('-')
   if (!month || !date) return null
   return `${month.padStart(2, '0')}-${date.padStart(2, '0')}`
+}
+
+// ---- the plan in the plot editor ----
+
+/** A plan item as the plot editor keeps it: an item of the stored plan, or a cycle the plan editor handed back. */
+export interface PlanItem extends Record<string, unknown> {
+  cropType?: string
+  cropId?: PlanId
+  varietyId?: PlanId
+  categoryName?: string
+  cropName?: string
+  varietyName?: string
+  startDate?: string
+  endDate?: string
+  sortCode?: number
+}
+
+/** What the plot editor's rules take: its own items, or the plan editor's cycles. */
+type AnyPlanItem = PlanItem | PlanCycle
+
+const filled = (v: unknown) => textOf(v) !== ''
+
+/** The names joined by " / ", blank ones left out; else the item's `cropType`. */
+export function planCropLabel(item: AnyPlanItem | undefined): string {
+  if (!item) return ''
+  const joined = [item.categoryName, item.cropName, item.varietyName].filter(filled).map(rawText).join(LABEL_SEPARATOR)
+  return joined || rawText(item.cropType)
+}
+
+/** The first item that names a crop: the one whose crop goes into the plot form. */
+export function firstPlanCrop(plan: PlanItem[]): PlanItem | undefined {
+  return plan.find((p) => filled(p.cropType) || filled(p.cropName) || filled(p.varietyName))
+}
+
+export function planCropId(item: PlanItem | undefined): string {
+  if (!item) return ''
+  return rawText([item.cropId, item.varietyId, item.cropType].find(isGiven))
+}
+
+export interface PlanSummary {
+  planType: string
+  cropCount: number
+  totalDays: number
+}
+
+/** The plot form's summary: the planting type and days of the plan editor; crops are the items with a `cropType`. */
+export function summarizePlan(plan: PlanItem[]): PlanSummary {
+  const days = plan.map((item) => ({ startDate: rawText(item.startDate), endDate: rawText(item.endDate) }))
+  return { planType: plantingType(days), cropCount: plan.filter((p) => filled(p.cropType)).length, totalDays: totalPlanDays(days) }
+}
+
+/** "水稻(4月15日 - 9月5日)", or the crop alone while a day is unset. */
+export function planTagText(item: PlanItem): string {
+  const name = rawText(item.cropType) || '未配置'
+  const period = cyclePeriod({ startDate: rawText(item.startDate), endDate: rawText(item.endDate) })
+  return period ? `${name}(${period})` : name
+}
+
+/**
+ * The plan as the land service stores it, one item per plan item in list order: the crop type
+ * (else the label), the crop id (else the variety id) as text, the days as kept, and the
+ * item's own order number (else its position from 1).
+ */
+export function planItemsForSave(plan: readonly AnyPlanItem[]): PlantingPlanItem[] {
+  return plan.map((item, i) => ({
+    cropType: rawText(item.cropType) || planCropLabel(item),
+    cropId: rawText([item.cropId, item.varietyId].find(isGiven)),
+    // The days go as kept, a missing one stays missing.
+    startDate: item.startDate as string,
+    endDate: item.endDate as string,
+    sortCode: isGiven(item.sortCode) ? (item.sortCode as number) : i + 1,
+  }))
 }

@@ -1,5 +1,6 @@
 /** What the device-code dialog makes of the phone scanner's answers. */
 import type { ScanCodeOptions } from '@/platform/scanner'
+import { isRecord, textOf } from '@/utils/values'
 
 export const DEVICE_SCAN_OPTIONS: ScanCodeOptions = { onlyFromCamera: true, scanType: ['qrCode', 'barCode'] }
 
@@ -31,21 +32,13 @@ export const SCANNER_TEXTS = {
   noPictureReading: '当前端暂不支持图片识别，请直接扫码或手动输入',
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
 /** The scanned text (`data`, else `result`, else `scanResult`), trimmed; empty when none. */
 export function scannedCode(success: unknown): string {
-  if (!success || typeof success !== 'object') return ''
-  const s = success as Record<string, unknown>
-  const first = [s.data, s.result, s.scanResult].find((v) => v !== undefined && v !== null)
-  return textOf(first).trim()
+  if (!isRecord(success)) return ''
+  return textOf([success.data, success.result, success.scanResult].find((v) => v !== undefined && v !== null))
 }
 
 /** True when the user backed out of the scanner, which deserves no message. */
 export function isScanCancel(failure: unknown): boolean {
-  if (!failure || typeof failure !== 'object') return false
-  const errMsg = (failure as { errMsg?: unknown }).errMsg
-  return typeof errMsg === 'string' && errMsg.includes('cancel')
+  return isRecord(failure) && typeof failure.errMsg === 'string' && failure.errMsg.includes('cancel')
 }

@@ -13,7 +13,7 @@ import { ui } from '@/platform/ui'
 import { createRequestGate } from '@/platform/webview/bridge'
 import { landApi } from '@/services/landApi'
 import { landSaveRequest } from '@/services/landSaveRequest'
-import { plantingPlanApi, type PlantingPlanItem } from '@/services/plantingPlanApi'
+import { plantingPlanApi } from '@/services/plantingPlanApi'
 import { landApiBase, getLandToken, showNoReply } from '@/services/requestLandService'
 import { createNewestWins } from '@/utils/newestWins'
 import { readStoredObject } from '@/utils/storageTools'
@@ -31,23 +31,9 @@ import { bindTileBridge, geoVisAddressOf, initialTileBridgeValue, isServiceImage
 import { forgetPermissionDecision, getLocationWithPurpose, isPermissionCancelled } from '@/utils/permissionPurpose'
 import { baseLayerRecord, createLayerChoice, rememberedLayer } from './baseLayers'
 import { buildPayload, measure, readPoints, ringAreaMu, tipText, type DrawMode, type EditorPayload, type RefreshOptions, type SmartStatus } from './landDrawing'
-import {
-  buildLandRecord,
-  DEFAULT_COLOR,
-  DEFAULT_OPACITY,
-  emptyForm,
-  firstPlanCrop,
-  normalizeColor,
-  normalizeOpacity,
-  planCropId,
-  planCropLabel,
-  planForSave,
-  readLoadedColor,
-  readLoadedForm,
-  saveCheck,
-  savedPlotId,
-  type PlanItem,
-} from './landRecord'
+import { DEFAULT_FILL_COLOR, DEFAULT_FILL_OPACITY, normalizeFillColor, normalizeFillOpacity } from '../colorSettings'
+import { firstPlanCrop, planCropId, planCropLabel, planItemsForSave, type PlanItem } from '../plantingPlan'
+import { buildLandRecord, emptyForm, readLoadedColor, readLoadedForm, saveCheck, savedPlotId } from './landRecord'
 import { createPlaceSearch } from './placeSearch'
 import { createSmartPick } from './smartPick'
 
@@ -102,8 +88,8 @@ export function createLandEditor() {
     planEditorOpen: false,
     scannerOpen: false,
     colorDialogOpen: false,
-    color: DEFAULT_COLOR,
-    opacity: DEFAULT_OPACITY,
+    color: DEFAULT_FILL_COLOR,
+    opacity: DEFAULT_FILL_OPACITY,
     plan: [] as PlanItem[],
   })
   const form = reactive(emptyForm(readStoredObject<Rec>('iphoneUser')))
@@ -403,8 +389,8 @@ export function createLandEditor() {
 
   function onColorConfirm(answer: unknown): void {
     const a = rec(answer)
-    state.color = normalizeColor(a.landFillColor ?? DEFAULT_COLOR)
-    state.opacity = normalizeOpacity(a.landFillOpacity ?? DEFAULT_OPACITY)
+    state.color = normalizeFillColor(a.landFillColor ?? DEFAULT_FILL_COLOR)
+    state.opacity = normalizeFillOpacity(a.landFillOpacity ?? DEFAULT_FILL_OPACITY)
     refreshMapPayload()
   }
 
@@ -486,8 +472,7 @@ export function createLandEditor() {
         return
       }
       try {
-        const plantingPlanList = planForSave(state.plan) as PlantingPlanItem[]
-        await plantingPlanApi.savePlantingPlan({ landId: plotId, plantingPlanList })
+        await plantingPlanApi.savePlantingPlan({ landId: plotId, plantingPlanList: planItemsForSave(state.plan) })
       } catch {
         // The request layer has shown why; the plot stays added under `addedPlotId`.
         state.busy = false

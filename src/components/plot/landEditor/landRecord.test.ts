@@ -2,15 +2,10 @@ import { describe, expect, it } from 'vitest'
 import {
   buildLandRecord,
   emptyForm,
-  normalizeColor,
-  normalizeOpacity,
-  planForSave,
-  planTagText,
   readLoadedColor,
   readLoadedForm,
   saveCheck,
   savedPlotId,
-  summarizePlan,
   type LandForm,
 } from './landRecord'
 import { measure } from './landDrawing'
@@ -25,16 +20,6 @@ const SQUARE: LngLat[] = [
 
 describe('colour and opacity', () => {
   it.each([
-    ['#ABC', '#aabbcc'],
-    ['#AABBCC80', '#aabbcc'],
-    [' #12Ab9F ', '#12ab9f'],
-    ['red', '#47ffff'],
-    [undefined, '#47ffff'],
-  ])('colour %j is sent as %j', (input, out) => {
-    expect(normalizeColor(input)).toBe(out)
-  })
-
-  it.each([
     [{ transparency: 0 }, 0],
     // A stored transparency is a percentage: a plot saved at 1 % reloads at 1 %.
     [{ transparency: 1 }, 0.01],
@@ -45,40 +30,6 @@ describe('colour and opacity', () => {
     [{}, 0.4],
   ])('a loaded plot %o has opacity %d', (record, opacity) => {
     expect(readLoadedColor(record).opacity).toBe(opacity)
-  })
-
-  it('reads nonsense opacity as the default', () => {
-    expect(normalizeOpacity('abc')).toBe(0.4)
-    expect(normalizeOpacity(-3)).toBe(0)
-  })
-})
-
-describe('planting plan summary', () => {
-  it.each([
-    [[{ cropType: '小麦', startDate: '12-01', endDate: '02-28' }], '单作物种植', 1, 90],
-    [[{ cropType: 'a', startDate: '03-01', endDate: '06-30' }, { cropType: 'b', startDate: '06-01', endDate: '09-30' }], '间套作种植', 2, 122 + 122],
-    [[{ cropType: 'a', startDate: '03-01', endDate: '05-31' }, { cropType: 'b', startDate: '06-01', endDate: '09-30' }], '轮作种植', 2, 92 + 122],
-    [[{ cropType: '', startDate: '13-40', endDate: '02-01' }], '单作物种植', 0, 0],
-    [[], '未配置', 0, 0],
-  ])('%o', (plan, planType, cropCount, totalDays) => {
-    expect(summarizePlan(plan)).toEqual({ planType, cropCount, totalDays })
-  })
-
-  it('tags an item with its span without leading zeros', () => {
-    expect(planTagText({ cropType: '水稻', startDate: '04-15', endDate: '09-05' })).toBe('水稻(4月15日 - 9月5日)')
-    expect(planTagText({ startDate: '04-15' })).toBe('未配置')
-  })
-
-  it('sends each cycle with its label, variety id and position when they are missing', () => {
-    expect(
-      planForSave([
-        { categoryName: '粮食', cropName: '水稻', varietyName: '南粳', varietyId: 'v1', startDate: '04-15', endDate: '09-05' },
-        { cropType: '小麦', cropId: 'c2', startDate: '10-20', endDate: '05-30', sortCode: 7 },
-      ]),
-    ).toEqual([
-      { cropType: '粮食 / 水稻 / 南粳', cropId: 'v1', startDate: '04-15', endDate: '09-05', sortCode: 1 },
-      { cropType: '小麦', cropId: 'c2', startDate: '10-20', endDate: '05-30', sortCode: 7 },
-    ])
   })
 })
 
