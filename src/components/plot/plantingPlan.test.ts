@@ -11,6 +11,7 @@ import {
   cropTypeOptions,
   cycleBadge,
   cycleDays,
+  cycleLabel,
   cyclePeriod,
   cycleRanges,
   emptyCycle,
@@ -233,6 +234,17 @@ describe('saving', () => {
 })
 
 describe('the plan in the plot form', () => {
+  it.each([
+    [{ categoryName: '粮食', cropName: '水稻', varietyName: '南粳' }, '粮食 / 水稻 / 南粳'],
+    [{ categoryName: '粮食', cropName: '  ', varietyName: '南粳', cropType: '水稻' }, '粮食 / 南粳'],
+    [{ cropName: '玉米', cropType: '粮食 / 玉米 / 郑单958' }, '玉米'],
+    [{ categoryName: '', cropType: '春玉米' }, '春玉米'],
+    [{ cropName: 7 }, '7'],
+    [{}, ''],
+  ])('the label of %o is %j', (item, label) => {
+    expect(cycleLabel(item)).toBe(label)
+  })
+
   it.each([
     [[{ cropType: '小麦', startDate: '12-01', endDate: '02-28' }], '单作物种植', 1, 90],
     [[{ cropType: 'a', startDate: '03-01', endDate: '06-30' }, { cropType: 'b', startDate: '06-01', endDate: '09-30' }], '间套作种植', 2, 122 + 122],

@@ -61,6 +61,8 @@ export const PLAN_TEMPLATES: PlanTemplate[] = [
 ]
 
 const LABEL_SEPARATOR = ' / '
+/** A name or crop type that says something; blanks do not. */
+const filled = (v: unknown) => textOf(v) !== ''
 // Plan days are days of a leap year, so 02-29 is a day of every plan.
 const MONTH_LENGTHS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
 export const YEAR_DAYS = 366
@@ -110,8 +112,18 @@ export function splitCropLabel(label: unknown): LabelParts {
   return pieces.length === 1 ? { cropName: pieces[0] } : {}
 }
 
-export function cycleLabel(cycle: Pick<PlanCycle, 'categoryName' | 'cropName' | 'varietyName' | 'cropType'>): string {
-  return joinCropNames(cycle.categoryName, cycle.cropName, cycle.varietyName) || cycle.cropType || ''
+/** The names a label is made of, in a cycle of the plan editor or an item of the plot editor. */
+export interface LabelFields {
+  categoryName?: unknown
+  cropName?: unknown
+  varietyName?: unknown
+  cropType?: unknown
+}
+
+/** Category, crop and variety joined by " / ", blank names left out; else the crop type. */
+export function cycleLabel(item: LabelFields): string {
+  const names = [item.categoryName, item.cropName, item.varietyName].filter(filled)
+  return names.map(rawText).join(LABEL_SEPARATOR) || rawText(item.cropType)
 }
 
 function randomPart(): string {
@@ -368,15 +380,6 @@ export interface PlanItem extends Record<string, unknown> {
 /** What the plot editor's rules take: its own items, or the plan editor's cycles. */
 type AnyPlanItem = PlanItem | PlanCycle
 
-const filled = (v: unknown) => textOf(v) !== ''
-
-/** The names joined by " / ", blank ones left out; else the item's `cropType`. */
-export function planCropLabel(item: AnyPlanItem | undefined): string {
-  if (!item) return ''
-  const joined = [item.categoryName, item.cropName, item.varietyName].filter(filled).map(rawText).join(LABEL_SEPARATOR)
-  return joined || rawText(item.cropType)
-}
-
 /** The first item that names a crop: the one whose crop goes into the plot form. */
 export function firstPlanCrop(plan: PlanItem[]): PlanItem | undefined {
   return plan.find((p) => filled(p.cropType) || filled(p.cropName) || filled(p.varietyName))
@@ -413,7 +416,7 @@ export function planTagText(item: PlanItem): string {
  */
 export function planItemsForSave(plan: readonly AnyPlanItem[]): PlantingPlanItem[] {
   return plan.map((item, i) => ({
-    cropType: rawText(item.cropType) || planCropLabel(item),
+    cropType: rawText(item.cropType) || cycleLabel(item),
     cropId: rawText([item.cropId, item.varietyId].find(isGiven)),
     // The days go as kept, a missing one stays missing.
     startDate: item.startDate as string,

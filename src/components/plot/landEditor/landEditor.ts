@@ -32,7 +32,7 @@ import { forgetPermissionDecision, getLocationWithPurpose, isPermissionCancelled
 import { baseLayerRecord, createLayerChoice, rememberedLayer } from './baseLayers'
 import { buildPayload, measure, readPoints, ringAreaMu, tipText, type DrawMode, type EditorPayload, type RefreshOptions, type SmartStatus } from './landDrawing'
 import { DEFAULT_FILL_COLOR, DEFAULT_FILL_OPACITY, normalizeFillColor, normalizeFillOpacity } from '../colorSettings'
-import { firstPlanCrop, planCropId, planCropLabel, planItemsForSave, type PlanItem } from '../plantingPlan'
+import { cycleLabel, firstPlanCrop, planCropId, planItemsForSave, type PlanItem } from '../plantingPlan'
 import { buildLandRecord, emptyForm, readLoadedColor, readLoadedForm, saveCheck, savedPlotId } from './landRecord'
 import { createPlaceSearch } from './placeSearch'
 import { createSmartPick } from './smartPick'
@@ -317,7 +317,7 @@ export function createLandEditor() {
   function takeFirstPlanCrop(): void {
     const first = firstPlanCrop(state.plan)
     if (!first) return
-    form.cropName = planCropLabel(first)
+    form.cropName = cycleLabel(first)
     form.cropType = planCropId(first) || form.cropType
   }
 

@@ -6,7 +6,7 @@
 import { closeRing, getBoundsCenter, type LngLat, type Position } from '@/utils/geo'
 import { finiteNumber, firstText, isGiven, isRecord, rawText } from '@/utils/values'
 import { DEFAULT_FILL_OPACITY, normalizeFillColor, normalizeFillOpacity } from '../colorSettings'
-import { firstPlanCrop, planCropId, planCropLabel, type PlanItem } from '../plantingPlan'
+import { cycleLabel, firstPlanCrop, planCropId, type PlanItem } from '../plantingPlan'
 import type { Measurement } from './landDrawing'
 
 type Rec = Record<string, unknown>
@@ -136,7 +136,7 @@ export function buildLandRecord(c: RecordContext): Rec {
   const first = firstPlanCrop(c.plan)
   const name = c.form.landName.trim()
   const cropId = c.form.cropType || planCropId(first)
-  const cropLabel = c.form.cropName.trim() || planCropLabel(first)
+  const cropLabel = c.form.cropName.trim() || (first ? cycleLabel(first) : '')
   const measuredMu = Number(c.measurement.areaMu)
   const typed = c.form.area.trim() === '' ? c.measurement.areaMu : c.form.area
   const typedNumber = Number(typed)
