@@ -9,6 +9,7 @@ import { ui } from '@/platform/ui'
 import { convertCoordinate } from '@/utils/geo'
 import { config } from '@/utils/map'
 import { createNewestWins } from '@/utils/newestWins'
+import { isRecord } from '@/utils/values'
 
 type Rec = Record<string, unknown>
 
@@ -47,16 +48,15 @@ export function addressLine(poi: Rec): string {
 }
 
 export function toPlaceResult(poi: unknown): PlaceResult | null {
-  if (!poi || typeof poi !== 'object') return null
-  const p = poi as Rec
-  const name = typeof p.name === 'string' ? p.name.trim() : ''
-  const location = typeof p.location === 'string' ? p.location.trim() : ''
+  if (!isRecord(poi)) return null
+  const name = typeof poi.name === 'string' ? poi.name.trim() : ''
+  const location = typeof poi.location === 'string' ? poi.location.trim() : ''
   const [a, b] = location.split(',')
   const lng = a !== undefined && a.trim() !== '' ? Number(a) : NaN
   const lat = b !== undefined && b.trim() !== '' ? Number(b) : NaN
   if (!name || !Number.isFinite(lng) || !Number.isFinite(lat)) return null
-  const id = typeof p.id === 'string' && p.id !== '' ? p.id : `${lng}:${lat}:${name}`
-  return { ...p, id, name, location, longitude: lng, latitude: lat }
+  const id = typeof poi.id === 'string' && poi.id !== '' ? poi.id : `${lng}:${lat}:${name}`
+  return { ...poi, id, name, location, longitude: lng, latitude: lat }
 }
 
 export function searchKey(): string {
@@ -73,7 +73,7 @@ export async function searchPlaces(keywords: string): Promise<PlaceResult[]> {
   } catch {
     throw new Error('地址搜索失败')
   }
-  const rec = (body && typeof body === 'object' ? body : {}) as Rec
+  const rec = isRecord(body) ? body : {}
   if (String(rec.status) === '0') {
     throw new Error(typeof rec.info === 'string' && rec.info ? rec.info : '地址搜索失败')
   }
