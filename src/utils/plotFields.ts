@@ -7,7 +7,7 @@
 import type { DictTreeNode, LandRecord } from '@/services/types'
 import { formatArea, getBoundsCenter, getLandRing, parseCenter, type LngLat, type Position } from '@/utils/geo'
 import { dictTypeList } from '@/utils/storageTools'
-import { filledText, finiteNumber, firstText, isRecord, textOf } from '@/utils/values'
+import { filledText, finiteNumber, firstText, isGiven, isRecord, textOf } from '@/utils/values'
 
 /** A plot record as a page holds it: the service's fields, any of them missing. */
 export type PlotFields = Partial<LandRecord>
@@ -91,11 +91,9 @@ export function plotCropLabel(plot: PlotFields, crops: readonly DictTreeNode[], 
   return finiteNumber(code) === null ? code : missing
 }
 
-const filled = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
-
 /** The plot's area in 亩: its `area`, else its `calculateArea`; null when the one sent is no number. */
 export function plotArea(plot: PlotFields): number | null {
-  return finiteNumber(filled(plot.area) ? plot.area : plot.calculateArea)
+  return finiteNumber(isGiven(plot.area) ? plot.area : plot.calculateArea)
 }
 
 /** The area as shown: two decimals of `plotArea`, "0.00" for none. */
@@ -105,7 +103,7 @@ export function plotAreaText(plot: PlotFields): string {
 
 /** The measured area in 亩: its `calculateArea`, else its `area`; null when the one sent is no number. */
 export function plotMeasuredArea(plot: PlotFields): number | null {
-  return finiteNumber(filled(plot.calculateArea) ? plot.calculateArea : plot.area)
+  return finiteNumber(isGiven(plot.calculateArea) ? plot.calculateArea : plot.area)
 }
 
 /**

@@ -4,6 +4,7 @@
  * in `../plantingPlan.ts`, the colour forms in `../colorSettings.ts`.
  */
 import { closeRing, getBoundsCenter, type LngLat, type Position } from '@/utils/geo'
+import { plotCropCode, plotCropName, plotName, type PlotFields } from '@/utils/plotFields'
 import { finiteNumber, firstText, isGiven, isRecord, rawText } from '@/utils/values'
 import { DEFAULT_FILL_OPACITY, normalizeFillColor, normalizeFillOpacity } from '../colorSettings'
 import { cycleLabel, firstPlanCrop, planCropId, type PlanItem } from '../plantingPlan'
@@ -49,21 +50,16 @@ export function emptyForm(user: Rec = {}): LandForm {
 
 // ---- readers of loaded records ----
 
-export function readLandName(rec: Rec): string {
-  return firstText(rec, ['landName', 'name'], rawText)
-}
-
-/** The editor reads the first four crop label spellings; the first that is not blank wins (trimmed, as the save sends it). */
-export function readCropLabel(rec: Rec): string {
-  return firstText(rec, ['cropInfoName', 'cropName', 'cropTypeName', 'cropTypeLabel'])
-}
-
-/** Loaded texts go into the form untrimmed: the user edits them further, and they are sent back as they stand. */
+/**
+ * The loaded plot in the form: name, crop and crop code as every page reads them; the other
+ * texts untrimmed, since the user edits them further and they are sent back as they stand.
+ */
 export function readLoadedForm(rec: Rec, mode: EditorMode, current: LandForm): LandForm {
+  const plot = rec as PlotFields
   return {
-    landName: mode === 'split' ? '' : readLandName(rec),
-    cropName: readCropLabel(rec),
-    cropType: firstText(rec, ['cropType', 'cropInfoType'], rawText),
+    landName: mode === 'split' ? '' : plotName(plot),
+    cropName: plotCropName(plot),
+    cropType: plotCropCode(plot),
     orgId: rawText(rec.orgId) || current.orgId,
     orgName: rawText(rec.orgName) || current.orgName,
     moistureAnalyzerNo: rawText(rec.moistureAnalyzerNo),
