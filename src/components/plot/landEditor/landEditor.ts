@@ -17,6 +17,7 @@ import { plantingPlanApi } from '@/services/plantingPlanApi'
 import { landApiBase, getLandToken, showNoReply } from '@/services/requestLandService'
 import { createNewestWins } from '@/utils/newestWins'
 import { readStoredObject } from '@/utils/storageTools'
+import { recordOf } from '@/utils/values'
 import {
   defaultMapCenter,
   getBoundsCenter,
@@ -56,7 +57,8 @@ export const LOCATION_PURPOSE = {
 }
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
+// Map answers, replies and dialog answers are read as records; anything else has no fields.
+const rec = recordOf
 
 export interface EditorProps {
   mode: string
