@@ -259,6 +259,16 @@ describe('operations no screen uses yet', () => {
     expect(sent[0].url).toBe(`${DATA}astronomy/?location=118.6141%2C32.0222`)
   })
 
+  it.each([
+    [{ temp_max: 31.5, temp_min: '18', precip: '0', humidity: 0 }, { tempMax: 31.5, tempMin: 18, precipitationMm: 0, humidityPercent: 0 }],
+    [{ temp_max: true, temp_min: '  ', precip: '', humidity: [60] }, { tempMax: null, tempMin: null, precipitationMm: null, humidityPercent: null }],
+    [{ temp_max: '暂无', temp_min: null }, { tempMax: null, tempMin: null, precipitationMm: null, humidityPercent: null }],
+  ])('a history day %j reads its numbers as %j', async (day, expected) => {
+    fakeWeatherService({ 'history/': [ok({ days: [{ date: '2026-05-01', ...day }] })] })
+    const history = await weatherApi.getHistoryWeather('浦口', null)
+    expect(history.days[0]).toMatchObject({ dayOfWeek: '周五', ...expected })
+  })
+
   it('guide lists split their text fields and resolve an empty list on failure', async () => {
     fakeWeatherService({
       'crop-protection-guides/': [ok([{ id: 7, name: '稻瘟病', aliases: '稻热病，火烧瘟、 叩头瘟', symptoms: '叶斑\n穗颈变褐', tags: '水稻, 真菌', image_url: 'media/a.png' }])],

@@ -17,7 +17,7 @@ import {
 } from './weatherClient'
 import { DEFAULT_WEATHER_APP_NAME, getWeatherRuntimeConfig } from './runtimeConfig'
 import { weatherTimeouts } from './weatherTimeouts'
-import { listOf, rawText, recordOf, textOf, type Fields } from '@/utils/values'
+import { finiteNumber, isGiven, listOf, rawText, recordOf, textOf, type Fields } from '@/utils/values'
 import { emptyWeatherSnapshot, shapeForecastDays, shapeSnapshot, shapeWeatherSource, toAvailabilityEntry, type WeatherSnapshot } from './snapshotShaping'
 import { shapeCloudGrid, type CloudGrid } from './cloudGridShaping'
 import { shapeFishingSpots, type FishingSpotList } from './fishingSpotShaping'
@@ -82,7 +82,7 @@ async function getSnapshot(point: WeatherPoint): Promise<WeatherSnapshot> {
 
 async function getCloudGrid(point: WeatherPoint | null | undefined, layerId: unknown): Promise<CloudGrid> {
   let path = `map/cloud-grid/${buildLocationQuery(point, { radius_km: '24', grid_size: '3' })}`
-  const layer = layerId === undefined || layerId === null ? '' : String(layerId)
+  const layer = rawText(layerId)
   if (layer) path += `${path.includes('?') ? '&' : '?'}layer=${encodeURIComponent(layer)}`
   return shapeCloudGrid(await weatherGet(path))
 }
@@ -122,13 +122,13 @@ async function getForecast(point: WeatherPoint) {
 
 async function getRankings() {
   try {
-    const r = recordOf(await weatherGetFresh('rankings', weatherTimeouts.rankings))
+    const rankings = recordOf(await weatherGetFresh('rankings', weatherTimeouts.rankings))
     return {
-      updatedAt: r.updatedAt ?? r.updated_at ?? null,
-      tempHot: listOf(r.temp_hot),
-      tempCold: listOf(r.temp_cold),
-      aqiBest: listOf(r.aqi_best),
-      aqiWorst: listOf(r.aqi_worst),
+      updatedAt: rankings.updatedAt ?? rankings.updated_at ?? null,
+      tempHot: listOf(rankings.temp_hot),
+      tempCold: listOf(rankings.temp_cold),
+      aqiBest: listOf(rankings.aqi_best),
+      aqiWorst: listOf(rankings.aqi_worst),
     }
   } catch {
     return { updatedAt: null, tempHot: [], tempCold: [], aqiBest: [], aqiWorst: [] }
@@ -194,19 +194,19 @@ export function rewriteEarthquakeLocation(text: unknown): string {
 
 async function getEarthquakes() {
   try {
-    const r = recordOf(await weatherGet('earthquake/'))
+    const reply = recordOf(await weatherGet('earthquake/'))
     return {
-      updatedAt: r.updated_at ?? new Date().toISOString(),
-      events: listOf(r.events).map((raw) => {
-        const e = recordOf(raw)
+      updatedAt: reply.updated_at ?? new Date().toISOString(),
+      events: listOf(reply.events).map((raw) => {
+        const quake = recordOf(raw)
         return {
-          id: e.id,
-          location: rewriteEarthquakeLocation(e.location),
-          magnitude: e.magnitude,
-          depthKm: e.depth_km,
-          occurredAt: e.occurred_at,
-          longitude: e.longitude,
-          latitude: e.latitude,
+          id: quake.id,
+          location: rewriteEarthquakeLocation(quake.location),
+          magnitude: quake.magnitude,
+          depthKm: quake.depth_km,
+          occurredAt: quake.occurred_at,
+          longitude: quake.longitude,
+          latitude: quake.latitude,
         }
       }),
     }
@@ -216,7 +216,6 @@ async function getEarthquakes() {
 }
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
-const numOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : v === undefined || v === null || v === '' || !Number.isFinite(Number(v)) ? null : Number(v))
 
 async function getHistoryWeather(name: unknown, point?: WeatherPoint | null) {
   const fields: Fields = { days: '10' }
@@ -229,30 +228,30 @@ async function getHistoryWeather(name: unknown, point?: WeatherPoint | null) {
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&')
   try {
-    const r = recordOf(await weatherGet(`history/?${query}`))
-    const historical = recordOf(recordOf(r.availability).historical)
+    const reply = recordOf(await weatherGet(`history/?${query}`))
+    const historical = recordOf(recordOf(reply.availability).historical)
     return {
-      city: textOf(recordOf(r.qweather_location).name) || textOf(recordOf(r.location).display_name) || String(name ?? ''),
+      city: textOf(recordOf(reply.qweather_location).name) || textOf(recordOf(reply.location).display_name) || String(name ?? ''),
       available: historical.available === true,
       reason: historical.reason,
-      days: listOf(r.days).map((raw) => {
-        const d = recordOf(raw)
-        const hours = listOf(d.hours).map(recordOf)
+      days: listOf(reply.days).map((raw) => {
+        const historyDay = recordOf(raw)
+        const hours = listOf(historyDay.hours).map(recordOf)
         const hour = hours[12] ?? hours[0] ?? {}
-        const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(d.date ?? ''))
+        const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(historyDay.date ?? ''))
         const day = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getDay() : NaN
         return {
-          date: d.date,
+          date: historyDay.date,
           dayOfWeek: Number.isNaN(day) ? '' : WEEKDAYS[day],
-          condition: textOf(d.condition) || textOf(hour.text) || '天气现象未返回',
-          tempMax: numOrNull(d.temp_max),
-          tempMin: numOrNull(d.temp_min),
+          condition: textOf(historyDay.condition) || textOf(hour.text) || '天气现象未返回',
+          tempMax: finiteNumber(historyDay.temp_max),
+          tempMin: finiteNumber(historyDay.temp_min),
           windDir: hour.windDir ?? '',
           windScale: hour.windScale ?? '',
           aqi: null,
           aqiQuality: '历史 AQI 未接入',
-          precipitationMm: numOrNull(d.precip),
-          humidityPercent: numOrNull(d.humidity),
+          precipitationMm: finiteNumber(historyDay.precip),
+          humidityPercent: finiteNumber(historyDay.humidity),
         }
       }),
     }
@@ -295,11 +294,11 @@ function astronomyUnavailable(ratingText: string, reason: unknown) {
 async function getAstronomy(point?: WeatherPoint | null) {
   if (!point) return astronomyUnavailable('等待实时定位', 'location_required')
   try {
-    const r = recordOf(await weatherGet(`astronomy/?${pointQuery(point)}`))
-    const availability = recordOf(r.availability)
+    const reply = recordOf(await weatherGet(`astronomy/?${pointQuery(point)}`))
+    const availability = recordOf(reply.availability)
     const sun = recordOf(availability.sun ?? availability.astronomy)
-    const pick = (k: string) => r[k] ?? null
-    const available = sun.available !== false && ['sunrise', 'sunset', 'moonrise', 'moonset'].some((k) => r[k] !== undefined && r[k] !== null && r[k] !== '')
+    const pick = (k: string) => reply[k] ?? null
+    const available = sun.available !== false && ['sunrise', 'sunset', 'moonrise', 'moonset'].some((k) => isGiven(reply[k]))
     return {
       available,
       updatedAt: pick('updated_at'),
@@ -312,9 +311,9 @@ async function getAstronomy(point?: WeatherPoint | null) {
       starNightEnd: pick('star_night_end'),
       bestWindow: pick('best_window'),
       score: pick('score'),
-      ratingText: textOf(r.rating_text) || (available ? '日月数据已接入' : '天文数据暂不可用'),
-      galaxyVisible: textOf(r.galaxy_visible) || '观星评分暂不可用',
-      starVisible: textOf(r.star_visible) || '请结合云量、能见度和月相判断',
+      ratingText: textOf(reply.rating_text) || (available ? '日月数据已接入' : '天文数据暂不可用'),
+      galaxyVisible: textOf(reply.galaxy_visible) || '观星评分暂不可用',
+      starVisible: textOf(reply.star_visible) || '请结合云量、能见度和月相判断',
       reason: sun.reason,
     }
   } catch (err) {
@@ -326,17 +325,17 @@ async function getTide(point?: WeatherPoint | null) {
   const unavailable = (reason: unknown) => ({ available: false, updatedAt: null, stationName: '', tideTable: [], tideHourly: [], reason })
   if (!point) return unavailable('location_required')
   try {
-    const r = recordOf(await weatherGet(`tide/?${pointQuery(point)}`))
-    const tide = recordOf(recordOf(r.availability).tide)
+    const reply = recordOf(await weatherGet(`tide/?${pointQuery(point)}`))
+    const tide = recordOf(recordOf(reply.availability).tide)
     return {
-      available: tide.available === true && Array.isArray(r.tide_table),
-      updatedAt: r.updated_at ?? null,
-      stationName: rawText(recordOf(r.station).name),
-      tideTable: listOf(r.tide_table).map((raw) => {
+      available: tide.available === true && Array.isArray(reply.tide_table),
+      updatedAt: reply.updated_at ?? null,
+      stationName: rawText(recordOf(reply.station).name),
+      tideTable: listOf(reply.tide_table).map((raw) => {
         const t = recordOf(raw)
         return { time: rawText(t.fxTime), height: t.height, type: rawText(t.type) }
       }),
-      tideHourly: listOf(r.tide_hourly).map((raw) => {
+      tideHourly: listOf(reply.tide_hourly).map((raw) => {
         const t = recordOf(raw)
         return { time: rawText(t.time), height: t.height }
       }),
@@ -364,22 +363,22 @@ async function submitFeedback(input: Fields) {
 async function getFeedbackHistory(tokens: unknown) {
   const data = await weatherPost('feedback/history/', { tokens })
   return listOf(data).map((raw) => {
-    const e = recordOf(raw)
-    const device = recordOf(e.device_info)
+    const entry = recordOf(raw)
+    const device = recordOf(entry.device_info)
     return {
-      screenshot: e.screenshot || device.screenshot || device.screenshot_url,
-      screenshotFileId: e.screenshot_file_id || device.screenshot_file_id || device.file_id,
-      screenshotPreviewUrl: e.screenshot_preview_url,
-      id: e.id,
-      category: e.category,
-      categoryLabel: e.category_label,
-      content: e.content,
-      status: e.status,
-      statusLabel: e.status_label,
-      reply: e.reply,
-      handlerName: e.handler_name,
-      handledAt: e.handled_at,
-      createdAt: e.create_datetime,
+      screenshot: entry.screenshot || device.screenshot || device.screenshot_url,
+      screenshotFileId: entry.screenshot_file_id || device.screenshot_file_id || device.file_id,
+      screenshotPreviewUrl: entry.screenshot_preview_url,
+      id: entry.id,
+      category: entry.category,
+      categoryLabel: entry.category_label,
+      content: entry.content,
+      status: entry.status,
+      statusLabel: entry.status_label,
+      reply: entry.reply,
+      handlerName: entry.handler_name,
+      handledAt: entry.handled_at,
+      createdAt: entry.create_datetime,
     }
   })
 }
@@ -404,7 +403,7 @@ async function uploadFile(file: unknown): Promise<UploadedFile> {
   const givenName = textOf(given.name)
   const data = recordOf(await uploadToFileService({ path, name: givenName }))
   const sourceUrl = normalizeFileUrl(data.url ?? data.file_url)
-  const id = data.id === undefined || data.id === null ? String(Date.now()) : String(data.id)
+  const id = rawText(data.id) || String(Date.now())
   const previewUrl = await downloadFromFileService(data.preview_url ?? filePreviewPath(id))
   if (!sourceUrl || !previewUrl) throw new Error('上传成功但未返回文件地址')
   const size = Number(data.size ?? given.size)
@@ -421,16 +420,10 @@ async function uploadFile(file: unknown): Promise<UploadedFile> {
 
 /** A local address of a stored file's preview: by its preview address, its id or its source address. */
 function getFilePreviewUrl(file: unknown): Promise<string> {
-  const f = recordOf(file)
-  const id = f.id === undefined || f.id === null ? '' : String(f.id).trim()
-  const path =
-    f.previewUrl !== undefined && f.previewUrl !== null && f.previewUrl !== ''
-      ? String(f.previewUrl)
-      : id
-        ? filePreviewPath(id)
-        : f.url
-          ? `api/system/file/proxy/?url=${encodeURIComponent(String(f.url))}`
-          : ''
+  const stored = recordOf(file)
+  const id = textOf(stored.id)
+  const source = rawText(stored.url)
+  const path = rawText(stored.previewUrl) || (id ? filePreviewPath(id) : source ? `api/system/file/proxy/?url=${encodeURIComponent(source)}` : '')
   return downloadFromFileService(path)
 }
 
@@ -439,13 +432,12 @@ const splitList = (v: unknown, sep: RegExp): unknown[] =>
 const commaList = (v: unknown) => splitList(v, /[,，、\s]+/)
 const tagList = (v: unknown) => splitList(v, /[,，\s]+/)
 const lineList = (v: unknown) => splitList(v, /\r?\n/)
-function picture(e: Fields) {
-  const url = normalizeFileUrl(e.imageUrl ?? e.image_url ?? e.image)
+function picture(guide: Fields) {
+  const url = normalizeFileUrl(guide.imageUrl ?? guide.image_url ?? guide.image)
   return { image: url, imageUrl: url }
 }
-const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-async function guideList(path: string, shape: (e: Fields, i: number) => Fields): Promise<Fields[]> {
+async function guideList(path: string, shape: (guide: Fields, i: number) => Fields): Promise<Fields[]> {
   try {
     const data = await weatherGet(path)
     return Array.isArray(data) ? data.map((raw, i) => shape(recordOf(raw), i)) : []
@@ -459,35 +451,35 @@ const MACHINERY_CATEGORIES: Record<string, string> = {
 }
 
 const getCropProtectionGuides = () =>
-  guideList('crop-protection-guides/', (e) => ({
-    id: idText(e.id), name: e.name, type: e.type ?? '病害', crop: e.crop, aliases: commaList(e.aliases), ...picture(e),
-    summary: e.summary, symptoms: lineList(e.symptoms), prevention: lineList(e.prevention), control: lineList(e.control), tags: tagList(e.tags),
+  guideList('crop-protection-guides/', (guide) => ({
+    id: rawText(guide.id), name: guide.name, type: guide.type ?? '病害', crop: guide.crop, aliases: commaList(guide.aliases), ...picture(guide),
+    summary: guide.summary, symptoms: lineList(guide.symptoms), prevention: lineList(guide.prevention), control: lineList(guide.control), tags: tagList(guide.tags),
   }))
 
 const getFarmMachineryGuides = () =>
-  guideList('farm-machinery-guides/', (e) => {
-    const category = typeof e.category === 'string' ? e.category : ''
+  guideList('farm-machinery-guides/', (guide) => {
+    const category = typeof guide.category === 'string' ? guide.category : ''
     return {
       category: MACHINERY_CATEGORIES[category] ?? (category || 'tool'),
       categoryLabel: category || '其他',
-      id: idText(e.id), name: e.name, ...picture(e), summary: e.summary, crops: commaList(e.crops),
-      uses: Array.isArray(e.useCases) ? e.useCases : Array.isArray(e.uses) ? e.uses : lineList(e.use_cases),
-      specs: Array.isArray(e.checks) ? e.checks : Array.isArray(e.specs) ? e.specs : lineList(e.specs),
-      tips: lineList(e.tips), tags: tagList(e.tags),
+      id: rawText(guide.id), name: guide.name, ...picture(guide), summary: guide.summary, crops: commaList(guide.crops),
+      uses: Array.isArray(guide.useCases) ? guide.useCases : Array.isArray(guide.uses) ? guide.uses : lineList(guide.use_cases),
+      specs: Array.isArray(guide.checks) ? guide.checks : Array.isArray(guide.specs) ? guide.specs : lineList(guide.specs),
+      tips: lineList(guide.tips), tags: tagList(guide.tags),
     }
   })
 
 const getPesticideGuides = () =>
-  guideList('pesticide-guides/', (e) => ({
-    id: idText(e.id), name: e.name, category: e.category ?? '杀虫剂', ...picture(e), summary: e.summary,
-    scenes: lineList(e.scenes), checks: lineList(e.checks), safety: lineList(e.safety), tags: tagList(e.tags),
+  guideList('pesticide-guides/', (guide) => ({
+    id: rawText(guide.id), name: guide.name, category: guide.category ?? '杀虫剂', ...picture(guide), summary: guide.summary,
+    scenes: lineList(guide.scenes), checks: lineList(guide.checks), safety: lineList(guide.safety), tags: tagList(guide.tags),
   }))
 
 const getPhenologyGuides = () =>
-  guideList('phenology-guides/', (e, i) => ({
-    id: idText(e.id), regionId: e.regionCode || e.region_code || 'huanghuaihai', season: e.season ?? '春季', crop: e.crop,
-    cropSystem: e.cropSystem || e.crop_system, period: e.period, months: Array.isArray(e.months) ? e.months : [], stage: e.stage,
-    focus: e.focus, tasks: lineList(e.tasks), risks: commaList(e.risks), order: e.sort || i + 1,
+  guideList('phenology-guides/', (guide, i) => ({
+    id: rawText(guide.id), regionId: guide.regionCode || guide.region_code || 'huanghuaihai', season: guide.season ?? '春季', crop: guide.crop,
+    cropSystem: guide.cropSystem || guide.crop_system, period: guide.period, months: Array.isArray(guide.months) ? guide.months : [], stage: guide.stage,
+    focus: guide.focus, tasks: lineList(guide.tasks), risks: commaList(guide.risks), order: guide.sort || i + 1,
   }))
 
 export const weatherApi = {
