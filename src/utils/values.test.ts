@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failureText, filledText, finiteNumber, firstText, isGiven, isRecord, listOf, nonEmptyTexts, rawText, recordOf, textOf } from './values'
+import { failureText, filledText, finiteNumber, firstText, isFiniteNumber, isGiven, isRecord, listOf, nonEmptyTexts, rawText, recordOf, textOf } from './values'
 
 describe('value readers', () => {
   it.each([
@@ -83,6 +83,21 @@ describe('value readers', () => {
     [[], null],
   ])('finiteNumber(%j) is %j', (value, expected) => {
     expect(finiteNumber(value)).toBe(expected)
+  })
+
+  it.each([
+    [118.5, true],
+    [0, true],
+    [-0.25, true],
+    ['118.5', false],
+    [NaN, false],
+    [Infinity, false],
+    [true, false],
+    [null, false],
+    [undefined, false],
+    [[1], false],
+  ])('isFiniteNumber(%j) is %j', (value, expected) => {
+    expect(isFiniteNumber(value)).toBe(expected)
   })
 
   it.each([

@@ -48,6 +48,14 @@ export function finiteNumber(value: unknown): number | null {
 }
 
 /**
+ * Whether a value already is a finite number (a numeric text is not): for coordinates and
+ * counts that the app itself made, where a text in their place means the value is broken.
+ */
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value)
+}
+
+/**
  * The text of the first of `keys` that holds a filled scalar, read by `read` (trimmed by
  * default, `rawText` to keep it as it came); '' when none does.
  */

@@ -36,6 +36,8 @@ describe('searchPlaces', () => {
           poi('江浦', '118.62801,32.05901', { address: [] }),
           poi('江浦', '118.62804,32.05899'),
           poi('无坐标', ''),
+          // A blank coordinate is none, not 0.
+          poi('空经度', ' ,32.05'),
           poi('人民广场', '121.47,31.23', { pname: '上海市', cityname: [], adname: '黄浦区', id: undefined }),
         ],
       }),
@@ -154,6 +156,7 @@ describe('getRadarFrames', () => {
 
   it.each([
     ['no usable frame', reply(200, { frames: [{ time: 1, path: '/v2/radar/fallback_1' }] })],
+    ['frames whose time is blank or a boolean', reply(200, { frames: [{ time: ' ', path: '/v2/radar/a' }, { time: true, path: '/v2/radar/b' }] })],
     ['a refused reply', reply(503, { frames: [{ time: 1, path: '/v2/radar/1' }] })],
     ['no reply', new TransportError('request:fail')],
     ['a text body', reply(200, 'maintenance')],

@@ -7,7 +7,7 @@ import { isWeatherAuthFailure, readJson, weatherAuthHeadersFor, weatherFetch, ty
 import { weatherServiceUrl } from './runtimeConfig'
 import { isSignedOut, retryAfterWeatherRefresh, SIGNED_OUT_TEXT } from './weatherClient'
 import { weatherTimeouts } from './weatherTimeouts'
-import { isRecord, rawText, recordOf, type Fields } from '@/utils/values'
+import { finiteNumber, isFiniteNumber, isRecord, rawText, recordOf, type Fields } from '@/utils/values'
 
 export const RADAR_UNAVAILABLE_TEXT = '全国降水雷达暂不可用，请稍后再试'
 export const SEARCH_FAILED_TEXT = '高德地点搜索失败，请稍后重试'
@@ -105,8 +105,6 @@ async function authRetry<T>(body: unknown, isRepeat: boolean, repeat: () => Prom
   return repeated as T
 }
 
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-
 export interface SearchOptions {
   limit?: number
   signal?: AbortSignal
@@ -133,10 +131,10 @@ async function searchOnce(keyword: string, options: SearchOptions, isRepeat: boo
   for (const raw of pois) {
     const p = recordOf(raw)
     const [lonText, latText] = (typeof p.location === 'string' ? p.location : '').split(',')
-    const longitude = lonText === undefined || lonText === '' ? NaN : Number(lonText)
-    const latitude = latText === undefined || latText === '' ? NaN : Number(latText)
+    const longitude = finiteNumber(lonText)
+    const latitude = finiteNumber(latText)
     const name = typeof p.name === 'string' ? p.name.trim() : ''
-    if (!name || !Number.isFinite(longitude) || !Number.isFinite(latitude)) continue
+    if (!name || longitude === null || latitude === null) continue
     const province = textField(p.pname)
     places.push({
       id: textField(p.id) || `${longitude}:${latitude}:${name}`,
@@ -236,9 +234,9 @@ export function radarAttributionText(text: unknown): string {
 
 export function toRadarFrame(entry: unknown, kind: 'past' | 'nowcast'): RadarFrame | null {
   const e = recordOf(entry)
-  const time = e.time === undefined || e.time === null || e.time === '' ? NaN : Number(e.time)
+  const time = finiteNumber(e.time)
   const path = typeof e.path === 'string' ? e.path : ''
-  if (!Number.isFinite(time) || !path.startsWith('/v2/radar/') || path.includes('fallback_')) return null
+  if (time === null || !path.startsWith('/v2/radar/') || path.includes('fallback_')) return null
   return { time, path, kind }
 }
 
@@ -276,10 +274,9 @@ export async function getRadarFrames(): Promise<RadarFrameList> {
   if (!sorted.length) throw new Error(RADAR_UNAVAILABLE_TEXT)
   const newest = sorted[sorted.length - 1].time
   const recent = sorted.filter((f) => f.kind === 'past' && f.time >= newest - RECENT_WINDOW_S)
-  const generated = Number(record.generated)
   return {
     host: typeof record.host === 'string' ? record.host : radarTileHost,
-    generated: Number.isFinite(generated) && generated !== 0 ? generated : null,
+    generated: finiteNumber(record.generated) || null,
     frames: recent.length >= 2 ? recent : sorted.slice(-8),
     attribution: radarAttributionText(record.attribution || 'RainViewer'),
     attributionUrl: typeof record.attributionUrl === 'string' && record.attributionUrl ? record.attributionUrl : radarInfoUrl,

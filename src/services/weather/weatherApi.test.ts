@@ -264,8 +264,10 @@ describe('operations no screen uses yet', () => {
     [{ temp_max: true, temp_min: '  ', precip: '', humidity: [60] }, { tempMax: null, tempMin: null, precipitationMm: null, humidityPercent: null }],
     [{ temp_max: '暂无', temp_min: null }, { tempMax: null, tempMin: null, precipitationMm: null, humidityPercent: null }],
   ])('a history day %j reads its numbers as %j', async (day, expected) => {
-    fakeWeatherService({ 'history/': [ok({ days: [{ date: '2026-05-01', ...day }] })] })
-    const history = await weatherApi.getHistoryWeather('浦口', null)
+    const { sent } = fakeWeatherService({ 'history/': [ok({ days: [{ date: '2026-05-01', ...day }] })] })
+    // A point without finite coordinates asks for no place.
+    const history = await weatherApi.getHistoryWeather('浦口', { longitude: NaN, latitude: 32 })
+    expect(sent[0].url).toBe(`${DATA}history/?days=10`)
     expect(history.days[0]).toMatchObject({ dayOfWeek: '周五', ...expected })
   })
 

@@ -4,6 +4,7 @@
  */
 import {
   buildLocationQuery,
+  buildWeatherQuery,
   cleanDisplayName,
   downloadFromFileService,
   fetchForecastWithFallback,
@@ -94,9 +95,7 @@ async function getTropicalCyclones(point?: WeatherPoint | null): Promise<StormLa
     const name = cleanDisplayName(point.displayName)
     if (name) fields.display_name = name
   }
-  const query = Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
+  const query = buildWeatherQuery(fields)
   return shapeStormLayerReport(await weatherGetFresh(`map/layers/?${query}`))
 }
 
@@ -218,17 +217,9 @@ async function getEarthquakes() {
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
 async function getHistoryWeather(name: unknown, point?: WeatherPoint | null) {
-  const fields: Fields = { days: '10' }
-  if (point && typeof point.longitude === 'number' && typeof point.latitude === 'number') {
-    fields.location = `${point.longitude},${point.latitude}`
-    const dn = cleanDisplayName(point.displayName)
-    if (dn) fields.display_name = dn
-  }
-  const query = Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
   try {
-    const reply = recordOf(await weatherGet(`history/?${query}`))
+    // A point without finite coordinates asks for no place rather than "NaN,NaN".
+    const reply = recordOf(await weatherGet(`history/${buildLocationQuery(point, { days: '10' })}`))
     const historical = recordOf(recordOf(reply.availability).historical)
     return {
       city: textOf(recordOf(reply.qweather_location).name) || textOf(recordOf(reply.location).display_name) || String(name ?? ''),
@@ -266,9 +257,7 @@ function pointQuery(point: WeatherPoint): string {
   const fields: Fields = { location: `${Number(lon.toFixed(4))},${Number(lat.toFixed(4))}` }
   const dn = cleanDisplayName(point.displayName)
   if (dn) fields.display_name = dn
-  return Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
+  return buildWeatherQuery(fields)
 }
 
 function astronomyUnavailable(ratingText: string, reason: unknown) {

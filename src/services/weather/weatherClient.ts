@@ -7,7 +7,7 @@ import { isAbortError, jsonBody, readJson, weatherFetch, isWeatherAuthFailure, r
 import { accountServiceUrl, getWeatherRuntimeConfig, weatherServiceUrl } from './runtimeConfig'
 import { downloadTempFile, uploadFile, type HttpResponse } from '@/platform/http'
 import { media } from '@/platform/media'
-import { failureText, firstText, isRecord, recordOf, textOf, type Fields } from '@/utils/values'
+import { failureText, firstText, isFiniteNumber, isGiven, isRecord, rawText, recordOf, textOf, type Fields } from '@/utils/values'
 import { weatherTimeouts } from './weatherTimeouts'
 
 export const TIMEOUT_TEXT = '天气数据请求超时'
@@ -32,8 +32,7 @@ export function fileServiceUrl(path: string): string {
 }
 
 export function normalizeFileUrl(address: unknown): string {
-  if (address === undefined || address === null) return ''
-  const text = String(address)
+  const text = rawText(address)
   if (!text || text === 'null') return ''
   if (/^(https?:|data:|blob:)/i.test(text)) return text
   return accountServiceUrl(text)
@@ -42,7 +41,7 @@ export function normalizeFileUrl(address: unknown): string {
 export function buildWeatherQuery(fields: Fields): string {
   const pairs: string[] = []
   for (const [k, v] of Object.entries(fields)) {
-    if (v === undefined || v === null || v === '') continue
+    if (!isGiven(v)) continue
     pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
   }
   return pairs.join('&')
@@ -55,8 +54,6 @@ export function cleanDisplayName(value: unknown): string {
   if (!text || PLACEHOLDER_NAMES.has(text)) return ''
   return text.slice(0, 80)
 }
-
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 export function buildLocationQuery(point: WeatherPoint | null | undefined, extra: Fields = {}): string {
   const fields: Fields = { ...extra }
