@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { WeatherSnapshot } from '@/services/weather/snapshotShaping'
+import type { HourlyEntry, WeatherSnapshot } from '@/services/weather/snapshotShaping'
+import type { WarningAlert } from '@/services/weather/warningShaping'
 import {
   badgeText,
   formatDistance,
@@ -14,10 +15,23 @@ import {
   rainNowText,
   regionList,
   warningColour,
+  warningCountOf,
   windText,
 } from './mapTexts'
 
-const snapshot = (fields: Partial<WeatherSnapshot>) => fields as Partial<WeatherSnapshot>
+const snapshot = (fields: Partial<WeatherSnapshot>): Partial<WeatherSnapshot> => fields
+const minutes = (values: number[], stepMinutes = 5): WeatherSnapshot['precipitation'] => ({ available: true, summary: '', durationMinutes: 120, stepMinutes, values })
+const hour = (fields: Partial<HourlyEntry>): HourlyEntry => ({
+  time: '14:00',
+  icon: '',
+  condition: '多云',
+  conditionCode: null,
+  providerIcon: null,
+  temperature: null,
+  precipitationProbability: 10,
+  precipitationMm: null,
+  ...fields,
+})
 
 describe('time formats', () => {
   it.each([
@@ -82,7 +96,23 @@ describe('storm texts', () => {
 })
 
 describe('warnings', () => {
-  const a = (id: string, province: string, city: string) => ({ id, province, city }) as never
+  const a = (id: string, province: string, city: string): WarningAlert => ({
+    id,
+    title: '',
+    eventName: '',
+    description: '',
+    instruction: '',
+    senderName: '',
+    severity: '',
+    urgency: '',
+    color: '',
+    city,
+    province,
+    longitude: 118.6,
+    latitude: 32,
+    issuedAt: null,
+    expiresAt: null,
+  })
   it('lists the group, else the same city, else the same province', () => {
     const alerts = [a('1', '江苏省', '南京市'), a('2', '江苏省', '苏州市'), a('3', '江苏省', '南京市')]
     expect(regionList(null, [], alerts)).toEqual([])
@@ -96,11 +126,23 @@ describe('warnings', () => {
     expect(warningColour({ color: 'green' })).toBe('blue')
     expect([badgeText(150), badgeText(99)]).toEqual(['99+', '99'])
   })
+
+  it.each([
+    [{ total: 120, alerts: [1] }, 120],
+    [{ total: '7', alerts: [] }, 7],
+    [{ total: 0, alerts: [1, 2] }, 2],
+    // Only a number counts as a total; a flag is none.
+    [{ total: true, alerts: [1, 2] }, 2],
+    [{ total: '  ', alerts: [1] }, 1],
+    [null, 0],
+  ])('warningCountOf(%j) is %i', (source, count) => {
+    expect(warningCountOf(source)).toBe(count)
+  })
 })
 
 describe('layerSummary', () => {
   const base = { focusLoading: false, focusError: '', focusSnapshot: null }
-  it.each([
+  it.each<[string, object | null, string]>([
     ['预警', { alerts: [1, 2] }, '共 2 条真实预警，点击标记或进入列表查看'],
     ['预警', { alerts: [], reason: '' }, '当前暂无天气预警'],
     ['台风', { activeStorms: [1] }, '当前活动台风 1 个'],
@@ -110,31 +152,37 @@ describe('layerSummary', () => {
     ['地震', { reason: '真实数据加载失败' }, '真实数据加载失败'],
     ['地震', null, '地震数据暂不可用'],
   ])('on %s with %o reads %s', (layer, data, text) => {
-    expect(layerSummary({ ...base, layer, data: data as never })).toBe(text)
+    expect(layerSummary({ ...base, layer, data })).toBe(text)
   })
 
   it('on the rain layer follows the focus', () => {
     expect(layerSummary({ ...base, layer: '降水', data: null, focusLoading: true })).toBe('正在获取该点气象数据…')
     expect(layerSummary({ ...base, layer: '降水', data: null, focusError: '失败了' })).toBe('失败了')
-    expect(layerSummary({ ...base, layer: '降水', data: null, focusSnapshot: snapshot({ precipitation: { summary: '无降水' } as never }) })).toBe('无降水')
+    expect(layerSummary({ ...base, layer: '降水', data: null, focusSnapshot: snapshot({ precipitation: { ...minutes([]), summary: '无降水' } }) })).toBe('无降水')
   })
 })
 
 describe('rain texts', () => {
-  const minutes = (values: number[], stepMinutes = 5) => ({ available: true, summary: '', durationMinutes: 120, stepMinutes, values })
-  const hour = (fields: Record<string, unknown>) => ({ time: '14:00', condition: '多云', precipitationProbability: 10, precipitationMm: null, ...fields })
-
   it('labels minute values as an amount per step, hourly amounts per hour', () => {
-    const s = snapshot({ precipitation: minutes([0.12, 0]), hourly: [hour({ precipitationMm: null }), hour({ time: '15:00', precipitationMm: 1.26, condition: '小雨' })] as never })
+    const s = snapshot({ precipitation: minutes([0.12, 0]), hourly: [hour({ precipitationMm: null }), hour({ time: '15:00', precipitationMm: 1.26, condition: '小雨' })] })
     expect(rainNowText(s)).toBe('14:00 有雨 0.12毫米/5分钟')
     expect(rainItems(s).map((r) => r.label)).toEqual(['14:00 有雨 0.12毫米/5分钟', '15:00 小雨 1.3毫米/小时'])
     expect(rainNowText(snapshot({ precipitation: minutes([0], 10) }))).toBe('当前 无雨 0.00毫米/10分钟')
   })
 
   it('falls back to the chance of rain, then to the unavailable text, and to one item without hours', () => {
-    const s = snapshot({ precipitation: minutes([]), hourly: [hour({ time: '' }), hour({ precipitationProbability: null })] as never })
+    const s = snapshot({ precipitation: minutes([]), hourly: [hour({ time: '' }), hour({ precipitationProbability: null })] })
     expect(rainItems(s).map((r) => r.label)).toEqual(['未来1小时 无雨 10%降雨概率', '14:00 无雨 降水暂不可用'])
     expect(rainItems(snapshot({}))).toEqual([{ time: '当前', label: '分钟级降水数据暂不可用' }])
+  })
+
+  it.each([
+    [' ', '14:00 无雨 10%降雨概率'],
+    [true, '14:00 无雨 10%降雨概率'],
+    ['0.4', '14:00 有雨 0.40毫米/小时'],
+  ])('an hourly amount of %j reads %s', (precipitationMm, label) => {
+    const s = snapshot({ hourly: [hour({ precipitationMm })] })
+    expect(rainItems(s)[0].label).toBe(label)
   })
 })
 

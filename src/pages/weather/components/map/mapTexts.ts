@@ -3,14 +3,13 @@
  * layer summaries, rain items and the links that hand a fishing spot to a map app. Pure.
  */
 import { navigationLinkHosts } from '@/config'
-import { listOf, recordOf, textOf } from '@/utils/values'
+import { finiteNumber, isFiniteNumber, isGiven, listOf, recordOf, textOf } from '@/utils/values'
 import type { HourlyEntry, WeatherSnapshot } from '@/services/weather/snapshotShaping'
 import type { StormPoint } from '@/services/weather/stormShaping'
 import type { WarningAlert } from '@/services/weather/warningShaping'
 import type { RegeocodeRecord } from '@/services/weather/placeSearch'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 function monthDayHourMinute(d: Date): string {
   return `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
@@ -23,7 +22,7 @@ function parsedDate(v: unknown): Date | null {
 }
 
 export function formatStormTime(time: unknown): string {
-  if (time === undefined || time === null || time === '') return '时间暂不可用'
+  if (!isGiven(time)) return '时间暂不可用'
   const s = textOf(time)
   if (s.includes('点')) return s
   const d = parsedDate(time)
@@ -32,7 +31,7 @@ export function formatStormTime(time: unknown): string {
 }
 
 export function formatTrackTime(time: unknown): string {
-  if (time === undefined || time === null || time === '') return '--'
+  if (!isGiven(time)) return '--'
   const s = textOf(time)
   const t = s.indexOf('T')
   if (t >= 0) return `${s.slice(0, t).slice(5)} ${s.slice(t + 1, t + 6)}`
@@ -173,8 +172,8 @@ export function regionList(selected: WarningAlert | null, group: WarningAlert[],
 }
 
 export function warningCountOf(source: { total?: unknown; alerts?: unknown[] } | null | undefined): number {
-  const total = Number(source?.total)
-  if (Number.isFinite(total) && total !== 0) return total
+  const total = finiteNumber(source?.total)
+  if (total) return total
   return Array.isArray(source?.alerts) ? source.alerts.length : 0
 }
 
@@ -221,14 +220,14 @@ export interface RainItem {
 }
 
 function firstMinuteValue(snapshot: Partial<WeatherSnapshot> | null | undefined): number | null {
-  const v = Number(snapshot?.precipitation?.values?.[0])
-  return Array.isArray(snapshot?.precipitation?.values) && snapshot.precipitation.values.length && Number.isFinite(v) ? v : null
+  const values = snapshot?.precipitation?.values
+  return Array.isArray(values) ? finiteNumber(values[0]) : null
 }
 
 /** Minute values are amounts per step of the minute forecast, not rates per hour. */
 function perStepUnit(snapshot: Partial<WeatherSnapshot> | null | undefined): string {
-  const step = Number(snapshot?.precipitation?.stepMinutes)
-  return `毫米/${Number.isFinite(step) && step > 0 ? step : 5}分钟`
+  const step = finiteNumber(snapshot?.precipitation?.stepMinutes)
+  return `毫米/${step !== null && step > 0 ? step : 5}分钟`
 }
 
 export function hourlyList(snapshot: Partial<WeatherSnapshot> | null | undefined, count = 8): HourlyEntry[] {
@@ -246,8 +245,7 @@ export function rainItems(snapshot: Partial<WeatherSnapshot> | null | undefined)
   const hours = hourlyList(snapshot, 6)
   if (!hours.length) return [{ time: '当前', label: rainNowText(snapshot) }]
   return hours.map((h, i) => {
-    const hourly = h.precipitationMm === undefined || h.precipitationMm === null || h.precipitationMm === '' ? NaN : Number(h.precipitationMm)
-    let amount: number | null = Number.isFinite(hourly) ? hourly : null
+    let amount = finiteNumber(h.precipitationMm)
     let unit = '毫米/小时'
     if (amount === null && i === 0) {
       amount = firstMinuteValue(snapshot)
@@ -256,11 +254,11 @@ export function rainItems(snapshot: Partial<WeatherSnapshot> | null | undefined)
     const condition = textOf(h.condition)
     const wet = (amount !== null && amount > 0) || /雨|雪|降水/.test(condition)
     const state = wet ? (/雨|雪/.test(condition) ? condition : '有雨') : '无雨'
-    const probability = h.precipitationProbability === null || h.precipitationProbability === '' ? NaN : Number(h.precipitationProbability)
+    const probability = finiteNumber(h.precipitationProbability)
     const amountText =
       amount !== null
         ? `${amount < 1 ? amount.toFixed(2) : amount.toFixed(1)}${unit}`
-        : Number.isFinite(probability)
+        : probability !== null
           ? `${Math.round(probability)}%降雨概率`
           : '降水暂不可用'
     const time = textOf(h.time) || `未来${i + 1}小时`
