@@ -243,6 +243,20 @@ describe('taps', () => {
     stop()
   })
 
+  it.each([
+    [{ longitude: '', latitude: 32.1 }, 0],
+    [{ longitude: 118.7, latitude: true }, 0],
+    [{ longitude: null, latitude: 32.1 }, 0],
+    [{ detail: { longitude: '118.7', latitude: '32.1' } }, 1],
+  ])('a map tap at %j loads the point weather %i times', async (tap, times) => {
+    const { screen, deps, stop } = setUp()
+    await settle()
+    screen.onWeatherMapTap(tap)
+    await settle()
+    expect(deps.getSnapshot).toHaveBeenCalledTimes(times)
+    stop()
+  })
+
   it('a marker tap holds off the map tap of the same touch', async () => {
     const { screen, deps, stop } = setUp()
     await settle()

@@ -4,7 +4,7 @@
  * the fishing reference and the navigation sheet. Every change ends with one payload rebuild.
  */
 import { computed, reactive, shallowRef, watch, type ShallowRef } from 'vue'
-import { isRecord, type Fields } from '@/utils/values'
+import { failureText, finiteNumber, isFiniteNumber, isGiven, isRecord, rawText, recordOf, textOf, type Fields } from '@/utils/values'
 import { weatherApi } from '@/services/weather/weatherApi'
 import { getRadarFrames, reverseGeocode, searchPlaces, type PlaceRecord, type RadarFrameList, type RegeocodeRecord } from '@/services/weather/placeSearch'
 import type { CloudGrid } from '@/services/weather/cloudGridShaping'
@@ -106,10 +106,8 @@ export interface NearbySpot extends FishingSpot {
   fromReferenceKm: number
 }
 
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const hasPosition = (p: { longitude?: unknown; latitude?: unknown } | null | undefined): p is { longitude: number; latitude: number } =>
   !!p && isFiniteNumber(p.longitude) && isFiniteNumber(p.latitude)
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : '')
 const pointKey = (lon: number, lat: number) => `${lon.toFixed(5)},${lat.toFixed(5)}`
 
 /**
@@ -191,7 +189,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
   // ---- derived values ----
 
   const currentName = computed(() => {
-    for (const name of [props.locationName, state.geocodedName, props.weather?.city]) if (isUsableName(name)) return String(name).trim()
+    for (const name of [props.locationName, state.geocodedName, props.weather?.city]) if (isUsableName(name)) return textOf(name)
     return '当前位置'
   })
   const currentLocation = (): WeatherPoint | null =>
@@ -357,7 +355,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
         state.layerConfig = config
         return config
       } catch (err) {
-        state.configError = messageOf(err) || '后台图层配置加载失败'
+        state.configError = failureText(err) || '后台图层配置加载失败'
         state.layerConfig = null
         return null
       } finally {
@@ -394,7 +392,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     return grid.points.slice(0, 80).map((p, i) => {
       const value = field ? (p as unknown as Fields)[field] : undefined
       const label =
-        value === undefined || value === null || value === ''
+        !isGiven(value)
           ? `${state.activeLayer}格点`
           : typeof value === 'number'
             ? `${value}${entry?.unit ?? ''}`
@@ -480,7 +478,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
       }
     } catch (err) {
       if (!wanted()) return
-      state.layerData = { reason: messageOf(err) || '真实数据加载失败' }
+      state.layerData = { reason: failureText(err) || '真实数据加载失败' }
       rebuild()
     } finally {
       if (current()) state.layerLoading = false
@@ -706,7 +704,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
       })
       .catch((err: unknown) => {
         if (!stillWanted()) return
-        state.focusError = messageOf(err) || '该点气象数据获取失败'
+        state.focusError = failureText(err) || '该点气象数据获取失败'
         deps.toast('该点气象数据获取失败')
       })
       .finally(() => {
@@ -746,7 +744,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     state.fishingIsCurrent = false
     state.fishingLongitude = longitude
     state.fishingLatitude = latitude
-    state.fishingName = isUsableName(name) ? String(name).trim() : formatCoordinates(longitude, latitude)
+    state.fishingName = isUsableName(name) ? textOf(name) : formatCoordinates(longitude, latitude)
     makeFishingMarkers(false)
     rebuild()
     deps
@@ -833,7 +831,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
 
   function onSearchInput(value: unknown): void {
     const v = value && typeof value === 'object' && 'target' in value ? (value as { target: { value?: unknown } }).target?.value : value
-    state.searchText = v === undefined || v === null ? '' : String(v)
+    state.searchText = rawText(v)
     cancelDebounce()
     if (state.searchText.trim().length < 2) {
       searchGate.cancel()
@@ -867,7 +865,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     } catch (err) {
       if (!current()) return
       state.searchResults = []
-      state.searchMessage = messageOf(err) || '地点搜索失败'
+      state.searchMessage = failureText(err) || '地点搜索失败'
     } finally {
       if (current()) state.searchBusy = false
     }
@@ -903,11 +901,11 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
   // ---- calls from the map ----
 
   function readPoint(record: unknown): { longitude: number; latitude: number; name: string } | null {
-    const r: Fields = isRecord(record) ? record : {}
+    const r = recordOf(record)
     const src: Fields = isRecord(r.detail) ? r.detail : r
-    const longitude = Number(src.longitude)
-    const latitude = Number(src.latitude)
-    if (!Number.isFinite(longitude) || !Number.isFinite(latitude) || src.longitude === null || src.latitude === null) return null
+    const longitude = finiteNumber(src.longitude)
+    const latitude = finiteNumber(src.latitude)
+    if (longitude === null || latitude === null) return null
     const name = typeof src.name === 'string' ? src.name : typeof src.title === 'string' ? src.title : ''
     return { longitude, latitude, name: name.trim() }
   }
@@ -925,10 +923,10 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
   }
 
   function markerTap(record: unknown): void {
-    const r: Fields = isRecord(record) ? record : {}
+    const r = recordOf(record)
     const detail = isRecord(r.detail) ? r.detail : null
-    const n = Number(detail?.markerId ?? r.markerId)
-    if (!Number.isFinite(n)) return
+    const n = finiteNumber(detail?.markerId ?? r.markerId)
+    if (n === null) return
     const data = state.layerData
     if (state.activeLayer === '预警' && data) {
       // Markers are numbered over the warnings the map can place.
@@ -946,7 +944,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
   }
 
   function onWeatherWarningTap(record: unknown): void {
-    const r: Fields = isRecord(record) ? record : {}
+    const r = recordOf(record)
     const positions = Array.isArray(r.markerIds) ? r.markerIds : [r.markerId]
     // Positions count the payload's warnings, which are those with a position.
     const placed = warningAlerts.value.filter(hasPosition)
@@ -956,7 +954,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
   }
 
   function onWeatherMapViewChange(record: unknown): void {
-    const r: Fields = isRecord(record) ? record : {}
+    const r = recordOf(record)
     if (isFiniteNumber(r.longitude) && isFiniteNumber(r.latitude)) state.lastCenter = [r.longitude, r.latitude]
     if (isFiniteNumber(r.zoom)) state.zoom = r.zoom
   }
