@@ -5,9 +5,10 @@ import { landApi } from '@/services/landApi'
 import { onSessionEnd } from '@/services/session'
 import type { UserRecord } from '@/services/types'
 import { readStoredObject, storageTools, DICT_TYPE_TREE_DATA } from '@/utils/storageTools'
+import { isGiven } from '@/utils/values'
 
 function isEmpty(v: unknown): boolean {
-  if (v === undefined || v === null || v === '') return true
+  if (!isGiven(v)) return true
   if (Array.isArray(v)) return v.length === 0
   if (typeof v === 'object') return Object.keys(v as object).length === 0
   return false

@@ -194,13 +194,14 @@ describe('record answers', () => {
     ['an income', '{"paymentType":"收入"}', { isExpense: true }],
     ['category alternatives', '{"category":"","operationType":"化肥","type":"x"}', { category: '化肥' }],
     ['content alternatives', '{"remark":"备注","desc":"描述"}', { content: '备注' }],
+    ['a category that is a record is passed over', '{"category":{"name":"化肥"},"type":"农药"}', { category: '农药' }],
     ['knowledge fields kept as given', '{"jsonType":2,"title":"t","document_name":"d","bookNo":"9"}', { jsonType: 2, title: 't', document_name: 'd', bookNo: '9' }],
   ])('parseJsonContent: %s', (_name, value, expected) => {
     expect(parseJsonContent(value, 3)).toMatchObject({ ...expected, index: 3 })
   })
 
   it('reads an amount that is no number as no number, and text that does not parse as an empty card', () => {
-    expect(parseJsonContent('{"amount":"abc"}', 0).amount).toBeNaN()
+    expect(['{"amount":"abc"}', '{"amount":true}', '{"amount":"  "}'].map((text) => parseJsonContent(text, 0).amount)).toEqual([NaN, NaN, NaN])
     expect(parseJsonContent('not json', 1)).toEqual({ date: '', category: '', content: '', amount: 0, index: 1, isExpense: false })
   })
 })

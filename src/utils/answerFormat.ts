@@ -12,7 +12,7 @@ import { isIncomeLabel } from './paymentKind'
 import MarkdownIt from 'markdown-it'
 import type Token from 'markdown-it/lib/token.mjs'
 import { sanitizeHtml } from './sanitizeHtml'
-import { isRecord } from './values'
+import { finiteNumber, firstText, isGiven, isRecord, rawText } from './values'
 
 let renderer: MarkdownIt | null = null
 
@@ -287,7 +287,7 @@ function recordText(value: string): string {
 
 /** Whether an answer (text or record) is one JSON record rather than Markdown text. */
 export function isJsonContent(value: unknown): boolean {
-  if (value === undefined || value === null || value === '') return false
+  if (!isGiven(value)) return false
   if (isRecord(value)) return true
   if (typeof value !== 'string') return false
   const stripped = value.replace(/<[^>]*>/g, '').trim()
@@ -319,14 +319,6 @@ export interface BookkeepingCard {
   isExpense: boolean
 }
 
-const firstText = (record: Record<string, unknown>, names: string[]): string => {
-  for (const name of names) {
-    const v = record[name]
-    if (v !== undefined && v !== null && v !== '') return String(v)
-  }
-  return ''
-}
-
 export function parseJsonContent(value: unknown, index: number): BookkeepingCard {
   let record: Record<string, unknown> = {}
   if (isRecord(value)) record = value
@@ -339,10 +331,11 @@ export function parseJsonContent(value: unknown, index: number): BookkeepingCard
     }
   }
   const card: BookkeepingCard = {
-    date: firstText(record, ['date']),
-    category: firstText(record, ['category', 'operationType', 'type']),
-    content: firstText(record, ['content', 'markdownExplanation', 'operationContent', 'remark', 'desc']),
-    amount: record.amount === undefined ? 0 : Number(record.amount),
+    // The card shows the answer's texts as the model wrote them.
+    date: firstText(record, ['date'], rawText),
+    category: firstText(record, ['category', 'operationType', 'type'], rawText),
+    content: firstText(record, ['content', 'markdownExplanation', 'operationContent', 'remark', 'desc'], rawText),
+    amount: record.amount === undefined ? 0 : (finiteNumber(record.amount) ?? NaN),
     index,
     isExpense: isIncomeLabel(record.paymentType),
   }

@@ -90,7 +90,8 @@ export function getRingPerimeter(ring: unknown): number {
  * number's shortest decimal text, so 1.005 gives 1.01 (binary toFixed would give 1.00).
  */
 function twoDecimals(value: unknown): string {
-  const n = value === undefined || value === null || value === '' || value === 0 ? 0 : toFiniteNumber(value)
+  // Nothing at all (undefined) is no number, so it shows as 0.00 like a text that is none.
+  const n = toFiniteNumber(value)
   if (n === null) return '0.00'
   const text = Math.abs(n).toString()
   if (text.includes('e')) return n.toFixed(2)
