@@ -39,7 +39,7 @@ describe('record cards', () => {
     expect(noteText(r)).toBe(want)
   })
 
-  it.each([[undefined, '0'], [null, '0'], ['', '0'], [0, '0'], [12.5, '12.5']])('sum %j shows %j', (v, want) => {
+  it.each([[undefined, '0'], [null, '0'], ['', '0'], [0, '0'], [12.5, '12.5'], ['12.50', '12.50'], [{ amount: 3 }, '0']])('sum %j shows %j', (v, want) => {
     expect(sumText(v)).toBe(want)
   })
 })

@@ -17,7 +17,7 @@ type Lookup = (key: string) => string
 export const EDIT_PAGE = '/pages/accountEdit/index'
 
 /** A sum for the screen: 0 when the service gave none. */
-export const sumText = (v: unknown) => (v === undefined || v === null || v === '' ? '0' : String(v))
+export const sumText = (v: unknown) => rawText(v) || '0'
 
 /** "-￥12.5" for an expense, "+￥12.5" for an income (in either language); the amount as the service gives it. */
 export function signedAmount(record: Pick<AccountBookRecord, 'amount' | 'paymentType'>): string {

@@ -9,6 +9,7 @@ import { doSm2Encrypt } from '@/services/sm2Cipher'
 import { useUserStore } from '@/store/user'
 import { useCaptchaSms } from './captchaSms'
 import { accountSignInFault, phoneSignInFault } from './signInRules'
+import { isGiven } from '@/utils/values'
 
 export const HOME_PAGE = '/pages/home/home'
 export const RESTART_DELAY_MS = 1000
@@ -25,7 +26,7 @@ export function useSignInForm() {
   const busy = ref(false)
 
   function finish(token: unknown): void {
-    if (token === undefined || token === null || token === '') {
+    if (!isGiven(token)) {
       busy.value = false
       return
     }

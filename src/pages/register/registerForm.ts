@@ -6,6 +6,7 @@ import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
 import { useCaptchaSms } from '@/pages/login/captchaSms'
 import { registrationFault } from '@/pages/login/signInRules'
+import { isGiven } from '@/utils/values'
 
 export const BACK_DELAY_MS = 1500
 
@@ -50,7 +51,7 @@ export function useRegisterForm(options: RegisterFormOptions = {}) {
       void captcha.loadPicCaptcha()
       return
     }
-    if (data === undefined || data === null || data === '') {
+    if (!isGiven(data)) {
       busy.value = false
       return
     }

@@ -3,7 +3,7 @@ import { storage } from '@/platform/storage'
 import { landApi } from '@/services/landApi'
 import { getLandToken } from '@/services/requestLandService'
 import type { LandRecord } from '@/services/types'
-import { isRecord, type Fields } from '@/utils/values'
+import { isGiven, isRecord, type Fields } from '@/utils/values'
 
 export const CHAT_SCROLL_SETTLE_MS = 100
 /** Far beyond any list height, so a scroll to it always reaches the end. */
@@ -23,14 +23,12 @@ function storedSelection(): Fields | undefined {
   return isRecord(rec) ? rec : undefined
 }
 
-const isSet = (id: unknown) => id !== undefined && id !== null && id !== ''
-
 /**
  * The chosen plot among the ten newest; the newest when none was chosen; null when the chosen
  * one is not among them (the caller then looks it up by itself).
  */
 export function pickPlot(plots: LandRecord[], selectedId: unknown): LandRecord | null {
-  if (!isSet(selectedId)) return plots[0] ?? null
+  if (!isGiven(selectedId)) return plots[0] ?? null
   return plots.find((p) => String(p.id) === String(selectedId)) ?? null
 }
 
@@ -42,7 +40,7 @@ export function pickPlot(plots: LandRecord[], selectedId: unknown): LandRecord |
 async function chosenBeyondNewest(stored: Fields): Promise<LandRecord | null> {
   try {
     const details = (await landApi.getLandDetails({ id: String(stored.id) })) as LandRecord | null | undefined
-    return isRecord(details) && isSet(details.id) ? details : null
+    return isRecord(details) && isGiven(details.id) ? details : null
   } catch {
     return stored as unknown as LandRecord
   }
@@ -55,6 +53,6 @@ export async function loadWorkingPlot(): Promise<{ plots: LandRecord[]; plot: La
   const records = Array.isArray(page?.page?.records) ? page.page.records : []
   const stored = storedSelection()
   let plot = pickPlot(records, stored?.id)
-  if (!plot && stored && isSet(stored.id)) plot = await chosenBeyondNewest(stored)
+  if (!plot && stored && isGiven(stored.id)) plot = await chosenBeyondNewest(stored)
   return { plots: records, plot }
 }

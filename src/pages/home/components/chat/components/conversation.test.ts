@@ -368,8 +368,10 @@ describe('quick actions and cards', () => {
       isExpense: true,
       contentType: 'ai记账修改',
     })
-    s.chat.updateAiAccountData({ index: -1, id: 'b2' })
+    const question = { ...s.chat.state.chatMessages[0] }
+    for (const index of [-1, '', ' ']) s.chat.updateAiAccountData({ index, id: 'b2' })
     expect(s.chat.state.chatMessages).toHaveLength(2)
+    expect(s.chat.state.chatMessages[0]).toEqual(question)
   })
 })
 

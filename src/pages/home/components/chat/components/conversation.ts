@@ -647,8 +647,9 @@ export function createConversation(deps: ConversationDeps) {
       const at = state.chatMessages.findIndex((m) => recordIdOf(m) === id)
       if (at >= 0) return at
     }
-    const index = Number(card.index)
-    return Number.isInteger(index) && index >= 0 && index < state.chatMessages.length ? index : -1
+    // A blank position is none: read as 0 it would overwrite the first entry.
+    const index = finiteNumber(card.index)
+    return index !== null && Number.isInteger(index) && index >= 0 && index < state.chatMessages.length ? index : -1
   }
 
   function recordIdOf(m: ChatEntry): string {
@@ -664,7 +665,7 @@ export function createConversation(deps: ConversationDeps) {
   }
 
   function updateAiAccountData(rec: SavedBookRecord): void {
-    const index = entryOfCard({ bookNo: rec.id, index: Number(rec.index) })
+    const index = entryOfCard({ bookNo: rec.id, index: finiteNumber(rec.index) ?? undefined })
     if (index < 0) return
     state.chatMessages.splice(index, 1, {
       content: rawText(rec.analysisExplanation) || rawText(rec.operationContent),

@@ -5,7 +5,7 @@ import { chatApi } from '@/services/chatApi'
 import { analysisApi } from '@/services/analysisApi'
 import { logger } from '@/platform/logger'
 import { createNewestWins } from '@/utils/newestWins'
-import { filledText, finiteNumber, firstText, isRecord } from '@/utils/values'
+import { filledText, finiteNumber, firstText, isGiven, isRecord, listOf, recordOf } from '@/utils/values'
 import { cropDictionary, plotCropInfoCode, plotCropLabel } from '@/utils/plotFields'
 
 type Rec = Record<string, unknown>
@@ -111,10 +111,10 @@ export function accumulation(record: unknown) {
 }
 
 export function priceLine(checkup: Rec, t: (key: string) => string) {
-  const list = Array.isArray(checkup.priceTrend) ? checkup.priceTrend : []
-  const first = isRecord(list[0]) ? list[0] : {}
+  const first = recordOf(listOf(checkup.priceTrend)[0])
   const price = first.price
-  const noPrice = price === undefined || price === null || price === '' || Number(price) === 0
+  // A price text such as "面议" stands; only nothing and a zero mean no price.
+  const noPrice = !isGiven(price) || Number(price) === 0
   return {
     crop: filledText(checkup.crop),
     price: noPrice ? t('noPrice') : String(price),
