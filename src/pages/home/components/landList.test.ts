@@ -98,6 +98,20 @@ describe('paging', () => {
     expect(list.state.finished).toBe(true)
   })
 
+  it.each([
+    ['42', 42],
+    [true, 0],
+    ['', 0],
+    [undefined, 0],
+  ])('a page total of %j counts %i plots', async (total, count) => {
+    const held = holdHttp()
+    const list = makeList()
+    void list.start()
+    held[0].answer(landReply({ page: { records: [plot(1)], total } }))
+    await settle()
+    expect(list.state.total).toBe(count)
+  })
+
   it('drops a reply that a later reload has overtaken', async () => {
     const held = holdHttp()
     const list = makeList()

@@ -13,6 +13,7 @@ import { formatArea, formatPerimeter } from '@/utils/geo'
 import { createNewestWins } from '@/utils/newestWins'
 import { cropDictionary, plotCropLabel, plotGroupName, plotName, type PlotFields } from '@/utils/plotFields'
 import { readStoredObject, storageTools } from '@/utils/storageTools'
+import { finiteNumber, isGiven } from '@/utils/values'
 
 export const PAGE_SIZE = 10
 export const LOGIN_PAGE = '/pages/login/wxLogin'
@@ -170,7 +171,7 @@ export function createLandList(deps: LandListDeps) {
     state.refreshing = false
     state.loadFailed = false
     const records = page.records
-    state.total = Number(page.total) || 0
+    state.total = finiteNumber(page.total) ?? 0
     state.totalArea = formatArea(reply?.totalArea)
     if (records.length < PAGE_SIZE) state.finished = true
     const seen = new Set(state.plots.map((p) => String(p.id)))
@@ -280,7 +281,7 @@ export function createLandList(deps: LandListDeps) {
   }
 
   async function copyId(plot: ListedPlot): Promise<void> {
-    if (plot.id === undefined || plot.id === null || plot.id === '') {
+    if (!isGiven(plot.id)) {
       ui.toast({ title: '无复制内容', duration: 2000 })
       return
     }
