@@ -3,20 +3,18 @@
  * into headings, paragraphs and rules, and which crop and plot names the report uses.
  */
 import { cropDictionary, plotCropCode, plotCropInfoCode, plotCropLabel, plotName } from '@/utils/plotFields'
-import { isRecord, type Fields } from '@/utils/values'
+import { firstText, isGiven, isRecord, rawText, type Fields } from '@/utils/values'
 
 export const NO_ANALYSIS_TEXT = '暂无分析内容'
 
-const isMissing = (v: unknown): boolean => v === undefined || v === null || v === ''
-
 export function dashIfEmpty<T>(value: T): T | '--' {
-  return isMissing(value) ? '--' : value
+  return !isGiven(value) ? '--' : value
 }
 
 const trimZeros = (text: string): string => (text.includes('.') ? text.replace(/\.?0+$/, '') : text)
 
 export function formatAdaptive(value: unknown, empty = '--'): string {
-  if (isMissing(value)) return empty
+  if (!isGiven(value)) return empty
   const n = Number(value)
   if (typeof value === 'boolean' || !Number.isFinite(n)) return String(value)
   const abs = Math.abs(n)
@@ -26,7 +24,7 @@ export function formatAdaptive(value: unknown, empty = '--'): string {
 }
 
 export function formatTrimmed(value: unknown, empty = '--'): string {
-  if (isMissing(value)) return empty
+  if (!isGiven(value)) return empty
   const n = Number(value)
   if (typeof value === 'boolean' || !Number.isFinite(n)) return String(value)
   return trimZeros(n.toFixed(2))
@@ -75,7 +73,7 @@ export function isSameDay(a: unknown, b: unknown): boolean {
 export function formatMonthDay(value: unknown): string {
   const d = calendarDay(value)
   if (d) return `${pad2(d.getMonth() + 1)}/${pad2(d.getDate())}`
-  const text = isMissing(value) ? '' : String(value)
+  const text = rawText(value)
   const part = (text.length >= 10 ? text.slice(5, 10) : text).replace('-', '/')
   return part || '--'
 }
@@ -129,11 +127,7 @@ export function readAnalysisText(reply: unknown): string {
   if (typeof u === 'string') return u
   if (!isRecord(u)) return ''
   if (typeof u.data === 'string') return u.data
-  for (const key of ['report', 'note', 'content']) {
-    const v = u[key]
-    if (!isMissing(v)) return String(v)
-  }
-  return ''
+  return firstText(u, ['report', 'note', 'content'], rawText)
 }
 
 export function pickCropType(plot: Fields, fallback = '2'): string {
