@@ -6,6 +6,7 @@ import { getAppVersion, getNativeBridge } from '@/platform/app'
 import { logger } from '@/platform/logger'
 import { landApi } from '@/services/landApi'
 import { getLandToken } from '@/services/requestLandService'
+import { isGiven } from '@/utils/values'
 
 const AT = 'components/appUpdate'
 
@@ -76,7 +77,7 @@ export async function checkForNewerVersion(): Promise<VersionOffer | null> {
   try {
     const data = await landApi.getVersion()
     const latest: unknown = data?.versionNumber
-    if (latest === undefined || latest === null || latest === '') return null
+    if (!isGiven(latest)) return null
     if (compareVersions(installed, latest as string) >= 0) return null
     if (!isHttpsAddress(data.versionPackage)) throw new Error('the install package is not offered over HTTPS')
     return { packageUrl: data.versionPackage, notes: typeof data.versionDetails === 'string' ? data.versionDetails : '' }

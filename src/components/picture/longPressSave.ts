@@ -7,6 +7,7 @@ import { getNativeBridge, getPlatformName } from '@/platform/app'
 import { media } from '@/platform/media'
 import { ui } from '@/platform/ui'
 import { confirmPermissionPurpose } from '@/utils/permissionPurpose'
+import { isFiniteNumber, rawText } from '@/utils/values'
 
 export interface SaveOptions {
   /** Hold time in ms; 650 when absent, zero or not a number. */
@@ -36,8 +37,7 @@ function firstPoint(ev: TouchEventLike | undefined): TouchPointLike | null {
 }
 
 function holdTime(delay: unknown): number {
-  const n = Number(delay)
-  return typeof delay === 'number' && Number.isFinite(n) && n !== 0 ? n : LONG_PRESS_MS
+  return isFiniteNumber(delay) && delay !== 0 ? delay : LONG_PRESS_MS
 }
 
 export function useLongPressSave(picture: string, options: SaveOptions = {}) {
@@ -84,7 +84,7 @@ function albumError(message: string, errMsg?: string): Error & SaveError {
 
 /** The whole number at the start of an OS version text; 0 when there is none. */
 export function majorVersion(version: unknown): number {
-  const m = /^\s*(\d+)/.exec(String(version ?? ''))
+  const m = /^\s*(\d+)/.exec(rawText(version))
   return m ? Number(m[1]) : 0
 }
 
@@ -121,6 +121,7 @@ function openAppPermissionSettings(): void {
 }
 
 function showFailure(err: unknown): void {
+  // The platform's errMsg names a refused permission more surely than the message, so it goes first.
   const e = (err && typeof err === 'object' ? err : {}) as SaveError
   const text = String(e.errMsg || e.message || '').toLowerCase()
   if (text.includes('deny') || text.includes('permission')) {

@@ -4,7 +4,7 @@
  * plot editor keeps, shows and saves it.
  */
 import { dictTypeList } from '@/utils/storageTools'
-import { isGiven, isRecord, textOf, rawText } from '@/utils/values'
+import { isFiniteNumber, isGiven, isRecord, textOf, rawText } from '@/utils/values'
 import type { PlantingPlanItem } from '@/services/plantingPlanApi'
 import { joinCropNames, type CropChoice } from './cropSelector'
 
@@ -74,7 +74,7 @@ export const PICKER_YEAR = 2024
  * since a number would round them to another record's id.
  */
 export function planIdValue(v: unknown): PlanId | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v === 'number') return isFiniteNumber(v) ? v : undefined
   const t = textOf(v)
   if (!t) return undefined
   if (/^\d+$/.test(t)) {
@@ -158,7 +158,7 @@ export function normalizePlanItem(item: unknown, index: number, options: CropTyp
     cropType,
     startDate: typeof raw.startDate === 'string' ? raw.startDate : '',
     endDate: typeof raw.endDate === 'string' ? raw.endDate : '',
-    sortCode: typeof raw.sortCode === 'number' && Number.isFinite(raw.sortCode) ? raw.sortCode : index + 1,
+    sortCode: isFiniteNumber(raw.sortCode) ? raw.sortCode : index + 1,
   }
   const cropId = ownCropId ?? cropTypeCode(cropType, options)
   if (cropId !== undefined) cycle.cropId = cropId
@@ -336,7 +336,7 @@ export function isCycleComplete(cycle: PlanCycle): boolean {
  * deletion or an added cycle would leave two cycles with one number, the list order itself.
  */
 export function planSortCodes(list: Array<Pick<PlanCycle, 'sortCode'>>): number[] {
-  const own = list.map((c, i) => (typeof c.sortCode === 'number' && Number.isFinite(c.sortCode) ? c.sortCode : i + 1))
+  const own = list.map((c, i) => (isFiniteNumber(c.sortCode) ? c.sortCode : i + 1))
   const rising = own.every((code, i) => i === 0 || code > own[i - 1])
   return rising ? own : list.map((_, i) => i + 1)
 }

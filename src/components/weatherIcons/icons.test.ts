@@ -25,6 +25,9 @@ describe('weather condition picture', () => {
     ['', '浮尘', 'wind'],
     ['', '阴', 'cloud'],
     [null, '', 'cloud'],
+    // A list is no code, so the text decides.
+    [[100], '小雨', 'rain'],
+    [' 305 ', '', 'drizzle'],
   ])('code %j with %j is %s', (code, text, kind) => {
     expect(weatherKind(code, text)).toBe(kind)
   })

@@ -5,12 +5,13 @@
 import { computed, defineComponent, h, type Component, type PropType } from 'vue'
 import { WEATHER_ICON_DIR, appIconFile, namedIconFiles, type NamedIcon } from './iconFiles'
 import { weatherKind, weatherKindIcon } from './weatherKind'
+import { isFiniteNumber } from '@/utils/values'
 
 type SizeValue = number | string
 
 /** A number is pixels; a text (such as "2em") is used as it stands; empty means no size. */
 export function iconSize(size: unknown): string {
-  if (typeof size === 'number') return Number.isFinite(size) ? `${size}px` : ''
+  if (isFiniteNumber(size)) return `${size}px`
   if (typeof size === 'string') {
     const text = size.trim()
     return text

@@ -1,5 +1,6 @@
 /** Which picture stands for a weather condition: the provider's icon code first, then the text. */
 import type { NamedIcon } from './iconFiles'
+import { finiteNumber, rawText } from '@/utils/values'
 
 export type WeatherKind =
   | 'sun' | 'moon' | 'cloud-sun' | 'cloud-moon' | 'cloudy' | 'lightning' | 'drizzle' | 'rain'
@@ -27,14 +28,6 @@ const lastCodes: ReadonlyArray<[number[], WeatherKind]> = [
   [[901], 'snow'],
 ]
 
-function codeOf(value: unknown): number | null {
-  if (value === null || value === undefined) return null
-  const text = String(value).trim()
-  if (!text) return null
-  const n = Number(text)
-  return Number.isFinite(n) ? n : null
-}
-
 function kindByCode(code: number): WeatherKind | null {
   for (const [codes, kind] of exactCodes) if (codes.includes(code)) return kind
   if (code >= 300 && code < 400) return 'rain'
@@ -57,10 +50,10 @@ const textRules: ReadonlyArray<[string[], WeatherKind]> = [
 ]
 
 export function weatherKind(providerIcon: unknown, condition: unknown): WeatherKind {
-  const code = codeOf(providerIcon)
+  const code = finiteNumber(providerIcon)
   const byCode = code === null ? null : kindByCode(code)
   if (byCode) return byCode
-  const text = typeof condition === 'string' ? condition : condition == null ? '' : String(condition)
+  const text = rawText(condition)
   for (const [words, kind] of textRules) if (words.some((w) => text.includes(w))) return kind
   return 'cloud'
 }

@@ -8,14 +8,10 @@ import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
 import { showNoReply } from '@/services/requestLandService'
 import { isCaptchaPicture, smsRequestFault } from './signInRules'
-import { isRecord } from '@/utils/values'
+import { isGiven, isRecord } from '@/utils/values'
 
 export const COUNTDOWN_REST = 60
 const TICK_MS = 1000
-
-function isPresent(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
 
 export function useCaptchaSms() {
   /** The captcha picture, a data address; empty until one arrived. */
@@ -83,7 +79,7 @@ export function useCaptchaSms() {
     } finally {
       smsSending.value = false
     }
-    if (!isPresent(reqNo) || (typeof reqNo !== 'string' && typeof reqNo !== 'number')) {
+    if (!isGiven(reqNo) || (typeof reqNo !== 'string' && typeof reqNo !== 'number')) {
       void loadPicCaptcha()
       return
     }
