@@ -3,7 +3,7 @@
  * The weather, calendar and disease tabs read the same shared reply through these.
  */
 import { dashIfEmpty, formatMonthDay, unwrapAnalysisReply } from './reportFormats'
-import { isRecord, type Fields } from '@/utils/values'
+import { isGiven, isRecord, type Fields } from '@/utils/values'
 
 export const NO_RISK = '暂无风险'
 export const NO_RISK_HINT = '暂无气象风险提示'
@@ -51,7 +51,7 @@ export interface ForecastRecords {
 export const emptyForecast = (): ForecastRecords => ({ allRows: [], today: {}, forecast: [] })
 
 export function riskLabel(conclusion: unknown): string {
-  if (conclusion === undefined || conclusion === null || conclusion === '' || conclusion === '无气象风险') return NO_RISK
+  if (!isGiven(conclusion) || conclusion === '无气象风险') return NO_RISK
   return String(conclusion).replace(/风险/g, '')
 }
 

@@ -1,5 +1,5 @@
 /** The fishing spots reply: every spot with a position, named and typed. */
-import { listOf, recordOf, textOf } from '@/utils/values'
+import { isFiniteNumber, listOf, recordOf, textOf } from '@/utils/values'
 
 export interface FishingSpot {
   id: string
@@ -18,8 +18,6 @@ export interface FishingSpotList {
   total: number
   spots: FishingSpot[]
 }
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
 function shapeSpot(raw: unknown): FishingSpot | null {
   const spot = recordOf(raw)

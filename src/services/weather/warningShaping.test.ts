@@ -26,4 +26,16 @@ describe('warning shaping', () => {
     expect([w.alerts[2].longitude, w.alerts[2].latitude]).toEqual([NaN, 32])
     expect(w).toMatchObject({ available: true, total: 3, coverage: { queried: 34, succeeded: 30, failed: 0 } })
   })
+
+  it.each([
+    [120, 120],
+    ['45', 45],
+    [0, 2],
+    // A flag or a blank is no total: the listed warnings are counted.
+    [true, 2],
+    ['  ', 2],
+    [undefined, 2],
+  ])('a total of %j reads as %i', (total, count) => {
+    expect(shapeNationwideWarnings({ total, alerts: [{ id: 'a' }, { id: 'b' }] }).total).toBe(count)
+  })
 })

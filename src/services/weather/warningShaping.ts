@@ -1,5 +1,5 @@
 /** The nationwide warnings reply: every warning in force, with the provinces it covers. */
-import { listOf, recordOf, type Fields } from '@/utils/values'
+import { finiteNumber, isFiniteNumber, listOf, recordOf, type Fields } from '@/utils/values'
 
 export interface WarningAlert {
   id: string
@@ -30,7 +30,6 @@ export interface NationwideWarnings {
 
 /** A filled text as sent, else the fallback. */
 const filledTextOr = (value: unknown, fallback: string) => (typeof value === 'string' && value ? value : fallback)
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 /** A warning without a position still counts and still lists; only the map leaves it out. */
 const coordinateOf = (value: unknown) => (isFiniteNumber(value) ? value : NaN)
 const countOf = (value: unknown) => {
@@ -71,12 +70,11 @@ export function shapeNationwideWarnings(warningsReply: unknown): NationwideWarni
   const reply = recordOf(warningsReply)
   const alerts = listOf(reply.alerts).map(shapeWarning)
   const warningAvailability = recordOf(recordOf(reply.availability).warning)
-  const total = Number(reply.total)
   const coverage = recordOf(reply.coverage)
   return {
     available: warningAvailability.available === true,
     updatedAt: reply.updated_at ?? null,
-    total: Number.isFinite(total) && total !== 0 ? total : alerts.length,
+    total: finiteNumber(reply.total) || alerts.length,
     alerts,
     coverage: { queried: countOf(coverage.queried), succeeded: countOf(coverage.succeeded), failed: countOf(coverage.failed) },
     reason: warningAvailability.reason,

@@ -15,6 +15,7 @@ import type {
   WeatherMapPayload,
   WeatherMapWarning,
 } from '@/webview/weatherMap/types'
+import { isFiniteNumber } from '@/utils/values'
 
 export interface LayerMarker {
   id: number
@@ -51,8 +52,6 @@ export interface BuiltPayload {
   /** Set when the rebuild moved the view: the new last view centre and zoom. */
   view: { center: [number, number]; zoom: number } | null
 }
-
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 function toMarker(m: LayerMarker, layer: string): WeatherMapMarker | null {
   if (!isFiniteNumber(m.longitude) || !isFiniteNumber(m.latitude)) return null

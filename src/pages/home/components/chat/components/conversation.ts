@@ -16,7 +16,7 @@ import type { LandRecord } from '@/services/types'
 import { storageTools } from '@/utils/storageTools'
 import { parseJsonContent } from '@/utils/answerFormat'
 import { createNewestWins } from '@/utils/newestWins'
-import { finiteNumber, isRecord, rawText } from '@/utils/values'
+import { finiteNumber, isGiven, isRecord, rawText } from '@/utils/values'
 import type { ChatStreamRequest } from '@/webview/chatStream/types'
 
 export type { ChatStreamRequest }
@@ -151,8 +151,7 @@ export function makeSessionId(): string {
 }
 
 export function hasPlot(plot: LandRecord | null | undefined): boolean {
-  const id = plot?.id as unknown
-  return id !== undefined && id !== null && id !== ''
+  return isGiven(plot?.id)
 }
 
 function modelOf(code: string): string {
