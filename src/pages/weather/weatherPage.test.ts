@@ -24,7 +24,7 @@ import { settle } from '@/test/settle'
 import { wgs84ToGcj02 } from '@/utils/geo'
 import { isPermissionCancelled, permissionCancelledError } from '@/utils/permissionPurpose'
 import { recordOf } from '@/utils/values'
-import { createWeatherPage, getSystemPosition, placeNameOf, type WeatherPageDeps } from './weatherPage'
+import { createWeatherPage, fixToGcj02, getSystemPosition, placeNameOf, type WeatherPageDeps } from './weatherPage'
 import { weatherPageDeps } from './weatherPageDeps'
 
 const EXCHANGE = weatherServiceAddress('v1/embed/exchange/')
@@ -430,6 +430,24 @@ describe('timed steps', () => {
     const asked = getSystemPosition({}, () => Promise.reject({ errMsg: 'getLocation:fail no geolocation' }))
     await expect(asked).rejects.toThrow('SYSTEM_GEOLOCATION_UNAVAILABLE')
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a location fix', () => {
+  it.each([
+    [{ longitude: 118.6, latitude: 32, type: 'gcj02' }, { longitude: 118.6, latitude: 32 }],
+    [{ coords: { longitude: '118.6', latitude: '32' }, type: 'GCJ02' }, { longitude: 118.6, latitude: 32 }],
+  ])('%j reads as %j', (fix, expected) => {
+    expect(fixToGcj02(fix, 'wgs84')).toEqual(expected)
+  })
+
+  it.each([
+    [{ longitude: null, latitude: null }],
+    [{ coords: { longitude: '', latitude: ' ' } }],
+    [{ longitude: true, latitude: 32 }],
+    [{}],
+  ])('%j is no position', (fix) => {
+    expect(() => fixToGcj02(fix, 'gcj02')).toThrow('INVALID_LOCATION')
   })
 })
 

@@ -15,7 +15,7 @@ import type { WeatherPoint } from '@/services/weather/weatherClient'
 import { wgs84ToGcj02 } from '@/utils/geo'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import type { PermissionPurposeDialog } from '@/utils/permissionPurpose'
-import { failureText, isRecord, recordOf, textOf, type Fields } from '@/utils/values'
+import { failureText, finiteNumber, isRecord, recordOf, textOf, type Fields } from '@/utils/values'
 
 export const LOCATION_REMEMBER_KEY = 'weather-location'
 
@@ -141,9 +141,10 @@ export function getSystemPosition(
 export function fixToGcj02(fix: unknown, askedType: 'gcj02' | 'wgs84'): { longitude: number; latitude: number } {
   const record = recordOf(fix)
   const position: Fields = isRecord(record.coords) ? record.coords : record
-  const longitude = Number(position.longitude)
-  const latitude = Number(position.latitude)
-  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) throw coded('INVALID_LOCATION')
+  // A fix without coordinates (null, blank) is no fix; read as 0 it would place the user at 0°, 0°.
+  const longitude = finiteNumber(position.longitude)
+  const latitude = finiteNumber(position.latitude)
+  if (longitude === null || latitude === null) throw coded('INVALID_LOCATION')
   // A browser answers in WGS-84 whatever was asked, and says so; trust what the fix says it is.
   const type = typeof record.type === 'string' && record.type ? record.type.toLowerCase() : askedType
   if (type === 'gcj02') return { longitude, latitude }

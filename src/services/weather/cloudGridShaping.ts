@@ -52,11 +52,10 @@ export function shapeCloudGrid(gridReply: unknown): CloudGrid {
     })
   }
   const gridAvailability = recordOf(recordOf(reply.availability).cloud_grid)
-  const radiusKm = Number(reply.radius_km)
   return {
     available: gridAvailability.available === true || points.length > 0,
     updatedAt: reply.updated_at ?? null,
-    radiusKm: Number.isFinite(radiusKm) && radiusKm !== 0 ? radiusKm : 24,
+    radiusKm: finiteNumber(reply.radius_km) || 24,
     reason: gridAvailability.reason,
     points,
   }

@@ -1,5 +1,5 @@
 /** The fishing spots reply: every spot with a position, named and typed. */
-import { isFiniteNumber, listOf, recordOf, textOf } from '@/utils/values'
+import { finiteNumber, isFiniteNumber, listOf, recordOf, textOf } from '@/utils/values'
 
 export interface FishingSpot {
   id: string
@@ -42,11 +42,10 @@ export function shapeFishingSpots(spotsReply: unknown): FishingSpotList {
   const spots = listOf(reply.spots)
     .map(shapeSpot)
     .filter((spot): spot is FishingSpot => spot !== null)
-  const count = Number(reply.count)
   return {
     available: true,
     updatedAt: reply.updated_at ?? null,
-    total: Number.isFinite(count) && count !== 0 ? count : spots.length,
+    total: finiteNumber(reply.count) || spots.length,
     spots,
   }
 }

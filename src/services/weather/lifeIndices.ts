@@ -2,7 +2,7 @@
  * The life indices of the weather card: the service's own entries laid on our fixed table of
  * eighteen, with the umbrella and the three farm advices worked out from the forecast itself.
  */
-import { isRecord, listOf, recordOf, type Fields } from '@/utils/values'
+import { finiteNumber, isRecord, listOf, recordOf, type Fields } from '@/utils/values'
 
 export interface LifeIndexEntry {
   id: string
@@ -49,10 +49,7 @@ const roundHalfUp = (n: number) => Math.floor(n + 0.5)
 const isKnownNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
 /** A forecast figure, 0 where the hour gives none. */
-const figureOr0 = (value: unknown) => {
-  const n = Number(value ?? 0)
-  return Number.isFinite(n) ? n : 0
-}
+const figureOr0 = (value: unknown) => finiteNumber(value) ?? 0
 
 /** What the next 24 hours and the current weather say, as the farm advices read them. */
 export interface FarmSignals {

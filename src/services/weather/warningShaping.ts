@@ -32,10 +32,7 @@ export interface NationwideWarnings {
 const filledTextOr = (value: unknown, fallback: string) => (typeof value === 'string' && value ? value : fallback)
 /** A warning without a position still counts and still lists; only the map leaves it out. */
 const coordinateOf = (value: unknown) => (isFiniteNumber(value) ? value : NaN)
-const countOf = (value: unknown) => {
-  const n = Number(value)
-  return value !== undefined && value !== null && Number.isFinite(n) ? n : 0
-}
+const countOf = (value: unknown) => finiteNumber(value) ?? 0
 
 /** A warning's own id as text; numeric ids are kept, or two warnings could end up with one made-up id. */
 function warningId(warning: Fields): string {

@@ -395,7 +395,6 @@ async function uploadFile(file: unknown): Promise<UploadedFile> {
   const id = rawText(data.id) || String(Date.now())
   const previewUrl = await downloadFromFileService(data.preview_url ?? filePreviewPath(id))
   if (!sourceUrl || !previewUrl) throw new Error('上传成功但未返回文件地址')
-  const size = Number(data.size ?? given.size)
   return {
     id,
     url: previewUrl,
@@ -403,7 +402,7 @@ async function uploadFile(file: unknown): Promise<UploadedFile> {
     previewUrl,
     name: textOf(data.name) || givenName || path.split('/').pop() || 'screenshot.jpg',
     mimeType: textOf(data.mime_type) || textOf(given.type) || 'image/jpeg',
-    size: Number.isFinite(size) ? size : 0,
+    size: finiteNumber(data.size ?? given.size) ?? 0,
   }
 }
 
