@@ -5,6 +5,7 @@ import { setHomeDockTab, switchTabQueued, type DockTab } from '@/components/dock
 import type { ShareRequest, SharePayload } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { enterWeather } from '@/services/weather/enterWeather'
+import { rawText } from '@/utils/values'
 
 export const HOME_BACKGROUND_ID = '1960988856127242242'
 export const SHARE_PICTURE = '/static/images/fxbg.png'
@@ -35,8 +36,8 @@ export function modeNameFor(isnoKey: unknown): string {
 export function homeSharePayload(req: ShareRequest): SharePayload {
   if (req.from === 'button') {
     const data = req.target?.dataset ?? {}
-    const id = data.id === undefined || data.id === null ? '' : String(data.id)
-    const name = data.name === undefined || data.name === null ? '' : String(data.name)
+    const id = rawText(data.id)
+    const name = rawText(data.name)
     return {
       title: `${name} - 地块报告`,
       path: `/pages/reportAnalysis/reportAnalysis?id=${encodeURIComponent(id)}&shared=1`,

@@ -3,7 +3,7 @@
  * The weather, calendar and disease tabs read the same shared reply through these.
  */
 import { dashIfEmpty, formatMonthDay, unwrapAnalysisReply } from './reportFormats'
-import { isGiven, isRecord, type Fields } from '@/utils/values'
+import { isGiven, isRecord, rawText, type Fields } from '@/utils/values'
 
 export const NO_RISK = '暂无风险'
 export const NO_RISK_HINT = '暂无气象风险提示'
@@ -85,7 +85,7 @@ export function toDayWeather(row: Fields): DayWeather {
 
 function toForecastDay(row: Fields): ForecastDay {
   const raw = row.date ?? row.currentDate
-  const date = raw === undefined || raw === null ? '' : String(raw)
+  const date = rawText(raw)
   return {
     date,
     dateText: formatMonthDay(date),

@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { asFullscreen, buildChartPayload, emptyChartData, type ChartData } from './chartPayload'
 import { formatDay, pad2, readAnalysisText } from './reportFormats'
-import { finiteNumber, isRecord, type Fields } from '@/utils/values'
+import { finiteNumber, isRecord, rawText, textOf, type Fields } from '@/utils/values'
 
 export const NO_GROWTH_TEXT = '暂无长势解读'
 export const GROWTH_TYPE = 2
@@ -48,7 +48,7 @@ export const growthLevels: ReadonlyArray<{ key: LevelKey; name: string; swatch: 
 export function formatMonthDayDash(value: unknown): string {
   const day = formatDay(value)
   if (day) return day.slice(5)
-  const text = value === undefined || value === null ? '' : String(value)
+  const text = rawText(value)
   return text.length >= 10 ? text.slice(5, 10) : text
 }
 
@@ -128,7 +128,7 @@ export function buildNdviChart(thisYear: unknown, lastYear: unknown, year: numbe
 }
 
 function pointMonth(date: unknown): YearMonth | null {
-  const text = date === undefined || date === null ? '' : String(date).trim()
+  const text = textOf(date)
   const m = /^(\d{4})[-/](\d{1,2})/.exec(text)
   if (m) return [Number(m[1]), Number(m[2])]
   if (!text) return null

@@ -18,7 +18,7 @@ import { createGrowth } from './growth'
 import { createPrice } from './price'
 import { emptyForecast, readForecastRows } from './forecast'
 import { cropLabel, dayFromToday, pickCropInfoType, pickCropType, plotLabel, readAnalysisText } from './reportFormats'
-import { isRecord, type Fields } from '@/utils/values'
+import { isRecord, rawText, type Fields } from '@/utils/values'
 
 export type TabValue = 'comprehensive' | 'weather' | 'comparison' | 'calendar' | 'trend' | 'disease' | 'price'
 
@@ -229,13 +229,13 @@ export function useReportPage() {
     if (!isRecord(reply)) return ''
     if (typeof reply.url === 'string' && reply.url) return reply.url
     if (isRecord(reply.data) && typeof reply.data.url === 'string' && reply.data.url) return reply.data.url
-    return reply.data === undefined || reply.data === null ? '' : String(reply.data)
+    return rawText(reply.data)
   }
 
   async function open(query: Query): Promise<void> {
     const q = query as Record<string, unknown>
     const id = q.id || q.landId
-    state.landId = id === undefined || id === null ? '' : String(id)
+    state.landId = rawText(id)
     if (!state.satelliteUrl) {
       landApi
         .getMapUrlHandle({ type: 0 })

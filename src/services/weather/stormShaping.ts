@@ -1,5 +1,5 @@
 /** The map layers reply: the tropical storms with their tracks and forecasts, and the layer list. */
-import { finiteNumber, isRecord, listOf, recordOf } from '@/utils/values'
+import { finiteNumber, isRecord, listOf, rawText, recordOf } from '@/utils/values'
 
 export interface StormPoint {
   time: unknown
@@ -84,7 +84,7 @@ const idNumber = (id: string) => {
 
 function shapeStorm(raw: unknown): StormRecord {
   const storm = recordOf(raw)
-  const id = storm.id === undefined || storm.id === null ? '' : String(storm.id)
+  const id = rawText(storm.id)
   const trimmedName = typeof storm.name === 'string' ? storm.name.trim() : ''
   const name = trimmedName || (id ? `未命名台风 (${id})` : '未命名热带低压')
   return {

@@ -3,6 +3,7 @@
  * AMap tiles are drawn in GCJ-02, so positions are converted where they meet those tiles.
  * Pure functions, shared by the pages and the map views in the web view.
  */
+import { rawText } from '@/utils/values'
 
 export interface Position {
   longitude: number
@@ -51,7 +52,7 @@ export function parseLngLatPair(value: unknown): LngLat | null {
 }
 
 export function normalizeCoordinateSystem(value: unknown): CoordinateSystem {
-  const name = value === undefined || value === null ? '' : String(value).toLowerCase()
+  const name = rawText(value).toLowerCase()
   return name === 'gcj02' || name === 'gcj-02' || name === 'amap' || name === 'gaode' ? 'gcj02' : 'wgs84'
 }
 

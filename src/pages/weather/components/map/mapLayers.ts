@@ -3,6 +3,7 @@
  * matched to the table, which of them the service may close, and the fallback list.
  */
 import type { BackendLayer, StormLayerReport } from '@/services/weather/stormShaping'
+import { rawText } from '@/utils/values'
 
 export interface WeatherMapLayer {
   name: string
@@ -49,7 +50,7 @@ export interface LayerEntry extends Partial<WeatherMapLayer> {
 
 /** The service calls the air layer "air_quality". */
 export function tableIdOf(serviceId: unknown): string {
-  const id = serviceId === undefined || serviceId === null ? '' : String(serviceId)
+  const id = rawText(serviceId)
   return id === 'air_quality' ? 'air' : id
 }
 
@@ -61,8 +62,8 @@ function fromService(layer: BackendLayer): LayerEntry {
   const available = entry && !entry.switchable ? true : layer.available !== false
   return {
     ...entry,
-    id: layer.id === undefined || layer.id === null ? '' : String(layer.id),
-    name: entry?.name ?? (layer.label === undefined || layer.label === null ? '' : String(layer.label)),
+    id: rawText(layer.id),
+    name: entry?.name ?? rawText(layer.label),
     icon: entry?.icon ?? 'cloud-sun',
     available,
   }

@@ -15,7 +15,7 @@ import type {
   WeatherMapPayload,
   WeatherMapWarning,
 } from '@/webview/weatherMap/types'
-import { isFiniteNumber } from '@/utils/values'
+import { isFiniteNumber, rawText } from '@/utils/values'
 
 export interface LayerMarker {
   id: number
@@ -81,8 +81,8 @@ export function toOverlayPoint(p: StormPoint | null | undefined): TyphoonOverlay
     longitude: p.longitude,
     latitude: p.latitude,
     coordinateSystem: 'wgs84',
-    type: p.type === undefined || p.type === null ? '' : String(p.type),
-    time: p.time === undefined || p.time === null ? '' : String(p.time),
+    type: rawText(p.type),
+    time: rawText(p.time),
     pressureHpa: orNone(p.pressureHpa),
     windSpeedKmh: orNone(p.windSpeedKmh),
   }
