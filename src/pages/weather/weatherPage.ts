@@ -15,7 +15,7 @@ import type { WeatherPoint } from '@/services/weather/weatherClient'
 import { wgs84ToGcj02 } from '@/utils/geo'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import type { PermissionPurposeDialog } from '@/utils/permissionPurpose'
-import { failureText, finiteNumber, isRecord, recordOf, textOf, type Fields } from '@/utils/values'
+import { failureText, finiteNumber, isFiniteNumber, isRecord, recordOf, textOf, type Fields } from '@/utils/values'
 
 export const LOCATION_REMEMBER_KEY = 'weather-location'
 
@@ -176,7 +176,7 @@ export interface WeatherPageState {
 
 /** Whether a snapshot holds any weather figure; the client answers an all-failed load with an empty one. */
 export function hasWeatherFigures(snapshot: WeatherSnapshot): boolean {
-  const known = typeof snapshot.temperature === 'number' && Number.isFinite(snapshot.temperature)
+  const known = isFiniteNumber(snapshot.temperature)
   return known || snapshot.hourly.length > 0 || snapshot.forecast.length > 0
 }
 

@@ -1,5 +1,5 @@
 /** The cloud grid reply: the grid layers' points around a place. */
-import { finiteNumber, listOf, recordOf } from '@/utils/values'
+import { finiteNumber, isFiniteNumber, listOf, recordOf } from '@/utils/values'
 
 export interface CloudGridPoint {
   longitude: number
@@ -25,7 +25,7 @@ export interface CloudGrid {
 
 /** Cloud cover as a share from 0 to 100; anything but a number reads as clear. */
 function cloudPercentOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0
+  return isFiniteNumber(value) ? Math.min(100, Math.max(0, value)) : 0
 }
 
 /** Points without a readable position are left out; a radius of 0 or none is the 24 km asked for. */

@@ -2,7 +2,7 @@
  * The life indices of the weather card: the service's own entries laid on our fixed table of
  * eighteen, with the umbrella and the three farm advices worked out from the forecast itself.
  */
-import { finiteNumber, isRecord, listOf, recordOf, type Fields } from '@/utils/values'
+import { finiteNumber, isFiniteNumber, isRecord, listOf, recordOf, type Fields } from '@/utils/values'
 
 export interface LifeIndexEntry {
   id: string
@@ -46,7 +46,6 @@ export const lifeIndexAliases: Readonly<Record<string, string>> = {
 /** Rounds halves upwards, as the advice texts are written. */
 const roundHalfUp = (n: number) => Math.floor(n + 0.5)
 
-const isKnownNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
 /** A forecast figure, 0 where the hour gives none. */
 const figureOr0 = (value: unknown) => finiteNumber(value) ?? 0
@@ -69,15 +68,15 @@ export interface FarmSignals {
 export function readFarmSignals(hours: Fields[], currentWeather: unknown): FarmSignals {
   const next24 = hours.slice(0, 24)
   const current = isRecord(currentWeather) ? currentWeather : null
-  const humidities = [current?.humidity_percent, ...next24.map((h) => h.humidity_percent)].filter(isKnownNumber)
+  const humidities = [current?.humidity_percent, ...next24.map((h) => h.humidity_percent)].filter(isFiniteNumber)
   return {
     maxRainChance: Math.max(0, ...next24.map((h) => figureOr0(h.precipitation_probability_percent))),
     rainTotalMm: next24.reduce((sum, h) => sum + Math.max(0, figureOr0(h.precipitation_mm)), 0),
     maxWindLevel: Math.max(0, ...next24.map((h) => figureOr0(h.wind_level))),
     maxWindKmh: Math.max(0, ...next24.map((h) => figureOr0(h.wind_speed_kmh))),
     meanHumidity: humidities.length ? humidities.reduce((a, b) => a + b, 0) / humidities.length : null,
-    temperatureC: isKnownNumber(current?.temperature_c) ? current.temperature_c : null,
-    humidityPercent: isKnownNumber(current?.humidity_percent) ? current.humidity_percent : null,
+    temperatureC: isFiniteNumber(current?.temperature_c) ? current.temperature_c : null,
+    humidityPercent: isFiniteNumber(current?.humidity_percent) ? current.humidity_percent : null,
     currentRainMm: figureOr0(current?.precipitation_mm),
   }
 }

@@ -4,6 +4,7 @@
  */
 import { location, type LocationFix } from '@/platform/location'
 import { convertCoordinate, toFiniteNumber } from './coordinates'
+import { isFiniteNumber } from '@/utils/values'
 
 export interface CodedError extends Error {
   cause?: unknown
@@ -62,9 +63,9 @@ function candidateOf(fix: LocationFix | null | undefined): Candidate | null {
   if (!fix) return null
   const lng = fix.longitude
   const lat = fix.latitude
-  if (typeof lng !== 'number' || typeof lat !== 'number' || !Number.isFinite(lng) || !Number.isFinite(lat)) return null
-  const time = typeof fix.timestamp === 'number' && Number.isFinite(fix.timestamp) ? fix.timestamp : 0
-  const accuracy = typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) ? fix.accuracy : null
+  if (!isFiniteNumber(lng) || !isFiniteNumber(lat)) return null
+  const time = isFiniteNumber(fix.timestamp) ? fix.timestamp : 0
+  const accuracy = isFiniteNumber(fix.accuracy) ? fix.accuracy : null
   return { lng, lat, time, accuracy }
 }
 

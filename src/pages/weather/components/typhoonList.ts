@@ -1,10 +1,10 @@
 /** How the typhoon list reads storms: filters, search, tones and the card's values. */
 import type { StormPoint, StormRecord } from '@/services/weather/stormShaping'
-import { rawText } from '@/utils/values'
+import { isFiniteNumber, rawText } from '@/utils/values'
 
 export type TyphoonFilter = 'all' | 'active' | 'strong' | 'historical'
 
-const setNonZero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0
+const setNonZero = (v: unknown): v is number => isFiniteNumber(v) && v !== 0
 
 export function latestPoint(storm: StormRecord): StormPoint | null {
   if (storm.track?.length) return storm.track[storm.track.length - 1]
@@ -83,7 +83,7 @@ export function stormCard(storm: StormRecord): StormCard {
   let wind = '暂无'
   if (point) wind = setNonZero(point.windSpeedKmh) ? `${Math.round(point.windSpeedKmh / 3.6)} m/s (${point.windSpeedKmh}km/h)` : '暂无数据'
   const position =
-    point && typeof point.longitude === 'number' && Number.isFinite(point.longitude)
+    point && isFiniteNumber(point.longitude)
       ? `东经${point.longitude.toFixed(1)}° 北纬${Number(point.latitude).toFixed(1)}°`
       : '暂不可用'
   let movement = '暂无'

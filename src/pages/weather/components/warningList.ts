@@ -1,6 +1,6 @@
 /** How the warning list reads warnings: narrowing terms, levels, place lines and times. */
 import type { NationwideWarnings, WarningAlert } from '@/services/weather/warningShaping'
-import { rawText } from '@/utils/values'
+import { isFiniteNumber, rawText } from '@/utils/values'
 
 export type WarningLevel = 'red' | 'orange' | 'yellow' | 'blue'
 
@@ -114,7 +114,7 @@ export function warningTexts(f: WarningFilter, count: number, load: WarningsLoad
     }
   }
   const coverage = f.snapshot?.coverage
-  const number = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : null)
+  const number = (v: unknown) => (isFiniteNumber(v) && v !== 0 ? v : null)
   const provinces = number(coverage?.succeeded) ?? number(coverage?.queried) ?? 0
   const city = rawText(f.filterCity)
   return {

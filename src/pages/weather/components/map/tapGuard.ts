@@ -2,7 +2,7 @@
  * Keeps pans and pinches from being read as taps: the map reports a tap at the end of many
  * touches, so drags over 12 px and touches with two fingers hold map taps off for a moment.
  */
-import type { Fields } from '@/utils/values'
+import { finiteNumber, type Fields } from '@/utils/values'
 
 export const TAP_GUARD_MS = 620
 export const PINCH_GUARD_MS = 760
@@ -38,8 +38,8 @@ export function touchPoint(event: TouchLike): { x: number; y: number } | null {
     touchList(e.changedTouches)[0] ?? touchList(e.touches)[0] ?? touchList(detail?.changedTouches)[0] ?? touchList(detail?.touches)[0] ?? detail
   const pick = (p: Fields | null, ...keys: string[]) => {
     for (const k of keys) {
-      const n = Number(p?.[k])
-      if (p && p[k] !== undefined && p[k] !== null && Number.isFinite(n)) return n
+      const n = finiteNumber(p?.[k])
+      if (n !== null) return n
     }
     return null
   }
