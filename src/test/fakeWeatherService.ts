@@ -8,6 +8,7 @@ import { defaultWeatherAddress } from '@/config'
 import { REQUEST_TIMEOUT_MS, setHttpDriver, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
 import type { RegeocodeRecord } from '@/services/weather/placeSearch'
 import { emptyWeatherSnapshot, type WeatherSnapshot } from '@/services/weather/snapshotShaping'
+import type { WarningAlert } from '@/services/weather/warningShaping'
 
 /** Where the weather data operations live; their paths are named below it ("hourly/"). */
 export const WEATHER_DATA = `${defaultWeatherAddress}/v1/weather/`
@@ -116,5 +117,25 @@ export const placeWith = (fields: Partial<RegeocodeRecord> = {}): RegeocodeRecor
   adcode: '',
   longitude: 0,
   latitude: 0,
+  ...fields,
+})
+
+/** A shaped warning naming only what the test names. */
+export const alertWith = (fields: Partial<WarningAlert> = {}): WarningAlert => ({
+  id: '1',
+  title: '',
+  eventName: '',
+  description: '',
+  instruction: '',
+  senderName: '',
+  severity: '',
+  urgency: '',
+  color: '',
+  city: '',
+  province: '',
+  longitude: 0,
+  latitude: 0,
+  issuedAt: null,
+  expiresAt: null,
   ...fields,
 })

@@ -1,25 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { WarningAlert } from '@/services/weather/warningShaping'
+import { alertWith } from '@/test/fakeWeatherService'
 import { filterTerms, placeLine, shownWarnings, warningCardKeys, warningLevel, warningTexts, warningTime } from './warningList'
 
-const alert = (over: Partial<WarningAlert> = {}): WarningAlert => ({
-  id: '1',
-  title: '',
-  eventName: '',
-  description: '',
-  instruction: '',
-  senderName: '',
-  severity: '',
-  urgency: '',
-  color: '',
-  city: '',
-  province: '',
-  longitude: 0,
-  latitude: 0,
-  issuedAt: null,
-  expiresAt: null,
-  ...over,
-})
+const alert = alertWith
 
 describe('warning level', () => {
   it.each([

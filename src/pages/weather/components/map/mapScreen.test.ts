@@ -6,7 +6,7 @@ import type { PlaceRecord, RadarFrameList } from '@/services/weather/placeSearch
 import type { WeatherSnapshot } from '@/services/weather/snapshotShaping'
 import { weatherTileRelay } from '@/utils/map/weatherBaseMaps'
 import { eventBus } from '@/platform/eventBus'
-import { snapshotWith } from '@/test/fakeWeatherService'
+import { alertWith, snapshotWith } from '@/test/fakeWeatherService'
 import { held } from '@/test/held'
 import { settle } from '@/test/settle'
 import { createMapScreen, PLAYBACK_MS, SEARCH_DEBOUNCE_MS, type MapScreenDeps, type MapScreenProps } from './mapScreen'
@@ -37,7 +37,7 @@ const report = (storms: StormRecord[] = []): StormLayerReport => ({
     { id: 'fishing_spot', label: '钓点', available: false },
   ],
 })
-const alert = (id: string, lon = 118): WarningAlert => ({ id, title: id, eventName: '暴雨', description: '', instruction: '', senderName: '', severity: '', urgency: '', color: 'red', city: '南京市', province: '江苏省', longitude: lon, latitude: 32, issuedAt: null, expiresAt: null })
+const alert = (id: string, lon = 118): WarningAlert => alertWith({ id, title: id, eventName: '暴雨', color: 'red', city: '南京市', province: '江苏省', longitude: lon, latitude: 32 })
 const warnings = (list: WarningAlert[]): NationwideWarnings => ({ available: true, updatedAt: null, total: list.length, alerts: list, coverage: { queried: 0, succeeded: 0, failed: 0 }, reason: undefined })
 const frames = (n: number): RadarFrameList => ({
   host: 'https://radar.example',

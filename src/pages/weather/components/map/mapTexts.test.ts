@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { HourlyEntry, WeatherSnapshot } from '@/services/weather/snapshotShaping'
-import type { WarningAlert } from '@/services/weather/warningShaping'
+import { alertWith } from '@/test/fakeWeatherService'
 import {
   badgeText,
   formatDistance,
@@ -96,23 +96,7 @@ describe('storm texts', () => {
 })
 
 describe('warnings', () => {
-  const a = (id: string, province: string, city: string): WarningAlert => ({
-    id,
-    title: '',
-    eventName: '',
-    description: '',
-    instruction: '',
-    senderName: '',
-    severity: '',
-    urgency: '',
-    color: '',
-    city,
-    province,
-    longitude: 118.6,
-    latitude: 32,
-    issuedAt: null,
-    expiresAt: null,
-  })
+  const a = (id: string, province: string, city: string) => alertWith({ id, province, city })
   it('lists the group, else the same city, else the same province', () => {
     const alerts = [a('1', '江苏省', '南京市'), a('2', '江苏省', '苏州市'), a('3', '江苏省', '南京市')]
     expect(regionList(null, [], alerts)).toEqual([])
