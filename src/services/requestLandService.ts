@@ -8,7 +8,7 @@ import { request, REQUEST_TIMEOUT_MS, TransportError, type HttpMethod } from '@/
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { endLocalSession } from './session'
-import { isRecord } from '@/utils/values'
+import { isRecord, recordOf } from '@/utils/values'
 
 export { landApiBase }
 
@@ -50,8 +50,7 @@ export function withLanguage(path: string, data: LandData, language: string): La
     return data
   }
   if (path.includes('delete')) return data
-  const base = data && typeof data === 'object' && !Array.isArray(data) ? data : {}
-  const copy: Record<string, unknown> = { ...base }
+  const copy: Record<string, unknown> = { ...recordOf(data) }
   delete copy.language
   copy.language = language
   return copy
