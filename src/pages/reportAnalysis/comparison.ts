@@ -7,7 +7,7 @@ import { ui } from '@/platform/ui'
 import { analysisApi } from '@/services/analysisApi'
 import type { Position } from '@/utils/geo'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
-import { finiteNumber } from '@/utils/values'
+import { finiteNumber, textOf } from '@/utils/values'
 import { asFullscreen, buildChartPayload, emptyChartData, toChartValue, type ChartData } from './chartPayload'
 import { dayFromToday, formatDay, formatMonthDay } from './reportFormats'
 
@@ -48,7 +48,7 @@ const yearStart = () => `${new Date().getFullYear()}-01-01`
 const yearEnd = () => `${new Date().getFullYear()}-12-31`
 
 export function normaliseDayText(text: unknown): string {
-  const t = String(text ?? '').trim().replace(/\//g, '-')
+  const t = textOf(text).replace(/\//g, '-')
   const full = /(\d{4})-(\d{1,2})-(\d{1,2})/.exec(t)
   if (full) return `${full[1]}-${pad2(Number(full[2]))}-${pad2(Number(full[3]))}`
   const short = /^(\d{1,2})-(\d{1,2})$/.exec(t)

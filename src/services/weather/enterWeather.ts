@@ -58,8 +58,8 @@ export function buildWeatherTicketPayload(fields: Fields = {}): Fields {
   const displayName =
     rawText(fields.name) || firstText(user, ['name', 'nickname', 'nickName', 'username', 'account'], rawText) || '用户'
   const body: Fields = { external_user_id: externalUserId, display_name: displayName, ...fields }
-  body.external_user_id = String(body.external_user_id ?? '')
-  body.display_name = String(body.display_name ?? '')
+  body.external_user_id = rawText(body.external_user_id)
+  body.display_name = rawText(body.display_name)
   return body
 }
 

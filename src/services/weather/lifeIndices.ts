@@ -2,7 +2,7 @@
  * The life indices of the weather card: the service's own entries laid on our fixed table of
  * eighteen, with the umbrella and the three farm advices worked out from the forecast itself.
  */
-import { finiteNumber, isFiniteNumber, isRecord, listOf, recordOf, type Fields } from '@/utils/values'
+import { finiteNumber, isFiniteNumber, isRecord, listOf, rawText, recordOf, type Fields } from '@/utils/values'
 
 export interface LifeIndexEntry {
   id: string
@@ -178,13 +178,13 @@ export function buildLifeIndices(
   const byId = new Map<string, LifeIndexEntry>()
   for (const raw of listOf(serviceEntries)) {
     const entry = recordOf(raw)
-    const sentId = String(entry.id ?? '')
+    const sentId = rawText(entry.id)
     const id = lifeIndexAliases[sentId] ?? sentId
     const row = tableRows.get(id)
     byId.set(id, {
       id,
-      name: row ? row.name : String(entry.label ?? ''),
-      icon: row ? row.icon : String(entry.icon ?? ''),
+      name: row ? row.name : rawText(entry.label),
+      icon: row ? row.icon : rawText(entry.icon),
       level: entry.level,
       summary: String(entry.advice || entry.summary || '生活指数建议暂不可用'),
       sourceName,

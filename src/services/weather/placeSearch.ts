@@ -7,7 +7,7 @@ import { isWeatherAuthFailure, readJson, weatherAuthHeadersFor, weatherFetch, ty
 import { weatherServiceUrl } from './runtimeConfig'
 import { isSignedOut, retryAfterWeatherRefresh, SIGNED_OUT_TEXT } from './weatherClient'
 import { weatherTimeouts } from './weatherTimeouts'
-import { finiteNumber, isFiniteNumber, isRecord, rawText, recordOf, type Fields } from '@/utils/values'
+import { finiteNumber, isFiniteNumber, isRecord, rawText, recordOf, textOf, type Fields } from '@/utils/values'
 
 export const RADAR_UNAVAILABLE_TEXT = '全国降水雷达暂不可用，请稍后再试'
 export const SEARCH_FAILED_TEXT = '高德地点搜索失败，请稍后重试'
@@ -111,7 +111,7 @@ export interface SearchOptions {
 }
 
 async function searchOnce(keyword: string, options: SearchOptions, isRepeat: boolean): Promise<PlaceRecord[]> {
-  const word = String(keyword ?? '').trim()
+  const word = textOf(keyword)
   const rawLimit = options.limit === undefined ? 10 : Math.floor(Number(options.limit))
   const limit = Math.min(20, Math.max(1, Number.isFinite(rawLimit) ? rawLimit : 10))
   const url = `${weatherServiceUrl('api/v1/weather/amap/place-search/')}?keyword=${encodeURIComponent(word)}&limit=${encodeURIComponent(String(limit))}`

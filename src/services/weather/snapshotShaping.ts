@@ -3,7 +3,7 @@
  * life-service replies shaped into one snapshot, with a fixed text wherever a reply lacks a
  * part or failed.
  */
-import { listOf, recordOf, type Fields } from '@/utils/values'
+import { listOf, rawText, recordOf, type Fields } from '@/utils/values'
 import { buildLifeIndices, type LifeIndexEntry } from './lifeIndices'
 import { formatHourMinute, formatMonthDay, ISO_DAY, weatherIconEmoji } from './weatherFormats'
 
@@ -113,7 +113,7 @@ export function toAvailabilityEntry(sentEntry?: unknown): AvailabilityEntry {
 export function shapeForecastDays(forecastReply: unknown): WeatherForecastDay[] {
   const days = listOf(recordOf(forecastReply).days).map((raw) => {
     const day = recordOf(raw)
-    const isoDate = typeof day.date === 'string' ? day.date : String(day.date ?? '')
+    const isoDate = rawText(day.date)
     return {
       date: formatMonthDay(isoDate),
       isoDate,
@@ -241,7 +241,7 @@ export function shapeSnapshot(point: { displayName?: unknown } | null | undefine
     alert: {
       active: alert.active === true,
       title: String(alert.title || (warningAvailability.available === false ? '预警数据暂不可用' : '当前暂无天气预警')),
-      content: String(alert.content ?? ''),
+      content: rawText(alert.content),
       level: alert.level,
     },
     precipitation: {

@@ -222,14 +222,14 @@ async function getHistoryWeather(name: unknown, point?: WeatherPoint | null) {
     const reply = recordOf(await weatherGet(`history/${buildLocationQuery(point, { days: '10' })}`))
     const historical = recordOf(recordOf(reply.availability).historical)
     return {
-      city: textOf(recordOf(reply.qweather_location).name) || textOf(recordOf(reply.location).display_name) || String(name ?? ''),
+      city: textOf(recordOf(reply.qweather_location).name) || textOf(recordOf(reply.location).display_name) || rawText(name),
       available: historical.available === true,
       reason: historical.reason,
       days: listOf(reply.days).map((raw) => {
         const historyDay = recordOf(raw)
         const hours = listOf(historyDay.hours).map(recordOf)
         const hour = hours[12] ?? hours[0] ?? {}
-        const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(historyDay.date ?? ''))
+        const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(rawText(historyDay.date))
         const day = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getDay() : NaN
         return {
           date: historyDay.date,

@@ -26,7 +26,7 @@ export function weatherDataUrl(path: string): string {
 }
 
 export function fileServiceUrl(path: string): string {
-  const text = String(path ?? '')
+  const text = rawText(path)
   if (/^https?:\/\//i.test(text)) return text
   return accountServiceUrl(text.replace(/^\/+/, ''))
 }

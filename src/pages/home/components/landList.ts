@@ -13,7 +13,7 @@ import { formatArea, formatPerimeter } from '@/utils/geo'
 import { createNewestWins } from '@/utils/newestWins'
 import { cropDictionary, plotCropLabel, plotGroupName, plotName, type PlotFields } from '@/utils/plotFields'
 import { readStoredObject, storageTools } from '@/utils/storageTools'
-import { finiteNumber, isGiven } from '@/utils/values'
+import { finiteNumber, isGiven, rawText } from '@/utils/values'
 
 export const PAGE_SIZE = 10
 export const LOGIN_PAGE = '/pages/login/wxLogin'
@@ -248,7 +248,7 @@ export function createLandList(deps: LandListDeps) {
   function pullRefresh(): Promise<void> {
     state.refreshing = true
     const query: LandQuery = { ...state.query, current: 1 }
-    if (user && typeof user === 'object' && user.orgId !== undefined) query.orgId = String(user.orgId ?? '')
+    if (user && typeof user === 'object' && user.orgId !== undefined) query.orgId = rawText(user.orgId)
     state.plots = []
     newRound()
     return pageLoad(query)

@@ -63,7 +63,7 @@ function toWarning(a: WarningAlert & { coordinateSystem?: unknown; coordinate_sy
   if (!isFiniteNumber(a.longitude) || !isFiniteNumber(a.latitude)) return null
   const system = a.coordinateSystem || a.coordinate_system
   return {
-    id: String(a.id ?? ''),
+    id: rawText(a.id),
     title: a.title ?? '',
     province: a.province ?? '',
     city: a.city ?? '',
