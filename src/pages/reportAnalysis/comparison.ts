@@ -7,7 +7,7 @@ import { ui } from '@/platform/ui'
 import { analysisApi } from '@/services/analysisApi'
 import type { Position } from '@/utils/geo'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
-import { finiteNumber, textOf } from '@/utils/values'
+import { finiteNumber, listOf, textOf } from '@/utils/values'
 import { asFullscreen, buildChartPayload, emptyChartData, toChartValue, type ChartData } from './chartPayload'
 import { dayFromToday, formatDay, formatMonthDay } from './reportFormats'
 
@@ -74,14 +74,13 @@ export function ratioBadge(ratio: unknown): RatioBadge {
 export function shapeComparisonChart(reply: unknown, key: MetricKey, range: [string, string]): ChartData {
   const r = (reply && typeof reply === 'object' ? reply : {}) as Rec
   const [daysField, thisField, avgField] = CHART_FIELDS[key]
-  const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
-  const days = list(r[daysField])
+  const days = listOf(r[daysField])
   const year = new Date().getFullYear()
   const data: ChartData = {
     categories: days.map((d) => formatMonthDay(d)),
     series: [
-      { name: `${year}年`, data: list(r[thisField]).map(toChartValue) },
-      { name: '5年平均', data: list(r[avgField]).map(toChartValue) },
+      { name: `${year}年`, data: listOf(r[thisField]).map(toChartValue) },
+      { name: '5年平均', data: listOf(r[avgField]).map(toChartValue) },
     ],
   }
   const read = data.categories.map(normaliseDayText)

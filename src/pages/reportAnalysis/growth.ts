@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { asFullscreen, buildChartPayload, emptyChartData, type ChartData } from './chartPayload'
 import { formatDay, pad2, readAnalysisText } from './reportFormats'
-import { finiteNumber, isRecord, rawText, textOf, type Fields } from '@/utils/values'
+import { finiteNumber, isRecord, listOf, rawText, textOf, type Fields } from '@/utils/values'
 
 export const NO_GROWTH_TEXT = '暂无长势解读'
 export const GROWTH_TYPE = 2
@@ -87,7 +87,7 @@ const round3 = (n: number): number => Math.round(n * 1000) / 1000
 export function buildNdviDaySeries(points: unknown, year: number, days: number): Array<number | null> {
   const byIndex = new Map<number, number>()
   const start = Date.UTC(year, 0, 1)
-  for (const p of Array.isArray(points) ? points : []) {
+  for (const p of listOf(points)) {
     if (!isRecord(p)) continue
     const [m, d] = formatMonthDayDash(p.date).split('-').map(Number)
     if (!m || !d) continue
@@ -147,7 +147,7 @@ export function buildGrowthMonthOptions(points: unknown = [], today: Date = new 
     sort: value[0] * 100 + value[1],
   })
   const seen = new Map<string, YearMonth>()
-  for (const p of Array.isArray(points) ? points : []) {
+  for (const p of listOf(points)) {
     const month = isRecord(p) ? pointMonth(p.date) : null
     if (!month || month[1] < 1 || month[1] > 12) continue
     if (!seen.has(monthKey(month))) seen.set(monthKey(month), month)

@@ -7,7 +7,7 @@ import { isWeatherAuthFailure, readJson, weatherAuthHeadersFor, weatherFetch, ty
 import { weatherServiceUrl } from './runtimeConfig'
 import { isSignedOut, retryAfterWeatherRefresh, SIGNED_OUT_TEXT } from './weatherClient'
 import { weatherTimeouts } from './weatherTimeouts'
-import { finiteNumber, isFiniteNumber, isRecord, rawText, recordOf, textOf, type Fields } from '@/utils/values'
+import { finiteNumber, isFiniteNumber, isRecord, listOf, rawText, recordOf, textOf, type Fields } from '@/utils/values'
 
 export const RADAR_UNAVAILABLE_TEXT = '全国降水雷达暂不可用，请稍后再试'
 export const SEARCH_FAILED_TEXT = '高德地点搜索失败，请稍后重试'
@@ -126,7 +126,7 @@ async function searchOnce(keyword: string, options: SearchOptions, isRepeat: boo
   if (!res.ok || record.status === '0') {
     throw new Error(pickWeatherErrorText(body, (typeof record.info === 'string' && record.info) || SEARCH_FAILED_TEXT))
   }
-  const pois = Array.isArray(record.pois) ? record.pois : []
+  const pois = listOf(record.pois)
   let places: unknown[] = []
   for (const raw of pois) {
     const p = recordOf(raw)
@@ -266,8 +266,8 @@ export async function getRadarFrames(): Promise<RadarFrameList> {
     frames = record.frames.map((f) => toRadarFrame(f, recordOf(f).kind === 'nowcast' ? 'nowcast' : 'past'))
   } else {
     const radar = recordOf(record.radar)
-    const past = Array.isArray(radar.past) ? radar.past : []
-    const nowcast = Array.isArray(radar.nowcast) ? radar.nowcast : []
+    const past = listOf(radar.past)
+    const nowcast = listOf(radar.nowcast)
     frames = [...past.map((f) => toRadarFrame(f, 'past')), ...nowcast.map((f) => toRadarFrame(f, 'nowcast'))]
   }
   const sorted = frames.filter((f): f is RadarFrame => f !== null).sort((a, b) => a.time - b.time)

@@ -466,7 +466,7 @@ const getPesticideGuides = () =>
 const getPhenologyGuides = () =>
   guideList('phenology-guides/', (guide, i) => ({
     id: rawText(guide.id), regionId: guide.regionCode || guide.region_code || 'huanghuaihai', season: guide.season ?? '春季', crop: guide.crop,
-    cropSystem: guide.cropSystem || guide.crop_system, period: guide.period, months: Array.isArray(guide.months) ? guide.months : [], stage: guide.stage,
+    cropSystem: guide.cropSystem || guide.crop_system, period: guide.period, months: listOf(guide.months), stage: guide.stage,
     focus: guide.focus, tasks: lineList(guide.tasks), risks: commaList(guide.risks), order: guide.sort || i + 1,
   }))
 

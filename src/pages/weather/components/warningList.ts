@@ -1,6 +1,6 @@
 /** How the warning list reads warnings: narrowing terms, levels, place lines and times. */
 import type { NationwideWarnings, WarningAlert } from '@/services/weather/warningShaping'
-import { isFiniteNumber, rawText } from '@/utils/values'
+import { isFiniteNumber, listOf, rawText } from '@/utils/values'
 
 export type WarningLevel = 'red' | 'orange' | 'yellow' | 'blue'
 
@@ -15,7 +15,7 @@ const strip = (v: string) => v.replace(/[市区县·\s]/g, '')
 const NOT_TERMS = new Set(['当前', '当前位置', '实时定位', '设备实时定位', '定位未开启', '北京'])
 
 export function filterTerms(city: unknown, keywords: unknown): string[] {
-  const sources = [city, ...(Array.isArray(keywords) ? keywords : [])].map(rawText)
+  const sources = [city, ...listOf(keywords)].map(rawText)
   const terms: string[] = []
   for (const source of sources) {
     for (const piece of source.split(/[·,，、\s]+/)) {
