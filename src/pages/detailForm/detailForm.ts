@@ -2,24 +2,18 @@
  * The plot detail page's rules: the plot's map state, loading and applying a plot, previous
  * and next through the user's list, and the inline edit saved with `editLandInfo`.
  */
-import { reactive, shallowRef } from 'vue'
+import { reactive } from 'vue'
+import { createMapHost, nextCounters } from '@/components/map/mapHost'
 import { navigation } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { device } from '@/platform/device'
 import { landApi } from '@/services/landApi'
 import type { LandRecord } from '@/services/types'
 import { closeRing, defaultMapCenter, formatPerimeter, parseCenter, type Position } from '@/utils/geo'
-import {
-  applyMapConfigDefaults,
-  bindTileBridge,
-  getBaseMapSources,
-  initialTileBridgeValue,
-  requestOfflineTile,
-  type TileBridgeValue,
-  type TileRequest,
-} from '@/utils/map'
+import { getBaseMapSources } from '@/utils/map'
 import { createNewestWins } from '@/utils/newestWins'
 import { OUTLINE_MIN_POSITIONS, plotAreaText, plotCentre, plotCropName, plotName, plotOutline } from '@/utils/plotFields'
+import { isRecord } from '@/utils/values'
 import type { MapRenderPayload } from '@/webview/landSketch'
 
 export const DETAIL_ZOOM = 17
@@ -129,30 +123,13 @@ export function useDetailForm() {
   })
   const detailLoads = createNewestWins()
 
-  const tileBridge = shallowRef<TileBridgeValue>(initialTileBridgeValue())
-
-  function buildDetailState(): MapRenderPayload {
-    applyMapConfigDefaults()
-    return { tick: 0, fitTick: 0, ...detailMapFields(state.plotId, state.record, state.form, state.centre) }
-  }
-  const mapState = shallowRef<MapRenderPayload>(buildDetailState())
-
-  function rebuildDetailState(fit: boolean): void {
-    const prev = mapState.value
-    const next: MapRenderPayload = {
-      ...prev,
-      ...detailMapFields(state.plotId, state.record, state.form, state.centre),
-      tick: (prev.tick ?? 0) + 1,
-      fitTick: (prev.fitTick ?? 0) + (fit ? 1 : 0),
-    }
-    mapState.value = next
-    bindTileBridge(tileBridge, next.offlineTileUrl ?? '')
-  }
-
-  /** Pages opened from here bind the one tile bridge to themselves; coming back takes it again. */
-  function rebindTileBridge(): void {
-    bindTileBridge(tileBridge, mapState.value.offlineTileUrl ?? '')
-  }
+  const fields = () => detailMapFields(state.plotId, state.record, state.form, state.centre)
+  /** The map state: rebuilt on every change, with a fit when the plot itself changed. */
+  const map = createMapHost({
+    first: (): MapRenderPayload => ({ ...nextCounters(null, ['fitTick']), ...fields() }),
+    next: (prev: MapRenderPayload, fit: boolean): MapRenderPayload => ({ ...prev, ...fields(), ...nextCounters(prev, ['fitTick'], { fitTick: fit }) }),
+  })
+  const rebuildDetailState = (fit: boolean): void => map.rebuild(fit)
 
   function applyDetailRecord(record: Rec): void {
     state.form = {
@@ -179,13 +156,13 @@ export function useDetailForm() {
     if (!mine() || state.plotId !== id) return
     state.busy = false
     // Only a plot record is a plot; an empty or wrong reply would show a nameless "0.00 亩".
-    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
+    if (!isRecord(reply)) {
       state.loadFailed = true
       ui.toast('地块详情加载失败')
       return
     }
     state.loadFailed = false
-    applyDetailRecord(reply as Rec)
+    applyDetailRecord(reply)
   }
 
   function open(query: Record<string, string | undefined>): Promise<void> {
@@ -320,18 +297,16 @@ export function useDetailForm() {
       .catch(() => undefined)
   }
 
-  /** The map view's calls. A tap on the outline means nothing here. */
+  /** The map view's own calls (tiles are the host's). A tap on the outline means nothing here. */
   const viewMethods = {
-    requestOfflineTile: (req: unknown) => void requestOfflineTile(req as Partial<TileRequest> | null),
     onViewerFeatureTap: () => undefined,
   }
 
   return {
     state,
-    mapState,
-    tileBridge,
+    map,
+    mapState: map.payload,
     open,
-    rebindTileBridge,
     loadDetail,
     applyDetailRecord,
     confirmDiscardEdits,

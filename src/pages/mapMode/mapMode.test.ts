@@ -15,8 +15,6 @@ import {
   createMapMode,
   detailUrl,
   filterPlots,
-  geoVisAddressOf,
-  locationErrorText,
   navigationTarget,
   plotGroupId,
   plotGroupName,
@@ -94,18 +92,6 @@ describe('service replies', () => {
   })
 
   it.each([
-    ['http://img/{z}/{x}/{y}', 'http://img/{z}/{x}/{y}'],
-    [{ url: 'http://a/{z}' }, 'http://a/{z}'],
-    [{ data: { url: 'http://b/{z}' } }, 'http://b/{z}'],
-    [{ data: 'http://c/{z}' }, 'http://c/{z}'],
-    [{ data: null }, ''],
-    [null, ''],
-    ['', ''],
-  ])('imagery address of %j', (reply, expected) => {
-    expect(geoVisAddressOf(reply)).toBe(expected)
-  })
-
-  it.each([
     [{ landCenterVal: '118.6,32.01' }, { longitude: 118.6, latitude: 32.01 }],
     [{ landCenterVal: '', centerVal: '118.7,32.1', center: '1,2' }, { longitude: 118.7, latitude: 32.1 }],
     [{ center: 'nonsense' }, { longitude: 118.6141, latitude: 32.022 }],
@@ -160,18 +146,6 @@ describe('hand-offs', () => {
     expect(navigationTarget(p, centre)).toEqual({ longitude: 118.61, latitude: 32.02, name: '东 一&号', address: '某村', scale: 18 })
     expect(navigationTarget({ id: 'x', geometry: polygon(118, 32) }, centre)).toMatchObject({ longitude: 118.0005, latitude: 32.0005, name: '目标地块', address: '' })
     expect(navigationTarget({ id: 'x' }, centre)).toMatchObject(centre)
-  })
-})
-
-describe('location failure texts', () => {
-  it.each([
-    [{ message: 'LOCATION_PERMISSION_EXPLAIN_CANCELLED', isPermissionPurposeCancelled: true }, '已暂不授权定位'],
-    [{ errMsg: 'getLocation:fail User denied Geolocation', code: 1 }, '定位权限不可用，请在系统设置中允许定位'],
-    [new Error('no AUTH'), '定位权限不可用，请在系统设置中允许定位'],
-    [{ errMsg: 'getLocation:fail timeout', code: 3 }, '暂时无法定位，请开启系统定位后重试'],
-    [null, '暂时无法定位，请开启系统定位后重试'],
-  ])('%j', (failure, text) => {
-    expect(locationErrorText(failure)).toBe(text)
   })
 })
 

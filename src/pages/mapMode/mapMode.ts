@@ -3,7 +3,10 @@
  * plot list panel, the card of the selected plot and the located position. The map state
  * handed to the map view is rebuilt whole on every change.
  */
-import { markRaw, reactive, shallowRef, type ShallowRef } from 'vue'
+import { markRaw, reactive } from 'vue'
+import { createImageryAddress, geoVisBaseSources } from '@/components/map/imagery'
+import { locateOnMap } from '@/components/map/locate'
+import { createMapHost, nextCounters } from '@/components/map/mapHost'
 import { device } from '@/platform/device'
 import { logger } from '@/platform/logger'
 import { navigation } from '@/platform/navigation'
@@ -15,22 +18,11 @@ import {
   defaultMapCenter,
   formatArea,
   getBoundsCenter,
-  getNativeLocation,
-  normalizeLocation,
   parseCenter,
   type LngLat,
   type Position,
 } from '@/utils/geo'
-import {
-  applyMapConfigDefaults,
-  bindTileBridge,
-  geoVisAddressOf,
-  getBaseMapSources,
-  initialTileBridgeValue,
-  isServiceImageryUrl,
-  type BaseMapSources,
-  type TileBridgeValue,
-} from '@/utils/map'
+import { getBaseMapSources, type BaseMapSources } from '@/utils/map'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import {
   cropDictionary,
@@ -44,20 +36,13 @@ import {
   plotOutline,
   type PlotFields,
 } from '@/utils/plotFields'
-import { finiteNumber, firstText } from '@/utils/values'
-import {
-  forgetPermissionDecision,
-  getLocationWithPurpose,
-  isPermissionCancelled,
-  permissionPurposeFor,
-} from '@/utils/permissionPurpose'
+import { finiteNumber, firstText, isRecord } from '@/utils/values'
 
 const AT = 'pages/mapMode'
 export const LOGIN_PAGE = '/pages/login/wxLogin'
 export const ALL_GROUPS = '__all__'
 export const NO_GROUP = '__none__'
 export const NO_GROUP_NAME = '暂无分组'
-export const LOCATE_REMEMBER_KEY = 'map-mode-location'
 export const TAP_REPEAT_MS = 600
 export const START_ZOOM = 16
 export const FOCUS_ZOOM = 17
@@ -248,9 +233,7 @@ export function buildPlotMarkers(plots: Rec[], located: Position | null, fallbac
 
 /** GeoVis imagery once its address is known, else the satellite base of the usual chain. */
 export function mapModeBaseRecord(geoVisAddress: string): Partial<BaseMapSources> {
-  if (geoVisAddress) {
-    return { provider: 'geovis-satellite', imageUrls: [geoVisAddress], annotationUrls: [], maxZoom: 18, coordinateSystem: 'wgs84' }
-  }
+  if (geoVisAddress) return geoVisBaseSources(geoVisAddress)
   return getBaseMapSources({ baseMapType: 'satellite' })
 }
 
@@ -286,11 +269,12 @@ function baseFields(base: Partial<BaseMapSources>) {
   }
 }
 
+/** The one-shot counters of the map-mode state. */
+const COUNTERS = ['fitTick', 'locateTick'] as const
+
 export function buildMapModeState(center: Position, geoVisAddress = ''): MapModeState {
   return {
-    tick: 0,
-    fitTick: 0,
-    locateTick: 0,
+    ...nextCounters(null, COUNTERS),
     fitSelectedId: '',
     center: [center.longitude, center.latitude],
     zoom: START_ZOOM,
@@ -321,9 +305,7 @@ export function rebuildMapModeState(prev: MapModeState, page: RebuildInput, opts
   const features = page.shown.map((p) => buildPlotFeature(p, selectedId)).filter((f): f is PlotFeature => f !== null)
   return {
     ...prev,
-    tick: prev.tick + 1,
-    fitTick: opts.fit || opts.fitSelected ? prev.fitTick + 1 : prev.fitTick,
-    locateTick: opts.locate ? prev.locateTick + 1 : prev.locateTick,
+    ...nextCounters(prev, COUNTERS, { fitTick: opts.fit || opts.fitSelected, locateTick: opts.locate }),
     fitSelectedId: opts.fitSelected ? selectedId : '',
     center: [page.center.longitude, page.center.latitude],
     zoom: page.zoom,
@@ -334,20 +316,10 @@ export function rebuildMapModeState(prev: MapModeState, page: RebuildInput, opts
   }
 }
 
-export { geoVisAddressOf } from '@/utils/map'
-
 /** The start centre of the query: `landCenterVal`, `centerVal` or `center`, the first non-empty. */
 export function queryCentre(query: Record<string, string | undefined>): Position {
   const text = [query.landCenterVal, query.centerVal, query.center].find((v) => typeof v === 'string' && v !== '')
   return parseCenter(text, defaultMapCenter)
-}
-
-export function locationErrorText(failure: unknown): string {
-  if (isPermissionCancelled(failure)) return '已暂不授权定位'
-  const f = (failure && typeof failure === 'object' ? failure : {}) as { errMsg?: unknown; message?: unknown }
-  const text = textOf(f.errMsg || f.message).toLowerCase()
-  if (['permission', 'denied', 'auth'].some((w) => text.includes(w))) return '定位权限不可用，请在系统设置中允许定位'
-  return '暂时无法定位，请开启系统定位后重试'
 }
 
 // ---- hand-offs ----
@@ -406,10 +378,23 @@ export function createMapMode(deps: MapModeDeps) {
   })
   // Read once: a plot stored with only its crop code shows the dictionary's label, as in the list.
   const crops = cropDictionary()
-  applyMapConfigDefaults()
-  const mapState: ShallowRef<MapModeState> = shallowRef(buildMapModeState(state.centre))
-  const tileBridge: ShallowRef<TileBridgeValue> = shallowRef(initialTileBridgeValue())
-  let geoVisLoading = false
+  const map = createMapHost({
+    first: () => buildMapModeState(state.centre),
+    next: (prev: MapModeState, opts: RebuildOptions) =>
+      rebuildMapModeState(
+        prev,
+        {
+          center: state.centre,
+          zoom: state.zoom,
+          selected: state.selected,
+          shown: state.shown,
+          located: state.located,
+          geoVisAddress: state.geoVisAddress,
+        },
+        opts,
+      ),
+  })
+  const imagery = createImageryAddress()
   const plotLoads = createNewestWins()
 
   /** Every plot of the account, newest first: the first page, then the others together. */
@@ -424,21 +409,7 @@ export function createMapMode(deps: MapModeDeps) {
     return joinPlotPages([firstPlots, ...rest.map(readPlots)]).map((p) => markRaw(p))
   }
 
-  function rebuild(opts: RebuildOptions = {}): void {
-    mapState.value = rebuildMapModeState(
-      mapState.value,
-      {
-        center: state.centre,
-        zoom: state.zoom,
-        selected: state.selected,
-        shown: state.shown,
-        located: state.located,
-        geoVisAddress: state.geoVisAddress,
-      },
-      opts,
-    )
-    bindTileBridge(tileBridge, mapState.value.offlineTileUrl)
-  }
+  const rebuild = (opts: RebuildOptions = {}): void => map.rebuild(opts)
 
   function load(query: Record<string, string | undefined>): void {
     state.centre = queryCentre(query)
@@ -447,21 +418,11 @@ export function createMapMode(deps: MapModeDeps) {
     if (getLandToken()) void loadGeoVisAddress()
   }
 
+  /** Loaded once per page; a failure says so and the map keeps its usual satellite base. */
   async function loadGeoVisAddress(): Promise<void> {
-    if (state.geoVisAddress || geoVisLoading) return
-    geoVisLoading = true
-    try {
-      const address = geoVisAddressOf(await landApi.getMapUrlHandle({ type: 0 }))
-      // The address becomes the map's tile source, so only a public https address is taken.
-      if (!isServiceImageryUrl(address)) throw new Error('no usable imagery address')
-      state.geoVisAddress = address
-      rebuild()
-    } catch (err) {
-      logger.warn(AT, '影像地址加载失败', err instanceof Error ? err.message : err)
-      ui.toast('中科星图加载失败，请稍后重试')
-    } finally {
-      geoVisLoading = false
-    }
+    if (state.geoVisAddress || !(await imagery.load())) return
+    state.geoVisAddress = imagery.address
+    rebuild()
   }
 
   function firstShow(): void {
@@ -524,7 +485,7 @@ export function createMapMode(deps: MapModeDeps) {
   }
 
   function onViewerFeatureTap(record: unknown): void {
-    const r = (record && typeof record === 'object' ? record : {}) as Rec
+    const r = isRecord(record) ? record : {}
     const id = textOf(isPresent(r.landId) ? r.landId : r.id)
     const at = Date.now()
     if (id === state.lastTap.id && at - state.lastTap.at < TAP_REPEAT_MS) return
@@ -537,30 +498,18 @@ export function createMapMode(deps: MapModeDeps) {
     }
   }
 
-  async function locateCurrentPosition(): Promise<void> {
-    try {
-      let fix: unknown
-      try {
-        fix = await getNativeLocation({ enableHighAccuracy: false, timeout: 10_000, maximumAge: 60_000, lastKnownMaximumAge: 120_000 })
-      } catch {
-        forgetPermissionDecision(LOCATE_REMEMBER_KEY)
-        const t = deps.translate ?? ((k: string) => k)
-        fix = normalizeLocation(await getLocationWithPurpose(permissionPurposeFor(LOCATE_REMEMBER_KEY, t)), 'wgs84')
-      }
-      const f = fix as { coords?: Rec } & Rec
-      const src = f.coords && typeof f.coords === 'object' ? f.coords : f
-      const longitude = Number(src.longitude)
-      const latitude = Number(src.latitude)
-      if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) throw new Error('INVALID_LOCATION')
-      state.centre = { longitude, latitude }
-      state.located = { longitude, latitude }
-      state.zoom = FOCUS_ZOOM
-      rebuild({ locate: true })
-      ui.toast({ title: '已定位到当前位置', duration: 900 })
-    } catch (err) {
-      logger.warn(AT, '定位失败', err instanceof Error ? err.message : err)
-      ui.toast(locationErrorText(err))
-    }
+  function locateCurrentPosition(): Promise<void> {
+    return locateOnMap({
+      purpose: 'map-mode-location',
+      translate: deps.translate,
+      apply(position) {
+        state.centre = { ...position }
+        state.located = { ...position }
+        state.zoom = FOCUS_ZOOM
+        rebuild({ locate: true })
+        return true
+      },
+    })
   }
 
   async function reloadAll(): Promise<void> {
@@ -600,8 +549,8 @@ export function createMapMode(deps: MapModeDeps) {
 
   return {
     state,
-    mapState,
-    tileBridge,
+    map,
+    mapState: map.payload,
     cropLabel: (plot: MapModePlot) => plotCropLabel(plot, crops, NO_CROP_TEXT),
     choices: () => groupChoices(state.groups),
     chosenChoice: () => filterPlots([], state.chosenGroup, state.groups).choice,
