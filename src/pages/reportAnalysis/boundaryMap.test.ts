@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { fakeLandService, okReply, settle } from '@/test/fakeLandService'
 import { boundaryMapFields, createBoundaryMap } from './boundaryMap'
 import { useReportPage } from './reportPage'
@@ -101,5 +102,27 @@ describe('boundary map rebuilds of the page', () => {
     await vi.advanceTimersByTimeAsync(120)
     expect(ticks()).toEqual([4, 2])
     expect(page.boundary.mapState.value.tick).toBe(1)
+  })
+})
+
+describe('the growth map imagery', () => {
+  it.each([
+    ['a plain http address', okReply('http://img.example/{z}/{x}/{y}.png')],
+    ['an address on this phone', okReply('https://127.0.0.1:9000/{z}/{x}/{y}.png')],
+    ['no address', okReply(null)],
+    ['a failed request', { transportFailure: true as const }],
+  ])('keeps the Tianditu imagery after %s and says nothing', async (_name, answer) => {
+    const ui = createFakeUi()
+    setUiDriver(ui.driver)
+    const service = fakeLandService()
+    service.reply('/biz/land/getMapUrl', answer)
+    service.reply('/biz/land/detail', okReply(plot))
+    const page = useReportPage()
+    await page.open({ id: plot.id })
+    await settle(10)
+    expect(page.state.satelliteUrl).toBe('')
+    expect(page.growthMap.mapState.value.baseSources).toMatchObject({ provider: 'tianditu' })
+    expect(page.growthMap.mapState.value.tick).toBe(1)
+    expect(ui.toasts()).toEqual([])
   })
 })

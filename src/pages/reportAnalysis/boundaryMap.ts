@@ -5,21 +5,13 @@
  * date, the outline). The page keeps each map's whole state as one record and rebuilds it on
  * every change with `tick` raised by one.
  */
-import { shallowRef } from 'vue'
+import { geoVisBaseSources } from '@/components/map/imagery'
+import { createMapHost, nextCounters } from '@/components/map/mapHost'
 import { defaultMapToken } from '@/config'
 import { analysisApi } from '@/services/analysisApi'
 import { closeRing, type Position } from '@/utils/geo'
 import { OUTLINE_MIN_POSITIONS, plotOutline } from '@/utils/plotFields'
-import {
-  applyMapConfigDefaults,
-  bindTileBridge,
-  getBaseMapSources,
-  initialTileBridgeValue,
-  requestOfflineTile,
-  type BaseMapSources,
-  type TileBridgeValue,
-  type TileRequest,
-} from '@/utils/map'
+import { applyMapConfigDefaults, getBaseMapSources, type BaseMapSources } from '@/utils/map'
 import type { ReportMapPayload as MapRenderPayload } from '@/webview/reportRender/types'
 import { plotLabel } from './reportFormats'
 
@@ -99,7 +91,7 @@ export function growthTileUrl({ landId, selectedMonth, selectedDate }: Pick<Grow
 
 /** The land service's satellite imagery, else Tianditu imagery under the built-in map token. */
 export function growthBase(satelliteUrl: string): BaseMapSources {
-  if (satelliteUrl) return { provider: 'geovis-satellite', imageUrls: [satelliteUrl], annotationUrls: [], maxZoom: 18, coordinateSystem: 'wgs84' }
+  if (satelliteUrl) return geoVisBaseSources(satelliteUrl)
   return getBaseMapSources({ baseMapType: 'satellite', tdtToken: defaultMapToken })
 }
 
@@ -128,7 +120,7 @@ export function growthMapFields(inputs: GrowthMapInputs): MapRenderPayload {
   }
 }
 
-const nextTicks = (prev: MapRenderPayload, fit: boolean) => ({ tick: (prev.tick ?? 0) + 1, fitTick: (prev.fitTick ?? 0) + (fit ? 1 : 0) })
+const nextTicks = (prev: MapRenderPayload | null, fit = false) => nextCounters(prev, ['fitTick'], { fitTick: fit })
 
 /** A rebuild with a fit now, and one without 120 ms later, when the shown card has settled. */
 function refreshAfterShow(rebuild: (opts: { fit: boolean }) => void): void {
@@ -137,30 +129,25 @@ function refreshAfterShow(rebuild: (opts: { fit: boolean }) => void): void {
 }
 
 export function createBoundaryMap(inputs: () => BoundaryInputs) {
-  const tileBridge = shallowRef<TileBridgeValue>(initialTileBridgeValue())
-
   function buildBoundaryMapState(over: Partial<MapRenderPayload> = {}): MapRenderPayload {
     applyMapConfigDefaults()
-    return { tick: 0, fitTick: 0, offlineTileUrl: '', offlineConfig: null, ...boundaryMapFields(inputs()), ...over }
+    return { ...nextTicks(null), offlineTileUrl: '', offlineConfig: null, ...boundaryMapFields(inputs()), ...over }
   }
 
-  const mapState = shallowRef<MapRenderPayload>(buildBoundaryMapState())
+  const host = createMapHost({
+    first: () => buildBoundaryMapState(),
+    next: (prev: MapRenderPayload, { fit }: { fit: boolean }): MapRenderPayload => ({ ...prev, ...boundaryMapFields(inputs()), ...nextTicks(prev, fit) }),
+  })
+  const rebuildBoundaryMap = (opts: { fit: boolean }): void => host.rebuild(opts)
 
-  function rebuildBoundaryMap({ fit }: { fit: boolean }): void {
-    const prev = mapState.value
-    const next: MapRenderPayload = { ...prev, ...boundaryMapFields(inputs()), ...nextTicks(prev, fit) }
-    mapState.value = next
-    bindTileBridge(tileBridge, next.offlineTileUrl ?? '')
-  }
-
+  /** The view's own calls (tiles are the host's). A tap on the outline means nothing here. */
   const viewMethods = {
-    requestOfflineTile: (req: unknown) => void requestOfflineTile(req as Partial<TileRequest> | null),
     onViewerFeatureTap: () => undefined,
   }
 
   return {
-    mapState,
-    tileBridge,
+    host,
+    mapState: host.payload,
     buildBoundaryMapState,
     rebuildBoundaryMap,
     refreshAfterShow: () => refreshAfterShow(rebuildBoundaryMap),
@@ -173,16 +160,18 @@ export type BoundaryMap = ReturnType<typeof createBoundaryMap>
 export function createGrowthMap(inputs: () => GrowthMapInputs) {
   function buildGrowthMapState(over: Partial<MapRenderPayload> = {}): MapRenderPayload {
     applyMapConfigDefaults()
-    return { tick: 0, fitTick: 0, ...growthMapFields(inputs()), ...over }
+    return { ...nextTicks(null), ...growthMapFields(inputs()), ...over }
   }
 
-  const mapState = shallowRef<MapRenderPayload>(buildGrowthMapState())
+  // Its imagery and growth tiles are web addresses the view loads itself: no tile bridge.
+  const host = createMapHost({
+    first: () => buildGrowthMapState(),
+    next: (prev: MapRenderPayload, { fit }: { fit: boolean }) => buildGrowthMapState(nextTicks(prev, fit)),
+    answersTiles: false,
+  })
+  const rebuildGrowthMap = (opts: { fit: boolean }): void => host.rebuild(opts)
 
-  function rebuildGrowthMap({ fit }: { fit: boolean }): void {
-    mapState.value = buildGrowthMapState(nextTicks(mapState.value, fit))
-  }
-
-  return { mapState, buildGrowthMapState, rebuildGrowthMap, refreshAfterShow: () => refreshAfterShow(rebuildGrowthMap) }
+  return { host, mapState: host.payload, buildGrowthMapState, rebuildGrowthMap, refreshAfterShow: () => refreshAfterShow(rebuildGrowthMap) }
 }
 
 export type GrowthMap = ReturnType<typeof createGrowthMap>

@@ -3,6 +3,7 @@
  * shared forecast request, regenerating and sharing the report.
  */
 import { nextTick, reactive, shallowRef } from 'vue'
+import { createImageryAddress } from '@/components/map/imagery'
 import { navigation, type Query, type SharePayload } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
@@ -82,6 +83,8 @@ export function useReportPage() {
   /** Raised each time the content should scroll back to its top. */
   const scrollTick = shallowRef(0)
   let forecastCache: Promise<AnalysisReply | null | undefined> | null = null
+  // Without the address the growth map keeps Tianditu imagery, so a failure says nothing.
+  const imagery = createImageryAddress({ quiet: true })
 
   const comparison = createComparison({ plot: () => state.plot, reportCenter: () => state.reportCenter })
   const boundary = createBoundaryMap(() => ({ landId: state.landId, plot: state.plot, centre: state.reportCenter }))
@@ -224,26 +227,16 @@ export function useReportPage() {
     if (value === 'trend') void nextTick(() => growthMap.refreshAfterShow())
   }
 
-  function readMapUrl(reply: unknown): string {
-    if (typeof reply === 'string') return reply
-    if (!isRecord(reply)) return ''
-    if (typeof reply.url === 'string' && reply.url) return reply.url
-    if (isRecord(reply.data) && typeof reply.data.url === 'string' && reply.data.url) return reply.data.url
-    return rawText(reply.data)
-  }
-
   async function open(query: Query): Promise<void> {
     const q = query as Record<string, unknown>
     const id = q.id || q.landId
     state.landId = rawText(id)
     if (!state.satelliteUrl) {
-      landApi
-        .getMapUrlHandle({ type: 0 })
-        .then((reply) => {
-          state.satelliteUrl = readMapUrl(reply)
-          if (state.satelliteUrl) growthMap.rebuildGrowthMap({ fit: false })
-        })
-        .catch(() => undefined)
+      void imagery.load().then((loaded) => {
+        if (!loaded) return
+        state.satelliteUrl = imagery.address
+        growthMap.rebuildGrowthMap({ fit: false })
+      })
     }
     await loadPlot()
   }
