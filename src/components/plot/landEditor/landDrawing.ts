@@ -2,6 +2,7 @@
  * What the plot editor computes without the map: the measurement texts, the tip line and the
  * map state record handed to the land sketch map.
  */
+import { nextCounters } from '@/components/map/mapHost'
 import {
   closeRing,
   earthRadius,
@@ -160,24 +161,31 @@ export function fillColorOf(color: string, opacity: number): string {
   return color + Math.round(255 * opacity).toString(16).padStart(2, '0')
 }
 
+const COUNTERS = ['fitTick', 'locateTick', 'centerRequestTick', 'smartRequestTick'] as const
+
 export function buildPayload(prev: EditorPayload | null, s: PayloadState, o: RefreshOptions = {}): EditorPayload {
-  const p = prev ?? { tick: -1, fitTick: 0, locateTick: 0, centerRequestTick: 0, smartRequestTick: 0 }
   const bare = s.token ? stripQuotes(s.token) : ''
+  const counters = nextCounters(prev, COUNTERS, {
+    fitTick: o.fit,
+    locateTick: o.locate,
+    centerRequestTick: !!o.centerRequestAction,
+    smartRequestTick: !!o.smartRequestAction,
+  })
   return {
-    tick: p.tick + 1,
-    fitTick: p.fitTick + (o.fit ? 1 : 0),
-    locateTick: p.locateTick + (o.locate ? 1 : 0),
+    tick: counters.tick,
+    fitTick: counters.fitTick,
+    locateTick: counters.locateTick,
     center: [s.center.longitude, s.center.latitude],
     zoom: s.zoom,
     points: s.points.map((q) => [q[0], q[1]]),
     isClosed: s.closed,
     crosshair: { xRatio: 0.5, yRatio: 0.5 },
     currentLocation: s.currentLocation ? { ...s.currentLocation } : null,
-    centerRequestTick: p.centerRequestTick + (o.centerRequestAction ? 1 : 0),
+    centerRequestTick: counters.centerRequestTick,
     centerRequestAction: o.centerRequestAction ?? '',
     centerRequestId: o.centerRequestAction ? (o.centerRequestId ?? '') : '',
     drawMode: s.drawMode,
-    smartRequestTick: p.smartRequestTick + (o.smartRequestAction ? 1 : 0),
+    smartRequestTick: counters.smartRequestTick,
     smartRequestAction: o.smartRequestAction ?? '',
     smartRequestId: o.smartRequestAction === 'pick' ? (o.smartRequestId ?? '') : '',
     smartToken: s.token,

@@ -6,7 +6,8 @@
  * smart pick's answers (`smartPick.ts`) and the layer choice (`baseLayers.ts`) have their own
  * modules.
  */
-import { reactive, ref, shallowRef } from 'vue'
+import { reactive } from 'vue'
+import { createMapHost } from '@/components/map/mapHost'
 import { logger } from '@/platform/logger'
 import { navigation, getCurrentPages } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
@@ -28,12 +29,12 @@ import {
   type LngLat,
   type Position,
 } from '@/utils/geo'
-import { bindTileBridge, geoVisAddressOf, initialTileBridgeValue, isServiceImageryUrl, makeRequestId, type TileBridgeValue } from '@/utils/map'
+import { geoVisAddressOf, isServiceImageryUrl, makeRequestId } from '@/utils/map'
 import { forgetPermissionDecision, getLocationWithPurpose, isPermissionCancelled } from '@/utils/permissionPurpose'
 import { DEFAULT_FILL_COLOR, DEFAULT_FILL_OPACITY, normalizeFillColor, normalizeFillOpacity } from '../colorSettings'
 import { cycleLabel, firstPlanCrop, planCropId, planItemsForSave, type PlanItem } from '../plantingPlan'
 import { baseLayerRecord, createLayerChoice, rememberedLayer } from './baseLayers'
-import { buildPayload, measure, readPoints, ringAreaMu, tipText, type DrawMode, type EditorPayload, type RefreshOptions, type SmartStatus } from './landDrawing'
+import { buildPayload, measure, readPoints, ringAreaMu, tipText, type DrawMode, type EditorPayload, type PayloadState, type RefreshOptions, type SmartStatus } from './landDrawing'
 import { buildLandRecord, emptyForm, readLoadedColor, readLoadedForm, saveCheck, savedPlotId } from './landRecord'
 import { createPlaceSearch } from './placeSearch'
 import { createSmartPick } from './smartPick'
@@ -96,9 +97,6 @@ export function createLandEditor() {
   })
   const form = reactive(emptyForm(readStoredObject<Rec>('iphoneUser')))
 
-  const payload = shallowRef<EditorPayload | null>(null)
-  const tileBridge = ref<TileBridgeValue>(initialTileBridgeValue())
-
   // The crosshair point awaited from the map; a copy without an id counts as its answer.
   const centreAnswer = createRequestGate({ takeUnnamed: true })
   let lastMainTap = 0
@@ -112,32 +110,35 @@ export function createLandEditor() {
     return ring
   }
 
+  const payloadState = (): PayloadState => ({
+    mode: props.mode,
+    landId: props.landId,
+    center: state.center,
+    zoom: state.zoom,
+    points: state.points,
+    closed: state.closed,
+    currentLocation: state.currentLocation,
+    drawMode: state.drawMode,
+    source: state.source,
+    sourceRing: sourceRing(),
+    showPolygon: state.showPolygon,
+    color: state.color,
+    opacity: state.opacity,
+    layer: baseLayerRecord(state.layer, state.geovisUrl),
+    token: getLandToken(),
+    landApiBase,
+  })
+  // The editor works with the map configuration as it finds it.
+  const map = createMapHost({
+    first: () => buildPayload(null, payloadState()),
+    next: (prev: EditorPayload, o: RefreshOptions) => buildPayload(prev, payloadState(), o),
+    fillConfigDefaults: false,
+  })
+  const { payload, tileBridge } = map
+
   function refreshMapPayload(o: RefreshOptions = {}): void {
-    payload.value = buildPayload(
-      payload.value,
-      {
-        mode: props.mode,
-        landId: props.landId,
-        center: state.center,
-        zoom: state.zoom,
-        points: state.points,
-        closed: state.closed,
-        currentLocation: state.currentLocation,
-        drawMode: state.drawMode,
-        source: state.source,
-        sourceRing: sourceRing(),
-        showPolygon: state.showPolygon,
-        color: state.color,
-        opacity: state.opacity,
-        layer: baseLayerRecord(state.layer, state.geovisUrl),
-        token: getLandToken(),
-        landApiBase,
-      },
-      o,
-    )
-    bindTileBridge(tileBridge, payload.value.offlineTileUrl ?? '')
+    map.rebuild(o)
   }
-  refreshMapPayload()
 
   const smart = createSmartPick(state, refreshMapPayload)
   const smartRunning = smart.running
@@ -579,6 +580,7 @@ export function createLandEditor() {
     state,
     form,
     search: places.search,
+    map,
     payload,
     tileBridge,
     measurement,
