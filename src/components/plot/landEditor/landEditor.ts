@@ -7,6 +7,7 @@
  * modules.
  */
 import { reactive } from 'vue'
+import { createImageryAddress } from '@/components/map/imagery'
 import { createMapHost } from '@/components/map/mapHost'
 import { logger } from '@/platform/logger'
 import { navigation, getCurrentPages } from '@/platform/navigation'
@@ -29,7 +30,7 @@ import {
   type LngLat,
   type Position,
 } from '@/utils/geo'
-import { geoVisAddressOf, isServiceImageryUrl, makeRequestId } from '@/utils/map'
+import { makeRequestId } from '@/utils/map'
 import { forgetPermissionDecision, getLocationWithPurpose, isPermissionCancelled } from '@/utils/permissionPurpose'
 import { DEFAULT_FILL_COLOR, DEFAULT_FILL_OPACITY, normalizeFillColor, normalizeFillOpacity } from '../colorSettings'
 import { cycleLabel, firstPlanCrop, planCropId, planItemsForSave, type PlanItem } from '../plantingPlan'
@@ -83,7 +84,6 @@ export function createLandEditor() {
     showPolygon: true,
     layer: rememberedLayer(),
     geovisUrl: '',
-    geovisLoading: false,
     busy: false,
     layerPanelOpen: false,
     // form side
@@ -278,23 +278,11 @@ export function createLandEditor() {
 
   // ---- base layers ----
 
+  const imagery = createImageryAddress()
   async function ensureGeovis(): Promise<boolean> {
-    if (state.geovisUrl) return true
-    if (state.geovisLoading) return false
-    state.geovisLoading = true
-    try {
-      const text = geoVisAddressOf(await landApi.getMapUrlHandle({ type: 0 }))
-      // The address becomes the map's tile source, so only a public https address is taken.
-      if (!isServiceImageryUrl(text)) throw new Error('no usable GeoVis address')
-      state.geovisUrl = text
-      return true
-    } catch (err) {
-      logger.warn(AT, 'GeoVis address', err)
-      ui.toast('中科星图加载失败，请稍后重试')
-      return false
-    } finally {
-      state.geovisLoading = false
-    }
+    const loaded = await imagery.load()
+    if (loaded) state.geovisUrl = imagery.address
+    return loaded
   }
 
   const chooseLayer = createLayerChoice({ state, ensureGeovis, refreshMapPayload })
