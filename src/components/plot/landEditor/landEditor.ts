@@ -8,6 +8,7 @@
  */
 import { reactive } from 'vue'
 import { createImageryAddress } from '@/components/map/imagery'
+import { locateOnMap } from '@/components/map/locate'
 import { createMapHost } from '@/components/map/mapHost'
 import { logger } from '@/platform/logger'
 import { navigation, getCurrentPages } from '@/platform/navigation'
@@ -24,14 +25,11 @@ import {
   defaultMapCenter,
   getBoundsCenter,
   getLandRing,
-  getNativeLocation,
-  normalizeLocation,
   parseCenter,
   type LngLat,
   type Position,
 } from '@/utils/geo'
 import { makeRequestId } from '@/utils/map'
-import { forgetPermissionDecision, getLocationWithPurpose, isPermissionCancelled } from '@/utils/permissionPurpose'
 import { DEFAULT_FILL_COLOR, DEFAULT_FILL_OPACITY, normalizeFillColor, normalizeFillOpacity } from '../colorSettings'
 import { cycleLabel, firstPlanCrop, planCropId, planItemsForSave, type PlanItem } from '../plantingPlan'
 import { baseLayerRecord, createLayerChoice, rememberedLayer } from './baseLayers'
@@ -48,15 +46,6 @@ export const CENTRE_FALLBACK_MS = 1500
 export const AFTER_SAVE_MS = 450
 export const START_ZOOM = 18
 export const HOME_AFTER_SAVE = '/pages/home/home?currentTab=0'
-export const LOCATION_REMEMBER_KEY = 'draw-land-location'
-
-export const LOCATION_PURPOSE = {
-  title: '申请位置权限说明',
-  content: '画地需要使用位置信息来定位到当前位置、设置地块中心点并辅助打点测量。若您暂不授权，我们不会继续获取定位。',
-  confirmText: '继续授权',
-  cancelText: '暂不使用',
-  rememberKey: LOCATION_REMEMBER_KEY,
-}
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 // Map answers, replies and dialog answers are read as records; anything else has no fields.
@@ -486,43 +475,20 @@ export function createLandEditor() {
 
   // ---- position fix ----
 
-  async function locate(quiet: boolean, onlyWithoutVertices: boolean): Promise<void> {
-    try {
-      let result: unknown
-      try {
-        result = await getNativeLocation({
-          enableHighAccuracy: false,
-          timeout: 10_000,
-          maximumAge: 60_000,
-          lastKnownMaximumAge: 120_000,
-        })
-      } catch {
-        if (quiet) return
-        forgetPermissionDecision(LOCATION_REMEMBER_KEY)
-        const fix = await getLocationWithPurpose({ ...LOCATION_PURPOSE, type: 'wgs84', highAccuracy: true, timeout: 15_000 })
-        result = normalizeLocation(fix, typeof fix?.type === 'string' && fix.type ? fix.type : 'wgs84')
-      }
-      if (onlyWithoutVertices && state.points.length) return
-      const r = rec(result)
-      const pos = rec(r.coords ?? r)
-      if (!isFiniteNumber(pos.longitude) || !isFiniteNumber(pos.latitude)) throw new Error('INVALID_LOCATION')
-      if (unmounted) return
-      state.center = { longitude: pos.longitude, latitude: pos.latitude }
-      state.currentLocation = { ...state.center }
-      state.zoom = START_ZOOM
-      refreshMapPayload({ locate: true, animateCenter: true })
-      if (!quiet) ui.toast({ title: '已定位到当前位置', duration: 900 })
-    } catch (err) {
-      if (quiet) return
-      if (isPermissionCancelled(err)) {
-        ui.toast('已暂不授权定位')
-        return
-      }
-      const e = rec(err)
-      const text = String(e.errMsg || e.message || (err instanceof Error ? err.message : '')).toLowerCase()
-      if (['permission', 'denied', 'auth'].some((w) => text.includes(w))) ui.toast('定位权限不可用，请在系统设置中允许定位')
-      else ui.toast('暂时无法定位，请开启系统定位后重试')
-    }
+  /** A quiet fix at the start goes only to a page that has no vertex yet. */
+  function locate(quiet: boolean, onlyWithoutVertices: boolean): Promise<void> {
+    return locateOnMap({
+      purpose: 'draw-land-location',
+      quiet,
+      apply(position) {
+        if ((onlyWithoutVertices && state.points.length) || unmounted) return false
+        state.center = { ...position }
+        state.currentLocation = { ...position }
+        state.zoom = START_ZOOM
+        refreshMapPayload({ locate: true, animateCenter: true })
+        return true
+      },
+    })
   }
 
   const locateNow = () => locate(false, false)
