@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  baseChangeOf,
   baseChoice,
   buildTileRequest,
   createSketchMemory,
@@ -144,6 +145,21 @@ describe('base and plot tiles', () => {
       { baseSources: bs, tdtImageUrls: ['t/{z}'] },
     ])
     expect(plans.map((p) => !!p.base)).toEqual([true, false, true])
+  })
+
+  const offline = 'http://127.0.0.1/tiles/{z}/{x}/{y}.png'
+  it.each([
+    ['a view that built nothing yet', null, { baseSources: bs }, true],
+    ['the same templates under another zoom limit', { baseSources: bs }, { baseSources: { ...bs, maxZoom: 12 } }, false],
+    ['the same templates given as payload lists', { baseSources: bs }, { tdtImageUrls: ['img/{z}'], tdtAnnotationUrls: ['lbl/{z}'] }, false],
+    ['other labels', { baseSources: bs }, { baseSources: { ...bs, annotationUrls: [] } }, true],
+    ['an offline template over the same base', { baseSources: bs }, { baseSources: bs, offlineTileUrl: offline }, true],
+    ['nothing after nothing', {}, {}, false],
+  ])('after %s the base changes: %s', (_name, before, payload, changed) => {
+    const lastKey = before ? baseChoice(before as MapRenderPayload).key : null
+    const change = baseChangeOf(lastKey, payload as MapRenderPayload)
+    expect(change.base !== null).toBe(changed)
+    expect(change.key).toBe(baseChoice(payload as MapRenderPayload).key)
   })
 
   it.each([

@@ -108,6 +108,15 @@ export function baseChoice(p: MapRenderPayload): BaseChoice {
   return { imageUrls, annotationUrls, maxZoom, key: JSON.stringify([offline, imageUrls, annotationUrls]) }
 }
 
+/**
+ * The base sources to build when they differ from the ones a view last built (null when they
+ * stay), and the key to remember: every map view rebuilds its base tiles only on a change.
+ */
+export function baseChangeOf(lastKey: string | null | undefined, p: MapRenderPayload): { base: BaseChoice | null; key: string } {
+  const base = baseChoice(p)
+  return { base: base.key === lastKey ? null : base, key: base.key }
+}
+
 export type ViewAction =
   | { kind: 'locate'; center: LngLat; zoom: number | null }
   | { kind: 'fit' }
@@ -146,12 +155,8 @@ export function planPayload(memory: SketchMemory, p: MapRenderPayload): { plan: 
   const dataSystem = dataSystemOf(p)
   const mapSystem = mapSystemOf(p)
 
-  const base = baseChoice(p)
-  let baseChange: BaseChoice | null = null
-  if (base.key !== memory.lastBaseKey) {
-    next.lastBaseKey = base.key
-    baseChange = base
-  }
+  const { base: baseChange, key: baseKey } = baseChangeOf(memory.lastBaseKey, p)
+  next.lastBaseKey = baseKey
 
   // Plots are stored in WGS-84; over GCJ-02 tiles they are drawn converted like everything else.
   const url = typeof p.landVectorTileUrl === 'string' ? p.landVectorTileUrl : ''

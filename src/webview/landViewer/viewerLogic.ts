@@ -5,7 +5,7 @@
 import type { CoordinateSystem, LngLat } from '@/utils/geo/coordinates'
 import { toFiniteNumber } from '@/utils/geo/coordinates'
 import {
-  baseChoice,
+  baseChangeOf,
   currentLocationOf,
   dataSystemOf,
   mapSystemOf,
@@ -85,12 +85,8 @@ export function viewerMarkers(markers: unknown): ViewerMarker[] {
 
 export function planViewerPayload(memory: ViewerMemory, p: MapRenderPayload): { plan: ViewerPlan; memory: ViewerMemory } {
   const next = { ...memory }
-  const base = baseChoice(p)
-  let baseChange: BaseChoice | null = null
-  if (base.key !== memory.lastBaseKey) {
-    next.lastBaseKey = base.key
-    baseChange = base
-  }
+  const { base: baseChange, key: baseKey } = baseChangeOf(memory.lastBaseKey, p)
+  next.lastBaseKey = baseKey
   const outlines = viewerOutlines(p.geojson)
   const center = payloadCenter(p)
   const zoom = payloadZoom(p)

@@ -5,7 +5,7 @@
  */
 import type { CoordinateSystem } from '@/utils/geo/coordinates'
 import { nonEmptyTexts } from '@/utils/values'
-import { baseChoice, dataSystemOf, mapSystemOf, type BaseChoice } from '@/webview/landSketch/sketchLogic'
+import { baseChangeOf, dataSystemOf, mapSystemOf, type BaseChoice } from '@/webview/landSketch/sketchLogic'
 import { viewerMarkers, viewerOutlines, type ViewerMarker, type ViewerOutline } from '@/webview/landViewer/viewerLogic'
 import type { ReportMapPayload } from './types'
 
@@ -52,12 +52,8 @@ function padding(value: unknown): number[] {
 
 export function planReportMap(memory: ReportMapMemory, p: ReportMapPayload): { plan: ReportMapPlan; memory: ReportMapMemory } {
   const next = { ...memory }
-  const base = baseChoice(p)
-  let baseChange: BaseChoice | null = null
-  if (base.key !== memory.lastBaseKey) {
-    next.lastBaseKey = base.key
-    baseChange = base
-  }
+  const { base: baseChange, key: baseKey } = baseChangeOf(memory.lastBaseKey, p)
+  next.lastBaseKey = baseKey
   const opacityValue = typeof p.overlayOpacity === 'number' && Number.isFinite(p.overlayOpacity) ? p.overlayOpacity : 1
   const overlay = { urls: nonEmptyTexts(p.overlayUrls), opacity: Math.min(1, Math.max(0, opacityValue)) }
   const overlayKey = JSON.stringify(overlay)
