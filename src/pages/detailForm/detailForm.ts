@@ -297,11 +297,6 @@ export function useDetailForm() {
       .catch(() => undefined)
   }
 
-  /** The map view's own calls (tiles are the host's). A tap on the outline means nothing here. */
-  const viewMethods = {
-    onViewerFeatureTap: () => undefined,
-  }
-
   return {
     state,
     map,
@@ -316,6 +311,5 @@ export function useDetailForm() {
     openBookkeeping,
     openReport,
     navigateHere,
-    viewMethods,
   }
 }

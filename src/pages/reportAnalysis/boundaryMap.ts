@@ -140,18 +140,12 @@ export function createBoundaryMap(inputs: () => BoundaryInputs) {
   })
   const rebuildBoundaryMap = (opts: { fit: boolean }): void => host.rebuild(opts)
 
-  /** The view's own calls (tiles are the host's). A tap on the outline means nothing here. */
-  const viewMethods = {
-    onViewerFeatureTap: () => undefined,
-  }
-
   return {
     host,
     mapState: host.payload,
     buildBoundaryMapState,
     rebuildBoundaryMap,
     refreshAfterShow: () => refreshAfterShow(rebuildBoundaryMap),
-    viewMethods,
   }
 }
 
