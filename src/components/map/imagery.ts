@@ -1,12 +1,12 @@
 /**
- * The land service's GeoVis satellite imagery: its address, loaded once per page and taken
- * only when the map may load tiles from it, and the base record that draws it.
+ * The land service's GeoVis satellite imagery address, loaded once per page and taken only
+ * when the map may load tiles from it (`geoVisBaseSources` of `utils/map` draws it).
  */
 import { reactive } from 'vue'
 import { logger } from '@/platform/logger'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
-import { geoVisAddressOf, isServiceImageryUrl, type BaseMapSources } from '@/utils/map'
+import { geoVisAddressOf, isServiceImageryUrl } from '@/utils/map'
 
 const AT = 'components/map/imagery'
 
@@ -18,11 +18,6 @@ export async function loadImageryAddress(): Promise<string> {
   // The address becomes the map's tile source, so only a public https address is taken.
   if (!isServiceImageryUrl(address)) throw new Error('no usable imagery address')
   return address
-}
-
-/** The base record of the GeoVis imagery: one template, no labels, WGS-84. */
-export function geoVisBaseSources(address: string): BaseMapSources {
-  return { provider: 'geovis-satellite', imageUrls: [address], annotationUrls: [], maxZoom: 18, coordinateSystem: 'wgs84' }
 }
 
 export interface ImageryAddress {

@@ -4,7 +4,7 @@
  * handed to the map view is rebuilt whole on every change.
  */
 import { markRaw, reactive } from 'vue'
-import { createImageryAddress, geoVisBaseSources } from '@/components/map/imagery'
+import { createImageryAddress } from '@/components/map/imagery'
 import { locateOnMap } from '@/components/map/locate'
 import { createMapHost, nextCounters } from '@/components/map/mapHost'
 import { device } from '@/platform/device'
@@ -22,7 +22,7 @@ import {
   type LngLat,
   type Position,
 } from '@/utils/geo'
-import { getBaseMapSources, type BaseMapSources } from '@/utils/map'
+import { geoVisBaseSources, getBaseMapSources, type BaseMapSources } from '@/utils/map'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import {
   cropDictionary,

@@ -5,13 +5,12 @@
  * date, the outline). The page keeps each map's whole state as one record and rebuilds it on
  * every change with `tick` raised by one.
  */
-import { geoVisBaseSources } from '@/components/map/imagery'
 import { createMapHost, nextCounters } from '@/components/map/mapHost'
 import { defaultMapToken } from '@/config'
 import { analysisApi } from '@/services/analysisApi'
 import { closeRing, type Position } from '@/utils/geo'
 import { OUTLINE_MIN_POSITIONS, plotOutline } from '@/utils/plotFields'
-import { applyMapConfigDefaults, getBaseMapSources, type BaseMapSources } from '@/utils/map'
+import { applyMapConfigDefaults, geoVisBaseSources, getBaseMapSources, type BaseMapSources } from '@/utils/map'
 import type { ReportMapPayload as MapRenderPayload } from '@/webview/reportRender/types'
 import { plotLabel } from './reportFormats'
 

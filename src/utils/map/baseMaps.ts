@@ -102,6 +102,11 @@ export const amapAnnotationUrls: readonly string[] = amapImageHosts.map((h) => `
 /** The Jilin-1 imagery template; "{-y}" is the row counted from the south. */
 export const jilinTileTemplate = `${jilinImageryHost}/getMap/{z}/{x}/{-y}?mk=${encodeURIComponent(jilinMapKey)}&tk=${encodeURIComponent(jilinAccessToken)}`
 
+/** The base record of the land service's GeoVis imagery: one template, no labels, WGS-84. */
+export function geoVisBaseSources(address: string): BaseMapSources {
+  return { provider: 'geovis-satellite', imageUrls: [address], annotationUrls: [], maxZoom: 18, coordinateSystem: 'wgs84' }
+}
+
 export interface BaseMapOptions {
   baseMapType?: string
   theme?: string

@@ -3,7 +3,7 @@
  * the last visit, the tile sources of each, and the choice itself.
  */
 import { storage } from '@/platform/storage'
-import { getBaseMapSources, jilinTileTemplate, type BaseMapSources } from '@/utils/map'
+import { geoVisBaseSources, getBaseMapSources, jilinTileTemplate, type BaseMapSources } from '@/utils/map'
 import type { RefreshOptions } from './landDrawing'
 
 export interface LayerChoice {
@@ -39,9 +39,7 @@ export function baseLayerRecord(layer: number, geovisUrl: string): LayerRecord {
   if (layer === 1) {
     return { provider: 'jilin-satellite', imageUrls: [jilinTileTemplate], annotationUrls: [], maxZoom: 18, coordinateSystem: 'wgs84' }
   }
-  if (layer === GEOVIS_LAYER && geovisUrl) {
-    return { provider: 'geovis-satellite', imageUrls: [geovisUrl], annotationUrls: [], maxZoom: 18, coordinateSystem: 'wgs84' }
-  }
+  if (layer === GEOVIS_LAYER && geovisUrl) return geoVisBaseSources(geovisUrl)
   if (layer === 4) return getBaseMapSources({ baseMapType: 'public' })
   return getBaseMapSources({ baseMapType: 'satellite' })
 }
