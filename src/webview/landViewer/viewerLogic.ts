@@ -14,6 +14,7 @@ import {
   toVertex,
   type BaseChoice,
 } from '@/webview/landSketch/sketchLogic'
+import { rawText } from '@/utils/values'
 import type { MapRenderPayload } from './types'
 
 export interface ViewerOutline {
@@ -51,8 +52,6 @@ export interface ViewerPlan {
   steps: ViewerStep[]
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 /** The Polygon features of the payload's collection; anything else is skipped. */
 export function viewerOutlines(geojson: unknown): ViewerOutline[] {
   const features = (geojson as { features?: unknown } | null)?.features
@@ -65,7 +64,7 @@ export function viewerOutlines(geojson: unknown): ViewerOutline[] {
     const props = feature.properties ?? {}
     const rings = g.coordinates.filter(Array.isArray).map((ring: unknown[]) => ring.map(toVertex))
     if (!rings.length || rings[0].length < 3) continue
-    out.push({ id: text(props.landId ?? props.id ?? feature.id), label: text(props.label), active: props.active === true, rings })
+    out.push({ id: rawText(props.landId ?? props.id ?? feature.id), label: rawText(props.label), active: props.active === true, rings })
   }
   return out
 }
@@ -78,7 +77,7 @@ export function viewerMarkers(markers: unknown): ViewerMarker[] {
     const rec = (m ?? {}) as Record<string, unknown>
     const position = currentLocationOf(rec)
     if (!position) continue
-    out.push({ id: text(rec.id), landId: text(rec.landId ?? rec.id), label: text(rec.label), position, location: rec.type === 'location' })
+    out.push({ id: rawText(rec.id), landId: rawText(rec.landId ?? rec.id), label: rawText(rec.label), position, location: rec.type === 'location' })
   }
   return out
 }
@@ -99,7 +98,7 @@ export function planViewerPayload(memory: ViewerMemory, p: MapRenderPayload): { 
   }
   if (p.fitTick !== memory.lastFitTick) {
     next.lastFitTick = p.fitTick
-    const wanted = text(p.fitSelectedId)
+    const wanted = rawText(p.fitSelectedId)
     const ids = wanted ? outlines.filter((o) => o.id === wanted).map((o) => o.id) : outlines.map((o) => o.id)
     if (ids.length) steps.push({ kind: 'fit', ids })
     // A selected plot without an outline: the page has already put its centre into the state.
@@ -112,11 +111,11 @@ export function planViewerPayload(memory: ViewerMemory, p: MapRenderPayload): { 
   }
 }
 
-/** The record a tap on a plot reports; the page matches it by id. */
+/** The record a tap on a plot reports; the page matches it by id, so ids stay untrimmed. */
 export function tapRecord(props: Record<string, unknown>): { landId: string; id: string } | null {
-  const landId = text(props.landId ?? props.id)
+  const landId = rawText(props.landId ?? props.id)
   if (!landId) return null
-  return { landId, id: text(props.id ?? landId) }
+  return { landId, id: rawText(props.id ?? landId) }
 }
 
 /** What an outline draws besides its highlight: equal keys need no new drawing. */
