@@ -36,7 +36,7 @@ import {
   plotOutline,
   type PlotFields,
 } from '@/utils/plotFields'
-import { finiteNumber, firstText, isRecord } from '@/utils/values'
+import { finiteNumber, firstText, isRecord, rawText } from '@/utils/values'
 
 const AT = 'pages/mapMode'
 export const LOGIN_PAGE = '/pages/login/wxLogin'
@@ -68,7 +68,7 @@ export interface MapModePlot extends PlotFields {
 
 const sub = (rec: Rec, key: string, field: string): unknown => {
   const o = rec[key]
-  return o && typeof o === 'object' ? (o as Rec)[field] : undefined
+  return isRecord(o) ? o[field] : undefined
 }
 
 /** Missing, null, or a text that trims to nothing, "0", "null" or "undefined". */
@@ -77,9 +77,6 @@ export function isBlank(value: unknown): boolean {
   const text = String(value).trim()
   return text === '' || text === '0' || text === 'null' || text === 'undefined'
 }
-
-// Ids stay as the service sent them, untrimmed.
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The plot's group id: its own group fields first, then an area id only when it names a loaded group. */
 export function plotGroupId(plot: Rec, groups: GroupChoice[]): string | null {
@@ -124,7 +121,7 @@ export function readPlots(reply: unknown): MapModePlot[] {
   const records = (reply as { page?: { records?: unknown } } | null)?.page?.records
   if (!Array.isArray(records)) return []
   return records
-    .filter((r): r is Rec => !!r && typeof r === 'object')
+    .filter(isRecord)
     .map((r) => ({ ...r, area: plotArea(r) ?? 0, perimeter: numberOr0(r.perimeter) }))
 }
 
@@ -141,7 +138,7 @@ export function joinPlotPages(pages: MapModePlot[][]): MapModePlot[] {
   const out: MapModePlot[] = []
   for (const page of pages) {
     for (const plot of page) {
-      const id = textOf(plot.id)
+      const id = rawText(plot.id)
       if (id !== '' && seen.has(id)) continue
       if (id !== '') seen.add(id)
       out.push(plot)
@@ -155,8 +152,8 @@ export function readGroups(reply: unknown): GroupChoice[] {
   const r = (reply ?? {}) as { records?: unknown; page?: { records?: unknown } }
   const records = Array.isArray(r.records) ? r.records : Array.isArray(r.page?.records) ? r.page.records : []
   return records
-    .filter((g): g is Rec => !!g && typeof g === 'object')
-    .map((g) => ({ id: textOf(g.id), areaName: firstText(g, ['areaName', 'name']) || '未命名分组' }))
+    .filter(isRecord)
+    .map((g) => ({ id: rawText(g.id), areaName: firstText(g, ['areaName', 'name']) || '未命名分组' }))
 }
 
 export function groupChoices(groups: GroupChoice[]): GroupChoice[] {
@@ -203,7 +200,8 @@ export interface PlotMarker {
   latitude: number
 }
 
-const idText = (plot: Rec) => textOf(plot.id)
+// Ids stay as the service sent them, untrimmed: the view reports them back to be matched.
+const idText = (plot: Rec) => rawText(plot.id)
 
 export function buildPlotFeature(plot: Rec, selectedId: string): PlotFeature | null {
   const ring = plotOutline(plot)
@@ -335,7 +333,7 @@ export function reportUrl(plot: Rec): string {
 }
 
 export function detailUrl(plot: Rec): string {
-  return `/pages/detailForm/detailForm?id=${enc(idText(plot))}&center=${enc(textOf(plot.centerPoint))}&lookType=edit`
+  return `/pages/detailForm/detailForm?id=${enc(idText(plot))}&center=${enc(rawText(plot.centerPoint))}&lookType=edit`
 }
 
 export function navigationTarget(plot: Rec, pageCentre: Position) {
@@ -345,7 +343,7 @@ export function navigationTarget(plot: Rec, pageCentre: Position) {
     longitude: dest.longitude,
     latitude: dest.latitude,
     name: plotTitle(plot, '目标地块'),
-    address: textOf(plot.address),
+    address: rawText(plot.address),
     scale: 18,
   }
 }
@@ -486,7 +484,7 @@ export function createMapMode(deps: MapModeDeps) {
 
   function onViewerFeatureTap(record: unknown): void {
     const r = isRecord(record) ? record : {}
-    const id = textOf(isPresent(r.landId) ? r.landId : r.id)
+    const id = rawText(isPresent(r.landId) ? r.landId : r.id)
     const at = Date.now()
     if (id === state.lastTap.id && at - state.lastTap.at < TAP_REPEAT_MS) return
     state.lastTap = { id, at }
