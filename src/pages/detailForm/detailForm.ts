@@ -13,7 +13,7 @@ import { closeRing, defaultMapCenter, formatPerimeter, parseCenter, type Positio
 import { getBaseMapSources } from '@/utils/map'
 import { createNewestWins } from '@/utils/newestWins'
 import { OUTLINE_MIN_POSITIONS, plotAreaText, plotCentre, plotCropName, plotName, plotOutline } from '@/utils/plotFields'
-import { isRecord } from '@/utils/values'
+import { firstText, isRecord, rawText } from '@/utils/values'
 import type { MapRenderPayload } from '@/webview/landSketch'
 
 export const DETAIL_ZOOM = 17
@@ -31,21 +31,15 @@ export interface DetailForm {
   perimeter: string
 }
 
-const text = (...values: unknown[]): string => {
-  for (const v of values) {
-    if (v !== undefined && v !== null && v !== '') return String(v)
-  }
-  return ''
-}
-
 /** The four editable values as a record carries them, older spellings included. */
 export function detailFormValues(record: Rec | null | undefined): Pick<DetailForm, 'landName' | 'cropName' | 'address' | 'remark'> {
   const r = record ?? {}
   return {
     landName: plotName(r),
     cropName: plotCropName(r),
-    address: text(r.address),
-    remark: text(r.remark, r.remarks),
+    // Kept as stored, blanks included: the user edits them from there.
+    address: rawText(r.address),
+    remark: firstText(r, ['remark', 'remarks'], rawText),
   }
 }
 
@@ -54,7 +48,7 @@ export function emptyForm(): DetailForm {
 }
 
 export function featureIdOf(plotId: string, record: Rec): string {
-  return text(plotId, record.id) || 'detail-land'
+  return rawText(plotId) || rawText(record.id) || 'detail-land'
 }
 
 export function plotLabelOf(form: Pick<DetailForm, 'landName'>, record: Rec): string {
