@@ -47,6 +47,16 @@ function makeList() {
   })
 }
 
+/** A list whose first page (ten plots of twelve) has arrived and been drawn. */
+async function firstPageShown() {
+  const held = holdHttp()
+  const list = makeList()
+  void list.start()
+  held[0].answer(landReply(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2])))
+  await settle()
+  return { held, list }
+}
+
 beforeEach(() => {
   ui = createFakeUi()
   setUiDriver(ui.driver)
@@ -84,11 +94,7 @@ describe('paging', () => {
   })
 
   it('adds a repeated id once, within a page and across pages', async () => {
-    const held = holdHttp()
-    const list = makeList()
-    void list.start()
-    held[0].answer(landReply(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2])))
-    await settle()
+    const { held, list } = await firstPageShown()
     void list.nextPage()
     expect(held[1].req.data).toMatchObject({ current: 2 })
     held[1].answer(landReply(page([2, 3, 1, 1])))
@@ -113,11 +119,7 @@ describe('paging', () => {
   })
 
   it('drops a reply that a later reload has overtaken', async () => {
-    const held = holdHttp()
-    const list = makeList()
-    void list.start()
-    held[0].answer(landReply(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2])))
-    await settle()
+    const { held, list } = await firstPageShown()
     void list.nextPage() // page 2 of the unfiltered list, still out
     list.state.searchText = '田1'
     void list.search()
@@ -131,11 +133,7 @@ describe('paging', () => {
   })
 
   it('a short page ends paging quietly', async () => {
-    const held = holdHttp()
-    const list = makeList()
-    void list.start()
-    held[0].answer(landReply(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2])))
-    await settle()
+    const { held, list } = await firstPageShown()
     void list.nextPage()
     held[1].answer(landReply(page([])))
     await settle()
@@ -150,11 +148,7 @@ describe('paging', () => {
     ['a page of the wrong kind', { statusCode: 200, data: { code: 200, data: { page: { records: 'none' } } } }],
     ['no reply at all', null],
   ])('%s is a failed load with a retry, never an empty list', async (_name, res) => {
-    const held = holdHttp()
-    const list = makeList()
-    void list.start()
-    held[0].answer(landReply(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2])))
-    await settle()
+    const { held, list } = await firstPageShown()
     void list.nextPage()
     if (res) held[1].answer({ ...res, header: {} })
     else held[1].fail(new Error('no reply'))
