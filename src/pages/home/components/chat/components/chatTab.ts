@@ -1,8 +1,8 @@
 /** Which plot the assistant pane works on. */
-import { storage } from '@/platform/storage'
 import { landApi } from '@/services/landApi'
 import { getLandToken } from '@/services/requestLandService'
 import type { LandRecord } from '@/services/types'
+import { readStoredObject } from '@/utils/storageTools'
 import { isGiven, isRecord, type Fields } from '@/utils/values'
 
 export const CHAT_SCROLL_SETTLE_MS = 100
@@ -10,16 +10,7 @@ export const CHAT_SCROLL_SETTLE_MS = 100
 export const SCROLL_END = 999999
 
 function storedSelection(): Fields | undefined {
-  const raw = storage.get('selectLand')
-  let rec: unknown = raw
-  if (typeof raw === 'string') {
-    if (!raw) return undefined
-    try {
-      rec = JSON.parse(raw)
-    } catch {
-      return undefined
-    }
-  }
+  const rec = readStoredObject('selectLand')
   return isRecord(rec) ? rec : undefined
 }
 
