@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { asFullscreen, buildChartPayload, chartHasData, chartHeight, toChartValue } from './chartPayload'
+import { REPORT_CHART_BINDINGS } from '@/webview/reportRender/types'
+import { asFullscreen, buildChartPayload, chartHasData, chartHeight, chartViewNames, toChartValue } from './chartPayload'
 import { comparisonChartPayload, createComparison } from './comparison'
 import { trendChartPayload } from './growth'
 
@@ -87,5 +88,18 @@ describe('full-screen chart records', () => {
     const full = build(s, true)
     expect(tab.key).toBe(key)
     expect(full).toEqual({ ...tab, key: `${key}-fullscreen-1`, fullscreen: true })
+  })
+
+  it.each([
+    ['comparison', false, 'comparison-chart-render', 'comparison-chart-render-payload'],
+    ['price', false, 'price-chart-render', 'price-chart-render-payload'],
+    ['trend', false, 'trend-chart-render', 'trend-chart-render-payload'],
+    ['comparison', true, 'comparison-chart-fullscreen-render', 'comparison-fullscreen-chart-render-payload'],
+    ['trend', true, 'trend-chart-fullscreen-render', 'trend-fullscreen-chart-render-payload'],
+  ] as const)('a %s chart (across the screen: %s) is drawn in #%s through a bound %s', (kind, fullscreen, targetId, property) => {
+    const payload = buildChartPayload(kind, 'k', null)
+    const names = chartViewNames(fullscreen ? asFullscreen(payload, true) : payload)
+    expect(names).toEqual({ targetId, property })
+    expect(Object.keys(REPORT_CHART_BINDINGS)).toContain(property)
   })
 })

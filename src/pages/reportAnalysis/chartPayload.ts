@@ -51,6 +51,17 @@ export function asFullscreen(payload: ChartPayload, open: boolean): ChartPayload
   return { ...payload, key: `${payload.key}-fullscreen-${open ? 1 : 0}`, fullscreen: true }
 }
 
+/**
+ * Where a chart record is drawn: the chart view's element id and the bound property its record
+ * rides in, named by its kind and whether it lies across the whole screen.
+ */
+export function chartViewNames(payload: Pick<ChartPayload, 'kind' | 'fullscreen'>): { targetId: string; property: string } {
+  const k = payload.kind
+  return payload.fullscreen
+    ? { targetId: `${k}-chart-fullscreen-render`, property: `${k}-fullscreen-chart-render-payload` }
+    : { targetId: `${k}-chart-render`, property: `${k}-chart-render-payload` }
+}
+
 /** Whether a chart has a number to draw; a chart's data and its built record answer alike. */
 export function chartHasData(data: { categories: readonly unknown[]; series: ReadonlyArray<{ data?: unknown }> } | null | undefined): boolean {
   if (!Array.isArray(data?.categories) || !data.categories.length || !Array.isArray(data.series)) return false
