@@ -112,6 +112,21 @@ test.describe('bookkeeping', () => {
     await expect(stats(page).locator('.account-area-chart canvas')).toBeAttached()
   })
 
+  test('statistics that did not arrive say so instead of showing 0, and the retry loads them', async ({ page, signIn }) => {
+    const token = await signIn()
+    const plot = await firstPlot(page, token)
+    let drop = true
+    await page.route('**/api/aiAccountBook/{chartStat,ranking}**', (route) => (drop ? route.abort('connectionfailed') : route.continue()))
+    await page.goto(`/#/pages/accountStatistics/index?landId=${plot.id}&landName=${encodeURIComponent(plot.landName)}`)
+    const failed = stats(page).locator('[data-role="load-failed"]')
+    await expect(failed).toContainText('统计加载失败')
+    await expect(stats(page).locator('.account-stat__empty')).toHaveCount(0)
+    drop = false
+    await failed.getByRole('button', { name: '重试' }).click()
+    await expect(failed).toBeHidden()
+    await expect(stats(page).locator('.account-stat__empty')).toBeVisible()
+  })
+
   test('a record is edited from its card and then deleted', async ({ page, signIn, standIn }) => {
     const token = await signIn()
     const plot = await firstPlot(page, token)

@@ -612,7 +612,8 @@ const en: MessageTable = {
   retryLoad: 'Retry',
   cancelDownload: 'cancel download',
 
-  // A failed load of the group page
+  // Failed loads of the group and statistics pages
+  statisticsLoadFailed: 'Could not load the statistics',
   groupsLoadFailed: 'Could not load the groups',
 }
 

@@ -629,7 +629,8 @@ const zhCN: MessageTable = {
   retryLoad: '重试',
   cancelDownload: '取消下载',
 
-  // A failed load of the group page
+  // Failed loads of the group and statistics pages
+  statisticsLoadFailed: '统计加载失败',
   groupsLoadFailed: '分组加载失败',
 }
 

@@ -41,6 +41,9 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
     average: 0 as number | string,
     chart: { categories: [], series: [] } as ChartData,
     loading: false,
+    /** The last chart or ranking load did not arrive: the page says so and offers to try again. */
+    chartFailed: false,
+    rankingFailed: false,
     ranking: [] as RankEntry[],
     plots: [] as LandRecord[],
     plotPickerOpen: false,
@@ -69,6 +72,7 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
       )
       if (reply === OVERTAKEN) return
       state.loading = false
+      state.chartFailed = false
       const r: ChartStat = isRecord(reply) ? reply : {}
       state.total = r.totalAmount ?? 0
       state.average = r.averageAmount ?? 0
@@ -77,8 +81,9 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
         ? { categories: points.map((p) => chartCategory(p?.time)), series: [{ name: label, data: points.map((p) => finiteNumber(p?.amount) ?? 0) }] }
         : { categories: [], series: [] }
     } catch (err) {
-      // The figures stay as they were; no reply at all is said here.
+      // The figures stay as they were, marked as not loaded; no reply at all is said here too.
       state.loading = false
+      state.chartFailed = true
       showNoReply(err)
     }
   }
@@ -97,8 +102,10 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
       if (reply === OVERTAKEN) return
       const list = isRecord(reply) ? reply.rankingList : undefined
       state.ranking = Array.isArray(list) ? list : []
+      state.rankingFailed = false
     } catch {
-      /* the ranking stays as it was; the chart's load says when no reply came */
+      // The ranking stays as it was, marked as not loaded; the chart's load says when no reply came.
+      state.rankingFailed = true
     }
   }
 
@@ -156,5 +163,10 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
       .catch(() => undefined)
   }
 
-  return { state, kindLabel, load, firstShow, unload, choosePeriodKind, chooseTab, chooseKind, choosePlot, add, loadChart, loadRanking }
+  /** Loads again what did not arrive for the period, kind and plot shown. */
+  function retry(): Promise<unknown> {
+    return loadBoth()
+  }
+
+  return { state, kindLabel, load, firstShow, unload, choosePeriodKind, chooseTab, chooseKind, choosePlot, add, loadChart, loadRanking, retry }
 }
