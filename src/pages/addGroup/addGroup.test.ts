@@ -46,6 +46,16 @@ describe('loading the groups', () => {
     expect(g.state.groupList.map((x) => x.id)).toEqual(['g1'])
   })
 
+  it('shows the newest load when an older one arrives after it', async () => {
+    svc.reply('/biz/dividedareamain/page', { hold: true }, groupsReply({ records: [{ id: 'g1', areaName: '东片' }, { id: 'g2', areaName: '新组' }] }))
+    const g = useAddGroup(t)
+    const older = g.loadGroups()
+    await g.loadGroups()
+    svc.release('/biz/dividedareamain/page', groupsReply({ records: [{ id: 'g1', areaName: '东片' }] }))
+    await older
+    expect(g.state.groupList.map((x) => x.id)).toEqual(['g1', 'g2'])
+  })
+
   it('shows at most 100 groups and keeps the list when a later load fails', async () => {
     const many = Array.from({ length: 120 }, (_v, i) => ({ id: `g${i}`, areaName: `组${i}` }))
     svc.reply('/biz/dividedareamain/page', groupsReply({ records: many }), { status: 500, body: { code: 500, msg: '服务忙' } })

@@ -8,6 +8,7 @@ import { groupRecordsOf, landGroupApi, type LandGroupRecord } from '@/services/l
 import type { UserRecord } from '@/services/types'
 import { readStoredObject } from '@/utils/storageTools'
 import { isRecord, rawText, textOf } from '@/utils/values'
+import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 
 export const HOME_LIST_URL = '/pages/home/home?currentTab=0'
 export const BIND_RESTART_DELAY_MS = 1000
@@ -76,9 +77,14 @@ export function useAddGroup(t: Lookup) {
     }
   }
 
+  // The list loads on arrival, on a retry and after each change: only the newest load shows.
+  const groupLoads = createNewestWins()
+
   async function loadGroups(): Promise<void> {
     try {
-      const list = groupRecordsOf(await landGroupApi.dividedareamainPage({ current: 1, size: MAX_GROUPS })) ?? []
+      const reply = await groupLoads.run(() => landGroupApi.dividedareamainPage({ current: 1, size: MAX_GROUPS }))
+      if (reply === OVERTAKEN) return
+      const list = groupRecordsOf(reply) ?? []
       state.groupList = list.filter((g) => isRecord(g) && g.id !== undefined && g.id !== null).slice(0, MAX_GROUPS)
       state.groupsFailed = false
     } catch {

@@ -52,6 +52,16 @@ describe('captcha load', () => {
     await c.loadPicCaptcha()
     expect([c.captchaImage.value, c.captchaReqNo.value, c.captchaText.value]).toEqual([PIC2, '1002', 'K7HW'])
   })
+
+  it('an older picture arriving after a newer one is dropped', async () => {
+    const c = await withCaptcha()
+    service.reply(CAPTCHA, { hold: true }, okReply({ validCodeBase64: PIC2, validCodeReqNo: '1003' }))
+    const older = c.loadPicCaptcha()
+    await c.loadPicCaptcha()
+    service.release(CAPTCHA, okReply({ validCodeBase64: PIC, validCodeReqNo: '1002' }))
+    await older
+    expect([c.captchaImage.value, c.captchaReqNo.value]).toEqual([PIC2, '1003'])
+  })
 })
 
 describe('SMS code request', () => {

@@ -9,6 +9,7 @@ import { landApi } from '@/services/landApi'
 import { showNoReply } from '@/services/requestLandService'
 import { isCaptchaPicture, smsRequestFault } from './signInRules'
 import { isGiven, isRecord } from '@/utils/values'
+import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 
 export const COUNTDOWN_REST = 60
 const TICK_MS = 1000
@@ -24,10 +25,13 @@ export function useCaptchaSms() {
   /** True from the tap on the link until the code request's reply. */
   const smsSending = ref(false)
   let timer: ReturnType<typeof setInterval> | null = null
+  // A picture tapped again: an older reply landing late would swap back the picture being typed.
+  const pictures = createNewestWins()
 
   async function loadPicCaptcha(): Promise<void> {
     try {
-      const data = await landApi.getPicCaptcha()
+      const data = await pictures.run(() => landApi.getPicCaptcha())
+      if (data === OVERTAKEN) return
       if (!isRecord(data) || !isCaptchaPicture(data.validCodeBase64)) return
       const reqNo = data.validCodeReqNo
       if (typeof reqNo !== 'string' && typeof reqNo !== 'number') return

@@ -42,7 +42,7 @@ export function commentCount(record: FeedbackRecord): number {
 }
 
 export function isReplied(record: FeedbackRecord): boolean {
-  return (finiteNumber(record.commentCount) ?? 0) > 0 || (finiteNumber(record.replyCount) ?? 0) > 0
+  return commentCount(record) > 0 || (finiteNumber(record.replyCount) ?? 0) > 0
 }
 
 /** An entry the user wrote: the same writer as the question (both missing counts as the same). */
