@@ -128,6 +128,8 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     activeLayer: initialLayer,
     layerLoading: false,
     layerData: null as LayerData,
+    /** The last layer load failed (its reason is in layerData); the panel offers a retry. */
+    layerFailed: false,
     layerMarkers: [] as LayerMarker[],
     zoom: initialLayer === '降水' || initialLayer === '钓点' ? 16 : 10,
     layerConfig: null as StormLayerReport | null,
@@ -413,6 +415,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     const layer = state.activeLayer
     const wanted = () => current() && !unmounted && state.activeLayer === layer
     state.layerLoading = true
+    state.layerFailed = false
     state.layerData = null
     state.layerMarkers = []
     state.selectedSpot = null
@@ -479,6 +482,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     } catch (err) {
       if (!wanted()) return
       state.layerData = { reason: failureText(err) || '真实数据加载失败' }
+      state.layerFailed = true
       rebuild()
     } finally {
       if (current()) state.layerLoading = false

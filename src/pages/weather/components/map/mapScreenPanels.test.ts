@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { fakeWeatherService, weatherReply } from '@/test/fakeWeatherService'
+import { fakeWeatherService, httpReply, weatherReply, type WeatherAnswer } from '@/test/fakeWeatherService'
 import { settle } from '@/test/settle'
 
 // The map itself runs in the web view; here only the panels over it are looked at.
@@ -15,16 +15,17 @@ const alert = (i: number) => ({ id: `w${i}`, headline: `预警${i}`, province: '
 const warningsReply = (total: number, alerts: unknown[]) => weatherReply({ total, alerts, availability: { warning: { available: true } } })
 const radarReply = (n: number) => weatherReply({ host: 'h', frames: Array.from({ length: n }, (_v, i) => ({ time: i + 1, path: `/v2/radar/${i + 1}` })) })
 
+const spotsReply = () =>
+  weatherReply({ count: 1, spots: [{ id: 's1', name: '滁河钓点', address: '', longitude: 118.61, latitude: 32, recommend_flag: '是', spot_type: '' }] })
+
 /** The weather service the screen reads its layers from; every request of a path gets its one reply. */
-function serve(warnings = warningsReply(150, [alert(0), alert(1), alert(2)])) {
+function serve(warnings = warningsReply(150, [alert(0), alert(1), alert(2)]), fishing: WeatherAnswer[] = [spotsReply]) {
   const layers = ['precipitation', 'typhoon', 'warning', 'fishing_spot'].map((id) => ({ id, label: id, available: true }))
   fakeWeatherService({
     'map/layers/': [() => weatherReply({ layers, default_layer: 'precipitation', active_storms: [] })],
     'warnings/nationwide/': [() => warnings],
     'radar/': [() => radarReply(1)],
-    'fishing-spots/': [
-      () => weatherReply({ count: 1, spots: [{ id: 's1', name: '滁河钓点', address: '', longitude: 118.61, latitude: 32, recommend_flag: '是', spot_type: '' }] }),
-    ],
+    'fishing-spots/': fishing,
     'map/cloud-grid/': [() => weatherReply({ points: [] })],
   })
 }
@@ -58,6 +59,21 @@ describe('map screen panels', () => {
     expect(w.text()).toContain('推荐')
     await w.get('[aria-label="关闭钓点详情"]').trigger('click')
     expect(w.find('[aria-label="定位到当前位置"]').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('says the fishing spots failed to load instead of "none nearby", and its retry loads them', async () => {
+    serve(undefined, [httpReply(500, { code: 5000, msg: '钓点服务异常' }), spotsReply])
+    const w = mountScreen('钓点')
+    await loaded()
+    expect(w.find('.nearby-row').exists()).toBe(false)
+    expect(w.text()).not.toContain('暂无附近钓点')
+    const failed = w.get('[data-role="layer-failed"]')
+    expect(failed.text()).toContain('钓点服务异常')
+    await failed.get('button').trigger('click')
+    await loaded()
+    expect(w.find('[data-role="layer-failed"]').exists()).toBe(false)
+    expect(w.get('.nearby-row').text()).toContain('滁河钓点')
     w.unmount()
   })
 
