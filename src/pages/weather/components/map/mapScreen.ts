@@ -433,6 +433,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
           if (!wanted()) return
           state.radarData = null
           state.radarPosition = 0
+          state.layerFailed = true
         }
         rebuild()
       } else if (layer === '预警') {

@@ -19,14 +19,15 @@ const spotsReply = () =>
   weatherReply({ count: 1, spots: [{ id: 's1', name: '滁河钓点', address: '', longitude: 118.61, latitude: 32, recommend_flag: '是', spot_type: '' }] })
 
 /** The weather service the screen reads its layers from; every request of a path gets its one reply. */
-function serve(warnings = warningsReply(150, [alert(0), alert(1), alert(2)]), fishing: WeatherAnswer[] = [spotsReply]) {
+function serve(warnings = warningsReply(150, [alert(0), alert(1), alert(2)]), own: Record<string, WeatherAnswer[]> = {}) {
   const layers = ['precipitation', 'typhoon', 'warning', 'fishing_spot'].map((id) => ({ id, label: id, available: true }))
   fakeWeatherService({
     'map/layers/': [() => weatherReply({ layers, default_layer: 'precipitation', active_storms: [] })],
     'warnings/nationwide/': [() => warnings],
     'radar/': [() => radarReply(1)],
-    'fishing-spots/': fishing,
+    'fishing-spots/': [spotsReply],
     'map/cloud-grid/': [() => weatherReply({ points: [] })],
+    ...own,
   })
 }
 
@@ -62,18 +63,21 @@ describe('map screen panels', () => {
     w.unmount()
   })
 
-  it('says the fishing spots failed to load instead of "none nearby", and its retry loads them', async () => {
-    serve(undefined, [httpReply(500, { code: 5000, msg: '钓点服务异常' }), spotsReply])
-    const w = mountScreen('钓点')
+  it.each([
+    { layer: '钓点', path: 'fishing-spots/', good: spotsReply, failText: '服务异常', empty: '暂无附近钓点', loadedRow: '.nearby-row' },
+    { layer: '降水', path: 'radar/', good: () => radarReply(2), failText: '降水雷达加载失败', empty: '', loadedRow: '[aria-label="播放降水雷达"]:not([disabled])' },
+  ])('says the $layer layer failed to load instead of showing it empty, and its retry loads it', async ({ layer, path, good, failText, empty, loadedRow }) => {
+    serve(undefined, { [path]: [httpReply(500, { code: 5000, msg: '服务异常' }), good] })
+    const w = mountScreen(layer)
     await loaded()
-    expect(w.find('.nearby-row').exists()).toBe(false)
-    expect(w.text()).not.toContain('暂无附近钓点')
+    expect(w.find(loadedRow).exists()).toBe(false)
+    if (empty) expect(w.text()).not.toContain(empty)
     const failed = w.get('[data-role="layer-failed"]')
-    expect(failed.text()).toContain('钓点服务异常')
+    expect(failed.text()).toContain(failText)
     await failed.get('button').trigger('click')
     await loaded()
     expect(w.find('[data-role="layer-failed"]').exists()).toBe(false)
-    expect(w.get('.nearby-row').text()).toContain('滁河钓点')
+    expect(w.find(loadedRow).exists()).toBe(true)
     w.unmount()
   })
 
