@@ -175,8 +175,6 @@ export const landTileRelay = createTileRelay()
 
 export const bindTileBridge = (target: TileBridgeTarget | null, template = ''): void => landTileRelay.bind(target, template)
 export const queueTileReply = (payload: TileReply): void => landTileRelay.enqueue(payload)
-export const sendTileFailure = (record: TileRequest, message: string): void => landTileRelay.sendError(record, message)
 export const sendTileDataUrl = (record: TileRequest, dataUrl: string): void => landTileRelay.sendDataUrl(record, dataUrl)
-export const fetchLoopbackTile = (url: string, record: TileRequest): Promise<void> => landTileRelay.fetchLoopbackTile(url, record)
 export const requestOfflineTile = (request: Partial<TileRequest> | null | undefined): Promise<void> => landTileRelay.serve(request)
 export const resetTileBridge = (): void => landTileRelay.reset()

@@ -4,7 +4,7 @@
  */
 import { weatherTiandituToken as weatherTokenSetting } from '@/config'
 import { getBaseMapSources, resolveMapToken, type BaseMapSources } from './baseMaps'
-import { createTileRelay, type TileBridgeTarget, type TileReply, type TileRequest } from './tileBridge'
+import { createTileRelay, type TileBridgeTarget, type TileRequest } from './tileBridge'
 
 /**
  * The weather setting first, then `tdtToken` of the weather defaults record, then the map
@@ -22,6 +22,4 @@ export const weatherTileRelay = createTileRelay()
 
 export const bindWeatherTileBridge = (target: TileBridgeTarget | null, template = ''): void => weatherTileRelay.bind(target, template)
 export const serveWeatherOfflineTile = (request: Partial<TileRequest> | null | undefined): Promise<void> => weatherTileRelay.serve(request)
-export const enqueueWeatherTileReply = (payload: TileReply): void => weatherTileRelay.enqueue(payload)
 export const sendWeatherTileDataUrl = (request: TileRequest, dataUrl: string): void => weatherTileRelay.sendDataUrl(request, dataUrl)
-export const sendWeatherTileError = (request: TileRequest, message: string): void => weatherTileRelay.sendError(request, message)
