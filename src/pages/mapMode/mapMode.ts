@@ -36,7 +36,7 @@ import {
   plotOutline,
   type PlotFields,
 } from '@/utils/plotFields'
-import { finiteNumber, firstText, isRecord, rawText } from '@/utils/values'
+import { finiteNumber, firstText, isGiven, isRecord, rawText } from '@/utils/values'
 
 const AT = 'pages/mapMode'
 export const LOGIN_PAGE = '/pages/login/wxLogin'
@@ -110,8 +110,6 @@ export function plotAddress(plot: Rec): string {
 export function plotBadge(plot: Rec): string {
   return Array.from(plotTitle(plot, '地')).slice(0, 2).join('')
 }
-
-const isPresent = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 
 /** A figure the page counts with: a number, or 0 for none. */
 const numberOr0 = (v: unknown): number => finiteNumber(v) ?? 0
@@ -484,7 +482,7 @@ export function createMapMode(deps: MapModeDeps) {
 
   function onViewerFeatureTap(record: unknown): void {
     const r = isRecord(record) ? record : {}
-    const id = rawText(isPresent(r.landId) ? r.landId : r.id)
+    const id = rawText(isGiven(r.landId) ? r.landId : r.id)
     const at = Date.now()
     if (id === state.lastTap.id && at - state.lastTap.at < TAP_REPEAT_MS) return
     state.lastTap = { id, at }
