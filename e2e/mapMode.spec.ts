@@ -90,6 +90,19 @@ test.describe('map-mode page', () => {
     await expect.poll(() => probe(page, (p) => p.outlines().length)).toBe(2300)
   })
 
+  test('plots that did not arrive say so instead of "共 0 块", and the retry draws them', async ({ page, signIn }) => {
+    await signIn()
+    let drop = true
+    await page.route('**/api/biz/land/page?**', (route) => (drop ? route.abort('connectionfailed') : route.continue()))
+    await page.goto('/#/pages/mapMode/index')
+    const failed = page.locator(`${PAGE} [data-role="load-failed"]`)
+    await expect(failed).toContainText('地块加载失败')
+    await expect(page.locator(`${PAGE} [data-part="summary"]`)).toHaveCount(0)
+    drop = false
+    await failed.getByRole('button', { name: '重试' }).click()
+    await expect(page.locator(`${PAGE} [data-part="summary"]`)).toContainText('共 12 块')
+  })
+
   test('a tap on a plot on the map and a row of the list panel show the plot card', async ({ page, signIn }) => {
     await signIn()
     await openFromHome(page)

@@ -288,6 +288,16 @@ describe('map-mode page', () => {
     expect(page.state.loading).toBe(false)
   })
 
+  it('marks a plot load that did not arrive as failed until a retry brings the plots', async () => {
+    const page = await openPage()
+    service.reply(LIST, refusal('服务繁忙'), pageOf(demoPlots.slice(0, 1)))
+    await page.loadPlots()
+    expect(page.state.plotsFailed).toBe(true)
+    await page.loadPlots()
+    expect(page.state.plotsFailed).toBe(false)
+    expect(page.state.plots).toHaveLength(1)
+  })
+
   it('shows the loading mask while the plots load, with the selection and panels cleared', async () => {
     const page = await openPage()
     page.selectPlot(page.state.shown[0])

@@ -369,6 +369,8 @@ export function createMapMode(deps: MapModeDeps) {
     listOpen: false,
     groupOpen: false,
     loading: false,
+    /** The last plot load did not arrive (the plots shown, if any, are from before). */
+    plotsFailed: false,
     firstShowDone: false,
     lastTap: { id: '', at: 0 },
   })
@@ -453,11 +455,13 @@ export function createMapMode(deps: MapModeDeps) {
       // A reload started meanwhile owns the list and the mask.
       if (plots === OVERTAKEN) return
       state.plots = plots
+      state.plotsFailed = false
       applyGroupFilter({ fit: true })
       state.loading = false
     } catch (err) {
       logger.warn(AT, '地块加载失败', err instanceof Error ? err.message : err)
       ui.toast('地块加载失败')
+      state.plotsFailed = true
       state.loading = false
     }
   }
