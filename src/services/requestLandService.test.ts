@@ -3,7 +3,7 @@ import { setHttpDriver, TransportError, type HttpRequest, type HttpResponse } fr
 import { setUiDriver, createFakeUi } from '@/platform/ui'
 import { storage } from '@/platform/storage'
 import { installFakeNavigation } from '@/test/fakeNavigation'
-import { requestLandService, requestLandServiceChecked, LandWriteRefused, resetLoginExpiry, withLanguage, getLandToken } from './requestLandService'
+import { requestLandService, requestLandServiceAs, requestLandServiceChecked, LandReadFailed, LandWriteRefused, loadFailureReason, resetLoginExpiry, withLanguage, getLandToken } from './requestLandService'
 import { landApi } from './landApi'
 
 type Reply = HttpResponse | Error | (() => Promise<HttpResponse>)
@@ -101,6 +101,58 @@ describe('checked writes', () => {
     expect(await outcome(requestLandServiceChecked('/p', 'POST', {}, 'http://x/api', true))).toBe('pending')
     expect(ui.toasts()).toEqual(['登录已过期，请重新登录'])
     expect(storage.get('iphoneToken')).toBe('')
+  })
+})
+
+describe('checked reads', () => {
+  const failed = (message: string, code?: number) => ({ failed: new LandReadFailed(message, code) })
+  const page = { records: [{ id: '1' }], total: 1 }
+  it.each([
+    ['a page resolves', 'page', reply(200, { code: 200, data: page }), { resolved: page }],
+    ['the plot list page resolves', 'page', reply(200, { code: 200, data: { page, totalArea: 2 } }), { resolved: { page, totalArea: 2 } }],
+    ['an empty page is a real empty answer', 'page', reply(200, { code: 200, data: { records: [], total: 0 } }), { resolved: { records: [], total: 0 } }],
+    ['an empty list is a real empty answer', 'list', reply(200, { code: 200, data: [] }), { resolved: [] }],
+    ['a record without a code resolves', 'record', reply(200, { data: { a: 1 } }), { resolved: { a: 1 } }],
+    ['an HTML page fails', 'page', reply(200, '<html>proxy error</html>'), failed('加载失败')],
+    ['no body fails', 'list', reply(200, undefined), failed('加载失败')],
+    ['code 500 fails with its msg', 'page', reply(200, { code: 500, msg: '服务忙', data: null }), failed('服务忙', 500)],
+    ['code 500 with a blank msg fails with the load text', 'record', reply(200, { code: 500, msg: ' ', data: {} }), failed('加载失败', 500)],
+    ['a list where a page is asked fails', 'page', reply(200, { code: 200, data: [] }), failed('加载失败')],
+    ['a record where a list is asked fails', 'list', reply(200, { code: 200, data: { records: [] } }), failed('加载失败')],
+    ['a list where a record is asked fails', 'record', reply(200, { code: 200, data: [] }), failed('加载失败')],
+    ['a page without records fails', 'page', reply(200, { code: 200, data: { total: 3 } }), failed('加载失败')],
+    ['null data fails unless the read calls it empty', 'record', reply(200, { code: 200, data: null }), failed('加载失败')],
+    ['a number where a text is asked fails', 'text', reply(200, { code: 200, data: 5 }), failed('加载失败')],
+  ] as const)('%s', async (_name, kind, res, expected) => {
+    scriptHttp(res)
+    expect(await outcome(requestLandServiceAs(kind, '/biz/land/page', 'GET', {}, 'http://x/api', true))).toEqual(expected)
+    expect(ui.toasts()).toEqual([])
+  })
+
+  it.each([
+    ['null', null],
+    ['missing', undefined],
+  ])('a %s data resolves with null where the read calls it a real empty answer', async (_name, data) => {
+    scriptHttp(reply(200, { code: 200, data }))
+    expect(await outcome(requestLandServiceAs({ kind: 'record', nullable: true }, '/p', 'GET'))).toEqual({ resolved: null })
+  })
+
+  it('a refused status still shows its msg, and a 200 with code 403 ends the sign-in', async () => {
+    storage.set('iphoneToken', 'tok')
+    scriptHttp(reply(502, { msg: '网关错误' }), reply(200, { code: 403, msg: 'x' }))
+    expect(await outcome(requestLandServiceAs('page', '/p', 'GET', {}, 'http://x/api', true))).toEqual({ failed: { msg: '网关错误' } })
+    expect(await outcome(requestLandServiceAs('page', '/p', 'GET', {}, 'http://x/api', true))).toBe('pending')
+    expect(ui.toasts()).toEqual(['网关错误', '登录已过期，请重新登录'])
+    expect(storage.get('iphoneToken')).toBe('')
+  })
+
+  it.each([
+    ['the service reason', new LandReadFailed('服务忙', 500), '服务忙'],
+    ['no reason of its own', new LandReadFailed('加载失败'), ''],
+    ['a refused status body', { code: 502, msg: ' 网关错误 ' }, '网关错误'],
+    ['a transport error', new TransportError('request:fail'), ''],
+  ])('loadFailureReason: %s', (_name, err, text) => {
+    expect(loadFailureReason(err)).toBe(text)
   })
 })
 

@@ -79,6 +79,66 @@ export class LandWriteRefused extends Error {
   }
 }
 
+/** What a checked read expects in the reply's `data`. */
+export type LandReadKind = 'page' | 'list' | 'record' | 'text' | 'any'
+
+/** A checked read's expectation: the kind of `data`, and whether a null `data` is a real "nothing". */
+export interface LandReadExpect {
+  kind: LandReadKind
+  /** The service answers `data: null` (or none) when there is nothing: resolve with null. */
+  nullable?: boolean
+}
+
+/** A read whose reply arrived but brought nothing usable: a refusing `code`, no record, the wrong kind. */
+export class LandReadFailed extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message)
+    this.name = 'LandReadFailed'
+  }
+}
+
+export const LOAD_FAILED_TEXT = '加载失败'
+
+/** A page is `{ records: [...] }`, or the plot list's `{ page: { records: [...] } }`. */
+function isPageData(data: Record<string, unknown>): boolean {
+  if (Array.isArray(data.records)) return true
+  return isRecord(data.page) && Array.isArray(data.page.records)
+}
+
+/** True when `data` is of the kind a checked read asks for. */
+export function isLandDataOfKind(data: unknown, kind: LandReadKind): boolean {
+  switch (kind) {
+    case 'list':
+      return Array.isArray(data)
+    case 'record':
+      return isRecord(data)
+    case 'page':
+      return isRecord(data) && isPageData(data)
+    case 'text':
+      return typeof data === 'string'
+    case 'any':
+      return data !== undefined
+  }
+}
+
+/** Why a checked read's 2xx body is unusable; nothing when it is usable. */
+function readRefusal(body: unknown, expect: LandReadExpect): { message: string; code?: number } | undefined {
+  if (!isRecord(body)) return { message: LOAD_FAILED_TEXT }
+  if (typeof body.code === 'number' && body.code !== 200) {
+    const msg = typeof body.msg === 'string' && body.msg.trim() ? body.msg : LOAD_FAILED_TEXT
+    return { message: msg, code: body.code }
+  }
+  if (body.data == null && expect.nullable) return undefined
+  if (!isLandDataOfKind(body.data, expect.kind)) return { message: LOAD_FAILED_TEXT }
+  return undefined
+}
+
+/** How a request reads its reply: a plain read, a checked read expecting a kind, or a checked write. */
+type ReplyMode = { write: false; expect?: LandReadExpect } | { write: true }
+
 function sendLandRequest<T>(
   path: string,
   method: HttpMethod,
@@ -86,8 +146,10 @@ function sendLandRequest<T>(
   base: string,
   withToken: boolean,
   options: LandRequestOptions,
-  checked: boolean,
+  mode: ReplyMode,
 ): Promise<T> {
+  const checked = mode.write
+  const expect = mode.write ? undefined : mode.expect
   const header: Record<string, string> = { ...(options.header ?? {}) }
   const token = getLandToken()
   if (withToken && token) header.token = token
@@ -104,6 +166,7 @@ function sendLandRequest<T>(
         const body = res.data
         if (body === undefined) {
           if (checked) refuse(WRITE_FAILED_TEXT)
+          else if (expect && status.startsWith('2')) reject(new LandReadFailed(LOAD_FAILED_TEXT))
           else reject(new Error(`empty reply (status ${status})`))
           return
         }
@@ -122,6 +185,16 @@ function sendLandRequest<T>(
           if (checked && record && typeof record.code === 'number' && record.code !== 200) {
             const msg = typeof record.msg === 'string' && record.msg.trim() ? record.msg : WRITE_FAILED_TEXT
             refuse(msg, record.code)
+            return
+          }
+          if (expect) {
+            // The page shows the failure with a retry; no toast here.
+            const refusal = readRefusal(body, expect)
+            if (refusal) {
+              reject(new LandReadFailed(refusal.message, refusal.code))
+              return
+            }
+            resolve((record?.data ?? null) as T)
             return
           }
           resolve(record?.data as T)
@@ -158,7 +231,7 @@ function landRequest(checked: boolean): LandRequest {
     base: string = landApiBase,
     withToken = false,
     options: LandRequestOptions = {},
-  ) => sendLandRequest<T>(path, method, data, base, withToken, options, checked)
+  ) => sendLandRequest<T>(path, method, data, base, withToken, options, { write: checked })
 }
 
 /** Reads: every 2xx reply resolves with its `data`, whatever its `code`. */
@@ -171,6 +244,53 @@ export const requestLandService = landRequest(false)
  * stored.
  */
 export const requestLandServiceChecked = landRequest(true)
+
+/**
+ * Checked reads: a 2xx reply fails with `LandReadFailed` (no toast: the page shows the failure
+ * and a retry) when it is no record, carries a numeric `code` other than 200, or its `data` is
+ * not of the kind asked for; a null `data` resolves with null only when `nullable` says it is
+ * the service's real empty answer. A 200 with `code` 401 or 403 ends the sign-in as for every
+ * read; other statuses and transport failures behave as `requestLandService`.
+ */
+export function requestLandServiceAs<T = unknown>(
+  expect: LandReadKind | LandReadExpect,
+  path: string,
+  method: HttpMethod,
+  data?: LandData,
+  base: string = landApiBase,
+  withToken = false,
+  options: LandRequestOptions = {},
+): Promise<T> {
+  const wanted = typeof expect === 'string' ? { kind: expect } : expect
+  return sendLandRequest<T>(path, method, data, base, withToken, options, { write: false, expect: wanted })
+}
+
+/** `landServiceGetAs` and `landServicePostAs`: checked reads with their method fixed. */
+export type LandServiceReadCall = <T = unknown>(
+  expect: LandReadKind | LandReadExpect,
+  path: string,
+  data?: LandData,
+  base?: string,
+  withToken?: boolean,
+  options?: LandRequestOptions,
+) => Promise<T>
+
+const readWithMethod =
+  (method: HttpMethod): LandServiceReadCall =>
+  (expect, path, data, base, withToken, options) =>
+    requestLandServiceAs(expect, path, method, data, base, withToken, options)
+
+export const landServiceGetAs = readWithMethod('GET')
+export const landServicePostAs = readWithMethod('POST')
+
+/**
+ * The text a failed load shows beside its retry: the service's own reason of a refused read,
+ * else '' (the page's own "加载失败" text serves).
+ */
+export function loadFailureReason(err: unknown): string {
+  if (err instanceof LandReadFailed) return err.message === LOAD_FAILED_TEXT ? '' : err.message
+  return isRecord(err) && typeof err.msg === 'string' ? err.msg.trim() : ''
+}
 
 /**
  * The service's own reason of a failed write, which the request layer has already shown; empty
