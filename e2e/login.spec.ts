@@ -92,6 +92,39 @@ test.describe('sign-in', () => {
     expect(await standIn.requests('/api/auth/b/doLogin')).toHaveLength(1)
   })
 
+  test('English chosen on the landing page is still English after a reload, on the landing page and after sign-in', async ({ page, standIn }) => {
+    await page.goto('/')
+    const landing = page.locator('[data-page="pages/login/wxLogin"]')
+    const button = landing.locator('[data-test="account-login"]')
+    await landing.locator('[data-test="language-current"]').click()
+    await landing.locator('[data-test="language-en"]').click()
+    await expect(button).toHaveText('Account Login')
+
+    await page.reload()
+    await expect(button).toHaveText('Account Login')
+    await expect(landing.locator('[data-test="language-current"]')).toHaveText('English')
+
+    await landing.locator('[data-test="agreement-tick"]').click()
+    await button.click()
+    const form = page.locator(SIGN_IN)
+    await expect(form.getByText('Hello', { exact: true })).toBeVisible()
+    await form.locator('[data-test="tab-account"]').click()
+    await form.locator('[data-test="account-input"]').fill('demo')
+    await form.locator('[data-test="password-input"]').fill('Demo@2026')
+    await form.locator('[data-test="captcha-input"]').fill(await captchaText(form, standIn))
+    await form.locator('[data-test="agreement-tick"]').click()
+    await form.locator('[data-test="login-submit"]').click()
+    const home = page.locator(HOME)
+    await expect(home.locator('[data-action="report"]').first()).toHaveText('View Report')
+    const [signIn] = await standIn.requests('/api/auth/b/doLogin')
+    expect(signIn.body).toMatchObject({ language: 'en-US' })
+
+    await page.reload()
+    await expect(home.locator('[data-action="report"]').first()).toHaveText('View Report')
+    const lists = await standIn.requests('/api/biz/land/page')
+    expect(new URL(lists.at(-1)?.url ?? '', 'http://stand-in').searchParams.get('language')).toBe('en-US')
+  })
+
   test('sign-in by SMS code: countdown after the request, then the home page', async ({ page, standIn }) => {
     await page.clock.install()
     const form = await openSignInFromLanding(page)
