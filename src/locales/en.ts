@@ -230,6 +230,7 @@ const en: MessageTable = {
   month: 'Month',
   year: 'Year',
   totalExpense: 'Total Expense',
+  totalIncome: 'Total Income',
   averageExpense: 'Average',
   rank: 'Ranking',
   sellGrain: 'Sell Grain',

@@ -38,8 +38,8 @@ afterEach(() => setLocale('zh-CN'))
 
 describe('message tables', () => {
   it.each([
-    ['zh-CN', zhCN, 604],
-    ['en', en, 589],
+    ['zh-CN', zhCN, 605],
+    ['en', en, 590],
   ])('%s holds its entries with waitTips among them', (_name, table, size) => {
     expect(Object.keys(table)).toHaveLength(size)
     expect(typeof table.waitTips).toBe('object')

@@ -247,6 +247,7 @@ const zhCN: MessageTable = {
   month: '月',
   year: '年',
   totalExpense: '总支出',
+  totalIncome: '总收入',
   averageExpense: '平均值',
   rank: '排行榜',
   sellGrain: '卖粮食',
