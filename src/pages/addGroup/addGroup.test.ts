@@ -235,19 +235,19 @@ describe('binding the chosen plots', () => {
   it.each([...badReadReplies(), ['a reply without a body', { status: 200, body: undefined }] as const])(
     'a failed "all" list after %s says so, and the confirm asks for it again instead of leaving unbound',
     async (_what, answer) => {
-    svc.reply('/biz/land/page', answer, { status: 200, body: { code: 200, msg: 'ok', data: { page: { records: [{ id: 'p1' }], total: 1 } } } })
-    const g = useAddGroup(t)
-    await g.open({ landIds: 'all' })
-    expect(g.state.plotsFailed).toBe(true)
-    expect(ui.toasts()).toHaveLength(1)
-    g.select({ id: 'g1' })
-    g.bind()
-    await settle()
-    expect(nav.calls.reLaunch).toEqual([])
-    expect(svc.requests('/biz/dividedarea/add')).toHaveLength(0)
-    expect(svc.requests('/biz/land/page')).toHaveLength(2)
-    g.bind()
-    expect(svc.requests('/biz/dividedarea/add')[0].data).toMatchObject({ landId: 'p1', areaId: 'g1' })
+      svc.reply('/biz/land/page', answer, { status: 200, body: { code: 200, msg: 'ok', data: { page: { records: [{ id: 'p1' }], total: 1 } } } })
+      const g = useAddGroup(t)
+      await g.open({ landIds: 'all' })
+      expect(g.state.plotsFailed).toBe(true)
+      expect(ui.toasts()).toHaveLength(1)
+      g.select({ id: 'g1' })
+      g.bind()
+      await settle()
+      expect(nav.calls.reLaunch).toEqual([])
+      expect(svc.requests('/biz/dividedarea/add')).toHaveLength(0)
+      expect(svc.requests('/biz/land/page')).toHaveLength(2)
+      g.bind()
+      expect(svc.requests('/biz/dividedarea/add')[0].data).toMatchObject({ landId: 'p1', areaId: 'g1' })
     },
   )
 
