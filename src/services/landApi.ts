@@ -43,8 +43,10 @@ export const landApi = {
   generateApiKey: write<{ apiKey: string }>('/biz/user/apiKey/generate'),
   resetApiKey: write<{ apiKey: string }>('/biz/user/apiKey/reset'),
   postFeedback: write<unknown>('/biz/user/user-feedback/add'),
-  getMyFeedbackList: read<{ records: Rec[] }>('page', '/biz/user/user-feedback/page'),
-  getMyFeedbackDetail: read<Rec>('record', '/biz/user/user-feedback/detail'),
+  /** Null when the user has sent no feedback. */
+  getMyFeedbackList: read<{ records: Rec[] } | null>({ kind: 'page', nullable: true }, '/biz/user/user-feedback/page'),
+  /** Null when the service holds nothing under the id: an empty thread. */
+  getMyFeedbackDetail: read<Rec | null>({ kind: 'record', nullable: true }, '/biz/user/user-feedback/detail'),
   deleteFeedback: write<unknown>('/biz/user/user-feedback/delete') as (arg: Array<{ id: string }>) => Promise<unknown>,
 }
 
