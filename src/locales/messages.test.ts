@@ -38,8 +38,8 @@ afterEach(() => setLocale('zh-CN'))
 
 describe('message tables', () => {
   it.each([
-    ['zh-CN', zhCN, 604],
-    ['en', en, 589],
+    ['zh-CN', zhCN, 607],
+    ['en', en, 592],
   ])('%s holds its entries with waitTips among them', (_name, table, size) => {
     expect(Object.keys(table)).toHaveLength(size)
     expect(typeof table.waitTips).toBe('object')
