@@ -11,10 +11,10 @@ const modal = (page: Page) => page.locator('.van-dialog:visible')
 const refused = (msg: string) => ({ status: 200, body: { code: 500, msg, data: null } })
 
 /** Signs in the demo user with the stored record the sign-in would have left. */
-async function signInWithUser(page: Page, standIn: StandIn, request: APIRequestContext): Promise<string> {
+async function signInWithUser(page: Page, standIn: StandIn, request: APIRequestContext, stored: Record<string, unknown> = {}): Promise<string> {
   const token = await standIn.session()
   const user = (await (await request.get('/api/auth/b/getLoginUser', { headers: { token } })).json()).data
-  await seedStorage(page, { iphoneToken: token, iphoneUser: user })
+  await seedStorage(page, { iphoneToken: token, iphoneUser: user, ...stored })
   return token
 }
 
@@ -418,11 +418,39 @@ test.describe('one write per tap', () => {
 interface FailedLoad {
   page: string
   path: string
+  /** Storage the page finds at its start, beside the sign-in. */
+  stored?: Record<string, unknown>
+  /** The page may ask more than once before the user acts: every request fails until the retry. */
+  untilRetry?: boolean
   open(ctx: Ctx): Promise<void>
   /** The failure and its retry are shown, and nothing reads as a true empty result. */
   failed(page: Page): Promise<void>
   retry(page: Page): Promise<void>
   loaded(page: Page): Promise<void>
+}
+
+const failedNotice = (page: Page, text: string) => sheet(page).locator('[data-role="load-failed"]').filter({ hasText: text })
+const retryOn = (page: Page, text: string) => failedNotice(page, text).getByRole('button', { name: '重试' }).click()
+const MAP_MODE = '[data-page="pages/mapMode/index"]'
+
+async function statisticsUrl(ctx: Ctx): Promise<string> {
+  const plot = await plotRecord(ctx)
+  return `/#/pages/accountStatistics/index?landId=${plot.id}&landName=${encodeURIComponent(plot.landName)}`
+}
+
+async function recordEditUrl(ctx: Ctx): Promise<string> {
+  await newRecord(ctx)
+  const plot = await plotRecord(ctx)
+  const month = new Date().toISOString().slice(0, 7)
+  const res = await ctx.request.get(`/api/api/aiAccountBook/list?landId=${plot.id}&yearMonth=${month}`, { headers: { token: ctx.token } })
+  const [record] = (await res.json()).data as Array<{ id: string }>
+  return `/#/pages/accountEdit/index?id=${record.id}&landId=${plot.id}&landName=${encodeURIComponent(plot.landName)}&from=accountDetail`
+}
+
+async function feedbackDetailUrl(ctx: Ctx): Promise<string> {
+  const res = await ctx.request.get('/api/biz/user/user-feedback/page?isParent=1&page=1&size=100', { headers: { token: ctx.token } })
+  const threads = (await res.json()).data.records as Array<{ id: string; opinion: string }>
+  return `/#/pages/feedbackDetail/index?id=${threads.find((f) => f.opinion.includes('地块列表能否按作物筛选'))!.id}`
 }
 
 const loads: FailedLoad[] = [
@@ -442,6 +470,34 @@ const loads: FailedLoad[] = [
     },
   },
   {
+    page: 'the statistics',
+    path: '/api/api/aiAccountBook/chartStat',
+    open: async (ctx) => void (await ctx.page.goto(await statisticsUrl(ctx))),
+    failed: async (page) => {
+      await expect(failedNotice(page, '统计加载失败')).toBeVisible()
+      await expect(sheet(page).locator('[data-field="total"]')).toContainText('--')
+    },
+    retry: (page) => retryOn(page, '统计加载失败'),
+    loaded: async (page) => {
+      await expect(sheet(page).locator('[data-role="load-failed"]')).toHaveCount(0)
+      await expect(sheet(page).locator('[data-field="total"]')).not.toContainText('--')
+    },
+  },
+  {
+    page: 'the record edit',
+    path: '/api/api/aiAccountBook/detail',
+    open: async (ctx) => void (await ctx.page.goto(await recordEditUrl(ctx))),
+    failed: async (page) => {
+      await expect(failedNotice(page, '加载失败')).toBeVisible()
+      await expect(page.getByLabel('amount')).toHaveValue('')
+    },
+    retry: (page) => retryOn(page, '加载失败'),
+    loaded: async (page) => {
+      await expect(sheet(page).locator('[data-role="load-failed"]')).toHaveCount(0)
+      await expect(page.getByLabel('amount')).toHaveValue('50')
+    },
+  },
+  {
     page: 'the plot detail',
     path: '/api/biz/land/detail',
     open: async ({ page }) => void (await page.goto(`/#/pages/detailForm/detailForm?id=${PLOT_ID}`)),
@@ -456,16 +512,72 @@ const loads: FailedLoad[] = [
     },
   },
   {
-    page: 'my feedback',
-    path: '/api/biz/user/user-feedback/page',
-    open: async ({ page }) => void (await page.goto('/#/pages/myFeedback/index')),
-    failed: async (page) => {
-      await expect(page.getByTestId('summary')).toContainText('反馈记录加载失败')
-      await expect(page.getByText('共 0 条记录')).toHaveCount(0)
-      await expect(page.getByText('还没有反馈记录')).toHaveCount(0)
+    page: 'the plot editor',
+    path: '/api/biz/land/detail',
+    open: async ({ page }) => void (await page.goto(`/#/pages/landEdit/index?id=${PLOT_ID}`)),
+    failed: (page) => expect(failedNotice(page, '地块加载失败')).toBeVisible(),
+    retry: (page) => retryOn(page, '地块加载失败'),
+    loaded: async (page) => {
+      await expect(sheet(page).locator('[data-role="load-failed"]')).toHaveCount(0)
+      await page.locator('[data-role="confirm"]').click()
+      await expect(page.locator('[data-role="land-form"]').getByPlaceholder('请输入地块名称')).not.toHaveValue('')
     },
-    retry: (page) => page.getByRole('button', { name: '重新加载' }).click(),
-    loaded: (page) => expect(page.getByTestId('feedback-card').first()).toBeVisible(),
+  },
+  {
+    page: 'map mode',
+    path: '/api/biz/land/page',
+    open: async ({ page }) => void (await page.goto('/#/pages/mapMode/index')),
+    failed: async (page) => {
+      await expect(page.locator(`${MAP_MODE} [data-role="load-failed"]`)).toContainText('地块加载失败')
+      await expect(page.locator(`${MAP_MODE} [data-part="summary"]`)).toHaveCount(0)
+    },
+    retry: (page) => page.locator(`${MAP_MODE} [data-role="load-failed"]`).getByRole('button', { name: '重试' }).click(),
+    loaded: (page) => expect(page.locator(`${MAP_MODE} [data-part="summary"]`)).toContainText('共 12 块'),
+  },
+  {
+    page: 'the map-mode group filter',
+    path: '/api/biz/dividedareamain/page',
+    open: async (ctx) => {
+      await newGroup(ctx, '东片')
+      await ctx.page.goto('/#/pages/mapMode/index')
+      await ctx.page.locator(`${MAP_MODE} [data-action="group-filter"]`).click()
+    },
+    failed: (page) => expect(page.locator(`${MAP_MODE} [role="listbox"] [data-role="load-failed"]`)).toContainText('分组加载失败'),
+    retry: (page) => page.locator(`${MAP_MODE} [role="listbox"]`).getByRole('button', { name: '重试' }).click(),
+    loaded: async (page) => {
+      await expect(page.locator(`${MAP_MODE} [role="listbox"] [data-role="load-failed"]`)).toHaveCount(0)
+      await expect(page.getByRole('option', { name: '东片' })).toBeVisible()
+    },
+  },
+  {
+    page: 'the group page',
+    path: '/api/biz/dividedareamain/page',
+    open: async (ctx) => {
+      await newGroup(ctx, '东片')
+      await ctx.page.goto('/#/pages/addGroup/index?landIds=p1')
+    },
+    failed: async (page) => {
+      await expect(failedNotice(page, '分组加载失败')).toBeVisible()
+      await expect(page.getByText('暂无数据')).toHaveCount(0)
+    },
+    retry: (page) => retryOn(page, '分组加载失败'),
+    loaded: (page) => expect(page.getByRole('radio', { name: '东片' })).toBeVisible(),
+  },
+  {
+    page: 'the group page binding all plots',
+    path: '/api/biz/land/page',
+    open: async (ctx) => {
+      await newGroup(ctx, '东片')
+      await ctx.page.goto('/#/pages/addGroup/index?landIds=all')
+    },
+    failed: (page) => expect(failedNotice(page, '获取地块失败')).toBeVisible(),
+    retry: (page) => retryOn(page, '获取地块失败'),
+    loaded: async (page) => {
+      await expect(sheet(page).locator('[data-role="load-failed"]')).toHaveCount(0)
+      await page.getByRole('radio', { name: '东片' }).click()
+      await page.locator('.add-group__confirm').click()
+      await expect(toast(page)).toContainText('绑定成功')
+    },
   },
   {
     page: 'the plot list',
@@ -479,9 +591,94 @@ const loads: FailedLoad[] = [
     retry: (page) => page.locator('.land-list__more').click(),
     loaded: (page) => expect(page.locator('[data-page="pages/home/home"] .plot')).toHaveCount(10),
   },
+  {
+    page: 'the assistant plot card',
+    path: '/api/biz/land/page',
+    stored: { 'home-dock-tab': 1 },
+    untilRetry: true,
+    open: async ({ page }) => void (await page.goto('/')),
+    failed: (page) => expect(page.locator('[data-role="plot-failed"]')).toContainText('地块加载失败'),
+    retry: (page) => page.locator('[data-role="plot-failed"]').getByRole('button', { name: '重试' }).click(),
+    loaded: async (page) => {
+      await expect(page.locator('[data-role="plot-failed"]')).toHaveCount(0)
+      await expect(page.locator('[data-role="land-info-name"]')).not.toHaveText('')
+    },
+  },
+  {
+    page: 'the assistant example questions',
+    path: '/api/biz/predicted/predicted-question-management/page',
+    stored: { 'home-dock-tab': 1 },
+    open: async ({ page }) => void (await page.goto('/')),
+    failed: (page) => expect(page.locator('[data-role="demo-questions-failed"]')).toContainText('示例问题加载失败'),
+    retry: (page) => page.locator('[data-role="demo-questions-failed"]').getByRole('button', { name: '重试' }).click(),
+    loaded: (page) => expect(page.locator('[data-role="demo-questions"]')).toBeVisible(),
+  },
+  {
+    page: 'the assistant history',
+    path: '/api/api/chat/history/page',
+    stored: { sessionId: 'session-failed-load', 'home-dock-tab': 1 },
+    open: async ({ page, request }) => {
+      const turns = [{ userQuestion: '玉米要追肥吗', image: '', reasoningContent: '', aiAnswer: '要追。' }]
+      await request.post('/__control/chat-history', { data: { sessionId: 'session-failed-load', turns } })
+      await page.goto('/')
+      await page.locator('[data-role="history-bar"]').click()
+    },
+    failed: (page) => expect(failedNotice(page, '获取历史记录失败')).toBeVisible(),
+    retry: (page) => retryOn(page, '获取历史记录失败'),
+    loaded: (page) => expect(page.locator('[data-role="question"]')).toHaveText(['玉米要追肥吗']),
+  },
+  {
+    page: 'my feedback',
+    path: '/api/biz/user/user-feedback/page',
+    open: async ({ page }) => void (await page.goto('/#/pages/myFeedback/index')),
+    failed: async (page) => {
+      await expect(page.getByTestId('summary')).toContainText('反馈记录加载失败')
+      await expect(page.getByText('共 0 条记录')).toHaveCount(0)
+      await expect(page.getByText('还没有反馈记录')).toHaveCount(0)
+    },
+    retry: (page) => page.getByRole('button', { name: '重新加载' }).click(),
+    loaded: (page) => expect(page.getByTestId('feedback-card').first()).toBeVisible(),
+  },
+  {
+    page: 'the feedback thread',
+    path: '/api/biz/user/user-feedback/detail',
+    open: async (ctx) => void (await ctx.page.goto(await feedbackDetailUrl(ctx))),
+    failed: async (page) => {
+      await expect(failedNotice(page, '加载失败')).toBeVisible()
+      await expect(page.getByText('暂无反馈内容')).toHaveCount(0)
+    },
+    retry: (page) => retryOn(page, '加载失败'),
+    loaded: (page) => expect(page.getByTestId('question-opinion')).toContainText('地块列表能否按作物筛选'),
+  },
+  {
+    page: 'the API key',
+    path: '/api/biz/user/apiKey/detail',
+    open: async ({ page }) => void (await page.goto('/#/pages/mine/apikey/index')),
+    failed: async (page) => {
+      await expect(failedNotice(page, 'API Key 加载失败')).toBeVisible()
+      await expect(page.getByText('暂未生成')).toHaveCount(0)
+      await expect(page.getByRole('button', { name: '生成并复制' })).toHaveCount(0)
+    },
+    retry: (page) => retryOn(page, 'API Key 加载失败'),
+    loaded: (page) => expect(page.getByTestId('apikey-value')).toHaveText('暂未生成'),
+  },
+  {
+    page: 'the mine page after a profile save',
+    path: '/api/auth/b/getLoginUser',
+    open: async ({ page }) => {
+      await page.goto('/#/pages/mine/index')
+      await page.locator('[data-row="edit"]').click()
+      await page.locator('[data-page="pages/mine/info/edit"] [data-field="nickname"] input').fill('禾苗')
+      await page.getByTestId('save').click()
+    },
+    failed: (page) => expect(page.locator('[data-page="pages/mine/index"] [data-role="load-failed"]')).toContainText('用户信息加载失败'),
+    retry: (page) => page.locator('[data-page="pages/mine/index"] [data-role="load-failed"]').getByRole('button', { name: '重试' }).click(),
+    loaded: (page) => expect(page.locator('[data-page="pages/mine/index"] [data-role="load-failed"]')).toHaveCount(0),
+  },
 ]
 
 const badReplies = [
+  ['a refusing code with status 200', { status: 200, body: { code: 500, msg: '服务繁忙', data: null } }],
   ['an HTML error page with status 200', { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }],
   ['data of the wrong kind', { status: 200, body: { code: 200, msg: 'ok', data: 'none' } }],
   // The browser itself fails the request, as with no network: a dropped connection would be retried.
@@ -492,13 +689,28 @@ test.describe('a failed load is not an empty result', () => {
   for (const load of loads) {
     for (const [what, reply] of badReplies) {
       test(`${load.page} after ${what} says it failed and offers a retry`, async ({ page, standIn, request }) => {
-        const token = await signInWithUser(page, standIn, request)
-        if (reply) await standIn.script(load.path, { ...reply })
+        const token = await signInWithUser(page, standIn, request, load.stored)
+        let failing = true
+        if (load.untilRetry) {
+          await page.route(
+            (u) => u.pathname === load.path,
+            (route) => {
+              if (!failing) return route.continue()
+              if (!reply) return route.abort('internetdisconnected')
+              const text = typeof reply.body === 'string'
+              return route.fulfill({ status: reply.status, contentType: text ? 'text/html' : 'application/json', body: text ? reply.body : JSON.stringify(reply.body) })
+            },
+          )
+        } else if (reply) await standIn.script(load.path, { ...reply })
         else await page.route((u) => u.pathname === load.path, (route) => route.abort('internetdisconnected'), { times: 1 })
         await load.open({ page, token, request })
         await load.failed(page)
+        failing = false
         await load.retry(page)
         await load.loaded(page)
+        // Signed in throughout: no refusal ended the session.
+        await expect(page.getByText('登录已过期')).toHaveCount(0)
+        expect(await page.evaluate(() => localStorage.getItem('app:iphoneToken'))).toContain('"v"')
       })
     }
   }

@@ -618,8 +618,11 @@ const en: MessageTable = {
   retryLoad: 'Retry',
   cancelDownload: 'cancel download',
 
-  // Failed loads of the group and statistics pages
+  // Failed loads of the group, statistics, account and assistant pages
   statisticsLoadFailed: 'Could not load the statistics',
+  userLoadFailed: 'Could not load your account details',
+  plotsLoadFailed: 'Could not load the plots',
+  demoQuestionsLoadFailed: 'Could not load the example questions',
   groupsLoadFailed: 'Could not load the groups',
 }
 

@@ -38,8 +38,8 @@ afterEach(() => setLocale('zh-CN'))
 
 describe('message tables', () => {
   it.each([
-    ['zh-CN', zhCN, 610],
-    ['en', en, 595],
+    ['zh-CN', zhCN, 613],
+    ['en', en, 598],
   ])('%s holds its entries with waitTips among them', (_name, table, size) => {
     expect(Object.keys(table)).toHaveLength(size)
     expect(typeof table.waitTips).toBe('object')

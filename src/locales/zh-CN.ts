@@ -635,8 +635,11 @@ const zhCN: MessageTable = {
   retryLoad: '重试',
   cancelDownload: '取消下载',
 
-  // Failed loads of the group and statistics pages
+  // Failed loads of the group, statistics, account and assistant pages
   statisticsLoadFailed: '统计加载失败',
+  userLoadFailed: '用户信息加载失败',
+  plotsLoadFailed: '地块加载失败',
+  demoQuestionsLoadFailed: '示例问题加载失败',
   groupsLoadFailed: '分组加载失败',
 }
 

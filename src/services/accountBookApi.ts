@@ -1,5 +1,5 @@
 /** The bookkeeping client: income and expense records of a plot and their figures. */
-import { landApiBase, landServiceGet, landServicePostChecked } from './requestLandService'
+import { landApiBase, landReadOf, landServicePostChecked, type LandReadExpect, type LandReadKind } from './requestLandService'
 
 type Rec = Record<string, unknown>
 
@@ -50,7 +50,10 @@ export interface RankEntry {
   amount: number | string
 }
 
-const get = <T>(path: string) => (arg: Rec = {}) => landServiceGet<T>(path, arg, landApiBase, true)
+/** Reads a page shows: a reply without data of the named kind fails (see `requestLandServiceAs`). */
+const read = landReadOf
+/** The bill page's reads, where the service's `data` of null is an empty month. */
+const orNothing = (kind: LandReadKind): LandReadExpect => ({ kind, nullable: true })
 /** Writes the user is told about: a refused `code` fails. */
 const write = <T>(path: string) => (arg: Rec = {}) => landServicePostChecked<T>(path, arg, landApiBase, true)
 
@@ -58,30 +61,31 @@ export const ACCOUNT_ADD_PATH = '/api/aiAccountBook/add'
 export const ACCOUNT_EDIT_PATH = '/api/aiAccountBook/edit'
 
 export const accountBookApi = {
-  getAccountBookList: get<AccountBookRecord[]>('/api/aiAccountBook/list') as (arg: { landId: string; yearMonth: string }) => Promise<AccountBookRecord[] | null | undefined>,
+  getAccountBookList: read<AccountBookRecord[] | null>(orNothing('list'), '/api/aiAccountBook/list') as (arg: { landId: string; yearMonth: string }) => Promise<AccountBookRecord[] | null>,
   /** A record with an id is an edit; one without is new. */
   addEditAccountBook: (record: AccountBookRecord) => {
     const id = typeof record.id === 'string' ? record.id : ''
     return landServicePostChecked<unknown>(id ? ACCOUNT_EDIT_PATH : ACCOUNT_ADD_PATH, { ...record }, landApiBase, true)
   },
   deleteAccountBook: write<unknown>('/api/aiAccountBook/delete') as (arg: { id: string }) => Promise<unknown>,
-  getAccountBookDetail: get<AccountBookRecord>('/api/aiAccountBook/detail') as (arg: { id: string }) => Promise<Partial<AccountBookRecord> | null | undefined>,
-  getMonthAccountBook: get<MonthlySummary>('/api/aiAccountBook/monthlySummary') as (arg: { landId: string; yearMonth: string }) => Promise<MonthlySummary | null | undefined>,
-  getLatestData: get<LatestDay>('/api/aiAccountBook/latestStat') as (arg: { landId: string }) => Promise<LatestDay | null | undefined>,
-  getStatData: get<ChartStat>('/api/aiAccountBook/chartStat') as (arg: {
+  getAccountBookDetail: read<AccountBookRecord>('record', '/api/aiAccountBook/detail') as (arg: { id: string }) => Promise<Partial<AccountBookRecord>>,
+  getMonthAccountBook: read<MonthlySummary | null>(orNothing('record'), '/api/aiAccountBook/monthlySummary') as (arg: { landId: string; yearMonth: string }) => Promise<MonthlySummary | null>,
+  getLatestData: read<LatestDay | null>(orNothing('record'), '/api/aiAccountBook/latestStat') as (arg: { landId: string }) => Promise<LatestDay | null>,
+  getStatData: read<ChartStat>('record', '/api/aiAccountBook/chartStat') as (arg: {
     landId: string
     paymentType: string
     queryType: string
     startDate: string
     endDate: string
-  }) => Promise<ChartStat | null | undefined>,
-  getRankList: get<{ rankingList?: RankEntry[] }>('/api/aiAccountBook/ranking') as (arg: {
+  }) => Promise<ChartStat>,
+  getRankList: read<{ rankingList?: RankEntry[] }>('record', '/api/aiAccountBook/ranking') as (arg: {
     landId: string
     paymentType: string
     startDate: string
     endDate?: string
-  }) => Promise<{ rankingList?: RankEntry[] } | null | undefined>,
-  getAccountBookCount: get<unknown>('/api/aiAccountBook/checkPrompt') as () => Promise<unknown>,
+  }) => Promise<{ rankingList?: RankEntry[] }>,
+  /** Any value, null included, is an answer (a false one posts no prompt); a refusal fails. */
+  getAccountBookCount: read<unknown>({ kind: 'any', nullable: true }, '/api/aiAccountBook/checkPrompt') as () => Promise<unknown>,
 }
 
 export type AccountBookApi = typeof accountBookApi

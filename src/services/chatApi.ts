@@ -1,5 +1,5 @@
 /** The assistant's chat client. The chat paths begin with "/api/chat" below the land base. */
-import { landApiBase, landServiceGet, landServicePost, getLandToken, NETWORK_ERROR_TEXT } from './requestLandService'
+import { landApiBase, landReadOf, landServiceGet, landServicePost, landServicePostAs, getLandToken, NETWORK_ERROR_TEXT } from './requestLandService'
 import { uploadFile } from '@/platform/http'
 import { ui } from '@/platform/ui'
 
@@ -20,19 +20,15 @@ function getchatText(arg: { file: Blob; filePath?: string; formData?: Record<str
 
 export const chatApi = {
   /** One page (10 turns) of a session's history. */
-  getHistoryList: (arg: { sessionId: string; current: number; size: number }) =>
-    landServiceGet<{ records?: ChatRec[] } | null | undefined>('/api/chat/history/page', { ...arg }, landApiBase, true),
+  getHistoryList: landReadOf<{ records: ChatRec[] }, { sessionId: string; current: number; size: number }>('page', '/api/chat/history/page'),
   getLandCheckup: (arg: { landId: string; cropType: string }) =>
     landServicePost<ChatRec | null | undefined>('/api/agri/weather/landCheckup', { ...arg }, landApiBase, true),
-  getQuestionDemoList: (arg: { current: number; size: number }) =>
-    landServiceGet<{ records?: Array<{ id: string; questionContent: string }> } | null | undefined>(
-      '/biz/predicted/predicted-question-management/page',
-      { ...arg },
-      landApiBase,
-      true,
-    ),
+  getQuestionDemoList: landReadOf<{ records: Array<{ id: string; questionContent: string }> }, { current: number; size: number }>(
+    'page',
+    '/biz/predicted/predicted-question-management/page',
+  ),
   getPredictQuestion: (arg: { current: number; size: number; sessionId: string; landId: string; userId: string }) =>
-    landServicePost<{ questions?: string[] } | null | undefined>('/api/chat/predictQuestions', { ...arg }, landApiBase, true),
+    landServicePostAs<{ questions?: string[] }>('record', '/api/chat/predictQuestions', { ...arg }, landApiBase, true),
   getVoiceToken: (arg: ChatRec = {}) => landServiceGet<unknown>('/getVoiceToken', arg, landApiBase, true),
   getchatText,
   /** Reports one share by the signed-in user. */

@@ -1,5 +1,5 @@
 /** Plot groups of the user's organisation and the binding of plots to a group. */
-import { landApiBase, landServiceGet, landServicePostChecked } from './requestLandService'
+import { landApiBase, landServiceGetAs, landServicePostChecked } from './requestLandService'
 
 export interface LandGroupRecord {
   id: string | number
@@ -21,8 +21,9 @@ export interface LandGroupBinding {
 }
 
 export const landGroupApi = {
-  dividedareamainPage(query: { current: number; size: number }): Promise<LandGroupPage | null | undefined> {
-    return landServiceGet<LandGroupPage>('/biz/dividedareamain/page', { ...query }, landApiBase, true)
+  /** A reply that is no group page fails: it must not read as "no groups". */
+  dividedareamainPage(query: { current: number; size: number }): Promise<LandGroupPage> {
+    return landServiceGetAs<LandGroupPage>('page', '/biz/dividedareamain/page', { ...query }, landApiBase, true)
   },
   addEditDividedareamain(record: { id: string; areaName: string }, isEdit: boolean): Promise<unknown> {
     const path = isEdit ? '/biz/dividedareamain/edit' : '/biz/dividedareamain/add'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { storage } from '@/platform/storage'
-import { fakeLandService } from '@/test/fakeLandService'
+import { fakeLandService, okReply } from '@/test/fakeLandService'
 import { cropApi } from './cropApi'
 import { plantingPlanApi } from './plantingPlanApi'
 
@@ -28,6 +28,7 @@ describe('crop and planting-plan clients', () => {
       { landId: '1970000000000000001', plantingPlanList: PLAN },
     ],
   ])('%s sends its record with the token and the language', async (_name, call, method, path, data) => {
+    service.reply(path, okReply([]))
     await call()
     expect(service.sent).toEqual([{ path, method, data: { ...data, language: 'zh-CN' }, header: { token: 'tok-9' } }])
   })

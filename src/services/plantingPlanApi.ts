@@ -1,5 +1,5 @@
 /** A plot's planting plan as the land service keeps it: read after a plot loads, written after it saves. */
-import { landApiBase, landServiceGet, landServicePostChecked } from './requestLandService'
+import { landApiBase, landReadOf, landServicePostChecked } from './requestLandService'
 import { cropApi } from './cropApi'
 
 /** One crop cycle of a plot's plan; days are MM-DD or empty. */
@@ -15,8 +15,9 @@ export interface PlantingPlanItem {
 export const plantingPlanApi = {
   getCropTree: cropApi.getCropTree,
   /** Plot ids exceed 2^53, so they travel as text. */
-  getPlantingPlanList(query: { landId: string }): Promise<unknown> {
-    return landServiceGet('/biz/landplantingplanconfig/list', { landId: query.landId }, landApiBase, true)
+  /** Null when the service keeps no plan for the plot. */
+  getPlantingPlanList(query: { landId: string }): Promise<unknown[] | null> {
+    return landReadOf<unknown[] | null>({ kind: 'list', nullable: true }, '/biz/landplantingplanconfig/list')({ landId: query.landId })
   },
   savePlantingPlan(record: { landId: string; plantingPlanList: PlantingPlanItem[] }): Promise<unknown> {
     return landServicePostChecked(

@@ -236,7 +236,7 @@ describe('token and language', () => {
   })
 
   it('leaves the caller’s record unchanged', async () => {
-    scriptHttp(reply(200, { code: 200, data: null }))
+    scriptHttp(reply(200, { code: 200, data: { page: { records: [], total: 0 } } }))
     const query = Object.freeze({ current: 1, size: 10 })
     await landApi.getLandList(query)
     expect(query).toEqual({ current: 1, size: 10 })
@@ -244,7 +244,7 @@ describe('token and language', () => {
 
   it('landApi operations send the token and their paths', async () => {
     storage.set('iphoneToken', 't')
-    const sent = scriptHttp(reply(200, { code: 200, data: null }), reply(200, { code: 200, data: null }))
+    const sent = scriptHttp(reply(200, { code: 200, data: [] }), reply(200, { code: 200, data: null }))
     await landApi.dictTree()
     await landApi.delLands([{ id: '1960000000000001011' }])
     expect(sent.map((r) => [r.method, r.url.replace(/^.*\/api/, ''), r.header?.token])).toEqual([

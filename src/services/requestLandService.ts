@@ -283,6 +283,12 @@ const readWithMethod =
 export const landServiceGetAs = readWithMethod('GET')
 export const landServicePostAs = readWithMethod('POST')
 
+/** A client's named read: a checked GET of one path on `landApiBase` with the token. */
+export const landReadOf =
+  <T, A extends Record<string, unknown> = Record<string, unknown>>(expect: LandReadKind | LandReadExpect, path: string) =>
+  (arg?: A): Promise<T> =>
+    landServiceGetAs<T>(expect, path, arg ? { ...arg } : {}, landApiBase, true)
+
 /**
  * The text a failed load shows beside its retry: the service's own reason of a refused read,
  * else '' (the page's own "加载失败" text serves).

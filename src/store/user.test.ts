@@ -6,6 +6,7 @@ import { storage } from '@/platform/storage'
 import { endLocalSession } from '@/services/session'
 import { holdHttp, landReply } from '@/test/held'
 import { settle } from '@/test/settle'
+import { badReadReplies, fakeLandService, okReply } from '@/test/fakeLandService'
 import { useUserStore } from './user'
 
 
@@ -42,6 +43,22 @@ describe('setUserInfo', () => {
     held[1].answer({ statusCode: 500, data: { code: 500, msg: 'x' }, header: {} })
     await settle()
     expect(store.userObj).toEqual({ id: '9' })
+  })
+
+  it.each(badReadReplies())('a user reply of %s keeps the stored user and marks the load failed until a later one arrives', async (_what, answer) => {
+    storage.set('iphoneUser', { id: '9' })
+    const svc = fakeLandService()
+    svc.reply('/auth/b/getLoginUser', answer, okReply({ id: '9', name: '老王' }))
+    svc.reply('/dev/dict//tree', answer, okReply([]))
+    const store = useUserStore()
+    store.setUserInfo()
+    await settle()
+    expect(store).toMatchObject({ userObj: { id: '9' }, userLoadFailed: true })
+    expect(storage.get('iphoneUser')).toEqual({ id: '9' })
+    expect(storage.get('DICT_TYPE_TREE_DATA')).toBe('')
+    store.setUserInfo()
+    await settle()
+    expect(store).toMatchObject({ userObj: { id: '9', name: '老王' }, userLoadFailed: false })
   })
 
   it('a user record arriving after the session ended is not kept', async () => {

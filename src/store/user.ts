@@ -27,6 +27,8 @@ export const useUserStore = defineStore('detail', {
   state: () => ({
     userObj: readStoredObject<UserRecord>('iphoneUser', {}),
     chatStatus: false,
+    /** The last fetch of the user record did not arrive; the pages showing the user say so. */
+    userLoadFailed: false,
   }),
   actions: {
     /** Fetches the user record and the dictionary tree; does not wait for them. */
@@ -35,11 +37,15 @@ export const useUserStore = defineStore('detail', {
       const generation = sessionGeneration
       void landApi.getUserInfo().then(
         (user) => {
-          if (generation !== sessionGeneration || isEmpty(user)) return
+          if (generation !== sessionGeneration) return
+          this.userLoadFailed = false
+          if (isEmpty(user)) return
           this.userObj = user
           storage.set('iphoneUser', user)
         },
-        () => undefined,
+        () => {
+          if (generation === sessionGeneration) this.userLoadFailed = true
+        },
       )
       void landApi.dictTree().then(
         (tree) => {
@@ -56,6 +62,7 @@ export const useUserStore = defineStore('detail', {
     resetUser(): void {
       this.userObj = {}
       this.chatStatus = false
+      this.userLoadFailed = false
     },
   },
 })

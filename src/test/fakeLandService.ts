@@ -29,6 +29,17 @@ export const refusal = (msg: string) => ({ status: 500, body: { code: 500, msg, 
 /** The land service's usual refusal of a write: HTTP 200 carrying `code` 500 and why. */
 export const refusedWrite = (msg: string) => ({ status: 200, body: { code: 500, msg, data: null } })
 
+/**
+ * The replies a read that a page shows must take as a failed load, never as an empty result:
+ * [what, answer]. `wrongKind` is a `data` of another kind than the read expects.
+ */
+export const badReadReplies = (wrongKind: unknown = 'none'): Array<[string, FakeAnswer]> => [
+  ['an HTML page with status 200', { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }],
+  ['a refusing code with data null', refusedWrite('服务繁忙')],
+  ['data of the wrong kind', okReply(wrongKind)],
+  ['no reply', { transportFailure: true }],
+]
+
 export function fakeLandService() {
   const sent: SentRequest[] = []
   const queues = new Map<string, FakeAnswer[]>()

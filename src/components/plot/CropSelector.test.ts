@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply } from '@/test/fakeLandService'
+import { badReadReplies, fakeLandService, okReply } from '@/test/fakeLandService'
 import CropSelector from './CropSelector.vue'
 import { cropNodeId, traitsText } from './cropSelector'
 
@@ -144,6 +144,30 @@ describe('CropSelector', () => {
     expect(names(wrapper, 'search-results')).toEqual([])
     expect(wrapper.text()).toContain('请输入关键词查询')
   })
+
+  it.each(badReadReplies().filter(([what]) => what !== 'data of the wrong kind'))(
+    'common varieties and a search after %s say they failed, never "暂无", and each retry loads',
+    async (_what, answer) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      service.reply(VARIETIES, answer, okReply(SIX))
+      const wrapper = mountSelector()
+      await openSelector(wrapper)
+      expect(wrapper.find('[data-test="common-failed"]').exists()).toBe(true)
+      expect(wrapper.text()).not.toContain('暂无常见品种')
+      await wrapper.get('[data-test="common-failed"] [data-action="retry"]').trigger('click')
+      await flushPromises()
+      expect(names(wrapper, 'common-varieties')).toHaveLength(4)
+      service.reply(VARIETIES, answer, okReply([variety(6)]))
+      await wrapper.get('[data-test="variety-search"]').setValue('郑单')
+      vi.advanceTimersByTime(300)
+      await flushPromises()
+      expect(wrapper.find('[data-test="search-failed"]').exists()).toBe(true)
+      expect(wrapper.text()).not.toContain('暂无查询结果')
+      await wrapper.get('[data-test="search-failed"] [data-action="retry"]').trigger('click')
+      await flushPromises()
+      expect(names(wrapper, 'search-results')).toEqual(['品种6'])
+    },
+  )
 
   it('refuses a variety that has varieties below it', async () => {
     service.reply(VARIETIES, okReply([variety(1, { children: [variety(2)] })]))

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { eventBus, ACCOUNT_DATA_UPDATED } from '@/platform/eventBus'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, refusal, refusedWrite } from '@/test/fakeLandService'
+import { badReadReplies, fakeLandService, okReply, refusal, refusedWrite } from '@/test/fakeLandService'
 import { installFakeNavigation } from '@/test/fakeNavigation'
 import { noteText, pickedPlot, plotPickerColumns, signedAmount, sumText, useAccountDetail } from './accountDetail'
 import { footerEntries, tapFooter } from './footerBar'
@@ -153,12 +153,7 @@ describe('bill page', () => {
     expect(ctl.state.summary).toEqual({ monthlyExpense: 9, yearMonth: '2026-02' })
   })
 
-  it.each([
-    ['an error page with status 200', { status: 200, body: '<html>bad gateway</html>' }],
-    ['broken JSON read as text', { status: 200, body: '{"code":200,"data":[' }],
-    ['data of the wrong kind', okReply('none')],
-    ['no reply at all', { transportFailure: true as const }],
-  ])('%s is a failed load, never an empty month, and a retry asks again', async (_l, answer) => {
+  it.each([...badReadReplies(), ['broken JSON read as text', { status: 200, body: '{"code":200,"data":[' }] as const])('%s is a failed load, never an empty month, and a retry asks again', async (_l, answer) => {
     const svc = fakeLandService()
     svc.reply(LIST, answer)
     svc.reply(SUM, answer)

@@ -10,7 +10,7 @@ import { joinYearMonth, monthText } from '@/utils/dayText'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { isIncomeLabel } from '@/utils/paymentKind'
 import { readStoredObject } from '@/utils/storageTools'
-import { isRecord, rawText } from '@/utils/values'
+import { rawText } from '@/utils/values'
 
 type Lookup = (key: string) => string
 
@@ -95,27 +95,27 @@ export function useAccountDetail(t: Lookup, now: () => Date = () => new Date()) 
     }
   }
 
-  // A `data` of null is the service's own "nothing" (an empty month); a reply that is no record
-  // at all (undefined) or a `data` of another kind is a failed load, never "no records".
+  // A `data` of null is the service's own "nothing" (an empty month); the checked reads fail a
+  // reply that is no record, a refusal or a `data` of another kind, which is never "no records".
   async function loadRecords(): Promise<void> {
     const reply = await newest(recordLoads, () => accountBookApi.getAccountBookList({ landId: state.landId, yearMonth: chosenMonth }))
     if (reply === OVERTAKEN) return
-    state.recordsFailed = !Array.isArray(reply) && reply !== null
-    state.records = Array.isArray(reply) ? reply : []
+    state.recordsFailed = reply === undefined
+    state.records = reply ?? []
   }
 
   async function loadSummary(): Promise<void> {
     const reply = await newest(summaryLoads, () => accountBookApi.getMonthAccountBook({ landId: state.landId, yearMonth: chosenMonth }))
     if (reply === OVERTAKEN) return
-    state.summaryFailed = !isRecord(reply) && reply !== null
-    state.summary = { ...(isRecord(reply) ? reply : {}), yearMonth: chosenMonth }
+    state.summaryFailed = reply === undefined
+    state.summary = { ...(reply ?? {}), yearMonth: chosenMonth }
   }
 
   async function loadLatest(): Promise<void> {
     const reply = await newest(latestLoads, () => accountBookApi.getLatestData({ landId: state.landId }))
     if (reply === OVERTAKEN) return
-    state.latestFailed = !isRecord(reply) && reply !== null
-    state.latest = isRecord(reply) ? { ...reply } : {}
+    state.latestFailed = reply === undefined
+    state.latest = { ...(reply ?? {}) }
   }
 
   const reloadAll = () => Promise.all([loadRecords(), loadSummary(), loadLatest()])

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { eventBus, ACCOUNT_DATA_UPDATED } from '@/platform/eventBus'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, refusal, refusedWrite, settle } from '@/test/fakeLandService'
+import { badReadReplies, fakeLandService, okReply, refusal, refusedWrite, settle } from '@/test/fakeLandService'
 import { installFakeNavigation } from '@/test/fakeNavigation'
 import { pressKey, returnTarget, useAccountEdit } from './accountEdit'
 
@@ -198,18 +198,22 @@ describe('editing a loaded record', () => {
     expect(ctl.state.tab).toBe(tab)
   })
 
-  it.each([
-    ['no reply', { transportFailure: true as const }],
-    ['no record', okReply(null)],
-    ['an error page with status 200', { status: 200, body: '<html>502</html>' }],
-  ])('after a failed load (%s) says so and keeps the query fields, the expense tab and today', async (_l, answer) => {
-    const svc = fakeLandService()
-    svc.reply('/api/aiAccountBook/detail', answer)
-    const ctl = useAccountEdit(t, { now: fixedNow })
-    ctl.load({ id: '5', landId: '9' })
-    await ctl.loadRecord()
-    expect(ctl.state).toMatchObject({ id: '5', landId: '9', tab: 0, date: '2026-03-14', amount: '' })
-    expect(ctl.isToday()).toBe(true)
-    expect(ui.toasts()).toEqual(['[loadFailed]'])
-  })
+  it.each([...badReadReplies(), ['no record', okReply(null)] as const])(
+    'after a failed load (%s) says so, keeps the query fields, the expense tab and today, and saves nothing until a retry brings the record',
+    async (_l, answer) => {
+      const svc = fakeLandService()
+      svc.reply('/api/aiAccountBook/detail', answer, okReply({ id: '5', amount: '12', analysisExplanation: '买药', operationType: '农药', paymentType: '支出', date: '2026-03-01' }))
+      const ctl = useAccountEdit(t, { now: fixedNow })
+      ctl.load({ id: '5', landId: '9' })
+      await ctl.loadRecord()
+      expect(ctl.state).toMatchObject({ id: '5', landId: '9', tab: 0, date: '2026-03-14', amount: '', loadFailed: true })
+      expect(ctl.isToday()).toBe(true)
+      expect(ui.toasts()).toEqual(['[loadFailed]'])
+      Object.assign(ctl.state, { amount: '3', note: '打药', operationType: '农药' })
+      expect(await ctl.save()).toBe(false)
+      expect(svc.requests('/api/aiAccountBook/edit')).toEqual([])
+      await ctl.loadRecord()
+      expect(ctl.state).toMatchObject({ loadFailed: false, amount: '12' })
+    },
+  )
 })

@@ -8,7 +8,7 @@ import type { UserRecord } from '@/services/types'
 import { dayText } from '@/utils/dayText'
 import { isExpenseLabel } from '@/utils/paymentKind'
 import { readStoredObject } from '@/utils/storageTools'
-import { isRecord, rawText } from '@/utils/values'
+import { rawText } from '@/utils/values'
 
 type Lookup = (key: string) => string
 
@@ -110,6 +110,8 @@ export function useAccountEdit(t: Lookup, opts: AccountEditOptions = {}) {
     calendarOpen: false,
     /** A save is on its way or the page is leaving after one: the confirm key sends nothing. */
     saving: false,
+    /** The record to edit did not arrive: the page says so with a retry, and saves nothing. */
+    loadFailed: false,
   })
 
   function load(query: Record<string, string | undefined>): void {
@@ -124,17 +126,17 @@ export function useAccountEdit(t: Lookup, opts: AccountEditOptions = {}) {
   /** An edit opened from the assistant carries no plot; the loaded record's own plot is kept then. */
   async function loadRecord(): Promise<void> {
     if (!state.id) return
-    let reply: Partial<AccountBookRecord> | null | undefined
+    let reply: Partial<AccountBookRecord>
     try {
       reply = await accountBookApi.getAccountBookDetail({ id: state.id })
     } catch {
-      reply = undefined
-    }
-    // The record to edit did not come: saying so keeps an empty form from passing for it.
-    if (!isRecord(reply)) {
+      // The record to edit did not come: saying so keeps an empty form from passing for it, and
+      // a save from it would overwrite the stored record with what the empty form holds.
+      state.loadFailed = true
       ui.toast(t('loadFailed'))
       return
     }
+    state.loadFailed = false
     state.record = { ...state.record, ...reply }
     if (!state.landId) state.landId = rawText(reply.landId ?? reply.landPlotNo)
     if (!state.landName) state.landName = rawText(reply.landName ?? reply.landPlotName)
@@ -178,6 +180,10 @@ export function useAccountEdit(t: Lookup, opts: AccountEditOptions = {}) {
   /** One save per tap: the key stays blocked from the send until the page has gone back. */
   async function save(): Promise<boolean> {
     if (state.saving) return false
+    if (state.loadFailed) {
+      ui.toast({ title: t('loadFailed'), icon: 'none' })
+      return false
+    }
     const problem = check()
     if (problem) {
       ui.toast({ title: t(problem), icon: 'none' })

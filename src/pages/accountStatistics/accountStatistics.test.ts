@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { eventBus, ACCOUNT_DATA_UPDATED } from '@/platform/eventBus'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply } from '@/test/fakeLandService'
+import { badReadReplies, fakeLandService, okReply } from '@/test/fakeLandService'
 import { rankIcon, useAccountStatistics } from './accountStatistics'
 
 const zh: Record<string, string> = {
@@ -89,16 +89,19 @@ describe('statistics page', () => {
     expect(ctl.state.ranking).toHaveLength(1)
   })
 
-  it('marks a failed chart or ranking load as failed until a retry brings them', async () => {
-    const { svc, ctl } = await opened(new Date(2026, 2, 14))
-    svc.reply(CHART, { transportFailure: true }, okReply({ totalAmount: 0, chartData: [] }))
-    svc.reply(RANK, { status: 500, body: { code: 500, msg: '服务忙' } }, okReply({ rankingList: [] }))
-    await ctl.firstShow()
-    expect(ctl.state).toMatchObject({ chartFailed: true, rankingFailed: true, loading: false })
-    await ctl.retry()
-    expect(ctl.state).toMatchObject({ chartFailed: false, rankingFailed: false, total: 0, ranking: [] })
-    ctl.unload()
-  })
+  it.each([...badReadReplies([]), ['a refused status', { status: 500, body: { code: 500, msg: '服务忙' } }] as const])(
+    'marks a chart and ranking load after %s as failed until a retry brings them',
+    async (_what, answer) => {
+      const { svc, ctl } = await opened(new Date(2026, 2, 14))
+      svc.reply(CHART, answer, okReply({ totalAmount: 0, chartData: [] }))
+      svc.reply(RANK, answer, okReply({ rankingList: [] }))
+      await ctl.firstShow()
+      expect(ctl.state).toMatchObject({ chartFailed: true, rankingFailed: true, loading: false })
+      await ctl.retry()
+      expect(ctl.state).toMatchObject({ chartFailed: false, rankingFailed: false, total: 0, ranking: [] })
+      ctl.unload()
+    },
+  )
 
   it('a period chosen later wins over the late replies of an earlier one', async () => {
     const { svc, ctl } = await opened(new Date(2026, 2, 14))

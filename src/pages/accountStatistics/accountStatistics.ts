@@ -7,7 +7,7 @@ import { showNoReply } from '@/services/requestLandService'
 import type { LandRecord, UserRecord } from '@/services/types'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { readStoredObject } from '@/utils/storageTools'
-import { finiteNumber, isRecord, rawText } from '@/utils/values'
+import { finiteNumber, rawText } from '@/utils/values'
 import { loadPickerPlots, pageUrl } from '../accountDetail/accountDetail'
 import { expenseCategories, incomeCategories } from '../accountEdit/accountEdit'
 import { buildMonths, buildWeeks, buildYears, chartCategory, type PeriodEntry, type PeriodKind } from './periods'
@@ -75,7 +75,7 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
       if (reply === OVERTAKEN) return
       state.loading = false
       state.chartFailed = false
-      const r: ChartStat = isRecord(reply) ? reply : {}
+      const r: ChartStat = reply
       state.total = r.totalAmount ?? 0
       state.average = r.averageAmount ?? 0
       const points = Array.isArray(r.chartData) ? r.chartData : []
@@ -102,8 +102,7 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
         }),
       )
       if (reply === OVERTAKEN) return
-      const list = isRecord(reply) ? reply.rankingList : undefined
-      state.ranking = Array.isArray(list) ? list : []
+      state.ranking = Array.isArray(reply.rankingList) ? reply.rankingList : []
       state.rankingFailed = false
     } catch {
       // The ranking stays as it was, marked as not loaded; the chart's load says when no reply came.

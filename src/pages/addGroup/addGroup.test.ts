@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, settle } from '@/test/fakeLandService'
+import { badReadReplies, fakeLandService, okReply, settle } from '@/test/fakeLandService'
 import { installFakeNavigation, type FakeNavigation } from '@/test/fakeNavigation'
 import { BIND_RESTART_DELAY_MS, HOME_LIST_URL, isFixedGroup, useAddGroup } from './addGroup'
 
@@ -25,7 +25,7 @@ describe('loading the groups', () => {
   it.each([
     ['records', { records: [{ id: 'g1', areaName: '东片' }] }, ['g1']],
     ['page.records', { page: { records: [{ id: 'g2', areaName: '西片' }] } }, ['g2']],
-    ['nothing usable', { total: 0 }, []],
+    ['an empty page', { records: [], total: 0 }, []],
   ])('takes the list from %s', async (_label, data, ids) => {
     svc.reply('/biz/dividedareamain/page', groupsReply(data))
     const g = useAddGroup(t)
@@ -45,6 +45,16 @@ describe('loading the groups', () => {
     expect(g.state.groupsFailed).toBe(false)
     expect(g.state.groupList.map((x) => x.id)).toEqual(['g1'])
   })
+
+  it.each([...badReadReplies(), ['a page without its list', okReply({ total: 0 })] as const])(
+    'after %s says the groups did not load, never "no groups"',
+    async (_what, answer) => {
+      svc.reply('/biz/dividedareamain/page', answer)
+      const g = useAddGroup(t)
+      await g.loadGroups()
+      expect(g.state).toMatchObject({ groupsFailed: true, groupList: [] })
+    },
+  )
 
   it('shows the newest load when an older one arrives after it', async () => {
     svc.reply('/biz/dividedareamain/page', { hold: true }, groupsReply({ records: [{ id: 'g1', areaName: '东片' }, { id: 'g2', areaName: '新组' }] }))
@@ -222,21 +232,24 @@ describe('binding the chosen plots', () => {
     expect(svc.requests('/biz/dividedarea/add')[0].data).toMatchObject({ landId: 'p1,p2', areaId: 'g1' })
   })
 
-  it('a failed "all" list says so, and the confirm asks for it again instead of leaving unbound', async () => {
-    // A reply without a body: the list did not come.
-    svc.reply('/biz/land/page', { status: 200, body: undefined }, { status: 200, body: { code: 200, msg: 'ok', data: { page: { records: [{ id: 'p1' }], total: 1 } } } })
-    const g = useAddGroup(t)
-    await g.open({ landIds: 'all' })
-    expect(ui.toasts()).toEqual(['[getLandItemListFailed]'])
-    g.select({ id: 'g1' })
-    g.bind()
-    await settle()
-    expect(nav.calls.reLaunch).toEqual([])
-    expect(svc.requests('/biz/dividedarea/add')).toHaveLength(0)
-    expect(svc.requests('/biz/land/page')).toHaveLength(2)
-    g.bind()
-    expect(svc.requests('/biz/dividedarea/add')[0].data).toMatchObject({ landId: 'p1', areaId: 'g1' })
-  })
+  it.each([...badReadReplies(), ['a reply without a body', { status: 200, body: undefined }] as const])(
+    'a failed "all" list after %s says so, and the confirm asks for it again instead of leaving unbound',
+    async (_what, answer) => {
+      svc.reply('/biz/land/page', answer, { status: 200, body: { code: 200, msg: 'ok', data: { page: { records: [{ id: 'p1' }], total: 1 } } } })
+      const g = useAddGroup(t)
+      await g.open({ landIds: 'all' })
+      expect(g.state.plotsFailed).toBe(true)
+      expect(ui.toasts()).toHaveLength(1)
+      g.select({ id: 'g1' })
+      g.bind()
+      await settle()
+      expect(nav.calls.reLaunch).toEqual([])
+      expect(svc.requests('/biz/dividedarea/add')).toHaveLength(0)
+      expect(svc.requests('/biz/land/page')).toHaveLength(2)
+      g.bind()
+      expect(svc.requests('/biz/dividedarea/add')[0].data).toMatchObject({ landId: 'p1', areaId: 'g1' })
+    },
+  )
 
   it('confirming before the "all" list arrived restarts without binding', async () => {
     svc.reply('/biz/land/page', { hold: true })

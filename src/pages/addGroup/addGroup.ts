@@ -172,7 +172,7 @@ export function useAddGroup(t: Lookup) {
       return
     }
     if (state.plotsFailed) {
-      void open(openedWith)
+      void retryPlots()
       return
     }
     if (!state.landData) {
@@ -192,5 +192,8 @@ export function useAddGroup(t: Lookup) {
     )
   }
 
-  return { state, open, loadGroups, select, startCreate, startRename, confirmName, closeDialog, remove, bind }
+  /** Asks again for the plot list the page was opened with. */
+  const retryPlots = (): Promise<void> => open(openedWith)
+
+  return { state, open, retryPlots, loadGroups, select, startCreate, startRename, confirmName, closeDialog, remove, bind }
 }

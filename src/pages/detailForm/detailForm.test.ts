@@ -5,7 +5,7 @@ import { landApi, type LandPage } from '@/services/landApi'
 import type { LandRecord } from '@/services/types'
 import { defaultMapCenter } from '@/utils/geo'
 import { resetTileBridge, TILE_REPLY_INTERVAL_MS } from '@/utils/map'
-import { fakeLandService, refusedWrite, restoreHttp } from '@/test/fakeLandService'
+import { badReadReplies, fakeLandService, okReply, refusedWrite, restoreHttp } from '@/test/fakeLandService'
 import { detailFormValues, DISCARD_QUESTION, useDetailForm } from './detailForm'
 
 let ui: ReturnType<typeof createFakeUi>
@@ -251,6 +251,21 @@ describe('the inline edit', () => {
     await d.loadDetail()
     expect(d.state.loadFailed).toBe(false)
     expect(d.state.form.landName).toBe(plot(1).landName)
+  })
+
+  it.each(badReadReplies())('a detail reply of %s from the service is a failed load until the retry brings the plot', async (_what, answer) => {
+    const svc = fakeLandService()
+    svc.reply('/biz/land/detail', answer, okReply(plot(1)))
+    const d = useDetailForm()
+    await d.open({ id: plot(1).id, lookType: 'edit' })
+    expect(d.state).toMatchObject({ loadFailed: true, busy: false })
+    d.state.form.landName = '东岗'
+    await d.saveDetail()
+    expect(svc.requests('/biz/land/edit')).toEqual([])
+    await d.loadDetail()
+    expect(d.state.loadFailed).toBe(false)
+    expect(d.state.form.landName).toBe(plot(1).landName)
+    restoreHttp()
   })
 
   it('leaving edit mode drops the changes and fits the map again', async () => {

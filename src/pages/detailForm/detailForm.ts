@@ -238,6 +238,11 @@ export function useDetailForm() {
   }
 
   async function saveDetail(): Promise<void> {
+    // The record held is another plot's, or none: a save would write it under this plot's id.
+    if (state.loadFailed) {
+      ui.toast('地块详情加载失败')
+      return
+    }
     const name = state.form.landName.trim()
     if (!name) {
       ui.toast('请输入地块名称')

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
+import { badReadReplies, fakeLandService, okReply, restoreHttp } from '@/test/fakeLandService'
 import { BOTTOM_ANCHOR, useFeedbackDetail } from './feedbackDetail'
 
 const t = (key: string) => `[${key}]`
@@ -31,6 +32,29 @@ describe('the feedback detail', () => {
     await d.load()
     expect(ui.toasts()).toEqual(['[loadFailed]'])
     expect(d.state.replies).toEqual([{ id: 'r1' }])
+  })
+
+  it.each([...badReadReplies(), ['a thread of the wrong kind', okReply([])] as const])(
+    'a load after %s says so with a retry, never an empty thread, until the retry brings it',
+    async (_what, answer) => {
+      const svc = fakeLandService()
+      svc.reply('/biz/user/user-feedback/detail', answer, okReply(thread([{ id: 'r1' }])))
+      const d = useFeedbackDetail(t)
+      await d.open({ id: 'q1' })
+      expect(d.state).toMatchObject({ loadFailed: true, loaded: false, loading: false, replies: [] })
+      expect(ui.toasts()).toEqual(['[loadFailed]'])
+      await d.load()
+      expect(d.state).toMatchObject({ loadFailed: false, loaded: true, replies: [{ id: 'r1' }] })
+      restoreHttp()
+    },
+  )
+
+  it('a thread the service answers with no data is an empty thread', async () => {
+    fakeLandService().reply('/biz/user/user-feedback/detail', okReply(null))
+    const d = useFeedbackDetail(t)
+    await d.open({ id: 'q1' })
+    expect(d.state).toMatchObject({ loadFailed: false, question: {}, replies: [] })
+    restoreHttp()
   })
 
   it('sends the trimmed reply to the thread, reloads it and scrolls to the end', async () => {

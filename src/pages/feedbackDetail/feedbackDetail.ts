@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
 import type { FeedbackRecord } from '@/pages/myFeedback/feedbackRecords'
-import { isRecord, rawText } from '@/utils/values'
+import { rawText } from '@/utils/values'
 
 export const BOTTOM_ANCHOR = 'feedback-detail-bottom'
 export const REPLY_MAX = 300
@@ -17,6 +17,10 @@ export function useFeedbackDetail(t: Lookup) {
     question: {} as FeedbackRecord,
     replies: [] as FeedbackRecord[],
     loading: true,
+    /** The last load did not arrive: the page says so with a retry. */
+    loadFailed: false,
+    /** A thread has arrived once; a later failed load keeps it on screen. */
+    loaded: false,
     sending: false,
     scrollTarget: '',
   })
@@ -28,13 +32,15 @@ export function useFeedbackDetail(t: Lookup) {
       return
     }
     try {
-      const data = (await landApi.getMyFeedbackDetail({ id })) as FeedbackRecord | null | undefined
-      // Only a record is the thread; anything else would show as an empty feedback.
-      if (!isRecord(data)) throw new Error('not a feedback record')
-      const question = data
+      // Only a record (or the service's null, an empty thread) is the thread: the read fails
+      // anything else, which would show as an empty feedback.
+      const question = ((await landApi.getMyFeedbackDetail({ id })) ?? {}) as FeedbackRecord
       state.question = question
       state.replies = Array.isArray(question.userFeedbackChild) ? question.userFeedbackChild : []
+      state.loadFailed = false
+      state.loaded = true
     } catch {
+      state.loadFailed = true
       ui.toast(t('loadFailed'))
     } finally {
       state.loading = false

@@ -6,7 +6,7 @@ import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { setDeviceDriver, type DeviceDriver } from '@/platform/device'
 import { resetLoginExpiry } from '@/services/requestLandService'
-import { fakeLandService, okReply, refusal, restoreHttp, settle } from '@/test/fakeLandService'
+import { badReadReplies, fakeLandService, okReply, refusal, restoreHttp, settle } from '@/test/fakeLandService'
 import { setMapConfig } from '@/utils/map'
 import {
   accountEditUrl,
@@ -288,14 +288,29 @@ describe('map-mode page', () => {
     expect(page.state.loading).toBe(false)
   })
 
-  it('marks a plot load that did not arrive as failed until a retry brings the plots', async () => {
+  it.each([...badReadReplies(), ['a refused status', refusal('服务繁忙')] as const])(
+    'marks a plot load after %s as failed, never "共 0 块", until a retry brings the plots',
+    async (_what, answer) => {
+      service.reply(LIST, answer, pageOf(demoPlots.slice(0, 1)))
+      service.reply(MAP_URL, okReply('https://img.test/{z}/{x}/{y}.png'))
+      const page = makePage()
+      page.load({})
+      page.firstShow()
+      await settle(20)
+      expect(page.state).toMatchObject({ plotsFailed: true, plots: [] })
+      await page.loadPlots()
+      expect(page.state.plotsFailed).toBe(false)
+      expect(page.state.plots).toHaveLength(1)
+    },
+  )
+
+  it('marks a group load that did not arrive as failed until a retry brings the groups', async () => {
+    loadGroupPage.mockRejectedValueOnce(new Error('down'))
     const page = await openPage()
-    service.reply(LIST, refusal('服务繁忙'), pageOf(demoPlots.slice(0, 1)))
-    await page.loadPlots()
-    expect(page.state.plotsFailed).toBe(true)
-    await page.loadPlots()
-    expect(page.state.plotsFailed).toBe(false)
-    expect(page.state.plots).toHaveLength(1)
+    expect(page.state.groupsFailed).toBe(true)
+    await page.loadGroups()
+    expect(page.state.groupsFailed).toBe(false)
+    expect(page.choices().length).toBeGreaterThan(2)
   })
 
   it('shows the loading mask while the plots load, with the selection and panels cleared', async () => {

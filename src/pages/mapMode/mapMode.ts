@@ -371,6 +371,8 @@ export function createMapMode(deps: MapModeDeps) {
     loading: false,
     /** The last plot load did not arrive (the plots shown, if any, are from before). */
     plotsFailed: false,
+    /** The last group load did not arrive: the group panel says so instead of offering only "全部". */
+    groupsFailed: false,
     firstShowDone: false,
     lastTap: { id: '', at: 0 },
   })
@@ -433,9 +435,11 @@ export function createMapMode(deps: MapModeDeps) {
   async function loadGroups(): Promise<void> {
     try {
       state.groups = readGroups(await deps.loadGroupPage({ current: 1, size: 100 }))
+      state.groupsFailed = false
     } catch (err) {
       logger.warn(AT, '分组加载失败', err instanceof Error ? err.message : err)
       state.groups = []
+      state.groupsFailed = true
     }
     if (!groupChoices(state.groups).some((c) => c.id === state.chosenGroup)) state.chosenGroup = ALL_GROUPS
   }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
+import { badReadReplies, fakeLandService, okReply, restoreHttp } from '@/test/fakeLandService'
 import { avatarOf, commentCount, feedbackPictures, feedbackTime, isOwnEntry, isReplied, useFeedbackHistory, type FeedbackRecord } from './feedbackRecords'
 
 afterEach(() => setUiDriver(null))
@@ -79,16 +80,17 @@ describe('the history load', () => {
     expect(h.state).toMatchObject({ feedbackList: [{ id: '1' }], loadError: true, refreshing: false })
   })
 
-  it.each([
-    ['a reply without a list', {}],
-    ['no data (an error page read as text)', undefined],
-    ['a list of the wrong kind', { records: 'none' }],
-  ])('%s is a failed load, not "no feedback"', async (_l, reply) => {
-    vi.spyOn(landApi, 'getMyFeedbackList').mockResolvedValue(reply as never)
-    const h = useFeedbackHistory()
-    await h.load()
-    expect(h.state).toMatchObject({ feedbackList: [], loadError: true, loading: false })
-  })
+  it.each([...badReadReplies(), ['a reply without a list', okReply({})] as const, ['a list of the wrong kind', okReply({ records: 'none' })] as const])(
+    '%s is a failed load, not "no feedback"',
+    async (_l, answer) => {
+      setUiDriver(createFakeUi().driver)
+      fakeLandService().reply('/biz/user/user-feedback/page', answer)
+      const h = useFeedbackHistory()
+      await h.load()
+      expect(h.state).toMatchObject({ feedbackList: [], loadError: true, loading: false })
+      restoreHttp()
+    },
+  )
 
   it.each([
     ['an empty list', { records: [] }],

@@ -6,7 +6,7 @@ import { setPermissionDialogDriver, createFakePermissionDialog } from '@/platfor
 import { storage } from '@/platform/storage'
 import { amapWebServiceHost } from '@/config'
 import { convertCoordinate } from '@/utils/geo'
-import { fakeLandService, okReply, restoreHttp, settle } from '@/test/fakeLandService'
+import { badReadReplies, fakeLandService, okReply, restoreHttp, settle } from '@/test/fakeLandService'
 import { createLandEditor, type LandEditor } from './landEditor'
 
 const SEARCH_URL = `${amapWebServiceHost}/v3/place/text`
@@ -393,6 +393,42 @@ describe('saving', () => {
     ed.confirmOutline()
     await ed.save()
     expect(svc.requests('/biz/land/edit')[0].data).toMatchObject({ id: '55', landName: '老井田' })
+  })
+
+  it.each([...badReadReplies(), ['a plot the service does not know', okReply(null)] as const])(
+    'an edit whose plot load got %s says so, saves nothing, and the retry brings the plot',
+    async (_what, answer) => {
+      const ring = [[1, 1], [2, 1], [2, 2], [1, 2], [1, 1]]
+      svc.reply('/biz/land/detail', answer, okReply({ id: '55', landName: '老井田', cropInfoName: '茶叶', geometry: { type: 'Polygon', coordinates: [ring] } }))
+      svc.reply('/biz/landplantingplanconfig/list', okReply([]))
+      const ed = createLandEditor()
+      ed.setProps({ mode: 'edit', landId: '55', center: '' })
+      await settle(20)
+      expect(ed.state).toMatchObject({ loadFailed: true, busy: false, points: [] })
+      await ed.save()
+      expect(svc.requests('/biz/land/edit')).toEqual([])
+      await ed.retryLoad()
+      expect(ed.state.loadFailed).toBe(false)
+      ed.confirmOutline()
+      await ed.save()
+      expect(svc.requests('/biz/land/edit')[0].data).toMatchObject({ id: '55', landName: '老井田' })
+    },
+  )
+
+  it.each(badReadReplies({}))('an edit whose plan load got %s saves nothing until the retry brings the plan', async (_what, answer) => {
+    const ring = [[1, 1], [2, 1], [2, 2], [1, 2], [1, 1]]
+    svc.reply('/biz/land/detail', okReply({ id: '55', landName: '老井田', geometry: { type: 'Polygon', coordinates: [ring] } }))
+    svc.reply('/biz/landplantingplanconfig/list', answer, okReply([]))
+    const ed = createLandEditor()
+    ed.setProps({ mode: 'edit', landId: '55', center: '' })
+    await settle(20)
+    expect(ed.state.loadFailed).toBe(true)
+    ed.confirmOutline()
+    await ed.save()
+    expect(svc.requests('/biz/land/edit')).toEqual([])
+    svc.reply('/biz/land/detail', okReply({ id: '55', landName: '老井田', geometry: { type: 'Polygon', coordinates: [ring] } }))
+    await ed.retryLoad()
+    expect(ed.state.loadFailed).toBe(false)
   })
 
   it('saving an edited plot without a change writes back its coordinates, centre text and perimeter', async () => {

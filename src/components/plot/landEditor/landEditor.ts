@@ -74,6 +74,11 @@ export function createLandEditor() {
     layer: rememberedLayer(),
     geovisUrl: '',
     busy: false,
+    /**
+     * The plot (or its plan) did not arrive: the editor says so with a retry and saves nothing,
+     * since a save would write from an empty record.
+     */
+    loadFailed: false,
     layerPanelOpen: false,
     // form side
     formOpen: false,
@@ -278,20 +283,24 @@ export function createLandEditor() {
 
   // ---- loading a plot ----
 
-  async function loadPlanList(id: string): Promise<void> {
+  /** False when the plan did not arrive (a plot without a plan is an empty list). */
+  async function loadPlanList(id: string): Promise<boolean> {
     if (!id) {
       state.plan = []
-      return
+      return true
     }
+    let loaded = true
     try {
       const list = await plantingPlanApi.getPlantingPlanList({ landId: id })
-      state.plan = Array.isArray(list) ? list.map((i) => ({ ...rec(i) })) : []
+      state.plan = (list ?? []).map((i) => ({ ...rec(i) }))
     } catch (err) {
       // A refused status was shown by the request layer; no reply at all is said here.
       state.plan = []
       showNoReply(err)
+      loaded = false
     }
     takeFirstPlanCrop()
+    return loaded
   }
 
   function takeFirstPlanCrop(): void {
@@ -306,17 +315,20 @@ export function createLandEditor() {
   async function loadPlot(id: string): Promise<void> {
     const mine = plotLoads.begin()
     state.busy = true
-    let record: Rec
+    let record: Rec | null
     try {
-      record = rec(await landApi.getLandDetails({ id }))
+      record = await landApi.getLandDetails({ id })
     } catch {
-      if (mine()) {
-        state.busy = false
-        ui.toast('地块加载失败')
-      }
-      return
+      record = null
     }
     if (!mine() || unmounted) return
+    // A plot the service does not know is no plot to edit or split either.
+    if (!record) {
+      state.busy = false
+      state.loadFailed = true
+      ui.toast('地块加载失败')
+      return
+    }
     state.source = record
     const ring = sourceRing()
     state.points = props.mode === 'edit' ? ring : []
@@ -327,8 +339,15 @@ export function createLandEditor() {
     state.color = look.color
     state.opacity = look.opacity
     refreshMapPayload({ fit: true })
-    await loadPlanList(typeof record.id === 'string' || typeof record.id === 'number' ? String(record.id) : props.landId)
-    if (mine()) state.busy = false
+    const planLoaded = await loadPlanList(typeof record.id === 'string' || typeof record.id === 'number' ? String(record.id) : props.landId)
+    if (!mine()) return
+    state.loadFailed = !planLoaded
+    state.busy = false
+  }
+
+  /** Loads the plot (and its plan) again after a failed load. */
+  function retryLoad(): Promise<void> {
+    return props.landId ? loadPlot(props.landId) : Promise.resolve()
   }
 
   /** What the hosting page hands in; runs at once and on every change. */
@@ -409,6 +428,10 @@ export function createLandEditor() {
 
   async function save(keepDrawing = false): Promise<void> {
     if (state.busy) return
+    if (state.loadFailed) {
+      ui.toast('地块加载失败，请重试')
+      return
+    }
     const problem = saveCheck(state.points, state.closed, form, state.plan, ringAreaMu(state.points))
     if (problem) {
       ui.toast(problem)
@@ -542,6 +565,7 @@ export function createLandEditor() {
     smartRunning,
     refreshMapPayload,
     setProps,
+    retryLoad,
     mounted,
     beforeUnmount,
     goBack,

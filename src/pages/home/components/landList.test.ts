@@ -146,6 +146,8 @@ describe('paging', () => {
     ['no data', { statusCode: 200, data: { code: 200, data: null } }],
     ['an error page with status 200', { statusCode: 200, data: '<html>502</html>' }],
     ['a page of the wrong kind', { statusCode: 200, data: { code: 200, data: { page: { records: 'none' } } } }],
+    ['a list page without the plot page', { statusCode: 200, data: { code: 200, data: { records: [] } } }],
+    ['a refusing code', { statusCode: 200, data: { code: 500, msg: '服务繁忙', data: null } }],
     ['no reply at all', null],
   ])('%s is a failed load with a retry, never an empty list', async (_name, res) => {
     const { held, list } = await firstPageShown()

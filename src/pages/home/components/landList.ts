@@ -13,7 +13,7 @@ import { formatArea, formatPerimeter } from '@/utils/geo'
 import { createNewestWins } from '@/utils/newestWins'
 import { cropDictionary, plotCropLabel, plotGroupName, plotName, type PlotFields } from '@/utils/plotFields'
 import { readStoredObject, storageTools } from '@/utils/storageTools'
-import { finiteNumber, isGiven, rawText } from '@/utils/values'
+import { finiteNumber, isGiven, isRecord, rawText } from '@/utils/values'
 
 export const PAGE_SIZE = 10
 export const LOGIN_PAGE = '/pages/login/wxLogin'
@@ -159,10 +159,11 @@ export function createLandList(deps: LandListDeps) {
     ui.toast(t('getLandItemListFailed'))
   }
 
-  function absorb(reply: LandPage | null | undefined, query: LandQuery): void {
-    const page = reply && typeof reply === 'object' ? reply.page : undefined
-    // Only a real page is a list; anything else (an error page, a wrong kind) failed.
-    if (!page || typeof page !== 'object' || !Array.isArray(page.records)) {
+  function absorb(reply: LandPage, query: LandQuery): void {
+    const page = isRecord(reply.page) ? reply.page : undefined
+    // The read has failed a refusal, an error page and a wrong kind; a page of records without
+    // the plot page around them is no plot list either.
+    if (!page || !Array.isArray(page.records)) {
       failLoad(query)
       return
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDeviceDriver, type DeviceDriver } from '@/platform/device'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
-import { fakeLandService, okReply, refusedWrite, restoreHttp } from '@/test/fakeLandService'
+import { badReadReplies, fakeLandService, okReply, refusedWrite, restoreHttp } from '@/test/fakeLandService'
 import { maskApiKey, useApiKey } from './apiKey'
 
 const KEY_40 = 'hlt-0123456789abcdef0123456789abcdef0123'
@@ -37,6 +37,25 @@ describe('maskApiKey', () => {
 })
 
 describe('the API key actions', () => {
+  it.each(badReadReplies())('a key load after %s says it failed, never "no key yet", until the retry brings it', async (_what, answer) => {
+    const svc = fakeLandService()
+    svc.reply('/biz/user/apiKey/detail', answer, okReply({ apiKey: KEY_40 }))
+    const page = useApiKey()
+    await page.load()
+    expect(page.state).toMatchObject({ key: '', loadFailed: true, busy: false })
+    await page.load()
+    expect(page.state).toMatchObject({ key: KEY_40, loadFailed: false })
+    restoreHttp()
+  })
+
+  it('a user without a key (data null) has no key yet, which is no failure', async () => {
+    fakeLandService().reply('/biz/user/apiKey/detail', okReply(null))
+    const page = useApiKey()
+    await page.load()
+    expect(page.state).toMatchObject({ key: '', loadFailed: false })
+    restoreHttp()
+  })
+
   it('generates, then copies the whole key and confirms', async () => {
     vi.spyOn(landApi, 'generateApiKey').mockResolvedValue({ apiKey: KEY_40 })
     const page = useApiKey()
@@ -94,7 +113,7 @@ describe('the API key actions', () => {
     expect(landApi.generateApiKey).toHaveBeenCalledTimes(1)
     fail({ code: 500, msg: 'x' })
     await running
-    expect(page.state).toEqual({ key: KEY_40, busy: false })
+    expect(page.state).toEqual({ key: KEY_40, busy: false, loadFailed: false })
   })
 
   it('a refused reset (200 with code 500) keeps the old key and says why', async () => {
@@ -104,7 +123,7 @@ describe('the API key actions', () => {
     const page = useApiKey()
     await page.load()
     await page.reset()
-    expect(page.state).toEqual({ key: KEY_40, busy: false })
+    expect(page.state).toEqual({ key: KEY_40, busy: false, loadFailed: false })
     expect(ui.toasts()).toEqual(['今日重置次数已用完'])
     expect(clipboard).toEqual([])
     restoreHttp()

@@ -19,7 +19,12 @@ function keyOf(reply: unknown): string {
 }
 
 export function useApiKey() {
-  const state = reactive({ key: '', busy: false })
+  const state = reactive({
+    key: '',
+    busy: false,
+    /** The key did not load: "暂未生成" and its generate button would pass for a user without one. */
+    loadFailed: false,
+  })
 
   /** Writes go through the checked form, which says why they failed; a read says so only for no reply. */
   async function run(call: () => Promise<unknown>, copyAfter: boolean, isRead = false): Promise<void> {
@@ -27,12 +32,15 @@ export function useApiKey() {
     state.busy = true
     try {
       state.key = keyOf(await call())
+      state.loadFailed = false
       if (copyAfter) await copy()
     } catch (err) {
       // The key stays as it was. A write is checked, so its refusal or missing reply has been
-      // shown; the read shows a refused status by itself and no reply here, while a reply
-      // without a body shows nothing.
-      if (isRead) showNoReply(err)
+      // shown; a failed read says so on the page with a retry.
+      if (isRead) {
+        state.loadFailed = true
+        showNoReply(err)
+      }
     } finally {
       state.busy = false
     }

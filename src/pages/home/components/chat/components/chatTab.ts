@@ -1,6 +1,6 @@
 /** Which plot the assistant pane works on. */
 import { landApi } from '@/services/landApi'
-import { getLandToken } from '@/services/requestLandService'
+import { getLandToken, LandReadFailed } from '@/services/requestLandService'
 import type { LandRecord } from '@/services/types'
 import { readStoredObject } from '@/utils/storageTools'
 import { isGiven, isRecord, type Fields } from '@/utils/values'
@@ -32,7 +32,10 @@ async function chosenBeyondNewest(stored: Fields): Promise<LandRecord | null> {
   try {
     const details = (await landApi.getLandDetails({ id: String(stored.id) })) as LandRecord | null | undefined
     return isRecord(details) && isGiven(details.id) ? details : null
-  } catch {
+  } catch (err) {
+    // The service's refusal says it knows no such plot; without a usable reply the stored
+    // record stands in.
+    if (err instanceof LandReadFailed && err.code !== undefined) return null
     return stored as unknown as LandRecord
   }
 }

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { eventBus, ACCOUNT_DATA_UPDATED } from '@/platform/eventBus'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, settle } from '@/test/fakeLandService'
+import { badReadReplies, fakeLandService, okReply, settle, type FakeAnswer } from '@/test/fakeLandService'
 import { mountPage } from '@/test/mountPage'
 import ChatTab from './chatTab.vue'
 
@@ -26,12 +26,14 @@ const SendTextStub = defineComponent({
   },
 })
 
-async function mountTab(records: unknown[]) {
+const plotPage = (records: unknown[]) => okReply({ page: { records, total: records.length }, totalArea: 0 })
+
+async function mountTab(records: unknown[], ...before: FakeAnswer[]) {
   const fakeUi = createFakeUi()
   setUiDriver(fakeUi.driver)
   storage.set('iphoneToken', 'tok-1')
   const svc = fakeLandService()
-  svc.reply('/biz/land/page', okReply({ page: { records, total: records.length }, totalArea: 0 }))
+  svc.reply('/biz/land/page', ...before, plotPage(records))
   const { wrapper } = mountPage(ChatTab, {
     props: { activeIndex: 1 },
     stubs: { AppChat: AppChatStub, SendText: SendTextStub, LandInfo: true, Examination: true },
@@ -68,6 +70,22 @@ describe('assistant tab wiring', () => {
     await nextTick()
     expect(fakeUi.toasts()).toEqual(toasts)
     expect(sentRecord(wrapper)).toEqual({ content: '', image: '' })
+  })
+
+  it.each(badReadReplies())('plots after %s say they did not load in place of the plot card, until the retry brings them', async (_what, answer) => {
+    const { wrapper } = await mountTab([{ id: '1900000000000000001', landName: '东一' }], answer)
+    expect(wrapper.find('[data-role="plot-failed"]').exists()).toBe(true)
+    expect(wrapper.find('land-info-stub').exists()).toBe(false)
+    await wrapper.find('[data-role="plot-failed"] [data-action="retry"]').trigger('click')
+    await settle()
+    expect(wrapper.find('[data-role="plot-failed"]').exists()).toBe(false)
+    expect(wrapper.find('land-info-stub').exists()).toBe(true)
+  })
+
+  it('an account without plots shows the plot card, which says there is none', async () => {
+    const { wrapper } = await mountTab([])
+    expect(wrapper.find('[data-role="plot-failed"]').exists()).toBe(false)
+    expect(wrapper.find('land-info-stub').exists()).toBe(true)
   })
 
   it('hands a sent text to the conversation as a new question', async () => {

@@ -5,6 +5,8 @@ import type { LandRecord } from '@/services/types'
 import { LandWriteRefused } from '@/services/requestLandService'
 import { isIncomeLabel } from '@/utils/answerFormat'
 import { held } from '@/test/held'
+import { chatApi } from '@/services/chatApi'
+import { badReadReplies, fakeLandService, okReply } from '@/test/fakeLandService'
 import { settle } from '@/test/settle'
 import { createConversation, SESSION_ID_KEY, type ConversationClient, type ConversationDeps, type QuestionRecord } from './conversation'
 
@@ -315,6 +317,66 @@ describe('history', () => {
     expect(s.fakeUi.toasts()).toEqual(['获取历史记录失败'])
     expect(s.chat.state.historyState).toBe('expandHistory')
     expect(s.chat.state.historyLoading).toBe(false)
+  })
+})
+
+describe('loads the assistant shows', () => {
+  const HISTORY = '/api/chat/history/page'
+  const DEMOS = '/biz/predicted/predicted-question-management/page'
+  const PREDICT = '/api/chat/predictQuestions'
+  const live = { getHistoryList: chatApi.getHistoryList, getQuestionDemoList: chatApi.getQuestionDemoList, getPredictQuestion: chatApi.getPredictQuestion }
+  const page = (n: number) => okReply({ records: Array.from({ length: n }, (_v, i) => ({ userQuestion: `问${i}`, aiAnswer: `答${i}` })) })
+
+  it.each(badReadReplies())('a history page after %s is marked failed, skips no page, and the retry loads it', async (_what, answer) => {
+    storage.set(SESSION_ID_KEY, 's-1')
+    const svc = fakeLandService()
+    svc.reply(DEMOS, okReply({ records: [] }))
+    svc.reply(HISTORY, answer, page(3))
+    const s = setup({ client: live })
+    await s.chat.start()
+    await s.chat.getStartHistoryListHandle()
+    expect(s.chat.state).toMatchObject({ historyFailed: true, historyState: 'expandHistory', pagingObj: { current: 1 } })
+    await s.chat.getStartHistoryListHandle()
+    expect(s.chat.state).toMatchObject({ historyFailed: false, historyState: 'earliest' })
+    expect(s.chat.state.chatMessages).toHaveLength(6)
+    expect(svc.requests(HISTORY).map((r) => r.data.current)).toEqual([1, 1])
+  })
+
+  it.each(badReadReplies())('example questions after %s are marked failed until the retry brings them', async (_what, answer) => {
+    const svc = fakeLandService()
+    svc.reply(DEMOS, answer, okReply({ records: [{ id: '1', questionContent: '玉米怎么施肥？' }] }))
+    const s = setup({ client: live })
+    await s.chat.start()
+    expect(s.chat.state).toMatchObject({ demoFailed: true, questionDemoList: [] })
+    await s.chat.loadDemoQuestions()
+    expect(s.chat.state.demoFailed).toBe(false)
+    expect(s.chat.state.questionDemoList).toHaveLength(1)
+  })
+
+  it('an empty example list is no failure', async () => {
+    fakeLandService().reply(DEMOS, okReply({ records: [] }))
+    const s = setup({ client: live })
+    await s.chat.start()
+    expect(s.chat.state).toMatchObject({ demoFailed: false, questionDemoList: [] })
+  })
+
+  it.each(badReadReplies())('predicted questions after %s leave none of the earlier answer', async (_what, answer) => {
+    const svc = fakeLandService()
+    svc.reply(DEMOS, okReply({ records: [] }))
+    svc.reply(PREDICT, okReply({ questions: ['第一问之后'] }), answer)
+    const s = setup({ client: live })
+    await s.chat.start()
+    const answered = async (q: string) => {
+      s.ask({ content: q })
+      s.chat.handleStreamEvent({ type: 'connected' })
+      s.chat.handleStreamEvent({ type: 'close' })
+      await settle()
+    }
+    await answered('一')
+    expect(s.chat.state.predictQuestionList).toEqual(['第一问之后'])
+    await answered('二')
+    expect(s.chat.state.predictQuestionList).toEqual([])
+    expect(svc.requests(PREDICT)).toHaveLength(2)
   })
 })
 

@@ -185,6 +185,10 @@ export function createConversation(deps: ConversationDeps) {
     sessionId: '',
     historyState: 'none' as HistoryState,
     historyLoading: false,
+    /** The last history page did not arrive: the view says so with a retry of that page. */
+    historyFailed: false,
+    /** The example questions did not arrive. */
+    demoFailed: false,
     pagingObj: { current: 1, size: HISTORY_PAGE_SIZE },
     questionDemoList: [] as Array<{ id: unknown; questionContent: string }>,
     predictQuestionList: [] as string[],
@@ -228,6 +232,7 @@ export function createConversation(deps: ConversationDeps) {
     predictGate.cancel()
     // A page still on its way is dropped, so nothing is loading any more.
     state.historyLoading = false
+    state.historyFailed = false
   }
 
   function plotCheck(): boolean {
@@ -327,7 +332,10 @@ export function createConversation(deps: ConversationDeps) {
           const list = isRecord(reply) ? reply.questions : undefined
           state.predictQuestionList = Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
         },
-        () => undefined,
+        () => {
+          // The previous answer's questions do not belong under this one.
+          if (current()) state.predictQuestionList = []
+        },
       )
   }
 
@@ -524,15 +532,18 @@ export function createConversation(deps: ConversationDeps) {
       const reply = await deps.client.getHistoryList({ sessionId: state.sessionId, current: page, size: HISTORY_PAGE_SIZE })
       if (!current()) return
       state.pagingObj.current = page
-      const records = isRecord(reply) ? reply.records : undefined
-      if (Array.isArray(records) && records.length) {
-        const entries = historyEntries(records as HistoryRecord[])
+      state.historyFailed = false
+      // The read has failed a reply without its list, so no page is skipped for one.
+      const records = (isRecord(reply) && Array.isArray(reply.records) ? reply.records : []) as HistoryRecord[]
+      if (records.length) {
+        const entries = historyEntries(records)
         state.chatMessages = page === 1 ? [...entries, ...liveTurn()] : [...entries, ...state.chatMessages]
       }
-      state.historyState = Array.isArray(records) && records.length < HISTORY_PAGE_SIZE ? 'earliest' : 'loadMore'
+      state.historyState = records.length < HISTORY_PAGE_SIZE ? 'earliest' : 'loadMore'
     } catch (err) {
       if (!current()) return
       logger.warn('chat/history', err)
+      state.historyFailed = true
       ui.toast(deps.t('getHistoryListFailed'))
     } finally {
       if (current()) state.historyLoading = false
@@ -557,15 +568,20 @@ export function createConversation(deps: ConversationDeps) {
       renewSession()
       state.historyState = 'none'
     }
+    await loadDemoQuestions()
+  }
+
+  async function loadDemoQuestions(): Promise<void> {
     try {
       const reply = await deps.client.getQuestionDemoList({ current: 1, size: 10 })
       const records = isRecord(reply) ? reply.records : undefined
       state.questionDemoList = Array.isArray(records)
         ? records.filter((r): r is { id: unknown; questionContent: string } => !!r && typeof (r as { questionContent?: unknown }).questionContent === 'string')
         : []
+      state.demoFailed = false
     } catch {
-      // The examples are left out. A refused status was shown by the request layer; no reply
-      // at all shows nothing, since the conversation works without them.
+      // The conversation works without them; the view says they did not load, with a retry.
+      state.demoFailed = true
     }
   }
 
@@ -700,6 +716,7 @@ export function createConversation(deps: ConversationDeps) {
     send,
     handleStreamEvent,
     start,
+    loadDemoQuestions,
     dispose,
     pauseHandle,
     startaiAccountHandle,
