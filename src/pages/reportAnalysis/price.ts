@@ -3,7 +3,7 @@
  * chosen period and the prices by market.
  */
 import { reactive } from 'vue'
-import type { AnalysisReply } from '@/services/analysisApi'
+import type { AnalysisAnswer } from '@/services/analysisApi'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { emptyChartData, toChartValue, type ChartData } from './chartPayload'
 import { dayFromToday, formatMonthDay, readAnalysisText } from './reportFormats'
@@ -77,7 +77,7 @@ export function toPriceChart(reply: unknown): ChartData {
 }
 
 export interface PriceDeps {
-  textRequest: () => Promise<AnalysisReply | null | undefined>
+  textRequest: () => Promise<AnalysisAnswer>
   query: () => PriceQuery
   interpretation: (q: Fields) => Promise<unknown>
   latest: (q: Fields) => Promise<unknown>

@@ -7,7 +7,7 @@ import { createImageryAddress } from '@/components/map/imagery'
 import { navigation, type Query, type SharePayload } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
-import { analysisApi, expectAnalysisReply, type AnalysisReply, type AnalysisRequest } from '@/services/analysisApi'
+import { analysisApi, type AnalysisAnswer, type AnalysisRequest } from '@/services/analysisApi'
 import { writeRefusalReason } from '@/services/requestLandService'
 import { defaultMapCenter, type Position } from '@/utils/geo'
 import { plotCentre } from '@/utils/plotFields'
@@ -82,7 +82,7 @@ export function useReportPage() {
   })
   /** Raised each time the content should scroll back to its top. */
   const scrollTick = shallowRef(0)
-  let forecastCache: Promise<AnalysisReply | null | undefined> | null = null
+  let forecastCache: Promise<AnalysisAnswer> | null = null
   // Without the address the growth map keeps Tianditu imagery, so a failure says nothing.
   const imagery = createImageryAddress({ quiet: true })
 
@@ -110,7 +110,7 @@ export function useReportPage() {
   }))
 
   const calendar = createCalendar({
-    calendarRequest: () => analysisApi.getWeatherForecastAI(buildAnalysisRequest(4)).then(expectAnalysisReply),
+    calendarRequest: () => analysisApi.getWeatherForecastAI(buildAnalysisRequest(4)),
     sharedForecast: () => sharedForecast(),
     forecast: () => state.forecast,
   })
@@ -135,9 +135,9 @@ export function useReportPage() {
     return { landId: state.landId, cropType: pickCropType(state.plot, '2'), cropInfoType: pickCropInfoType(state.plot), templateType }
   }
 
-  function sharedForecast(): Promise<AnalysisReply | null | undefined> {
+  function sharedForecast(): Promise<AnalysisAnswer> {
     if (forecastCache) return forecastCache
-    const pending = analysisApi.getWeatherForecastAI(buildAnalysisRequest(2)).then(expectAnalysisReply).catch((err: unknown) => {
+    const pending = analysisApi.getWeatherForecastAI(buildAnalysisRequest(2)).catch((err: unknown) => {
       // After a failure the next tab that needs the forecast asks anew.
       if (forecastCache === pending) forecastCache = null
       throw err
