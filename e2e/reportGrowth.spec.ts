@@ -175,6 +175,41 @@ test.describe('failed report loads say so and offer a retry', () => {
   }
 })
 
+test('a tab whose code does not arrive says 加载失败 with 重试, and the retry brings the tab', async ({ page, signIn }) => {
+  const token = await signIn()
+  const plot = await newestPlot(page, token)
+  // The tab's code fails once, as on a dropped connection.
+  await page.route(/\/assets\/PriceTab-[^/]*\.js$/, (route) => route.abort('internetdisconnected'), { times: 1 })
+  await openReport(page, plot.id)
+  await tab(page, '价格分析').click()
+  const failed = report(page).locator('[data-card="load-failed"]')
+  await expect(failed).toContainText('加载失败')
+  await expect(report(page).locator('[data-card="ai"]')).toContainText('近期价格小幅上涨')
+  await failed.getByRole('button', { name: '重试' }).click()
+  await expect(failed).toHaveCount(0)
+  await expect(report(page).locator('[data-row="market"]')).toHaveCount(4)
+})
+
+test('a failed tab loading again shows its loading state, not the failed load’s figures', async ({ page, signIn, standIn }) => {
+  const token = await signIn()
+  const plot = await newestPlot(page, token)
+  await standIn.script(
+    '/api/biz/priceAnalysis/latest',
+    { body: { code: 500, msg: '服务繁忙', data: null } },
+    { body: { code: 200, msg: 'ok', data: { averagePrice: 2.4, changeRate: -0.5 } }, delayMs: 1500 },
+  )
+  await openReport(page, plot.id)
+  await tab(page, '价格分析').click()
+  const failed = report(page).locator('[data-card="load-failed"]')
+  await failed.getByRole('button', { name: '重试' }).click()
+  await expect(report(page).locator('[data-card="tab-loading"]')).toHaveText('加载中...')
+  await expect(report(page).locator('[data-card="ai"] [data-role="placeholder"]')).toBeVisible()
+  await expect(report(page).locator('[data-card="price-latest"]')).toHaveCount(0)
+  await expect(report(page)).not.toContainText('暂无价格解读')
+  await expect(report(page).locator('[data-tile="average"]')).toContainText('2.40元/公斤')
+  await expect(report(page).locator('[data-card="tab-loading"]')).toHaveCount(0)
+})
+
 test('a refused regenerate says so, stays on the report and sends once per tap', async ({ page, signIn, standIn }) => {
   const token = await signIn()
   const plot = await newestPlot(page, token)

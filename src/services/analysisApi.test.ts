@@ -3,7 +3,7 @@ import { landApiBase } from '@/config'
 import { setHttpDriver, TransportError, type HttpRequest } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, refusal, refusedWrite } from '@/test/fakeLandService'
+import { fakeLandService, okReply, refusal, refusedWrite, type FakeAnswer } from '@/test/fakeLandService'
 import { landReply } from '@/test/held'
 import { analysisApi, analysisReplyText, POLL_INTERVAL_MS, type AnalysisRequest } from './analysisApi'
 import { LandReadFailed } from './requestLandService'
@@ -127,16 +127,13 @@ describe('report reads', () => {
     ['one AI text', forecast, FORECAST, true, null],
     ['polled AI text', polled, FORECAST, 7, null],
   ]
-  const badReplies = [
+  const badReplies: Array<[string, FakeAnswer]> = [
     ['an HTML page with status 200', { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }],
     ['code 500 with data null', refusedWrite('服务繁忙')],
-  ] as const
+  ]
 
   describe.each(reads)('%s', (_name, load, path, wrongKind, empty) => {
-    it.each([
-      ...badReplies,
-      ['data of the wrong kind', okReply(wrongKind)],
-    ])('fails after %s, with no toast', async (_what, answer) => {
+    it.each<[string, FakeAnswer]>([...badReplies, ['data of the wrong kind', okReply(wrongKind)]])('fails after %s, with no toast', async (_what, answer) => {
       const ui = createFakeUi()
       setUiDriver(ui.driver)
       fakeLandService().reply(path, answer)

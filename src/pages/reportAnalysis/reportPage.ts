@@ -49,6 +49,15 @@ export interface TabLoadState {
   failed: boolean
 }
 
+/**
+ * What a tab shows below its AI card: its cards; its failure with a retry; or, while a failed
+ * load runs again, its loading state rather than the figures the failed load left.
+ */
+export function tabPhase(s: TabLoadState): 'cards' | 'failed' | 'reloading' {
+  if (!s.failed) return 'cards'
+  return s.loading ? 'reloading' : 'failed'
+}
+
 export const REPORT_FAILED_TEXT = '报告加载失败'
 export const REGENERATING_TEXT = '分析报告生成中，请稍后查看'
 export const REGENERATE_FAILED_TEXT = '重新生成失败'
@@ -151,6 +160,11 @@ export function useReportPage() {
     const s = state.tabs[tab]
     if (s.loaded || s.loading) return
     s.loading = true
+    if (s.failed) {
+      // Tried again: the AI card shows its placeholder, not the failure text and last percentage.
+      s.text = ''
+      s.progress = 0
+    }
     try {
       await body(s)
       s.loaded = true
