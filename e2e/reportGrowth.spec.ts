@@ -6,6 +6,7 @@ const tab = (page: Page, label: string) => report(page).getByRole('tab', { name:
 const images = (page: Page) => report(page).locator('[data-card="growth-images"]')
 const dates = (page: Page) => images(page).locator('[data-date]')
 const toast = (page: Page) => page.locator('.van-toast:visible')
+const FORECAST = '/api/api/agri/weather/forecast'
 
 /** Last year, so that every image day of the month lies in the stand-in's past. */
 const YEAR = new Date().getFullYear() - 1
@@ -151,6 +152,8 @@ test.describe('failed report loads say so and offer a retry', () => {
     { name: 'the plot as an error page with status 200', path: '/api/biz/land/detail', reply: { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }, tab: '', failure: '报告加载失败' },
     { name: 'a price list that is no list', path: '/api/biz/priceAnalysis/list', reply: { body: { code: 200, msg: 'ok', data: { records: [] } } }, tab: '价格分析', failure: '加载失败，请重试' },
     { name: 'no reply to the growth index', path: '/api/growth/growthTrend', reply: null, tab: '长势监测', failure: '加载失败，请重试' },
+    { name: 'the evaluation refused with code 500', path: FORECAST, reply: { body: { code: 500, msg: '服务繁忙', data: null } }, tab: '', failure: '加载失败，请重试' },
+    { name: 'the evaluation as an error page with status 200', path: FORECAST, reply: { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }, tab: '', failure: '加载失败，请重试' },
   ]
   for (const c of cases) {
     test(c.name, async ({ page, signIn, standIn }) => {
@@ -171,6 +174,8 @@ test.describe('failed report loads say so and offer a retry', () => {
       if (c.tab === '价格分析') await expect(report(page).locator('[data-row="market"]')).toHaveCount(4)
       if (c.tab === '长势监测') await expect(dates(page)).toHaveCount(4)
       if (!c.tab) await expect(report(page).locator('[data-card="boundary"] [data-field="perimeter"]')).toHaveText(/^\d+\.\d{2}米$/)
+      if (c.path === FORECAST) await expect(report(page).locator('[data-card="ai"] .ai-card__heading').first()).toHaveText('地块概况')
+      expect(await page.evaluate(() => localStorage.getItem('app:iphoneToken'))).toContain(token)
     })
   }
 })
