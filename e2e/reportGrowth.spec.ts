@@ -274,6 +274,50 @@ test.describe('failed report loads say so and offer a retry', () => {
   }
 })
 
+test.describe('comparison edges', () => {
+  const CARD = '/api/bmp/weather/weatherAnalysisForCard'
+  const CHART = '/api/bmp/weather/weatherAnalysisForEcharts'
+
+  test('the service’s empty chart is an empty chart, not a failure', async ({ page, signIn, standIn }) => {
+    const token = await signIn()
+    const plot = await newestPlot(page, token)
+    await standIn.script(CHART, { body: { code: 200, msg: 'ok', data: null } })
+    await openReport(page, plot.id)
+    await tab(page, '气象对比').click()
+    const chart = report(page).locator('[data-card="comparison-chart"]')
+    await expect(chart).toContainText('暂无数据')
+    await expect(chart).not.toContainText('图表加载失败')
+  })
+
+  test('a range picked during the first load whose card fails says so and draws its chart', async ({ page, signIn, standIn }) => {
+    const token = await signIn()
+    const plot = await newestPlot(page, token)
+    await standIn.script(CARD, { body: { code: 200, msg: 'ok', data: { avgTmp: 5 } }, delayMs: 2500 }, { body: { code: 500, msg: '服务繁忙', data: null } })
+    let cardReplies = 0
+    page.on('response', (r) => void (new URL(r.url()).pathname === CARD && cardReplies++))
+    await openReport(page, plot.id)
+    await tab(page, '气象对比').click()
+    await report(page).locator('[data-action="pick-range"]').click()
+    const days = page.locator('.van-calendar__month').last().locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+    await days.filter({ hasText: /^1$/ }).first().click()
+    await days.filter({ hasText: /^2/ }).first().click()
+    await page.locator('.van-calendar__confirm').click()
+    const metrics = report(page).locator('[data-card="metrics"]')
+    await expect(metrics.locator('[data-role="load-failed"]')).toContainText('气象指标加载失败')
+    await expect(metrics.locator('[data-metric]')).toHaveCount(0)
+    await expect(report(page).locator('#comparison-chart-render')).toBeVisible()
+    const ranged = new URL((await standIn.requests(CHART)).at(-1)!.url, 'http://x').searchParams
+    expect(ranged.get('startDate')).toBe(`${YEAR}-06-01`)
+    // The first load's own card arrives last, overtaken by the pick: its 5℃ is not the picked days'.
+    await expect.poll(() => cardReplies, { timeout: 10_000 }).toBe(2)
+    await expect(metrics.locator('[data-role="load-failed"]')).toBeVisible()
+    await expect(metrics).not.toContainText('5℃')
+    await metrics.getByRole('button', { name: '重试' }).click()
+    await expect(metrics.locator('[data-metric="avgTmp"] [data-field="value"]')).toHaveText(/℃$/)
+    await expect(metrics.locator('[data-role="load-failed"]')).toHaveCount(0)
+  })
+})
+
 test('a tab whose code does not arrive says 加载失败 with 重试, and the retry brings the tab', async ({ page, signIn }) => {
   const token = await signIn()
   const plot = await newestPlot(page, token)
