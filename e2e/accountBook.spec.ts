@@ -87,7 +87,7 @@ test.describe('bookkeeping', () => {
     await stats(page).locator('.van-dropdown-menu__item').click()
     await page.locator('.van-dropdown-item__option', { hasText: '收入' }).click()
     await expect(stats(page).locator('.account-stat__rank-title')).toHaveText('收入排行榜')
-    await expect(stats(page).locator('[data-field="total"]')).toHaveText('总支出：120.59')
+    await expect(stats(page).locator('[data-field="total"]')).toHaveText('总收入：120.59')
   })
 
   test('the statistics show their totals before the chart module loads; a failed chart load offers a retry', async ({ page, signIn }) => {

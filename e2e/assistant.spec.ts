@@ -146,6 +146,32 @@ test.describe('assistant', () => {
     expect(pages.every((r) => new URL(r.url, 'http://stand-in').searchParams.get('sessionId') === 'session-e2e')).toBe(true)
   })
 
+  test('expanding the history while an answer streams keeps the live question and answer at the bottom', async ({ page, standIn, request }) => {
+    const token = await standIn.session()
+    await seedStorage(page, { iphoneToken: token, sessionId: 'session-live' })
+    const turns = [1, 2, 3].map((i) => ({ userQuestion: `第${i}问`, image: '', reasoningContent: '', aiAnswer: `第${i}答` }))
+    await request.post('/__control/chat-history', { data: { sessionId: 'session-live', turns } })
+    await request.post('/__control/chat-stream', {
+      data: { reset: true, steps: [{ data: { type: 'content', content: '先看' } }, { gate: true, data: { type: 'content', content: '墒情' } }, { data: { type: 'complete' } }] },
+    })
+    await page.goto('/')
+    await page.locator('.app-dock__item[data-key="chat"]').click()
+    await page.locator('[data-role="switch-input"]').click()
+    await page.locator('[data-role="question-input"]').fill('现在要浇水吗')
+    await page.locator('[data-role="send"]').click()
+    const answers = page.locator('[data-role="answer"] [data-role="answer-content"]')
+    await expect(answers.last()).toHaveText('先看')
+
+    await page.locator('[data-role="history-bar"]').click()
+    const questions = page.locator('[data-role="question"]')
+    await expect(questions).toHaveText(['第1问', '第2问', '第3问', '现在要浇水吗'])
+    await expect(answers.last()).toHaveText('先看')
+    await request.post('/__control/chat-stream', { data: { release: true } })
+    await expect(page.locator('[data-role="stop"]')).toBeHidden()
+    await expect(answers).toHaveText(['第1答', '第2答', '第3答', '先看墒情'])
+    await expect(questions).toHaveText(['第1问', '第2问', '第3问', '现在要浇水吗'])
+  })
+
   test('without a plot a question is refused with the plot message', async ({ page, signIn, standIn }) => {
     await signIn()
     const none = { body: { code: 200, msg: 'ok', data: { page: { records: [], total: 0 }, totalArea: 0 } } }

@@ -193,10 +193,11 @@ test.describe('mine tab and account pages', () => {
     await page.clock.install()
     await page.goto('/#/pages/mine/index')
     await minePage(page).locator('[data-row="deletion"]').click()
+    // English was chosen before: the start speaks it, as the requests do.
     const dialog = page.locator('.van-dialog')
-    await expect(dialog).toContainText('确定要注销此账号吗')
+    await expect(dialog).toContainText('Are you sure you want to delete this account?')
     await dialog.getByRole('button', { name: '确认注销' }).click()
-    await expect(toast(page)).toContainText('注销成功')
+    await expect(toast(page)).toContainText('Account deleted successfully')
     expect(await standIn.requests('/api/sysOut/user/logOut')).toHaveLength(1)
     expect(await page.evaluate(() => localStorage.getItem('app:iphoneToken'))).not.toBeNull()
     await page.clock.runFor(1000)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dirname, join } from 'node:path'
 import { createRequire } from 'node:module'
-import { rewriteVantImports, vantExportFolders } from './vantPerComponent'
+import { layeredVantCss, rewriteVantImports, vantExportFolders, vantPerComponent, vantStyleDepths } from './vantPerComponent'
 
 const esDir = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
 const folders = vantExportFolders(esDir)
@@ -38,5 +38,34 @@ describe('Vant imports per component', () => {
     ['a type-only import', "import type { ButtonType } from 'vant'"],
   ])('leaves %s alone', (_what, source) => {
     expect(rewriteVantImports(source, folders)).toBeNull()
+  })
+})
+
+describe("the kit's stylesheets keep their order whatever arrives first", () => {
+  const depths = vantStyleDepths(esDir)
+
+  it.each([
+    ['the pop-up', 'popup/index.css', 'overlay/index.css'],
+    ['the toast', 'toast/index.css', 'popup/index.css'],
+    ['the dialog', 'dialog/index.css', 'popup/index.css'],
+    ['the dialog', 'dialog/index.css', 'button/index.css'],
+    ['the calendar', 'calendar/index.css', 'toast/index.css'],
+    ['the button', 'button/index.css', 'loading/index.css'],
+  ])('%s lies above what it is built on (%s over %s)', (_what, sheet, beneath) => {
+    expect(depths.get(sheet)).toBeGreaterThan(depths.get(beneath) ?? 0)
+  })
+
+  it('puts a sheet in its layer after naming every layer in order', () => {
+    expect(layeredVantCss('.van-toast{color:#fff}', 2, 3)).toBe('@layer vant-0, vant-1, vant-2, vant-3;\n@layer vant-2 {\n.van-toast{color:#fff}\n}\n')
+  })
+
+  it("layers the kit's sheets in the build and leaves the app's own alone", () => {
+    const transform = vantPerComponent().transform as (code: string, id: string) => { code: string } | null
+    const deepest = Math.max(...depths.values())
+    const toast = transform('.van-toast{}', join(esDir, 'toast/index.css'))
+    expect(toast?.code).toBe(layeredVantCss('.van-toast{}', depths.get('toast/index.css') ?? -1, deepest))
+    const base = transform(':root{}', join(esDir, 'style/base.css'))
+    expect(base?.code).toContain('@layer vant-0 {')
+    expect(transform('.page{}', '/app/src/styles/global.css')).toBeNull()
   })
 })

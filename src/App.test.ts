@@ -5,7 +5,7 @@ import { emitAppLaunch, resetAppHandlers, setNativeBridge, type NativeBridge } f
 import { setLogSink, type LogLine } from '@/platform/logger'
 import { storage } from '@/platform/storage'
 import { installFakeNavigation } from '@/test/fakeNavigation'
-import { firstPageFor, parseColor } from './appStart'
+import { firstPageFor, parseColor, startLocale } from './appStart'
 import { startNavigation } from '@/platform/navigation'
 
 function fakeAndroid(initialFlags: number | null, failing = false) {
@@ -89,6 +89,17 @@ describe('App start-up', () => {
   it('parses the bar colour as an opaque colour', () => {
     expect(parseColor('#FFFFFF')).toBe(-1)
     expect(parseColor('#000000') >>> 0).toBe(0xff000000)
+  })
+})
+
+describe('start language', () => {
+  it.each([
+    ['English stored', 'en', 'en'],
+    ['Chinese stored', 'zh-CN', 'zh-CN'],
+    ['nothing stored', undefined, 'zh-CN'],
+    ['a value no choice stores', 'en-US', 'zh-CN'],
+  ])('with %s the start opens in %s', (_n, stored, locale) => {
+    expect(startLocale(stored)).toBe(locale)
   })
 })
 

@@ -2,6 +2,7 @@
 import { getNativeBridge } from '@/platform/app'
 import { logger } from '@/platform/logger'
 import { hideTabBar } from '@/platform/navigation'
+import type { Locale } from '@/locales'
 
 /** Android's light-navigation-bar flag: the bar's buttons are drawn dark. */
 export const LIGHT_NAVIGATION_BAR = 16
@@ -51,4 +52,12 @@ export function firstPageFor(token: unknown): string | undefined {
 /** True while the landing page is the top page already (the start opened it). */
 export function onLandingPage(topPath: string | undefined): boolean {
   return topPath === LANDING_PAGE.slice(1)
+}
+
+/**
+ * The language a start opens in: the one chosen on the landing page and stored, so the
+ * screens speak the language the requests ask for; Chinese when nothing usable is stored.
+ */
+export function startLocale(stored: unknown): Locale {
+  return stored === 'en' ? 'en' : 'zh-CN'
 }

@@ -5,8 +5,8 @@ import './styles/global.css'
 import App from './App.vue'
 import PageHost from './components/platform/PageHost.vue'
 import { installPermissionPurposeDialog } from './components/permission/installPermissionPurposeDialog'
-import { firstPageFor } from './appStart'
-import { i18n } from './locales'
+import { firstPageFor, startLocale } from './appStart'
+import { i18n, setLocale } from './locales'
 import { buildRouteEntries } from './pages'
 import { startNavigation } from './platform/navigation'
 import { emitAppLaunch } from './platform/app'
@@ -21,5 +21,9 @@ app.use(i18n)
 // Permission explanations get our dialog before any page can ask for one.
 installPermissionPurposeDialog()
 startNavigation({ routes: buildRouteEntries(), mirrorAddress: true, firstPage: firstPageFor(storage.get('iphoneToken')) })
-app.mount('#app')
-emitAppLaunch()
+// The first page is drawn in the stored language, never first in Chinese. Should the English
+// table not come, the start goes on in Chinese and the stored choice stays for the next start.
+void setLocale(startLocale(storage.get('language'))).finally(() => {
+  app.mount('#app')
+  emitAppLaunch()
+})

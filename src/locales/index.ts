@@ -1,7 +1,7 @@
 /**
- * The message lookup, created once with the locale "zh-CN". Every start opens in Chinese, so
- * only that table comes with the first load; the English table loads with the first switch
- * to it.
+ * The message lookup, created with the locale "zh-CN". Only that table comes with the first
+ * load; the English table loads with the first switch to it (a start with English stored
+ * switches before the first page is drawn).
  */
 import type { Ref } from 'vue'
 import { createI18n, type MessageCompiler } from 'vue-i18n'
@@ -54,19 +54,25 @@ export async function loadLocaleMessages(locale: Locale): Promise<void> {
 /**
  * Switches the lookup: at once when the table is loaded, else as soon as it is. Of quick
  * switches the last one chosen stays, whichever table arrives first. A table that fails to
- * load leaves the current language; choosing again tries again.
+ * load leaves the current language; choosing again tries again. Resolves true when the
+ * lookup now shows the chosen locale, false when the switch failed or was overtaken.
  */
-export function setLocale(locale: Locale): Promise<void> {
+export function setLocale(locale: Locale): Promise<boolean> {
   if (loaded.has(locale)) {
     switches.cancel()
     localeRef.value = locale
-    return Promise.resolve()
+    return Promise.resolve(true)
   }
   return switches.run(() => loadLocaleMessages(locale)).then(
     (result) => {
-      if (result !== OVERTAKEN) localeRef.value = locale
+      if (result === OVERTAKEN) return false
+      localeRef.value = locale
+      return true
     },
-    (err: unknown) => logger.warn('locales', '语言包加载失败', err instanceof Error ? err.message : err),
+    (err: unknown) => {
+      logger.warn('locales', '语言包加载失败', err instanceof Error ? err.message : err)
+      return false
+    },
   )
 }
 

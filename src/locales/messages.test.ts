@@ -38,8 +38,8 @@ afterEach(() => setLocale('zh-CN'))
 
 describe('message tables', () => {
   it.each([
-    ['zh-CN', zhCN, 604],
-    ['en', en, 589],
+    ['zh-CN', zhCN, 610],
+    ['en', en, 595],
   ])('%s holds its entries with waitTips among them', (_name, table, size) => {
     expect(Object.keys(table)).toHaveLength(size)
     expect(typeof table.waitTips).toBe('object')
@@ -72,10 +72,30 @@ describe('message tables', () => {
     expect(padded(en)).toEqual([
       ['welcome', 'Welcome to '],
       ['landHelping', 'Furrowly '],
+      ['welcomeSeparator', ', '],
       ['goLogin', 'Go '],
     ])
     expect(padded(zhCN)).toHaveLength(1)
     expect(zhCN.firstMoveMap).toMatch(/^ \S/)
+  })
+
+  it('reads as English in every English text: no Chinese, no full-width marks, no words run together', () => {
+    const foreign = texts(en).filter(([, v]) => /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/.test(v))
+    const runTogether = texts(en).filter(([, v]) => /[a-z][A-Z]/.test(v))
+    expect([...foreign, ...runTogether]).toEqual([])
+  })
+
+  it.each([
+    ['userAgreement', 'User Agreement', '用户协议'],
+    ['privacyAgreement', 'Privacy Policy', '隐私协议'],
+    ['accountDeletion', 'Account Deletion', '账号注销'],
+    ['welcomeSeparator', ', ', '，'],
+    ['soilAnalysisHandle', 'Soil Analysis', '土壤分析'],
+    ['learnPlantingHandle', 'Grow Vegetables', '学种菜'],
+    ['deepThinkingMode', 'Deep Thinking', '深度思考'],
+    ['fastMode', 'Fast Mode', '极速模式'],
+  ])('%s reads %j in English and %j in Chinese', (key, english, chinese) => {
+    expect([en[key], zhCN[key]]).toEqual([english, chinese])
   })
 
   it('has a Chinese text for every key looked up in the source', () => {

@@ -47,6 +47,17 @@ describe('statistics page', () => {
     expect(ctl.state.chart).toEqual({ categories: ['03-09', '03-10'], series: [{ name: '支出', data: [30, 10] }] })
   })
 
+  it.each([
+    ['expense', 0, '[totalExpense]'],
+    ['income', 1, '[totalIncome]'],
+  ] as const)('the total of the %s view is labelled by its kind', async (_kind, kind, label) => {
+    const { ctl } = await opened(new Date(2026, 2, 14))
+    await ctl.firstShow()
+    if (kind === 1) ctl.chooseKind(1)
+    ctl.unload()
+    expect(ctl.totalLabel()).toBe(label)
+  })
+
   it('sends empty days and no end day when the year has no week yet', async () => {
     const { svc, ctl } = await opened(new Date(2021, 0, 3))
     await ctl.firstShow()

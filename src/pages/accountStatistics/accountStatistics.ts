@@ -50,6 +50,8 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
   })
 
   const kindLabel = () => (state.kind === 0 ? t('expense') : t('income'))
+  /** The total's label names the kind shown: 总支出 for expenses, 总收入 for incomes. */
+  const totalLabel = () => (state.kind === 0 ? t('totalExpense') : t('totalIncome'))
   const periodLabel = () => t(state.periodKind)
   const selectedEntry = (): PeriodEntry | undefined => state.lists[state.periodKind][state.selected]
   // A later period, kind or plot overtakes the replies still on their way for the earlier one.
@@ -168,5 +170,5 @@ export function useAccountStatistics(t: Lookup, now: () => Date = () => new Date
     return loadBoth()
   }
 
-  return { state, kindLabel, load, firstShow, unload, choosePeriodKind, chooseTab, chooseKind, choosePlot, add, loadChart, loadRanking, retry }
+  return { state, kindLabel, totalLabel, load, firstShow, unload, choosePeriodKind, chooseTab, chooseKind, choosePlot, add, loadChart, loadRanking, retry }
 }

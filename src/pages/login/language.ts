@@ -16,8 +16,13 @@ export function languageLabel(code: Locale): string {
   return code === 'zh-CN' ? '中文' : 'English'
 }
 
-/** Switches every looked-up text at once and keeps the choice for the request layer. */
-export function chooseLanguage(code: Locale): void {
-  setLocale(code)
-  storage.set('language', code)
+/**
+ * Switches every looked-up text and keeps the choice for the request layer and the next start.
+ * Only a switch that took place is kept: when the table fails to load, or a later choice
+ * overtakes this one, the stored language stays as it was. Resolves true when it took place.
+ */
+export async function chooseLanguage(code: Locale): Promise<boolean> {
+  const switched = await setLocale(code)
+  if (switched) storage.set('language', code)
+  return switched
 }

@@ -266,6 +266,34 @@ describe('history', () => {
     expect(getHistoryList).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    ['while the answer streams, the first page goes above the live turn', [] as object[], true],
+    ['with a picture question under way, the picture stays in the live turn too', [] as object[], true],
+    ['once the answer closed, the first page replaces the list', [{ type: 'close' }], false],
+  ])('%s', async (what, ending, kept) => {
+    const s = setup({ client: { getHistoryList: vi.fn(async () => ({ records: [rec(1), rec(2)] })) } })
+    const picture = what.includes('picture') ? 'https://p/leaf.jpg' : ''
+    s.ask({ content: '现在要浇水吗', image: picture })
+    s.chat.handleStreamEvent({ type: 'connected' })
+    s.chat.handleStreamEvent({ type: 'content', str: '先看' })
+    for (const ev of ending) s.chat.handleStreamEvent(ev)
+    await s.chat.getStartHistoryListHandle()
+    if (kept) s.chat.handleStreamEvent({ type: 'content', str: '墒情' })
+    const live = [
+      ...(picture ? [{ type: 'me', image: picture }] : []),
+      { type: 'me', content: '<div>现在要浇水吗</div>' },
+      { type: 'ai', content: '<p>先看墒情</p>' },
+    ]
+    const history = [
+      { type: 'me', content: '<div>问1</div>' },
+      { type: 'ai', content: '<p>答1</p>' },
+      { type: 'me', content: '<div>问2</div>' },
+      { type: 'ai', content: '<p>答2</p>' },
+    ]
+    expect(s.chat.state.chatMessages).toMatchObject(kept ? [...history, ...live] : history)
+    expect(s.chat.state.chatMessages).toHaveLength(kept ? history.length + live.length : history.length)
+  })
+
   it('drops a page that arrives after a new dialogue began', async () => {
     const reply = held<unknown>()
     const s = setup({ client: { getHistoryList: vi.fn(() => reply.promise) } })

@@ -218,6 +218,8 @@ export function createConversation(deps: ConversationDeps) {
   let awaitingConnected = false
   /** From a send until its stream closes or fails: an answer is under way. */
   let answerUnderWay = false
+  /** How many entries at the list's end the question under way put there (its turn). */
+  let liveTurnLength = 0
 
   function renewSession(): void {
     state.sessionId = makeSessionId()
@@ -276,11 +278,13 @@ export function createConversation(deps: ConversationDeps) {
       return
     }
     if (!plotCheck()) return
+    const before = state.chatMessages.length
     if (image && !state.chatMessages.some((m) => m.image === image)) {
       state.chatMessages.push({ type: 'me', content: '', image })
     }
     if (content) state.chatMessages.push({ type: 'me', content: questionHtml(content), image: '' })
     state.chatMessages.push({ type: 'ai', content: '', thinkCollapsed: false })
+    liveTurnLength = state.chatMessages.length - before
     state.currentResponse = ''
     state.thinkCurrentResponse = ''
     answerFormatter = newFormatter()
@@ -503,6 +507,14 @@ export function createConversation(deps: ConversationDeps) {
     return out
   }
 
+  /**
+   * What a first history page leaves in place: the turn still being answered, which the
+   * service has not kept yet and whose later pieces go on into its answer entry.
+   */
+  function liveTurn(): ChatEntry[] {
+    return answerUnderWay && liveTurnLength > 0 ? state.chatMessages.slice(-liveTurnLength) : []
+  }
+
   /** Requests one page; the page number is taken up only when the page came, so none is skipped. */
   async function requestHistory(page: number): Promise<void> {
     if (state.historyState === 'earliest') return
@@ -515,7 +527,7 @@ export function createConversation(deps: ConversationDeps) {
       const records = isRecord(reply) ? reply.records : undefined
       if (Array.isArray(records) && records.length) {
         const entries = historyEntries(records as HistoryRecord[])
-        state.chatMessages = page === 1 ? entries : [...entries, ...state.chatMessages]
+        state.chatMessages = page === 1 ? [...entries, ...liveTurn()] : [...entries, ...state.chatMessages]
       }
       state.historyState = Array.isArray(records) && records.length < HISTORY_PAGE_SIZE ? 'earliest' : 'loadMore'
     } catch (err) {

@@ -143,6 +143,28 @@ describe('loading a plot', () => {
     expect(card.state.showObj.crop).toBe('水稻')
   })
 
+  it.each([
+    ['a reply without data for the next plot', '2', okReply(null), ''],
+    ['a reply whose data is no record', '2', okReply('预计稳产'), ''],
+    ['a refusing code in a 200 reply', '2', { status: 200, body: { code: 500, msg: '服务繁忙', data: null } }, ''],
+    ['an HTML page', '2', { status: 200, body: '<!doctype html><title>502</title>' }, ''],
+    ['no reply at all for the next plot', '2', { transportFailure: true } as const, ''],
+    ['the next plot\'s own line', '2', okReply({ status: 'done', data: '喜获丰收' }), '喜获丰收'],
+    ['no reply at all for the same plot', '1', { transportFailure: true } as const, '预计稳产'],
+    ['a refusing code for the same plot', '1', { status: 200, body: { code: 500, msg: '服务繁忙', data: null } }, ''],
+  ])('after a line was shown, %s leaves %j', async (_what, nextId, answer, line) => {
+    storage.set('iphoneToken', 'tok')
+    const svc = fakeLandService()
+    const card = createExamination()
+    svc.reply('/api/agri/weather/forecast', okReply({ status: 'done', data: '预计稳产' }), answer)
+    card.receive({ id: '1', cropType: '7' })
+    await settle(10)
+    expect(card.state.forecastLine).toBe('预计稳产')
+    card.receive({ id: nextId, cropType: '7' })
+    await settle(10)
+    expect(card.state.forecastLine).toBe(line)
+  })
+
   it('empties its lines for a plot without a crop code and drops the previous plot\'s late replies', async () => {
     storage.set('iphoneToken', 'tok')
     const svc = fakeLandService()

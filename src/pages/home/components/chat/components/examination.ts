@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import type { DictTreeNode } from '@/services/types'
 import { chatApi } from '@/services/chatApi'
-import { analysisApi } from '@/services/analysisApi'
+import { FORECAST_PATH } from '@/services/analysisApi'
+import { landApiBase, LandReadFailed, requestLandServiceAs } from '@/services/requestLandService'
 import { logger } from '@/platform/logger'
 import { createNewestWins } from '@/utils/newestWins'
 import { filledText, finiteNumber, firstText, isGiven, isRecord, listOf, recordOf } from '@/utils/values'
@@ -126,6 +127,14 @@ export function reportUrl(plotId: unknown): string {
   return `${REPORT_PAGE}?${new URLSearchParams({ id: String(plotId) }).toString()}`
 }
 
+/**
+ * The forecast line's read, checked: a reply that is no analysis record (a refusing `code`, an
+ * HTML page, data of another kind) fails; `data` null is the service having no line.
+ */
+function readForecastLine(req: { landId: string; cropType: string; templateType: number }): Promise<Rec | null> {
+  return requestLandServiceAs<Rec | null>({ kind: 'record', nullable: true }, FORECAST_PATH, 'POST', { ...req }, landApiBase, true)
+}
+
 function hasId(record: unknown): record is Rec {
   if (!isRecord(record)) return false
   const id = record.id
@@ -141,6 +150,8 @@ export function createExamination() {
   })
   // Replies for a plot the card no longer shows are dropped.
   const plotGate = createNewestWins()
+  /** The plot whose reply the forecast line shows. */
+  let linePlotId = ''
 
   /** Takes a plot record handed in by the tab and asks for its check-up and forecast line. */
   function receive(record: unknown): void {
@@ -155,6 +166,7 @@ export function createExamination() {
       plotGate.cancel()
       state.showObj = shapeCheckup({})
       state.forecastLine = ''
+      linePlotId = ''
       return
     }
     const current = plotGate.begin()
@@ -165,12 +177,22 @@ export function createExamination() {
       },
       (err: unknown) => logger.warn('pages/home/chat/examination', '地块体检请求失败', err),
     )
-    analysisApi.getWeatherForecastAI({ landId, cropType, templateType: FORECAST_TEMPLATE }).then(
+    readForecastLine({ landId, cropType, templateType: FORECAST_TEMPLATE }).then(
       (reply) => {
-        if (!current() || !isRecord(reply)) return
-        state.forecastLine = filledText(reply.data)
+        if (!current()) return
+        state.forecastLine = isRecord(reply) ? filledText(reply.data) : ''
+        linePlotId = landId
       },
-      (err: unknown) => logger.warn('pages/home/chat/examination', '预测请求失败', err),
+      (err: unknown) => {
+        logger.warn('pages/home/chat/examination', '预测请求失败', err)
+        if (!current()) return
+        // A reply that brought no line, or any failure for another plot, leaves no line that
+        // belongs to an earlier reply or plot; only a lost reply for the same plot keeps it.
+        if (err instanceof LandReadFailed || linePlotId !== landId) {
+          state.forecastLine = ''
+          linePlotId = landId
+        }
+      },
     )
   }
 

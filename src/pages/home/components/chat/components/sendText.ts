@@ -17,12 +17,17 @@ export const PAUSE_GUARD_MS = 200
 export const TYPING_IDLE_MS = 300
 
 export const answerModes = [
-  { key: 'smart', label: '深度思考', icon: '/static/images/znsk.png', code: '1' },
-  { key: 'fast', label: '极速模式', icon: '/static/images/jsms.png', code: '3' },
+  { key: 'smart', label: '深度思考', labelKey: 'deepThinkingMode', icon: '/static/images/znsk.png', code: '1' },
+  { key: 'fast', label: '极速模式', labelKey: 'fastMode', icon: '/static/images/jsms.png', code: '3' },
   { key: 'deep', label: 'deepseek', icon: '/static/images/dpk.png', code: '2' },
   { key: 'doubao', label: 'doubao', icon: '/static/images/doubao.png', code: '8' },
 ] as const
 export type AnswerMode = (typeof answerModes)[number]
+
+/** The text a mode shows: the two modes of ours in the language in use, the models by their own names. */
+export function modeLabel(mode: AnswerMode, t: (key: string) => string): string {
+  return 'labelKey' in mode ? t(mode.labelKey) : mode.label
+}
 
 export interface PhotoQuestion {
   type: 'photo'
