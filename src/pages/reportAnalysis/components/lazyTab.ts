@@ -3,7 +3,7 @@
  * build replaced meanwhile) the tab says so with a retry, which asks for the code again.
  */
 import { defineComponent, h, ref, shallowRef, type Component } from 'vue'
-import { importChunkAgain } from '@/platform/codeChunks'
+import { loadLazyModule } from '@/platform/lazyModule'
 import LoadFailed from './LoadFailed.vue'
 
 export const TAB_CODE_FAILED_TEXT = '加载失败'
@@ -17,21 +17,14 @@ export function lazyTab(loader: () => Promise<{ default: Component }>): Componen
     setup(_props, { attrs }) {
       const shown = shallowRef<Component | null>(arrived)
       const failed = ref(false)
-      let lastError: unknown = null
-      let attempts = 0
-      const ask = (): Promise<{ default: Component }> => {
-        const again = lastError === null ? null : (importChunkAgain(lastError, ++attempts) as Promise<{ default: Component }> | null)
-        return again ?? loader()
-      }
       const load = (): void => {
         failed.value = false
-        ask().then(
+        loadLazyModule(loader).then(
           (mod) => {
             arrived = mod.default
             shown.value = arrived
           },
-          (err: unknown) => {
-            lastError = err
+          () => {
             failed.value = true
           },
         )
