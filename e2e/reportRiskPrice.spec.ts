@@ -1,16 +1,17 @@
-import { test, expect, type Page } from './fixtures'
+import { test, expect, newestPlot, type Page } from './fixtures'
 
 const report = (page: Page) => page.locator('[data-page="pages/reportAnalysis/reportAnalysis"]')
 const plots = (page: Page) => page.locator('[data-page="pages/home/home"] .plot')
 const bodyOf = (r: { body: unknown }) => (typeof r.body === 'string' ? JSON.parse(r.body) : r.body) as Record<string, unknown>
 const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
-async function openReport(page: Page, signIn: () => Promise<unknown>) {
-  await signIn()
+async function openReport(page: Page, signIn: () => Promise<string>): Promise<string> {
+  const token = await signIn()
   await page.goto('/')
   await expect(plots(page)).toHaveCount(10)
   await plots(page).first().locator('[data-action="report"]').click()
   await expect(report(page)).toBeVisible()
+  return token
 }
 
 test('disease risk: tinted calendar, today assessed, a tapped day and the next month', async ({ page, signIn, standIn }) => {
@@ -37,9 +38,10 @@ test('disease risk: tinted calendar, today assessed, a tapped day and the next m
   expect(sent.filter((b) => Number(b.templateType) === 8)).toHaveLength(1)
 })
 
-test('price analysis: latest price, market search and a new chart period', async ({ page, signIn, standIn }) => {
-  await openReport(page, signIn)
+test('price analysis: latest price of the plot’s own crop, market search and a new chart period', async ({ page, signIn, standIn }) => {
+  const { cropInfoName } = await newestPlot(page, await openReport(page, signIn))
   await report(page).getByRole('tab', { name: '价格分析' }).click()
+  await expect(report(page).locator('[data-tile="variety"] .price__value')).toHaveText(String(cropInfoName))
 
   await expect(report(page).locator('[data-card="ai"]')).toContainText('近期价格小幅上涨')
   await expect(report(page).locator('[data-tile="change"]')).toContainText('1.23%')

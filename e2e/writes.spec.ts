@@ -677,6 +677,88 @@ const loads: FailedLoad[] = [
   },
 ]
 
+const report = (page: Page) => page.locator('[data-page="pages/reportAnalysis/reportAnalysis"]')
+
+/** The report of the plot on one tab, on a day whose month has its image days behind it. */
+async function openReportTab(page: Page, label: string): Promise<void> {
+  await page.clock.install({ time: new Date(new Date().getFullYear() - 1, 5, 15, 10) })
+  await page.goto(`/#/pages/reportAnalysis/reportAnalysis?id=${PLOT_ID}`)
+  await report(page).getByRole('tab', { name: label }).click()
+}
+
+/** A report tab whose own load failed: the failure with its retry and none of the tab's cards. */
+const reportTabFailed = (card: string) => async (page: Page) => {
+  await expect(report(page).locator('[data-card="load-failed"]')).toContainText('加载失败')
+  await expect(report(page).locator(`[data-card="${card}"]`)).toHaveCount(0)
+  await expect(report(page)).not.toContainText('暂无数据')
+}
+const retryReportTab = (page: Page) => report(page).locator('[data-card="load-failed"] [data-action="retry"]').click()
+const growthDates = (page: Page) => report(page).locator('[data-card="growth-images"] [data-date]')
+
+/** A report chart that loads after its tab: its own failure with a retry, never "暂无数据". */
+const reportChart = (kind: string, path: string, tab: string, card: string): FailedLoad => ({
+  page: `the report’s ${kind} chart`,
+  path,
+  open: ({ page }) => openReportTab(page, tab),
+  failed: async (page) => {
+    await expect(report(page).locator('[data-role="chart-failed"]')).toContainText('图表加载失败')
+    await expect(report(page).locator(`[data-card="${card}"]`)).not.toContainText('暂无数据')
+  },
+  retry: (page) => report(page).locator('[data-action="retry-chart"]').click(),
+  loaded: (page) => expect(report(page).locator(`#${kind}-chart-render`)).toBeVisible(),
+})
+
+loads.push(
+  {
+    page: 'the report’s growth series',
+    path: '/api/growth/growthTrend',
+    open: ({ page }) => openReportTab(page, '长势监测'),
+    failed: reportTabFailed('growth-trend'),
+    retry: retryReportTab,
+    loaded: (page) => expect(growthDates(page)).toHaveCount(4),
+  },
+  {
+    page: 'the report’s image dates',
+    path: '/api/growth/queryTimeLine',
+    open: ({ page }) => openReportTab(page, '长势监测'),
+    failed: async (page) => {
+      await expect(report(page).locator('[data-role="dates-failed"]')).toContainText('影像日期加载失败')
+      await expect(report(page).locator('[data-card="growth-images"]')).not.toContainText('暂无数据')
+    },
+    retry: (page) => report(page).locator('[data-action="retry-dates"]').click(),
+    loaded: (page) => expect(growthDates(page)).toHaveCount(4),
+  },
+  {
+    page: 'the report’s level areas',
+    path: '/api/growth/growthArea',
+    open: ({ page }) => openReportTab(page, '长势监测'),
+    failed: async (page) => {
+      await expect(report(page).locator('[data-role="legend-failed"]')).toContainText('长势分级加载失败')
+      await expect(report(page).locator('[data-role="legend"]')).toHaveCount(0)
+    },
+    retry: (page) => report(page).locator('[data-action="retry-levels"]').click(),
+    loaded: (page) => expect(report(page).locator('[data-role="legend"] [data-level]')).toHaveCount(5),
+  },
+  {
+    page: 'the report’s comparison cards',
+    path: '/api/bmp/weather/weatherAnalysisForCard',
+    open: ({ page }) => openReportTab(page, '气象对比'),
+    failed: reportTabFailed('metrics'),
+    retry: retryReportTab,
+    loaded: (page) => expect(report(page).locator('[data-metric="avgTmp"] [data-field="value"]')).not.toHaveText('0℃'),
+  },
+  reportChart('comparison', '/api/bmp/weather/weatherAnalysisForEcharts', '气象对比', 'comparison-chart'),
+  {
+    page: 'the report’s price list',
+    path: '/api/biz/priceAnalysis/list',
+    open: ({ page }) => openReportTab(page, '价格分析'),
+    failed: reportTabFailed('price-list'),
+    retry: retryReportTab,
+    loaded: (page) => expect(report(page).locator('[data-row="market"]')).toHaveCount(4),
+  },
+  reportChart('price', '/api/biz/priceAnalysis/trend', '价格分析', 'price-trend'),
+)
+
 const badReplies = [
   ['a refusing code with status 200', { status: 200, body: { code: 500, msg: '服务繁忙', data: null } }],
   ['an HTML error page with status 200', { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }],

@@ -27,6 +27,25 @@ describe('price stand-in', () => {
     expect(points[n - 1].date).toBe('2024-05-05')
   })
 
+  it.each([
+    ['a wheat plot', 'varieties=2', '小麦', 2.57],
+    ['a maize plot', 'varieties=3', '玉米', 2.24],
+    ['a soybean plot by its crop info code', 'varieties=&cropInfoType=4', '大豆', 4.96],
+  ])('prices %s as its own crop', async (_name, crop, variety, price) => {
+    const q = `intTime=2024-05-05&${crop}`
+    expect((await get(`/api/biz/priceAnalysis/interpret?${q}`)).json().data.varietyName).toBe(variety)
+    const latest = (await get(`/api/biz/priceAnalysis/latest?${q}`)).json().data
+    expect(latest.averagePrice).toBe(price)
+    expect(latest.lowestPrice).toBeLessThan(price)
+    expect(latest.highestPrice).toBeGreaterThan(price)
+    const rows = (await get(`/api/biz/priceAnalysis/list?${q}&marketName=`)).json().data as Array<{ averagePrice: number }>
+    expect(Math.min(...rows.map((r) => r.averagePrice))).toBe(latest.lowestPrice)
+  })
+
+  it('names no variety for a crop it does not price, so the plot’s own name shows', async () => {
+    expect((await get('/api/biz/priceAnalysis/interpret?intTime=2024-05-05&varieties=99')).json().data).not.toHaveProperty('varietyName')
+  })
+
   it('filters the list by market name and stamps the asked day', async () => {
     const rows = (await get(`/api/biz/priceAnalysis/list?intTime=2024-05-05&marketName=${encodeURIComponent('寿光')}`)).json().data
     expect(rows).toEqual([expect.objectContaining({ marketName: '山东寿光蔬菜批发市场', updateTime: '2024-05-05 18:00:00' })])

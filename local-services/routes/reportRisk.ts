@@ -28,6 +28,28 @@ const MARKETS = [
   { marketName: '郑州万邦国际农产品物流城', averagePrice: 2.38, changeRate: 0.012 },
 ]
 
+/**
+ * Yesterday's average market price of each crop the plots can carry, by its crop code, in
+ * 元/公斤; every other figure of the price paths follows it. A code of no crop here is priced
+ * like 小麦 and named by no variety, so the app shows the plot's own crop name.
+ */
+const CROP_PRICES: Record<string, { name: string; price: number }> = {
+  '1': { name: '水稻', price: 2.92 },
+  '2': { name: '小麦', price: 2.57 },
+  '3': { name: '玉米', price: 2.24 },
+  '4': { name: '大豆', price: 4.96 },
+  '5': { name: '油菜', price: 5.78 },
+  '6': { name: '棉花', price: 7.35 },
+}
+const REFERENCE_PRICE = 2.57
+
+/** The crop a price query names (`varieties`, else `cropInfoType`) and how its prices scale. */
+function queryCrop(q: Q): { name: string; scale: (n: number) => number } {
+  const crop = CROP_PRICES[q.varieties ?? ''] ?? CROP_PRICES[q.cropInfoType ?? '']
+  const factor = (crop?.price ?? REFERENCE_PRICE) / REFERENCE_PRICE
+  return { name: crop?.name ?? '', scale: (n) => Number((n * factor).toFixed(2)) }
+}
+
 const PERIOD_DAYS: Record<string, number> = { LAST_7_DAYS: 7, LAST_30_DAYS: 30, LAST_YEAR: 365 }
 
 /** The day a price query names, or yesterday when it names none. */
@@ -40,19 +62,23 @@ function queryDay(q: Q): Date {
 export function registerReportRisk(app: FastifyInstance, state: ServiceState): void {
   app.get('/api/biz/priceAnalysis/interpret', async (req, reply) => {
     if (!requireUser(state, req, reply)) return reply
-    const day = dayText(queryDay(req.query as Q))
-    return ok({ varietyName: '玉米', meteringUnit: '元/公斤', intTime: day, updateTime: `${day} 18:00:00` })
+    const q = req.query as Q
+    const day = dayText(queryDay(q))
+    const crop = queryCrop(q).name
+    return ok({ ...(crop ? { varietyName: crop } : {}), meteringUnit: '元/公斤', intTime: day, updateTime: `${day} 18:00:00` })
   })
 
   app.get('/api/biz/priceAnalysis/latest', async (req, reply) => {
     if (!requireUser(state, req, reply)) return reply
-    const day = dayText(queryDay(req.query as Q))
+    const q = req.query as Q
+    const day = dayText(queryDay(q))
+    const { scale } = queryCrop(q)
     return ok({
-      averagePrice: 2.57,
+      averagePrice: scale(2.57),
       changeRate: 1.234,
-      highestPrice: 2.86,
+      highestPrice: scale(2.86),
       highestPriceMarket: MARKETS[0].marketName,
-      lowestPrice: 2.38,
+      lowestPrice: scale(2.38),
       lowestPriceMarket: '郑州',
       intTime: day,
     })
@@ -63,7 +89,10 @@ export function registerReportRisk(app: FastifyInstance, state: ServiceState): v
     const q = req.query as Q
     const day = dayText(queryDay(q))
     const name = (q.marketName ?? '').trim()
-    return ok(MARKETS.filter((m) => m.marketName.includes(name)).map((m) => ({ ...m, updateTime: `${day} 18:00:00` })))
+    const { scale } = queryCrop(q)
+    return ok(
+      MARKETS.filter((m) => m.marketName.includes(name)).map((m) => ({ ...m, averagePrice: scale(m.averagePrice), updateTime: `${day} 18:00:00` })),
+    )
   })
 
   app.get('/api/biz/priceAnalysis/trend', async (req, reply) => {
@@ -72,10 +101,11 @@ export function registerReportRisk(app: FastifyInstance, state: ServiceState): v
     const days = PERIOD_DAYS[q.type ?? '']
     if (!days) return fail('不支持的时间范围')
     const end = queryDay(q)
+    const { scale } = queryCrop(q)
     return ok(
       Array.from({ length: days }, (_, i) => {
         const d = new Date(end.getFullYear(), end.getMonth(), end.getDate() - days + 1 + i)
-        return { date: dayText(d), averagePrice: Number((2.4 + 0.3 * Math.sin(i / 3)).toFixed(2)) }
+        return { date: dayText(d), averagePrice: scale(2.4 + 0.3 * Math.sin(i / 3)) }
       }),
     )
   })

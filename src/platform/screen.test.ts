@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { followPointer, onScreenResize, overlayHost, screenWidth } from './screen'
+import { followPointer, onScreenResize, overlayHost, screenWidth, centredStripOffset, centreInStrip } from './screen'
 
 const pointer = (type: string, clientY = 0) => window.dispatchEvent(new PointerEvent(type, { clientY }))
 
@@ -49,5 +49,31 @@ describe('the screen', () => {
     expect(document.body.lastElementChild).toBe(host)
     expect(host.className).toBe('dialog-host')
     host.remove()
+  })
+})
+
+describe('centring an item in a sideways strip', () => {
+  const strip = { left: 10, width: 300, scrollLeft: 0, scrollWidth: 900 }
+  it.each([
+    ['an item further along', { left: 460, width: 80 }, 340],
+    ['an item already scrolled past', { ...{ left: -200, width: 80 } }, 0],
+    ['an item near the far end', { left: 890, width: 80 }, 600],
+  ])('%s', (_name, item, offset) => {
+    expect(centredStripOffset(strip, item)).toBe(offset)
+  })
+
+  it('moves only the strip, never the boxes around it', () => {
+    const outer = document.createElement('div')
+    const row = document.createElement('div')
+    const item = document.createElement('button')
+    row.append(item)
+    outer.append(row)
+    document.body.append(outer)
+    const moved: unknown[] = []
+    row.scrollTo = ((o: ScrollToOptions) => void moved.push(o)) as typeof row.scrollTo
+    item.scrollIntoView = () => moved.push('page')
+    centreInStrip(row, item)
+    expect(moved).toEqual([{ left: 0, behavior: 'smooth' }])
+    outer.remove()
   })
 })

@@ -52,3 +52,25 @@ export function overlayHost(className: string): HTMLElement {
   document.body.appendChild(host)
   return host
 }
+
+/** The scroll position of a sideways strip that puts an item of it in the middle, within its ends. */
+export function centredStripOffset(
+  strip: { left: number; width: number; scrollLeft: number; scrollWidth: number },
+  item: { left: number; width: number },
+): number {
+  const wanted = strip.scrollLeft + item.left - strip.left - (strip.width - item.width) / 2
+  return Math.max(0, Math.min(wanted, strip.scrollWidth - strip.width))
+}
+
+/**
+ * Scrolls a sideways strip so that one of its items stands in the middle. Only the strip
+ * moves: the page around it stays where the user left it (an item scrolled into view would
+ * also scroll every scrolling box around it).
+ */
+export function centreInStrip(strip: HTMLElement | null | undefined, item: Element | null | undefined): void {
+  if (!strip || !item) return
+  const s = strip.getBoundingClientRect()
+  const i = item.getBoundingClientRect()
+  const left = centredStripOffset({ left: s.left, width: strip.clientWidth, scrollLeft: strip.scrollLeft, scrollWidth: strip.scrollWidth }, { left: i.left, width: i.width })
+  strip.scrollTo?.({ left, behavior: 'smooth' })
+}

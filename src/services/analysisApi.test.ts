@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { landApiBase } from '@/config'
-import { setHttpDriver, type HttpRequest } from '@/platform/http'
+import { setHttpDriver, TransportError, type HttpRequest } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, refusal } from '@/test/fakeLandService'
+import { fakeLandService, okReply, refusal, refusedWrite, type FakeAnswer } from '@/test/fakeLandService'
 import { landReply } from '@/test/held'
 import { analysisApi, analysisReplyText, POLL_INTERVAL_MS, type AnalysisRequest } from './analysisApi'
+import { LandReadFailed } from './requestLandService'
 
 const FORECAST = '/api/agri/weather/forecast'
 const req: AnalysisRequest = { landId: '1970000000000000001', cropType: '2', cropInfoType: null, templateType: 9 }
@@ -104,5 +105,64 @@ describe('report cache', () => {
     fakeLandService().reply('/api/agri/weather/clearLandCache', refusal('报告正在生成'))
     await expect(analysisApi.clearLandCache('1')).rejects.toBeTruthy()
     expect(ui.toasts()).toEqual(['报告正在生成'])
+  })
+})
+
+describe('report reads', () => {
+  type Read = (arg?: Record<string, unknown>) => Promise<unknown>
+  const polled: Read = () => analysisApi.getWeatherForecastAIPolling(req)
+  const forecast: Read = () => analysisApi.getWeatherForecastAI(req)
+  // Each read, its path, data of another kind than it sends, and what a real empty reads as.
+  const reads: Array<[string, Read, string, unknown, unknown]> = [
+    ['comparison card', analysisApi.getWeatherCardComparison, '/bmp/weather/weatherAnalysisForCard', [], null],
+    ['comparison chart', analysisApi.getWeatherAnalysisForEcharts, '/bmp/weather/weatherAnalysisForEcharts', 'none', null],
+    ['price interpretation', analysisApi.getPriceInterpretation, '/biz/priceAnalysis/interpret', [], null],
+    ['latest price', analysisApi.getLatestPrice, '/biz/priceAnalysis/latest', 'none', null],
+    ['price list', analysisApi.getPriceList, '/biz/priceAnalysis/list', { records: [] }, []],
+    ['price trend', analysisApi.getPriceTrend, '/biz/priceAnalysis/trend', 'none', []],
+    ['growth series', analysisApi.getAnnualGrowthTrend, '/growth/growthTrend', { list: [] }, []],
+    ['image dates', analysisApi.getCloudCover, '/growth/queryTimeLine', 'none', []],
+    ['level areas', analysisApi.getCurrentGrowthArea, '/growth/growthArea', {}, []],
+    ['growth report', analysisApi.getAnnualGrowthReport, '/growth/getAnalysisReportData', 5, null],
+    ['one AI text', forecast, FORECAST, true, null],
+    ['polled AI text', polled, FORECAST, 7, null],
+  ]
+  const badReplies: Array<[string, FakeAnswer]> = [
+    ['an HTML page with status 200', { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }],
+    ['code 500 with data null', refusedWrite('服务繁忙')],
+  ]
+
+  describe.each(reads)('%s', (_name, load, path, wrongKind, empty) => {
+    it.each<[string, FakeAnswer]>([...badReplies, ['data of the wrong kind', okReply(wrongKind)]])('fails after %s, with no toast', async (_what, answer) => {
+      const ui = createFakeUi()
+      setUiDriver(ui.driver)
+      fakeLandService().reply(path, answer)
+      await expect(load({})).rejects.toBeInstanceOf(LandReadFailed)
+      expect(ui.toasts()).toEqual([])
+    })
+
+    it('fails when no reply comes', async () => {
+      fakeLandService().reply(path, { transportFailure: true })
+      await expect(load({})).rejects.toBeInstanceOf(TransportError)
+    })
+
+    it('reads data null as the service’s own nothing', async () => {
+      fakeLandService().reply(path, okReply(null))
+      expect(await load({})).toEqual(empty)
+    })
+  })
+
+  it('keeps the refusing service’s reason for the page to show', async () => {
+    fakeLandService().reply('/growth/queryTimeLine', refusedWrite('影像服务维护中'))
+    await expect(analysisApi.getCloudCover({})).rejects.toMatchObject({ message: '影像服务维护中', code: 500 })
+  })
+
+  it.each([
+    ['a text', '晴'],
+    ['a record', { data: '多云' }],
+    ['a list', [{ date: '2025-06-01' }]],
+  ])('an AI text may come as %s', async (_kind, data) => {
+    fakeLandService().reply(FORECAST, okReply(data))
+    expect(await analysisApi.getWeatherForecastAI(req)).toEqual(data)
   })
 })

@@ -1,6 +1,17 @@
 /** AI texts about one plot, and the weather, price and growth data of the plot report. */
 import { isRecord } from '@/utils/values'
-import { getLandToken, landApiBase, landServiceGet, landServicePost, requestLandServiceChecked } from './requestLandService'
+import {
+  getLandToken,
+  isLandDataOfKind,
+  landApiBase,
+  LandReadFailed,
+  landServiceGet,
+  landServiceGetAs,
+  landServicePostAs,
+  LOAD_FAILED_TEXT,
+  requestLandServiceChecked,
+  type LandReadKind,
+} from './requestLandService'
 
 type Rec = Record<string, unknown>
 
@@ -28,39 +39,28 @@ export const FORECAST_PATH = '/api/agri/weather/forecast'
 const get = <T>(path: string) => (arg: Rec = {}) => landServiceGet<T>(path, arg, landApiBase, true)
 
 /**
- * A reply that is no land-service record (an error page answered with status 200, broken
- * JSON), or whose `data` is not of the kind the path sends (a text where a list belongs). The
- * report shows it as a failed load, never as an empty result. A `data` of null is the
- * service's own "nothing": an empty record or list.
+ * A report read: the reply must carry `data` of the kind the path sends; a refusing `code`, an
+ * error page or data of another kind fails with `LandReadFailed`, which the report shows with
+ * a retry. A `data` of null is the service's own "nothing" and reads as `empty`.
  */
-export class UnexpectedReply extends Error {
-  constructor(readonly path: string) {
-    super(`unexpected reply from ${path}`)
-    this.name = 'UnexpectedReply'
-  }
-}
-
-/** A read whose `data` must pass `accept`; null passes as `empty`. */
-const getChecked =
-  <T>(path: string, accept: (v: unknown) => boolean, empty: () => T) =>
+const read =
+  <T>(kind: LandReadKind, path: string, empty: () => T) =>
   async (arg: Rec = {}): Promise<T> => {
-    const data = await landServiceGet<unknown>(path, arg, landApiBase, true)
-    if (data === null) return empty()
-    if (!accept(data)) throw new UnexpectedReply(path)
-    return data as T
+    const data = await landServiceGetAs<T | null>({ kind, nullable: true }, path, arg, landApiBase, true)
+    return data === null ? empty() : data
   }
-const getRecord = <T = Rec>(path: string) => getChecked<T | null>(path, isRecord, () => null)
-const getList = <T = Rec>(path: string) => getChecked<T[]>(path, Array.isArray, () => [])
+const getRecord = <T = Rec>(path: string) => read<T | null>('record', path, () => null)
+const getList = <T = Rec>(path: string) => read<T[]>('list', path, () => [])
 
-/**
- * An AI reply is a record, a text or a list, or null for none; a body that was no record at
- * all reaches here as undefined.
- */
-export function expectAnalysisReply<T>(reply: T): T {
-  const ok = reply === null || typeof reply === 'string' || (typeof reply === 'object' && reply !== undefined)
-  if (!ok) throw new UnexpectedReply(FORECAST_PATH)
-  return reply
+/** A `data` of one of several kinds, or null for none; another kind fails like a refusal. */
+function oneOf<T>(data: unknown, kinds: readonly LandReadKind[]): T {
+  if (data !== null && !kinds.some((k) => isLandDataOfKind(data, k))) throw new LandReadFailed(LOAD_FAILED_TEXT)
+  return data as T
 }
+
+/** The growth interpretation: a text, or a record read like an AI reply; null for none. */
+const getAnnualGrowthReport = async (arg: Rec = {}): Promise<Rec | string | null> =>
+  oneOf(await landServiceGetAs({ kind: 'any', nullable: true }, '/growth/getAnalysisReportData', arg, landApiBase, true), ['record', 'text'])
 
 /** The text a forecast reply holds, wherever the service put it; undefined when none. */
 export function analysisReplyText(reply: unknown): string | undefined {
@@ -77,8 +77,15 @@ export function analysisReplyText(reply: unknown): string | undefined {
 
 const isGenerating = (reply: unknown) => isRecord(reply) && reply.status === 'generating'
 
-const getWeatherForecastAI = (req: AnalysisRequest) =>
-  landServicePost<AnalysisReply | null | undefined>(FORECAST_PATH, { ...req }, landApiBase, true)
+/** What one AI text request resolves with: a record, a text or a list, or null for none. */
+export type AnalysisAnswer = AnalysisReply | string | unknown[] | null
+
+/**
+ * One AI text request; a refusing `code`, an error page or data of another kind fails with
+ * `LandReadFailed`.
+ */
+const getWeatherForecastAI = async (req: AnalysisRequest): Promise<AnalysisAnswer> =>
+  oneOf(await landServicePostAs({ kind: 'any', nullable: true }, FORECAST_PATH, { ...req }, landApiBase, true), ['record', 'text', 'list'])
 
 /**
  * Asks again every 1.5 s while the service is still writing the text, at most 40 times;
@@ -86,17 +93,16 @@ const getWeatherForecastAI = (req: AnalysisRequest) =>
  */
 async function getWeatherForecastAIPolling(
   req: AnalysisRequest,
-  onProgress?: (reply: AnalysisReply) => void,
-): Promise<AnalysisReply | null | undefined> {
+  onProgress?: (reply: AnalysisAnswer) => void,
+): Promise<AnalysisAnswer> {
   let repeats = 0
-  const ask = async () => expectAnalysisReply(await getWeatherForecastAI(req))
-  let reply = await ask()
+  let reply = await getWeatherForecastAI(req)
   while (reply && isGenerating(reply)) {
     onProgress?.(reply)
     if (repeats >= POLL_MAX_REPEATS) return reply
     await new Promise((resolve) => setTimeout(resolve, POLL_INTERVAL_MS))
     repeats += 1
-    reply = await ask()
+    reply = await getWeatherForecastAI(req)
   }
   if (reply && onProgress) onProgress(reply)
   return reply
@@ -123,7 +129,7 @@ export const analysisApi = {
   growthTileTemplate,
   getWeatherForecastAI,
   getWeatherForecastAIPolling,
-  // The report's reads below fail on a reply of the wrong kind (see `UnexpectedReply`).
+  // The report's reads below fail on a refusing code, an error page or data of the wrong kind.
   getWeatherCardComparison: getRecord('/bmp/weather/weatherAnalysisForCard'),
   getWeatherAnalysisForEcharts: getRecord('/bmp/weather/weatherAnalysisForEcharts'),
   getPriceInterpretation: getRecord('/biz/priceAnalysis/interpret'),
@@ -132,7 +138,7 @@ export const analysisApi = {
   getPriceTrend: getList<{ date?: unknown; averagePrice?: unknown }>('/biz/priceAnalysis/trend'),
   getAnnualGrowthTrend: getList<{ date?: unknown; meanValue?: unknown }>('/growth/growthTrend'),
   getCloudCover: getList<{ date?: unknown; cloudCover?: unknown }>('/growth/queryTimeLine'),
-  getAnnualGrowthReport: getChecked<Rec | string | null>('/growth/getAnalysisReportData', (v) => isRecord(v) || typeof v === 'string', () => null),
+  getAnnualGrowthReport,
   getCurrentGrowthArea: getList('/growth/growthArea'),
   getWeatherForecastAllInOne: get<unknown>('/bmp/weather/forecast/allInOne'),
   getTodayWeather: get<unknown>('/opApi/getWeatherRealTime'),

@@ -90,7 +90,7 @@ describe('boundary map rebuilds of the page', () => {
       tdtImageUrls: ['https://img.example/{z}/{x}/{y}.png'],
       tdtAnnotationUrls: [],
       baseSources: { provider: 'geovis-satellite', coordinateSystem: 'wgs84' },
-      fitPadding: [28, 92, 28, 28],
+      fitPadding: [28, 104, 28, 28],
       markers: [],
       showLandLabel: false,
     })

@@ -18,8 +18,10 @@ type Rec = Record<string, unknown>
 
 export const BOUNDARY_ZOOM = 17
 export const BOUNDARY_FIT_PADDING = [36, 24, 36, 24]
-/** The wide right margin keeps the plot clear of the level legend over the map's right side. */
-export const GROWTH_FIT_PADDING = [28, 92, 28, 28]
+/** The level legend over the growth map's right side: its width and its gap to the map's edge, in px. */
+export const GROWTH_LEGEND = { width: 96, inset: 4 }
+/** The wide right margin keeps the plot clear of the level legend, with the same gap beside it. */
+export const GROWTH_FIT_PADDING = [28, GROWTH_LEGEND.width + 2 * GROWTH_LEGEND.inset, 28, 28]
 /** The second rebuild after showing a tab, once the card has its final size. */
 export const SETTLED_REBUILD_MS = 120
 

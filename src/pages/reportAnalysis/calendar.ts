@@ -3,7 +3,7 @@
  * the selected day's weather and its assessment text.
  */
 import { reactive } from 'vue'
-import type { AnalysisReply } from '@/services/analysisApi'
+import type { AnalysisAnswer } from '@/services/analysisApi'
 import { readForecastRows, toDayWeather, type DayWeather, type ForecastRecords } from './forecast'
 import { formatDay, isSameDay, readAnalysisText, unwrapAnalysisReply } from './reportFormats'
 import { isRecord, textOf, type Fields } from '@/utils/values'
@@ -80,8 +80,8 @@ export function readCalendarDays(reply: unknown): CalendarDay[] {
 }
 
 export interface CalendarDeps {
-  calendarRequest: () => Promise<AnalysisReply | null | undefined>
-  sharedForecast: () => Promise<AnalysisReply | null | undefined>
+  calendarRequest: () => Promise<AnalysisAnswer>
+  sharedForecast: () => Promise<AnalysisAnswer>
   forecast: () => ForecastRecords
 }
 

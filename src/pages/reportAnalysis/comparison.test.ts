@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
-import { fakeLandService, okReply, refusal, settle } from '@/test/fakeLandService'
+import { fakeLandService, okReply, refusal, refusedWrite, settle, type FakeAnswer } from '@/test/fakeLandService'
 import { createComparison, normaliseDayText, ratioBadge, shapeComparisonChart } from './comparison'
 import { useReportPage } from './reportPage'
 
@@ -103,14 +103,45 @@ describe('choosing a range and a measure', () => {
     expect(c.state.rangeLoading).toBe(false)
   })
 
-  it('a failed card request shows 日期数据加载失败, keeps the measures and leaves the chart alone', async () => {
+  it('a failed card request shows 日期数据加载失败, keeps the measures shown and leaves the chart alone', async () => {
     service.reply(CARD, refusal('服务繁忙'))
     const c = make()
+    c.applyComparisonCard({ avgTmp: 18.6 })
     await c.applyDateRange([`${year}-03-01`, `${year}-03-31`])
     expect(fakeUi.toasts()).toEqual(['服务繁忙', '日期数据加载失败'])
     expect(service.requests(CHART)).toHaveLength(0)
-    expect(c.state.metrics[0].value).toBe(0)
-    expect(c.state.rangeLoading).toBe(false)
+    expect(c.state).toMatchObject({ cardFailed: false, rangeLoading: false })
+    expect(c.state.metrics[0].value).toBe(18.6)
+  })
+
+  it.each<[string, FakeAnswer]>([
+    ['an error page', { status: 200, body: '<html>502</html>' }],
+    ['a refusing code', refusedWrite('服务繁忙')],
+    ['a list for a record', okReply([])],
+    ['no reply', { transportFailure: true }],
+  ])('a range whose card fails after %s before any card arrived says so and still loads its chart', async (_name, answer) => {
+    service.reply(CARD, answer, okReply({ avgTmp: 21 }))
+    service.reply(CHART, okReply({ historyDate: [`${year}-03-01`], historyTemp: [9], historyAverage: [8] }))
+    const c = make()
+    await c.applyDateRange([`${year}-03-01`, `${year}-03-31`])
+    expect(c.state.cardFailed).toBe(true)
+    expect(c.state.chart.categories).toEqual(['03/01'])
+    await c.retryCard()
+    expect(service.requests(CARD).map((r) => r.data.startDate)).toEqual([`${year}-03-01`, `${year}-03-01`])
+    expect(c.state.cardFailed).toBe(false)
+    expect(c.state.metrics[0].value).toBe(21)
+  })
+
+  it.each<[string, FakeAnswer, boolean]>([
+    ['data null is the service’s empty chart', okReply(null), false],
+    ['a refusing code is a failed chart', refusedWrite('服务繁忙'), true],
+    ['an error page is a failed chart', { status: 200, body: '<html>502</html>' }, true],
+  ])('%s', async (_name, answer, failed) => {
+    service.reply(CHART, answer)
+    const c = make()
+    await c.loadComparisonChart()
+    expect(c.state).toMatchObject({ chartFailed: failed, chartLoading: false })
+    expect(c.state.chart.categories).toEqual([])
   })
 
   it('drops a chart reply overtaken by a newer measure', async () => {

@@ -107,6 +107,10 @@ export function createComparison(deps: ComparisonDeps) {
     chartLoading: false,
     /** The last chart request failed; the chart area offers to ask again. */
     chartFailed: false,
+    /** The measures of the range shown could not be loaded and no earlier card stands. */
+    cardFailed: false,
+    /** A card has filled the measures. */
+    cardShown: false,
     rangeLoading: false,
     fullscreen: false,
   })
@@ -137,6 +141,8 @@ export function createComparison(deps: ComparisonDeps) {
       m.ratio = r[`${m.key}Ratio`]
       m.history = r[`${m.key}History`]
     }
+    state.cardShown = true
+    state.cardFailed = false
   }
 
   /**
@@ -158,12 +164,16 @@ export function createComparison(deps: ComparisonDeps) {
     const { lng, lat } = plotPosition()
     const range: [string, string] = [state.chartRange[0] || yearStart(), state.chartRange[1] || yearEnd()]
     state.chartLoading = true
+    // The service answers a range without data with `data` null: an empty chart, not a failure.
     const result = await chartGate
       .run(() => analysisApi.getWeatherAnalysisForEcharts({ lng, lat, featureType: m.key, startDate: range[0], endDate: range[1] }))
-      .catch(() => null)
+      .then(
+        (reply) => (reply === OVERTAKEN ? OVERTAKEN : { reply }),
+        () => null,
+      )
     if (result === OVERTAKEN) return
     state.chartFailed = result === null
-    state.chart = result === null ? emptyChartData() : shapeComparisonChart(result, m.key, range)
+    state.chart = result === null ? emptyChartData() : shapeComparisonChart(result.reply, m.key, range)
     state.chartLoading = false
   }
 
@@ -184,6 +194,12 @@ export function createComparison(deps: ComparisonDeps) {
         reply = await cardGate.run(() => cardRequest(start, end))
       } catch {
         ui.toast(RANGE_FAILED_TEXT)
+        // Picked before any card arrived (the tab's first card is overtaken): the measures say
+        // they failed rather than show their zeros, and the picked days still get their chart.
+        if (!state.cardShown) {
+          state.cardFailed = true
+          await loadComparisonChart()
+        }
         return
       }
       if (reply === OVERTAKEN) return
@@ -200,7 +216,10 @@ export function createComparison(deps: ComparisonDeps) {
     void loadComparisonChart()
   }
 
-  return { state, plotPosition, cardRequest, loadFirstCard, applyComparisonCard, loadComparisonChart, applyDateRange, selectMetric }
+  /** Asks again for the measures of the range shown. */
+  const retryCard = (): Promise<void> => applyDateRange([...state.cardRange])
+
+  return { state, plotPosition, cardRequest, loadFirstCard, applyComparisonCard, loadComparisonChart, applyDateRange, retryCard, selectMetric }
 }
 
 export type Comparison = ReturnType<typeof createComparison>

@@ -3,7 +3,7 @@
  * day's weather and its risk assessment.
  */
 import { reactive } from 'vue'
-import type { AnalysisReply } from '@/services/analysisApi'
+import type { AnalysisAnswer } from '@/services/analysisApi'
 import { readForecastRows, toDayWeather, type DayWeather, type ForecastRecords } from './forecast'
 import { riskRowDate, riskRowLevel, type RiskTone } from './riskRows'
 import { formatDay, isSameDay, readAnalysisText, unwrapAnalysisReply } from './reportFormats'
@@ -52,8 +52,8 @@ export function dayRiskOf(rows: readonly unknown[], day: unknown): string {
 }
 
 export interface DiseaseDeps {
-  diseaseRequest: () => Promise<AnalysisReply | null | undefined>
-  sharedForecast: () => Promise<AnalysisReply | null | undefined>
+  diseaseRequest: () => Promise<AnalysisAnswer>
+  sharedForecast: () => Promise<AnalysisAnswer>
   forecast: () => ForecastRecords
   cropLabel: () => string
 }

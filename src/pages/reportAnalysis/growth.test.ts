@@ -33,6 +33,8 @@ describe('vegetation index by day', () => {
     ['last year’s point lands on this year’s same day', [{ date: '2024-12-31', meanValue: 0.3 }], 2025, 365, 364, 0.3],
     ['the later of two equal days wins', [{ date: '2025-01-02', meanValue: 0.1 }, { date: '2025-01-02', meanValue: 0.6 }], 2025, 365, 1, 0.6],
     ['1 is kept, 0.12345 rounds to 0.123', [{ date: '2025-01-01', meanValue: 1 }, { date: '2025-01-03', meanValue: 0.12345 }], 2025, 365, 2, 0.123],
+    ['0.5005 rounds up to 0.501, without binary noise', [{ date: '2025-01-03', meanValue: 0.5005 }], 2025, 365, 2, 0.501],
+    ['the day filled halfway from 0.5 to 0.501 rounds up to 0.501', [{ date: '2025-01-01', meanValue: 0.5 }, { date: '2025-01-03', meanValue: 0.501 }], 2025, 365, 1, 0.501],
   ])('%s', (_name, points, year, days, index, value) => {
     expect(buildNdviDaySeries(points, year, days)[index]).toBe(value)
   })

@@ -62,10 +62,11 @@ export const monthKey = (month: YearMonth): string => `${month[0]}-${pad2(month[
 export const daysInYear = (year: number): number => (new Date(Date.UTC(year, 1, 29)).getUTCMonth() === 1 ? 366 : 365)
 
 /**
- * A hundredfold of a service fraction without binary noise: 0.29 × 100 is 28.999… in floating
- * point, which would floor to 28.
+ * A service value scaled by a power of ten without binary noise: 0.29 × 100 is 28.999… and
+ * 0.5005 × 1000 is 500.4999… in floating point, which would floor to 28 and round to 500.
  */
-const hundredfold = (n: number): number => Number((n * 100).toPrecision(12))
+const scaled = (n: number, factor: number): number => Number((n * factor).toPrecision(12))
+const hundredfold = (n: number): number => scaled(n, 100)
 
 /** Whole percent of a cloud cover fraction, rounded down; a missing cover counts as 0. */
 export function cloudCoverPercent(value: unknown): number {
@@ -78,7 +79,8 @@ export function cloudLook(cover: number): 'heavy' | 'partly' | 'clear' {
   return cover >= 70 ? 'heavy' : cover > 0 ? 'partly' : 'clear'
 }
 
-const round3 = (n: number): number => Math.round(n * 1000) / 1000
+/** Three decimals, rounded half up as written: 0.5005 gives 0.501. */
+export const round3 = (n: number): number => Math.round(scaled(n, 1000)) / 1000
 
 /**
  * One value or gap per day of year `year` (`days` long): each valid point on its day (last of

@@ -3,19 +3,16 @@
  * chosen period and the prices by market.
  */
 import { reactive } from 'vue'
-import type { AnalysisReply } from '@/services/analysisApi'
+import type { AnalysisAnswer } from '@/services/analysisApi'
+import { PRICE_PERIODS, type PricePeriod } from '@/webview/reportRender/types'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import { emptyChartData, toChartValue, type ChartData } from './chartPayload'
 import { dayFromToday, formatMonthDay, readAnalysisText } from './reportFormats'
 import { isRecord, textOf, type Fields } from '@/utils/values'
 
-export type PricePeriod = 'LAST_7_DAYS' | 'LAST_30_DAYS' | 'LAST_YEAR'
-
-export const pricePeriods: ReadonlyArray<{ label: string; value: PricePeriod }> = [
-  { label: '7天', value: 'LAST_7_DAYS' },
-  { label: '30天', value: 'LAST_30_DAYS' },
-  { label: '1年', value: 'LAST_YEAR' },
-]
+export type { PricePeriod }
+/** The periods of the price chart; the chart view labels its subtitle from the same table. */
+export const pricePeriods = PRICE_PERIODS
 
 export const DEFAULT_PRICE_UNIT = '元/公斤'
 export const UP_ICON = '/static/h5-assets/upIcon.png'
@@ -77,7 +74,7 @@ export function toPriceChart(reply: unknown): ChartData {
 }
 
 export interface PriceDeps {
-  textRequest: () => Promise<AnalysisReply | null | undefined>
+  textRequest: () => Promise<AnalysisAnswer>
   query: () => PriceQuery
   interpretation: (q: Fields) => Promise<unknown>
   latest: (q: Fields) => Promise<unknown>

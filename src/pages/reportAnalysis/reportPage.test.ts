@@ -3,8 +3,8 @@ import { landApiBase } from '@/config'
 import { setHttpDriver } from '@/platform/http'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { installFakeNavigation } from '@/test/fakeNavigation'
-import { fakeLandService, okReply, refusal, settle } from '@/test/fakeLandService'
-import { aiCardTitle, useReportPage } from './reportPage'
+import { fakeLandService, okReply, refusal, refusedWrite, settle, type FakeAnswer } from '@/test/fakeLandService'
+import { aiCardTitle, reportTabs, tabPhase, useReportPage, type TabValue } from './reportPage'
 
 const FORECAST = '/api/agri/weather/forecast'
 const PLOT = { id: '1960000000000000003', landName: '东岗地', cropType: '', cropInfoType: '7', centerPoint: '118.610000,32.020000' }
@@ -217,5 +217,69 @@ describe('AI card titles', () => {
     ['price', '价格解读:'],
   ] as const)('%s is titled %s', (tab, title) => {
     expect(aiCardTitle(tab)).toBe(title)
+  })
+})
+
+describe('a tab read that brought nothing usable', () => {
+  type Tab = Exclude<TabValue, 'comprehensive'>
+  // Each tab's reads, and data of another kind than each sends.
+  const reads: Array<[Tab, string, unknown]> = [
+    ['weather', FORECAST, 7],
+    ['comparison', FORECAST, true],
+    ['comparison', '/bmp/weather/weatherAnalysisForCard', []],
+    ['calendar', FORECAST, 7],
+    ['trend', '/growth/getAnalysisReportData', 5],
+    ['trend', '/growth/growthTrend', { list: [] }],
+    ['disease', FORECAST, 7],
+    ['price', '/biz/priceAnalysis/interpret', []],
+    ['price', '/biz/priceAnalysis/latest', 'none'],
+    ['price', '/biz/priceAnalysis/list', { records: [] }],
+  ]
+  const bad = (wrongKind: unknown): Array<[string, FakeAnswer]> => [
+    ['an HTML page with status 200', { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }],
+    ['code 500 with data null', refusedWrite('服务繁忙')],
+    ['data of the wrong kind', okReply(wrongKind)],
+    ['no reply', { transportFailure: true }],
+  ]
+  const cases = reads.flatMap(([tab, path, wrongKind]) => bad(wrongKind).map(([what, answer]) => [tab, path, what, answer] as const))
+
+  async function openOn(tab: Tab, path: string, ...answers: FakeAnswer[]) {
+    service.reply('/biz/land/detail', okReply(PLOT))
+    // The comprehensive tab's text comes first on the forecast path.
+    service.reply(FORECAST, okReply({ data: '综合' }))
+    service.reply(path, ...answers)
+    const page = useReportPage()
+    await page.open({ id: PLOT.id })
+    page.selectReportTab(tab)
+    await settle(30)
+    return page
+  }
+
+  it.each(cases)('%s after %s on %s: the failure state, with no toast', async (tab, path, _what, answer) => {
+    // Both forecast requests of a tab fail alike, whichever it sends first.
+    const page = await openOn(tab, path, answer, answer)
+    expect(page.state.tabs[tab]).toMatchObject({ loaded: false, loading: false, failed: true })
+    expect(tabPhase(page.state.tabs[tab])).toBe('failed')
+    expect(page.state.tabs[tab].text).toBe(reportTabs.find((t) => t.value === tab)?.failureText)
+    expect(fakeUi.toasts()).toEqual([])
+  })
+
+  it.each(reads.filter(([, path]) => path !== FORECAST))('%s with data null on %s: loaded and shown as empty', async (tab, path) => {
+    const page = await openOn(tab, path, okReply(null), okReply(null))
+    expect(page.state.tabs[tab]).toMatchObject({ loaded: true, failed: false })
+    expect(tabPhase(page.state.tabs[tab])).toBe('cards')
+  })
+
+  it('while a failed tab loads again it shows its loading state, not the failed load’s text', async () => {
+    const page = await openOn('price', '/biz/priceAnalysis/latest', refusedWrite('服务繁忙'))
+    service.reply('/biz/priceAnalysis/latest', { hold: true })
+    page.selectReportTab('price')
+    await settle(10)
+    expect(page.state.tabs.price).toMatchObject({ loading: true, text: '', progress: 0 })
+    expect(tabPhase(page.state.tabs.price)).toBe('reloading')
+    service.release('/biz/priceAnalysis/latest', okReply({ averagePrice: 2.5 }))
+    await settle(30)
+    expect(tabPhase(page.state.tabs.price)).toBe('cards')
+    expect(page.price.state.latest.averagePrice).toBe(2.5)
   })
 })

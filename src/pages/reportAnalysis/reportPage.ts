@@ -7,7 +7,7 @@ import { createImageryAddress } from '@/components/map/imagery'
 import { navigation, type Query, type SharePayload } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
-import { analysisApi, expectAnalysisReply, type AnalysisReply, type AnalysisRequest } from '@/services/analysisApi'
+import { analysisApi, type AnalysisAnswer, type AnalysisRequest } from '@/services/analysisApi'
 import { writeRefusalReason } from '@/services/requestLandService'
 import { defaultMapCenter, type Position } from '@/utils/geo'
 import { plotCentre } from '@/utils/plotFields'
@@ -49,6 +49,15 @@ export interface TabLoadState {
   failed: boolean
 }
 
+/**
+ * What a tab shows below its AI card: its cards; its failure with a retry; or, while a failed
+ * load runs again, its loading state rather than the figures the failed load left.
+ */
+export function tabPhase(s: TabLoadState): 'cards' | 'failed' | 'reloading' {
+  if (!s.failed) return 'cards'
+  return s.loading ? 'reloading' : 'failed'
+}
+
 export const REPORT_FAILED_TEXT = '报告加载失败'
 export const REGENERATING_TEXT = '分析报告生成中，请稍后查看'
 export const REGENERATE_FAILED_TEXT = '重新生成失败'
@@ -82,7 +91,7 @@ export function useReportPage() {
   })
   /** Raised each time the content should scroll back to its top. */
   const scrollTick = shallowRef(0)
-  let forecastCache: Promise<AnalysisReply | null | undefined> | null = null
+  let forecastCache: Promise<AnalysisAnswer> | null = null
   // Without the address the growth map keeps Tianditu imagery, so a failure says nothing.
   const imagery = createImageryAddress({ quiet: true })
 
@@ -110,7 +119,7 @@ export function useReportPage() {
   }))
 
   const calendar = createCalendar({
-    calendarRequest: () => analysisApi.getWeatherForecastAI(buildAnalysisRequest(4)).then(expectAnalysisReply),
+    calendarRequest: () => analysisApi.getWeatherForecastAI(buildAnalysisRequest(4)),
     sharedForecast: () => sharedForecast(),
     forecast: () => state.forecast,
   })
@@ -135,9 +144,9 @@ export function useReportPage() {
     return { landId: state.landId, cropType: pickCropType(state.plot, '2'), cropInfoType: pickCropInfoType(state.plot), templateType }
   }
 
-  function sharedForecast(): Promise<AnalysisReply | null | undefined> {
+  function sharedForecast(): Promise<AnalysisAnswer> {
     if (forecastCache) return forecastCache
-    const pending = analysisApi.getWeatherForecastAI(buildAnalysisRequest(2)).then(expectAnalysisReply).catch((err: unknown) => {
+    const pending = analysisApi.getWeatherForecastAI(buildAnalysisRequest(2)).catch((err: unknown) => {
       // After a failure the next tab that needs the forecast asks anew.
       if (forecastCache === pending) forecastCache = null
       throw err
@@ -151,6 +160,11 @@ export function useReportPage() {
     const s = state.tabs[tab]
     if (s.loaded || s.loading) return
     s.loading = true
+    if (s.failed) {
+      // Tried again: the AI card shows its placeholder, not the failure text and last percentage.
+      s.text = ''
+      s.progress = 0
+    }
     try {
       await body(s)
       s.loaded = true

@@ -36,7 +36,12 @@ describe('buildLineChartOption', () => {
     expect(buildLineChartOption(payload({ tooltipEnabled })).tooltip.show).toBe(shown)
   })
 
-  it('labels the price period beside the unit', () => {
-    expect(buildLineChartOption(payload({ kind: 'price', unit: '元/斤', period: 'LAST_7_DAYS' })).title.subtext).toBe('单位：元/斤  LAST_7_DAYS')
+  it.each([
+    ['LAST_7_DAYS', '单位：元/斤  7天'],
+    ['LAST_30_DAYS', '单位：元/斤  30天'],
+    ['LAST_YEAR', '单位：元/斤  1年'],
+    ['LAST_DECADE', '单位：元/斤'],
+  ])('labels the price period %s by its own label beside the unit, or not at all', (period, subtext) => {
+    expect(buildLineChartOption(payload({ kind: 'price', unit: '元/斤', period })).title.subtext).toBe(subtext)
   })
 })

@@ -1,5 +1,5 @@
 /** The chart library's option for one report chart, made from its record alone. */
-import type { ChartPayload } from './types'
+import { pricePeriodLabel, type ChartPayload } from './types'
 
 const PALETTE = ['#3a8ef6', '#f59e0b', '#22c55e', '#a855f7']
 
@@ -25,7 +25,8 @@ export interface LineChartOption {
 
 export function buildLineChartOption(payload: ChartPayload): LineChartOption {
   const series = Array.isArray(payload.series) ? payload.series : []
-  const subtitle = [payload.unit ? `单位：${payload.unit}` : '', payload.period ? payload.period : ''].filter(Boolean).join('  ')
+  // The period shows by its own label ("30天"), never as the value the record carries.
+  const subtitle = [payload.unit ? `单位：${payload.unit}` : '', pricePeriodLabel(payload.period)].filter(Boolean).join('  ')
   return {
     animation: false,
     color: PALETTE,

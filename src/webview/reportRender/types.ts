@@ -12,6 +12,18 @@ export interface ChartSeries {
   connectNulls: boolean
 }
 
+/** The price chart's periods, in the order of their tabs: the value a record carries and its label. */
+export const PRICE_PERIODS = [
+  { label: '7天', value: 'LAST_7_DAYS' },
+  { label: '30天', value: 'LAST_30_DAYS' },
+  { label: '1年', value: 'LAST_YEAR' },
+] as const
+
+export type PricePeriod = (typeof PRICE_PERIODS)[number]['value']
+
+/** The label of a period value; empty for a value that is none of them. */
+export const pricePeriodLabel = (value: unknown): string => PRICE_PERIODS.find((p) => p.value === value)?.label ?? ''
+
 export interface ChartPayload {
   kind: ChartKind
   key: string
