@@ -322,7 +322,8 @@ export function registerWeatherMap(app: FastifyInstance, state: ServiceState): v
 
   app.get(`${DATA}/map/cloud-grid/`, async (req, reply) => {
     if (!requireEmbed(state, req, reply)) return reply
-    const p = pointOf(req)
+    const p = pointOf(req, reply)
+    if (!p) return reply
     const layer = String((req.query as Record<string, unknown>).layer ?? 'cloud')
     const points = []
     for (let i = -2; i <= 2; i++) {
