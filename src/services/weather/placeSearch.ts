@@ -3,7 +3,7 @@
  * the national precipitation radar frame list.
  */
 import { radarInfoUrl, radarTileHost } from '@/config'
-import { isWeatherAuthFailure, readJson, weatherAuthHeadersFor, weatherFetch, type WeatherResponse } from './weatherAuth'
+import { isWeatherAuthFailure, readJson, sentCredential, weatherAuthHeadersFor, weatherFetch, type WeatherResponse } from './weatherAuth'
 import { weatherServiceUrl } from './runtimeConfig'
 import { isSignedOut, retryAfterWeatherRefresh, SIGNED_OUT_TEXT } from './weatherClient'
 import { weatherTimeouts } from './weatherTimeouts'
@@ -96,11 +96,11 @@ async function readJsonRecord(res: WeatherResponse): Promise<unknown> {
   return (await readJson(res)) ?? {}
 }
 
-async function authRetry<T>(body: unknown, isRepeat: boolean, repeat: () => Promise<T>): Promise<T> {
+async function authRetry<T>(body: unknown, isRepeat: boolean, refused: string, repeat: () => Promise<T>): Promise<T> {
   const text = pickWeatherErrorText(body, SIGNED_OUT_TEXT)
   if (isRepeat) throw new Error(text)
   // A refresh that is unavailable fails here with its own text.
-  const repeated = await retryAfterWeatherRefresh(repeat)
+  const repeated = await retryAfterWeatherRefresh(repeat, refused)
   if (isSignedOut(repeated)) throw new Error(text)
   return repeated as T
 }
@@ -115,13 +115,10 @@ async function searchOnce(keyword: string, options: SearchOptions, isRepeat: boo
   const rawLimit = options.limit === undefined ? 10 : Math.floor(Number(options.limit))
   const limit = Math.min(20, Math.max(1, Number.isFinite(rawLimit) ? rawLimit : 10))
   const url = `${weatherServiceUrl('api/v1/weather/amap/place-search/')}?keyword=${encodeURIComponent(word)}&limit=${encodeURIComponent(String(limit))}`
-  const res = await weatherFetch(url, {
-    headers: weatherAuthHeadersFor(url, { accept: 'application/json' }),
-    timeout: weatherTimeouts.placeLookup,
-    signal: options.signal,
-  })
+  const headers = weatherAuthHeadersFor(url, { accept: 'application/json' })
+  const res = await weatherFetch(url, { headers, timeout: weatherTimeouts.placeLookup, signal: options.signal })
   const body = await readJsonRecord(res)
-  if (isWeatherAuthFailure(res, body)) return authRetry(body, isRepeat, () => searchOnce(keyword, options, true))
+  if (isWeatherAuthFailure(res, body)) return authRetry(body, isRepeat, sentCredential(headers), () => searchOnce(keyword, options, true))
   const record = recordOf(unwrapWeatherReply(body))
   if (!res.ok || record.status === '0') {
     throw new Error(pickWeatherErrorText(body, (typeof record.info === 'string' && record.info) || SEARCH_FAILED_TEXT))
@@ -173,13 +170,10 @@ export interface RegeocodeOptions {
 
 async function regeocodeAttempt(longitude: number, latitude: number, options: RegeocodeOptions, isRepeat: boolean): Promise<RegeocodeRecord> {
   const url = `${weatherServiceUrl('api/v1/weather/amap/regeocode/')}?longitude=${encodeURIComponent(String(longitude))}&latitude=${encodeURIComponent(String(latitude))}`
-  const res = await weatherFetch(url, {
-    headers: weatherAuthHeadersFor(url, { accept: 'application/json' }),
-    timeout: weatherTimeouts.placeLookup,
-    signal: options.signal,
-  })
+  const headers = weatherAuthHeadersFor(url, { accept: 'application/json' })
+  const res = await weatherFetch(url, { headers, timeout: weatherTimeouts.placeLookup, signal: options.signal })
   const body = await readJsonRecord(res)
-  if (isWeatherAuthFailure(res, body)) return authRetry(body, isRepeat, () => reverseGeocodeRun(longitude, latitude, options, true))
+  if (isWeatherAuthFailure(res, body)) return authRetry(body, isRepeat, sentCredential(headers), () => reverseGeocodeRun(longitude, latitude, options, true))
   const record = recordOf(unwrapWeatherReply(body))
   if (!res.ok || record.status === '0') {
     throw new Error(pickWeatherErrorText(body, (typeof record.info === 'string' && record.info) || REGEOCODE_FAILED_TEXT))

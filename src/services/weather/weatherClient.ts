@@ -3,7 +3,7 @@
  * with their time-outs, the reply envelope (success code 2000) and the one refresh-and-repeat
  * after an expired weather sign-in.
  */
-import { isAbortError, jsonBody, readJson, weatherFetch, isWeatherAuthFailure, renewWeatherCredential, endWeatherSession, weatherAuthHeadersFor } from './weatherAuth'
+import { isAbortError, jsonBody, readJson, weatherFetch, isWeatherAuthFailure, renewWeatherCredential, endWeatherSession, sentCredential, weatherAuthHeadersFor } from './weatherAuth'
 import { accountServiceUrl, getWeatherRuntimeConfig, weatherServiceUrl } from './runtimeConfig'
 import { downloadTempFile, uploadFile, type HttpResponse } from '@/platform/http'
 import { media } from '@/platform/media'
@@ -77,11 +77,12 @@ function isTimeoutFailure(err: unknown): boolean {
 const SIGNED_OUT = Symbol('signed-out')
 
 /**
- * After a refused sign-in: renew the credential (refresh token, else a fresh embed ticket) and
- * repeat the request once; when nothing renews it, the weather sign-in ends.
+ * After a refused sign-in: renew the credential the request was sent with (refresh token, else
+ * a fresh embed ticket) and repeat the request once; when nothing renews it, the weather
+ * sign-in ends.
  */
-export async function retryAfterWeatherRefresh<T>(repeat: () => Promise<T>): Promise<T | typeof SIGNED_OUT> {
-  const outcome = await renewWeatherCredential()
+export async function retryAfterWeatherRefresh<T>(repeat: () => Promise<T>, refused: string): Promise<T | typeof SIGNED_OUT> {
+  const outcome = await renewWeatherCredential(refused)
   if (outcome.kind === 'ended') {
     endWeatherSession()
     return SIGNED_OUT
@@ -97,12 +98,9 @@ export function isSignedOut(v: unknown): v is typeof SIGNED_OUT {
 async function getOnce(path: string, timeout: number, isRepeat: boolean): Promise<unknown> {
   let res
   const url = weatherDataUrl(path)
+  const headers = weatherAuthHeadersFor(url, { Accept: 'application/json' })
   try {
-    res = await weatherFetch(url, {
-      method: 'GET',
-      headers: weatherAuthHeadersFor(url, { Accept: 'application/json' }),
-      timeout,
-    })
+    res = await weatherFetch(url, { method: 'GET', headers, timeout })
   } catch (err) {
     if (isTimeoutFailure(err)) throw new Error(TIMEOUT_TEXT)
     throw err instanceof Error ? new Error(err.message) : new Error(String(err))
@@ -110,7 +108,7 @@ async function getOnce(path: string, timeout: number, isRepeat: boolean): Promis
   const body = await readJson(res)
   if (isWeatherAuthFailure(res, body)) {
     if (isRepeat) throw new Error(msgOf(body) || SIGNED_OUT_TEXT)
-    const repeated = await retryAfterWeatherRefresh(() => getOnce(path, timeout, true))
+    const repeated = await retryAfterWeatherRefresh(() => getOnce(path, timeout, true), sentCredential(headers))
     if (isSignedOut(repeated)) throw new Error(msgOf(body) || SIGNED_OUT_TEXT)
     return repeated
   }
@@ -135,11 +133,12 @@ export function weatherGetFresh(path: string, timeout: number = weatherTimeouts.
 async function postOnce(path: string, body: Fields, withAuth: boolean, isRepeat: boolean): Promise<unknown> {
   const base = { Accept: 'application/json', 'Content-Type': 'application/json' }
   const url = weatherDataUrl(path)
+  const headers = withAuth ? weatherAuthHeadersFor(url, base) : base
   let res
   try {
     res = await weatherFetch(url, {
       method: 'POST',
-      headers: withAuth ? weatherAuthHeadersFor(url, base) : base,
+      headers,
       body: JSON.stringify(body),
       timeout: weatherTimeouts.data,
     })
@@ -149,7 +148,7 @@ async function postOnce(path: string, body: Fields, withAuth: boolean, isRepeat:
   const reply = await readJson(res)
   if (withAuth && isWeatherAuthFailure(res, reply)) {
     if (isRepeat) throw new Error(msgOf(reply) || SIGNED_OUT_TEXT)
-    const repeated = await retryAfterWeatherRefresh(() => postOnce(path, body, withAuth, true))
+    const repeated = await retryAfterWeatherRefresh(() => postOnce(path, body, withAuth, true), sentCredential(headers))
     if (isSignedOut(repeated)) throw new Error(msgOf(reply) || SIGNED_OUT_TEXT)
     return repeated
   }
@@ -200,6 +199,7 @@ export interface LocalFile {
 /** Uploads a local file to the weather service's file store; resolves the reply's `data`. */
 export async function uploadToFileService(file: LocalFile, isRepeat = false): Promise<unknown> {
   const url = fileServiceUrl('api/system/file/')
+  const header = weatherAuthHeadersFor(url, { Accept: 'application/json' })
   let res: HttpResponse
   try {
     const bytes = await media.readFile(file.path)
@@ -209,7 +209,7 @@ export async function uploadToFileService(file: LocalFile, isRepeat = false): Pr
       fileName: file.name || file.path.split('/').pop() || 'file',
       name: 'file',
       formData: { upload_method: '1' },
-      header: weatherAuthHeadersFor(url, { Accept: 'application/json' }),
+      header,
       timeout: weatherTimeouts.upload,
     })
   } catch (err) {
@@ -218,7 +218,7 @@ export async function uploadToFileService(file: LocalFile, isRepeat = false): Pr
   const body = jsonBody(res.data)
   const code = isRecord(body) ? body.code : undefined
   if ((res.statusCode === 401 || code === 401) && !isRepeat) {
-    if ((await renewWeatherCredential()).kind === 'token') return uploadToFileService(file, true)
+    if ((await renewWeatherCredential(sentCredential(header))).kind === 'token') return uploadToFileService(file, true)
   }
   if (res.statusCode < 200 || res.statusCode > 299 || code !== 2000) throw new Error(msgOf(body) || `上传失败（${res.statusCode}）`)
   return isRecord(body) ? body.data : undefined
@@ -233,14 +233,15 @@ export async function downloadFromFileService(input: unknown, isRepeat = false):
   if (!text) return ''
   if (/^(data:|blob:)/i.test(text)) return text
   const url = fileServiceUrl(text)
+  const header = weatherAuthHeadersFor(url)
   let res
   try {
-    res = await downloadTempFile(url, weatherAuthHeadersFor(url), weatherTimeouts.download)
+    res = await downloadTempFile(url, header, weatherTimeouts.download)
   } catch (err) {
     throw new Error(failureText(err) || PREVIEW_REQUEST_FAILED_TEXT)
   }
   if (res.statusCode === 401 && !isRepeat) {
-    if ((await renewWeatherCredential()).kind === 'token') return downloadFromFileService(text, true)
+    if ((await renewWeatherCredential(sentCredential(header))).kind === 'token') return downloadFromFileService(text, true)
   }
   if (res.statusCode !== 200) throw new Error(`图片预览失败（${res.statusCode}）`)
   return res.tempFilePath
