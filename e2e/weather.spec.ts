@@ -209,4 +209,26 @@ test.describe('weather tab', () => {
     await expect(weather(page).locator('.warning-card')).toHaveCount(6)
     await expect(weather(page).locator('.warning-summary')).toContainText('当前生效 6 条')
   })
+
+  test('a refused burst whose renewal fails asks one ticket and offers the retry', async ({ page, signIn, standIn }) => {
+    await signIn()
+    await page.goto('/')
+    await page.locator('[data-page="pages/home/home"] .app-dock__item[data-key="weather"]').click()
+    await page.locator('.permission-purpose-dialog').getByRole('button', { name: '继续授权' }).click()
+    await expect(weather(page).locator('[data-role="place-name"]')).toHaveText('南京市·浦口区')
+    // The stored credential is one the service does not know: every weather request is refused.
+    await page.evaluate(() => localStorage.setItem('app:weatherEmbedToken', JSON.stringify({ v: 'revoked' })))
+    await standIn.script('/api/api/weather-map-ticket/', ...Array.from({ length: 30 }, () => ({ status: 500, body: { code: 500, message: '服务繁忙' } })))
+    const asked = (await standIn.requests('/api/api/weather-map-ticket/')).length
+    await page.reload()
+
+    const notice = weather(page).locator('[data-role="weather-signin-lost"]')
+    await expect(notice.getByRole('button', { name: '重试' })).toBeVisible()
+    const refused = async () =>
+      (await standIn.requests()).filter((r) => r.path.startsWith('/api/api/v1/weather/') && r.headers.authorization === 'Embed revoked').length
+    await expect.poll(refused).toBeGreaterThanOrEqual(9)
+    // The page's own weather has settled as failed, so the burst's refusals have all been answered.
+    await expect(weather(page).locator('.hour-cell')).toHaveCount(0)
+    expect(await standIn.requests('/api/api/weather-map-ticket/')).toHaveLength(asked + 1)
+  })
 })
