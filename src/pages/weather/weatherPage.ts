@@ -9,7 +9,7 @@ import { DEFAULT_WEATHER_APP_NAME } from '@/services/weather/runtimeConfig'
 import { weatherTimeouts } from '@/services/weather/weatherTimeouts'
 import type { NationwideWarnings } from '@/services/weather/warningShaping'
 import type { StormRecord } from '@/services/weather/stormShaping'
-import type { WeatherSnapshot } from '@/services/weather/snapshotShaping'
+import type { SnapshotPart, WeatherSnapshot } from '@/services/weather/snapshotShaping'
 import type { WeatherAppConfig } from '@/services/weather/weatherApi'
 import type { WeatherPoint } from '@/services/weather/weatherClient'
 import { wgs84ToGcj02 } from '@/utils/geo'
@@ -38,6 +38,19 @@ export const TEXT = {
   warningsFailed: '预警数据加载失败',
   notCurrentPlace: '当前显示默认地点的天气，并非您的当前位置',
 } as const
+
+/** What each part of a place's weather is called when the page says it did not arrive. */
+export const SNAPSHOT_PART_NAMES: Record<SnapshotPart, string> = {
+  current: '实况天气',
+  hourly: '逐小时预报',
+  forecast: '多日预报',
+  life: '生活指数',
+}
+
+/** The line naming the parts of the weather that failed ('' when none did). */
+export function failedPartsText(parts: readonly SnapshotPart[]): string {
+  return parts.length ? `${parts.map((p) => SNAPSHOT_PART_NAMES[p]).join('、')}加载失败` : ''
+}
 
 export const DEFAULT_PLACE = { longitude: 118.6141, latitude: 32.022 } as const
 export const LOCATE_LIMIT_MS = 12_000
