@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest'
+import { settle } from '@/test/settle'
+import { mapScreenTestHooks, setUpMapScreen, frames } from '@/test/fakeMapScreen'
+import { PLAYBACK_MS } from './mapState'
+
+mapScreenTestHooks()
+
+describe('timelines', () => {
+  it('storm playback restarts from the first point, steps every 900 ms and stops at the last', async () => {
+    const { screen, stop } = setUpMapScreen({}, { initialLayer: '台风' })
+    await settle()
+    expect(screen.timelineLength.value).toBe(5)
+    expect(screen.state.stormPosition).toBe(4)
+    screen.toggleStormPlayback()
+    expect(screen.state.stormPosition).toBe(0)
+    expect(screen.state.layerMarkers).toHaveLength(1)
+    vi.advanceTimersByTime(PLAYBACK_MS)
+    expect(screen.state.stormPosition).toBe(1)
+    expect(screen.state.layerMarkers.map((m) => m.label)).toEqual(['历史 · 台风', '历史 · 台风'])
+    vi.advanceTimersByTime(PLAYBACK_MS * 10)
+    expect(screen.state.stormPosition).toBe(4)
+    expect(screen.state.stormPlaying).toBe(false)
+    stop()
+  })
+
+  it('radar playback starts again at frame 0, wraps after the last, and stops on unmount', async () => {
+    const { screen, stop } = setUpMapScreen()
+    await settle()
+    expect(screen.state.radarPosition).toBe(2)
+    const tick = screen.payload.value.tick
+    screen.toggleRadarPlayback()
+    expect(screen.state.radarPosition).toBe(0)
+    expect(screen.payload.value.tick).toBe(tick + 1)
+    vi.advanceTimersByTime(PLAYBACK_MS * 3)
+    expect(screen.state.radarPosition).toBe(0)
+    vi.advanceTimersByTime(PLAYBACK_MS)
+    expect(screen.payload.value.radar.frame?.path).toBe('/v2/radar/1600')
+    stop()
+    vi.advanceTimersByTime(PLAYBACK_MS * 5)
+    expect(screen.state.radarPosition).toBe(1)
+  })
+
+  it('with one radar frame the timeline does not play', async () => {
+    const { screen, stop } = setUpMapScreen({ getRadarFrames: async () => frames(1) })
+    await settle()
+    screen.toggleRadarPlayback()
+    expect(screen.state.radarPlaying).toBe(false)
+    stop()
+  })
+})

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { settle } from '@/test/settle'
+import { alert, mapScreenTestHooks, setUpMapScreen, warnings } from '@/test/fakeMapScreen'
+
+mapScreenTestHooks()
+
+describe('warning pins and markers', () => {
+  it('counts pin and marker positions over the warnings the map can place', async () => {
+    const { screen, stop } = setUpMapScreen(
+      { getNationwideWarnings: async () => warnings([alert('nowhere', NaN), alert('w1'), alert('w2')]) },
+      { initialLayer: '预警' },
+    )
+    await settle()
+    screen.onWeatherWarningTap({ markerId: 1, markerIds: [1, 2] })
+    expect(screen.state.warningGroup.map((a) => a.id)).toEqual(['w1', 'w2'])
+    screen.markerTap({ markerId: 2 })
+    expect(screen.state.selectedWarning?.id).toBe('w2')
+    stop()
+  })
+
+  it('a warning tap on [3, 9] of five alerts selects alert 3 with a group of one', async () => {
+    const { screen, stop } = setUpMapScreen({}, { initialLayer: '预警' })
+    await settle()
+    screen.onWeatherWarningTap({ markerId: 3, markerIds: [3, 9] })
+    expect(screen.state.selectedWarning?.id).toBe('w3')
+    expect(screen.state.warningGroup.map((a) => a.id)).toEqual(['w3'])
+    expect(screen.payload.value.zoom).toBe(10.2)
+    stop()
+  })
+})

@@ -1,0 +1,129 @@
+/**
+ * The warnings on the map: the national list (sent on every layer once it has loaded), the
+ * warning layer's markers, the national view, the chosen warning with its group, and the one a
+ * page asked to open once the layer has loaded.
+ */
+import { computed } from 'vue'
+import { recordOf } from '@/utils/values'
+import type { NationwideWarnings, WarningAlert } from '@/services/weather/warningShaping'
+import { warningCountOf } from './mapTexts'
+import { hasPosition, type MapContext } from './mapState'
+
+export function createWarnings(ctx: MapContext) {
+  const { state, deps, rebuild } = ctx
+  let pendingWarningId = ctx.props.selectedWarningId || ''
+
+  const warningSource = computed<Partial<NationwideWarnings> | null>(() => {
+    const data = state.layerData
+    if (state.activeLayer === '预警' && data && 'alerts' in data && Array.isArray(data.alerts)) return data
+    return state.nationalWarnings
+  })
+  const warningAlerts = computed<WarningAlert[]>(() => (Array.isArray(warningSource.value?.alerts) ? warningSource.value.alerts : []))
+  const warningCount = computed(() => warningCountOf(warningSource.value))
+  const warningPreview = computed(() => warningAlerts.value.slice(0, 2))
+  /** Map positions count the warnings the map can place, from 1. */
+  const placedAlerts = () => warningAlerts.value.filter(hasPosition)
+
+  /** The national list for the other layers, asked once when the screen opens. */
+  function loadNational(): void {
+    if (state.nationalWarnings) return
+    deps
+      .getNationwideWarnings()
+      .then((w) => {
+        if (!ctx.alive() || state.nationalWarnings) return
+        state.nationalWarnings = w
+        rebuild()
+      })
+      .catch(() => undefined)
+  }
+
+  /** A loaded warning layer: nothing chosen yet, and a marker for every warning with a position. */
+  function takeWarnings(result: NationwideWarnings): void {
+    state.layerData = result
+    state.nationalWarnings = result
+    state.selectedWarning = null
+    state.warningGroup = []
+    state.expandedWarningId = ''
+    state.layerMarkers = result.alerts.filter(hasPosition).map((a, i) => ({ id: i + 1, longitude: a.longitude, latitude: a.latitude, kind: 'marker', label: a.title }))
+  }
+
+  function selectWarning(alert: WarningAlert | null | undefined, group?: unknown): void {
+    if (!alert) return
+    state.selectedWarning = alert
+    state.warningGroup = Array.isArray(group) ? (group as WarningAlert[]) : []
+    state.expandedWarningId = alert.id ?? ''
+    if (hasPosition(alert)) {
+      state.zoom = 10.2
+      rebuild({ center: [alert.longitude, alert.latitude], zoom: 10.2 })
+    } else {
+      rebuild()
+    }
+  }
+
+  function showNationalWarnings(): void {
+    state.selectedWarning = null
+    state.warningGroup = []
+    state.expandedWarningId = ''
+    state.zoom = 4.25
+    rebuild({ center: [104.2, 35.8], zoom: 4.25 })
+  }
+
+  /** The page chose a warning in its list: opened now when the layer is there, else once it loads. */
+  function askFor(id: string | undefined): void {
+    pendingWarningId = id || ''
+    if (state.activeLayer === '预警' && !state.layerLoading) openPendingWarning()
+  }
+
+  function openPendingWarning(): void {
+    if (!pendingWarningId) return
+    const alert = warningAlerts.value.find((a) => a.id === pendingWarningId)
+    pendingWarningId = ''
+    if (alert) selectWarning(alert, [alert])
+  }
+
+  /** A marker tap on the warning layer. */
+  function pickMarker(n: number): void {
+    const data = state.layerData
+    if (!data) return
+    const alerts = ('alerts' in data ? data.alerts : []).filter(hasPosition)
+    const alert = alerts[n - 1]
+    if (alert) selectWarning(alert, [alert])
+  }
+
+  /** A tap on warning pins: the first one chosen, the group the ones under the finger. */
+  function pinTap(record: unknown): void {
+    const r = recordOf(record)
+    const positions = Array.isArray(r.markerIds) ? r.markerIds : [r.markerId]
+    const placed = placedAlerts()
+    const picked = positions.map((p) => placed[Number(p) - 1]).filter((a): a is WarningAlert => !!a)
+    const alert = picked[0] ?? placed[Number(r.markerId) - 1]
+    if (alert) selectWarning(alert, picked)
+  }
+
+  function toggleRegionEntry(alert: WarningAlert): void {
+    state.expandedWarningId = state.expandedWarningId === alert.id ? '' : alert.id
+  }
+
+  function openWarningList(): void {
+    ctx.emit('open-warnings', state.layerData)
+  }
+
+  return {
+    warningSource,
+    warningAlerts,
+    warningCount,
+    warningPreview,
+    loadNational,
+    takeWarnings,
+    selectWarning,
+    showNationalWarnings,
+    askFor,
+    openPendingWarning,
+    pickMarker,
+    pinTap,
+    toggleRegionEntry,
+    openWarningList,
+  }
+}
+
+export type Warnings = ReturnType<typeof createWarnings>
