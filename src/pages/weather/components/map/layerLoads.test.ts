@@ -3,6 +3,7 @@ import type { NationwideWarnings } from '@/services/weather/warningShaping'
 import type { StormLayerReport } from '@/services/weather/stormShaping'
 import { held } from '@/test/held'
 import { settle } from '@/test/settle'
+import { tableEntryByName } from './mapLayers'
 import { mapScreenTestHooks, setUpMapScreen, storm, report, alert, warnings } from '@/test/fakeMapScreen'
 
 mapScreenTestHooks()
@@ -90,6 +91,19 @@ describe('layers', () => {
     screen.chooseLayer(screen.layerList.value[2])
     await settle()
     expect(new Set(screen.state.layerMarkers.map((m) => m.label))).toEqual(new Set(['能见格点']))
+    stop()
+  })
+
+  it('a layer chosen while the layer list loads stays chosen when the list arrives', async () => {
+    const slow = held<StormLayerReport>()
+    const { screen, deps, stop } = setUpMapScreen({ getTropicalCyclones: vi.fn(() => slow.promise) }, { initialLayer: '降水' })
+    await settle()
+    screen.chooseLayer({ ...tableEntryByName('预警')!, available: true })
+    await settle()
+    slow.resolve({ ...report(), defaultLayer: 'precipitation' })
+    await settle()
+    expect(screen.state.activeLayer).toBe('预警')
+    expect(deps.getRadarFrames).not.toHaveBeenCalled()
     stop()
   })
 

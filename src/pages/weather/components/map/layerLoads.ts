@@ -66,9 +66,15 @@ export function createLayerLoads(ctx: MapContext, parts: LayerParts) {
     return request
   }
 
+  // Counts the user's own layer choices, so a choice made while the list loads is kept.
+  let choices = 0
+
   async function pickInitialLayer(wanted: string): Promise<void> {
+    const choicesBefore = choices
     const config = await loadLayerConfig(false)
     if (!ctx.alive()) return
+    // The user chose a layer meanwhile: that choice, already loading, wins over the default.
+    if (choices !== choicesBefore) return
     state.activeLayer = chooseInitialLayer(layerList.value, wanted, config?.defaultLayer)
     await loadLayerData()
   }
@@ -149,6 +155,7 @@ export function createLayerLoads(ctx: MapContext, parts: LayerParts) {
       return
     }
     if (isTyphoonEntry(entry)) state.selectedStormId = ''
+    choices += 1
     state.activeLayer = entry.name
     state.baseMenuOpen = false
     if (entry.name === '降水') parts.locateCurrent()
