@@ -55,7 +55,9 @@ describe('weather page start', () => {
     const w = mounted.wrapper
     w.findComponent(MapScreen).vm.$emit('open-warnings', { reason: '预警图层加载失败' })
     await settle(40)
-    expect(w.get('[data-role="warnings-failed"]').text()).toContain('预警数据加载失败：Weather API request failed')
+    // The client's English fallback is no message for the user.
+    expect(w.get('[data-role="warnings-failed"]').text()).toContain('预警数据加载失败')
+    expect(w.get('[data-role="warnings-failed"]').text()).not.toContain('Weather API')
     expect(w.text()).not.toContain('当前生效 0 条')
     expect(w.get('[data-role="warnings-failed"] button').text()).toBe('重试')
   })

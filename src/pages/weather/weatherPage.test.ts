@@ -478,7 +478,7 @@ describe('lists over the weather screen', () => {
     page.openWarnings(null)
     expect(page.state.overlay).toMatchObject({ type: 'warnings', data: null, load: 'loading' })
     await flush()
-    expect(page.state.overlay).toEqual({ type: 'warnings', data: null, load: 'failed', failureText: 'Weather API request failed' })
+    expect(page.state.overlay).toEqual({ type: 'warnings', data: null, load: 'failed', failureText: '' })
     await page.retryWarnings()
     expect(page.state.overlay).toEqual({ type: 'warnings', data: warnings('w1'), load: 'ready', failureText: '' })
   })

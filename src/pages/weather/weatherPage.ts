@@ -11,7 +11,7 @@ import type { NationwideWarnings } from '@/services/weather/warningShaping'
 import type { StormRecord } from '@/services/weather/stormShaping'
 import type { SnapshotPart, WeatherSnapshot } from '@/services/weather/snapshotShaping'
 import type { WeatherAppConfig } from '@/services/weather/weatherApi'
-import type { WeatherPoint } from '@/services/weather/weatherClient'
+import { weatherFailureText, type WeatherPoint } from '@/services/weather/weatherClient'
 import { wgs84ToGcj02 } from '@/utils/geo'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import type { PermissionPurposeDialog } from '@/utils/permissionPurpose'
@@ -457,7 +457,7 @@ export function createWeatherPage(deps: WeatherPageDeps) {
       state.overlay = { type: 'warnings', data: record, load: 'ready', failureText: '' }
     } catch (failure) {
       if (state.overlay?.type !== 'warnings') return
-      state.overlay = { type: 'warnings', data: null, load: 'failed', failureText: failureText(failure) }
+      state.overlay = { type: 'warnings', data: null, load: 'failed', failureText: weatherFailureText(failure, '') }
     }
   }
 

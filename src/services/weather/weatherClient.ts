@@ -15,6 +15,25 @@ export const SIGNED_OUT_TEXT = '登录已失效，请重新登录'
 export const ACCOUNT_UNAVAILABLE_TEXT = '账号服务暂时不可用，请稍后重试'
 export const GET_FAILED_TEXT = 'Weather API request failed'
 
+export const CONNECTION_FAILED_TEXT = '网络连接失败，请检查网络后重试'
+
+/** The request layer's and the browsers' own words for a request that got no reply. */
+const TRANSPORT_TEXT = /^request:fail|failed to fetch|networkerror|network error|load failed|网络请求失败/i
+
+/**
+ * What a failed weather request says on a screen: the service's own message, the time-out and
+ * sign-in texts as they are; in place of the client's English fallback, `fallback` (the
+ * screen's text naming what failed); in place of a transport's words, that the connection
+ * failed.
+ */
+export function weatherFailureText(failure: unknown, fallback: string): string {
+  const text = failureText(failure)
+  if (/^request:fail timeout$/i.test(text)) return TIMEOUT_TEXT
+  if (TRANSPORT_TEXT.test(text)) return fallback ? `${fallback}：${CONNECTION_FAILED_TEXT}` : CONNECTION_FAILED_TEXT
+  if (!text || text === GET_FAILED_TEXT) return fallback
+  return text
+}
+
 export interface WeatherPoint {
   longitude?: unknown
   latitude?: unknown

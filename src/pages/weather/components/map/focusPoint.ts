@@ -4,7 +4,8 @@
  * items every 2.8 s.
  */
 import { computed } from 'vue'
-import { failureText, isFiniteNumber } from '@/utils/values'
+import { isFiniteNumber } from '@/utils/values'
+import { weatherFailureText } from '@/services/weather/weatherClient'
 import { createNewestWins } from '@/utils/newestWins'
 import { formatCoordinates, isUsableName, layerSummary, placeName, pointName, rainItems, rainNowText } from './mapTexts'
 import { createSamePointGuard, RAIN_PAGER_MS, type MapContext, type Timer } from './mapState'
@@ -124,7 +125,7 @@ export function createFocusPoint(ctx: MapContext, hooks: FocusHooks) {
       })
       .catch((err: unknown) => {
         if (!stillWanted()) return
-        state.focusError = failureText(err) || '该点气象数据获取失败'
+        state.focusError = weatherFailureText(err, '该点气象数据获取失败')
         deps.toast('该点气象数据获取失败')
       })
       .finally(() => {

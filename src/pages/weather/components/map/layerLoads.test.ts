@@ -114,13 +114,21 @@ describe('layers', () => {
     stop()
   })
 
-  it('a failed load says so as the summary', async () => {
+  it.each([
+    ['no message', new Error(''), '真实数据加载失败'],
+    ['the client\'s English fallback', new Error('Weather API request failed'), '真实数据加载失败'],
+    ['a dropped connection', new Error('request:fail Failed to fetch'), '真实数据加载失败：网络连接失败，请检查网络后重试'],
+    ['the browser\'s own words', new TypeError('Failed to fetch'), '真实数据加载失败：网络连接失败，请检查网络后重试'],
+    ['no reply at all', new Error('网络请求失败'), '真实数据加载失败：网络连接失败，请检查网络后重试'],
+    ['a time-out', new Error('天气数据请求超时'), '天气数据请求超时'],
+    ['the service\'s own message', new Error('预警服务维护中'), '预警服务维护中'],
+  ])('a failed load with %s says so in Chinese as the summary', async (_name, failure, text) => {
     const { screen, deps, stop } = setUpMapScreen()
     await settle()
-    vi.mocked(deps.getNationwideWarnings).mockRejectedValueOnce(new Error(''))
+    vi.mocked(deps.getNationwideWarnings).mockRejectedValueOnce(failure)
     screen.chooseLayer(screen.layerList.value[2])
     await settle()
-    expect(screen.summary.value).toBe('真实数据加载失败')
+    expect(screen.summary.value).toBe(text)
     stop()
   })
 })

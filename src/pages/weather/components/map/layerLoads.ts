@@ -5,7 +5,8 @@
  * dropped, and only the newest load clears the loading flag.
  */
 import { computed } from 'vue'
-import { failureText, isGiven, type Fields } from '@/utils/values'
+import { isGiven, type Fields } from '@/utils/values'
+import { weatherFailureText } from '@/services/weather/weatherClient'
 import type { CloudGrid } from '@/services/weather/cloudGridShaping'
 import type { StormLayerReport } from '@/services/weather/stormShaping'
 import { createNewestWins } from '@/utils/newestWins'
@@ -54,7 +55,7 @@ export function createLayerLoads(ctx: MapContext, parts: LayerParts) {
         state.layerConfig = config
         return config
       } catch (err) {
-        state.configError = failureText(err) || '后台图层配置加载失败'
+        state.configError = weatherFailureText(err, '后台图层配置加载失败')
         state.layerConfig = null
         return null
       } finally {
@@ -141,7 +142,7 @@ export function createLayerLoads(ctx: MapContext, parts: LayerParts) {
       }
     } catch (err) {
       if (!wanted()) return
-      state.layerData = { reason: failureText(err) || '真实数据加载失败' }
+      state.layerData = { reason: weatherFailureText(err, '真实数据加载失败') }
       state.layerFailed = true
       rebuild()
     } finally {

@@ -2,7 +2,8 @@
  * The place search over the map: a search 320 ms after the last input of two or more
  * characters, the newest reply only, and a chosen place shown on the active layer.
  */
-import { failureText, rawText } from '@/utils/values'
+import { rawText } from '@/utils/values'
+import { weatherFailureText } from '@/services/weather/weatherClient'
 import type { PlaceRecord } from '@/services/weather/placeSearch'
 import { createNewestWins } from '@/utils/newestWins'
 import { hasPosition, SEARCH_DEBOUNCE_MS, type MapContext, type Timer } from './mapState'
@@ -74,7 +75,7 @@ export function createMapSearch(ctx: MapContext, hooks: SearchHooks) {
     } catch (err) {
       if (!current()) return
       state.searchResults = []
-      state.searchMessage = failureText(err) || '地点搜索失败'
+      state.searchMessage = weatherFailureText(err, '地点搜索失败')
     } finally {
       if (current()) state.searchBusy = false
     }
