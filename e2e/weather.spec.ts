@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './fixtures'
 import { hourWeather, nextHours } from '../local-services/weatherData'
+import { standInWarnings } from '../local-services/routes/weatherMap'
 
 const AT = { longitude: 118.6141, latitude: 32.022 }
 
@@ -140,8 +141,11 @@ test.describe('weather tab', () => {
     await weather.locator('[data-role="national-warnings"]').click()
     await expect(weather.locator('.warning-screen h1')).toHaveText('全国气象预警')
     await expect(weather.locator('.warning-card')).toHaveCount(6)
+    // The first card opens on its own warning's advice, the stand-in's warning of that title.
+    const firstTitle = (await weather.locator('.warning-card').first().textContent()) ?? ''
+    const shown = standInWarnings().find((w) => firstTitle.includes(w.headline))
     await weather.locator('.warning-card__summary').first().click()
-    await expect(weather.locator('.warning-card.expanded')).toContainText('注意防范城乡积涝。')
+    await expect(weather.locator('.warning-card.expanded')).toContainText(shown && 'instruction' in shown ? shown.instruction : (shown?.description ?? ''))
     await weather.getByRole('button', { name: '返回地图' }).click()
 
     await weather.locator('.layer-btn[data-layer="台风"]').click()

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures'
+import { standInWarnings } from '../local-services/routes/weatherMap'
 import { decodePng } from './mapPixels'
 
 // The demo position, and the stand-in's AMap road and satellite colours (local-services/tilePng.ts).
@@ -168,7 +169,8 @@ test.describe('weather map', () => {
     await weather.getByRole('button', { name: '返回全国预警摘要' }).click()
     await weather.locator('[data-role="national-warnings"]').click()
     await expect(weather.locator('.warning-card')).toHaveCount(6)
-    await weather.locator('.warning-card', { hasText: '广东省气象台发布台风红色预警' }).locator('.warning-card__summary').click()
+    const shantou = standInWarnings().find((w) => w.city === '汕头市')!
+    await weather.locator('.warning-card', { hasText: shantou.headline }).locator('.warning-card__summary').click()
     await weather.getByRole('button', { name: '在地图上查看' }).click()
     await expect(weather.locator('[data-role="region-title"]')).toHaveText('广东省 · 汕头市')
     await expect(weather.locator('.layer-btn.active')).toHaveAttribute('data-layer', '预警')

@@ -22,8 +22,17 @@ describe('stand-in weather map data', () => {
       [false, 3, 0],
     ])
     const warnings = standInWarnings()
-    expect(new Set(warnings.map((w) => (w.color as { code: string }).code))).toEqual(new Set(['red', 'orange', 'yellow', 'blue']))
-    expect(warnings.filter((w) => w.longitude === undefined)).toHaveLength(1)
+    expect(new Set(warnings.map((w) => w.color.code)).size).toBeGreaterThanOrEqual(3)
+    expect(warnings.filter((w) => !('longitude' in w))).toHaveLength(1)
+  })
+
+  it.each([
+    ['27 December', new Date(2026, 11, 27, 10), ['暴雨', '高温', '雷电', '台风', '沙尘暴']],
+    ['27 July', new Date(2026, 6, 27, 10), ['寒潮', '道路结冰', '沙尘暴']],
+  ])('on %s gives no warning out of season', (_name, day, never) => {
+    const events = standInWarnings(day).map((w) => w.event_name)
+    expect(events).toHaveLength(6)
+    for (const e of never) expect(events).not.toContain(e)
   })
 
   it('keeps the sky over the demo place clear at every frame', () => {
