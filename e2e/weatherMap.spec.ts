@@ -68,6 +68,9 @@ test.describe('weather map', () => {
     })
     const weather = await openWeatherMap(page)
     await expect.poll(() => tiles.some((u) => u.includes('/tiles/amap-road/'))).toBe(true)
+    // The rain band lies over the place as the map opens; the temperature layer leaves the base bare.
+    await weather.locator('.layer-btn[data-layer="温度"]').click()
+    await expect.poll(() => probe<string>(page, 'radarUrl')).toBe('')
     await expect.poll(async () => (await pixels(page, EMPTY_SPOTS)).filter(isRoad).length).toBeGreaterThan(0)
 
     // A pan moves the view; payloads that do not ask for a move leave it there.
@@ -86,6 +89,43 @@ test.describe('weather map', () => {
     const after = await probe<[number, number]>(page, 'centre')
     expect(after[0]).toBeCloseTo(panned[0], 6)
     expect(after[1]).toBeCloseTo(panned[1], 6)
+  })
+
+  test('the radar shows the stand-in\'s rain band around the default place at the opening zoom, moving between frames', async ({ page, signIn }) => {
+    await signIn()
+    const weather = await openWeatherMap(page)
+    await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe('')
+    /** The radar layer's own canvas: how many of its pixels carry echo, and a sum of their colours. */
+    const echo = async () => {
+      await probe(page, 'rendered')
+      return page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('.weather-radar-layer canvas')
+        const ctx = canvas?.getContext('2d', { willReadFrequently: true })
+        if (!canvas || !ctx) return { count: 0, sum: 0 }
+        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
+        let count = 0
+        let sum = 0
+        for (let i = 0; i < data.length; i += 4) {
+          if (!data[i + 3]) continue
+          count += 1
+          sum += data[i] + data[i + 1] * 3 + data[i + 2] * 7
+        }
+        return { count, sum }
+      })
+    }
+    await expect.poll(async () => (await echo()).count).toBeGreaterThan(1000)
+    const newest = await echo()
+    const url = await probe<string>(page, 'radarUrl')
+
+    // The first frame, two hours back, on the timeline's start: the band lay west of the place.
+    const track = weather.locator('[data-role="radar-timeline"] .van-slider')
+    // The track shows on the white bar, its ends marked with the first and the newest frame's times.
+    expect(await track.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(/^rgba?\(255, 255, 255/)
+    await expect(weather.locator('[data-role="timeline-times"]')).toHaveText(/^\d{2}:\d{2}\d{2}:\d{2}$/)
+    const box = (await track.boundingBox())!
+    await page.mouse.click(box.x + 1, box.y + box.height / 2)
+    await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe(url)
+    await expect.poll(async () => (await echo()).sum).not.toBe(newest.sum)
   })
 
   test('the radar layer asks for radar tiles and its timeline steps through the frames', async ({ page, signIn, standIn }) => {
@@ -169,7 +209,7 @@ test.describe('weather map', () => {
     await weather.getByRole('button', { name: '返回全国预警摘要' }).click()
     await weather.locator('[data-role="national-warnings"]').click()
     await expect(weather.locator('.warning-card')).toHaveCount(6)
-    const shantou = standInWarnings().find((w) => w.city === '汕头市')!
+    const shantou = standInWarnings().find((w) => 'city' in w && w.city === '汕头市')!
     await weather.locator('.warning-card', { hasText: shantou.headline }).locator('.warning-card__summary').click()
     await weather.getByRole('button', { name: '在地图上查看' }).click()
     await expect(weather.locator('[data-role="region-title"]')).toHaveText('广东省 · 汕头市')

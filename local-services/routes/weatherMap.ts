@@ -254,35 +254,57 @@ function ownAddress(req: FastifyRequest): string {
 const RADAR_TILE_SIZE = 256
 const radarCache = new Map<string, Buffer>()
 
-/** Around the demo place the sky stays clear, as its point weather says ("未来两小时无降水"). */
-const CLEAR_SKY = { longitude: 118.62, latitude: 32.02, radiusDeg: 0.8 }
+/** The app's default place, which the radar's weather system passes as the map opens there. */
+const DEFAULT_PLACE = { longitude: 118.6141, latitude: 32.022 }
 
 /**
- * A radar picture: bands of rain drifting east with the frame time, drawn in world pixels so
- * neighbouring tiles join; transparent between the bands and around the demo place.
+ * The one weather system the radar shows: a rain band some 90 km long, lying south-west to
+ * north-east, drifting east-north-east at about 28 km/h. `step` counts frames from the newest
+ * past frame (0 now, −12 two hours ago, 3 the last nowcast), so the same passage shows on any
+ * day: two hours ago the band lies west of the default place, now its southern edge is over it.
  */
-export function drawRadarTile(frameTime: number, z: number, x: number, y: number): Buffer {
+export function radarSystemAt(step: number): { longitude: number; latitude: number } {
+  return { longitude: DEFAULT_PLACE.longitude + 0.2 + 0.05 * step, latitude: DEFAULT_PLACE.latitude + 0.2 + 0.004 * step }
+}
+
+const BAND = { along: 0.42, across: 0.16, turn: (30 * Math.PI) / 180 }
+
+/** The echo strength (0 none, 1 the core) at a position while the system is at `centre`. */
+export function radarEcho(longitude: number, latitude: number, centre: { longitude: number; latitude: number }): number {
+  const dx = (longitude - centre.longitude) * Math.cos((latitude * Math.PI) / 180)
+  const dy = latitude - centre.latitude
+  const u = (dx * Math.cos(BAND.turn) + dy * Math.sin(BAND.turn)) / BAND.along
+  const v = (-dx * Math.sin(BAND.turn) + dy * Math.cos(BAND.turn)) / BAND.across
+  const shape = 1 - (u * u + v * v)
+  if (shape <= 0) return 0
+  // Cells inside the band, fixed to the ground positions they lie over as the band moves on.
+  const cells = 0.18 * Math.sin(longitude * 37 + latitude * 11) * Math.cos(latitude * 29 - longitude * 7)
+  return Math.max(0, Math.min(1, shape + cells))
+}
+
+/**
+ * A radar picture of the one weather system at the frame's time, drawn in geographic place:
+ * every tile and zoom shows the same band where it lies, transparent elsewhere.
+ */
+export function drawRadarTile(frameTime: number, z: number, x: number, y: number, now: number = Date.now()): Buffer {
   const px = new Uint8Array(RADAR_TILE_SIZE * RADAR_TILE_SIZE * 4)
-  const shift = (frameTime / RADAR_STEP_S) * 9
-  const scale = 2 ** (z - 4)
+  const newest = radarFrames(now).past.at(-1)!.time
+  const centre = radarSystemAt((frameTime - newest) / RADAR_STEP_S)
   const world = RADAR_TILE_SIZE * 2 ** z
   for (let py = 0; py < RADAR_TILE_SIZE; py++) {
+    const wy = y * RADAR_TILE_SIZE + py + 0.5
+    const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * wy) / world))) * 180) / Math.PI
     for (let pxx = 0; pxx < RADAR_TILE_SIZE; pxx++) {
-      const wx = x * RADAR_TILE_SIZE + pxx
-      const wy = y * RADAR_TILE_SIZE + py
-      const lon = (wx / world) * 360 - 180
-      const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * wy) / world))) * 180) / Math.PI
-      if (Math.hypot(lon - CLEAR_SKY.longitude, lat - CLEAR_SKY.latitude) < CLEAR_SKY.radiusDeg) continue
-      const gx = wx / scale
-      const gy = wy / scale
-      const v = Math.sin((gx - shift) / 23) + Math.cos(gy / 17 + gx / 41)
+      const lon = ((x * RADAR_TILE_SIZE + pxx + 0.5) / world) * 360 - 180
+      const echo = radarEcho(lon, lat, centre)
+      if (echo <= 0) continue
       const o = (py * RADAR_TILE_SIZE + pxx) * 4
-      if (v < 0.9) continue
-      const heavy = v > 1.5
-      px[o] = heavy ? 240 : 41
-      px[o + 1] = heavy ? 101 : 214
-      px[o + 2] = heavy ? 66 : 242
-      px[o + 3] = 170
+      // Light rain blue, moderate green, heavy orange-red, as radar colour scales run.
+      const [r, g, b] = echo > 0.7 ? [240, 101, 66] : echo > 0.35 ? [72, 196, 96] : [41, 214, 242]
+      px[o] = r
+      px[o + 1] = g
+      px[o + 2] = b
+      px[o + 3] = 180
     }
   }
   return encodePng(RADAR_TILE_SIZE, RADAR_TILE_SIZE, px, 4)
@@ -366,7 +388,8 @@ export function registerWeatherMap(app: FastifyInstance, state: ServiceState): v
     if (!m || !coords.every(Number.isInteger) || coords[0] > 18 || coords[1] >= 2 ** coords[0] || coords[2] >= 2 ** coords[0]) {
       return reply.code(400).send()
     }
-    const key = `${m[1]}/${coords.join('/')}`
+    // The picture depends on the frame's place in the current frame list, so the newest frame is part of the key.
+    const key = `${radarFrames().past.at(-1)!.time}/${m[1]}/${coords.join('/')}`
     let png = radarCache.get(key)
     if (!png) {
       png = drawRadarTile(Number(m[1]), coords[0], coords[1], coords[2])
