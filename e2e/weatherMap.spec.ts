@@ -128,6 +128,24 @@ test.describe('weather map', () => {
     await expect.poll(async () => (await echo()).sum).not.toBe(newest.sum)
   })
 
+  test('every grid layer shows values, and the layer the service closed says so when tapped', async ({ page, signIn }) => {
+    await signIn()
+    const weather = await openWeatherMap(page)
+    for (const layer of ['温度', '空气', '湿度', '能见', '气压', '云量', '沙尘']) {
+      await weather.locator(`.layer-btn[data-layer="${layer}"]`).click()
+      await expect(weather.locator('.layer-btn.active')).toHaveAttribute('data-layer', layer)
+      await expect
+        .poll(async () => {
+          const labels = (await probe<Array<{ label: string }>>(page, 'markers')).map((m) => m.label)
+          return labels.length === 9 && labels.every((l) => l && !l.endsWith('格点'))
+        }, { message: layer })
+        .toBe(true)
+    }
+    await weather.locator('.layer-btn[data-layer="雷电"]').click()
+    await expect(page.locator('.van-toast:visible')).toContainText('雷电图层暂未开放')
+    await expect(weather.locator('.layer-btn.active')).toHaveAttribute('data-layer', '沙尘')
+  })
+
   test('the radar layer asks for radar tiles and its timeline steps through the frames', async ({ page, signIn, standIn }) => {
     await page.clock.install()
     await signIn()

@@ -188,4 +188,26 @@ describe('weather stand-in', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 4000, data: null, msg: BAD_LOCATION_TEXT })
   })
+
+  it.each([
+    ['temperature', 'temperature_c'],
+    ['humidity', 'humidity_percent'],
+    ['visibility', 'visibility_km'],
+    ['pressure', 'pressure_hpa'],
+    ['cloud', 'cloud_percent'],
+    ['air_quality', 'condition', ['优', '良', '轻度污染']],
+    ['sand_dust', 'condition', ['无沙尘', '浮尘', '扬沙']],
+    ['lightning', 'condition', ['无雷电', '有雷电']],
+  ] as const)('gives the %s grid layer its values on a 3 × 3 grid over the asked radius', async (layer, field, words?: readonly string[]) => {
+    const url = `/api/api/v1/weather/map/cloud-grid/?location=118.62%2C32.02&radius_km=24&grid_size=3&layer=${layer}`
+    const points = (await get(url, { authorization: `Embed ${await embedToken()}` })).json().data.points as Array<Record<string, unknown>>
+    expect(points).toHaveLength(9)
+    for (const p of points) {
+      if (words) expect(words).toContain(p[field])
+      else expect(Number.isFinite(p[field])).toBe(true)
+    }
+    // Neighbouring points lie a radius apart, so their labels do not run into each other.
+    const lons = [...new Set(points.map((p) => p.longitude as number))].sort()
+    expect(lons[1] - lons[0]).toBeGreaterThan(0.2)
+  })
 })

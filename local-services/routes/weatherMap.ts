@@ -310,19 +310,35 @@ export function drawRadarTile(frameTime: number, z: number, x: number, y: number
   return encodePng(RADAR_TILE_SIZE, RADAR_TILE_SIZE, px, 4)
 }
 
-/** A grid point's figures: the current hour of the one weather source for that place. */
+/**
+ * A grid point's figures: the current hour of the one weather source for that place, and the
+ * point's reading of the asked layer in `condition` (air quality, sand and dust, lightning;
+ * the sky for the others).
+ */
 function gridValue(layer: string, lon: number, lat: number, i: number, j: number) {
-  const h = hourWeather({ lon, lat }, 'gcj02', new Date())
-  const seed = (i + 2) * 5 + (j + 2)
+  const now = new Date()
+  const h = hourWeather({ lon, lat }, 'gcj02', now)
+  const seed = (i + 5) * 11 + (j + 5)
+  const month = now.getMonth()
+  const spring = month >= 2 && month <= 4
+  const dry = h.humidityPercent < 60
+  const readings: Record<string, string> = {
+    air_quality: ['优', '良', '轻度污染'][seed % 3],
+    // Dust comes with dry spring winds; the rest of the year the air is clear of it.
+    sand_dust: spring && dry && h.windLevel >= 4 ? (seed % 2 ? '浮尘' : '扬沙') : '无沙尘',
+    // Thunderstorms come with summer rain.
+    lightning: h.precipitationMm > 0 && month >= 4 && month <= 8 ? '有雷电' : '无雷电',
+  }
   return {
     temperature_c: h.temperatureC,
     humidity_percent: h.humidityPercent,
     precipitation_mm: h.precipitationMm,
     pressure_hpa: h.pressureHpa,
     cloud_percent: h.cloudPercent,
+    visibility_km: h.visibilityKm,
     dew_point_c: h.temperatureC - Math.round((100 - h.humidityPercent) / 5),
     provider_icon: h.providerIcon,
-    condition: layer === 'air_quality' ? ['优', '良', '轻度污染'][seed % 3] : h.condition,
+    condition: readings[layer] ?? h.condition,
     observed_at: h.time,
   }
 }
@@ -361,16 +377,23 @@ export function registerWeatherMap(app: FastifyInstance, state: ServiceState): v
     if (!requireEmbed(state, req, reply)) return reply
     const p = pointOf(req, reply)
     if (!p) return reply
-    const layer = String((req.query as Record<string, unknown>).layer ?? 'cloud')
+    const q = req.query as Record<string, unknown>
+    const layer = String(q.layer ?? 'cloud')
+    // The asked radius (km) and points per side: a 3 × 3 grid over 24 km keeps the labels apart.
+    const radiusKm = Math.min(100, Math.max(5, Number(q.radius_km) || 24))
+    const side = Math.min(9, Math.max(2, Math.round(Number(q.grid_size) || 3)))
+    const stepLat = (2 * radiusKm) / (side - 1) / 111
+    const stepLon = stepLat / Math.cos((p.lat * Math.PI) / 180)
+    const half = (side - 1) / 2
     const points = []
-    for (let i = -2; i <= 2; i++) {
-      for (let j = -2; j <= 2; j++) {
-        const longitude = Number((p.lon + i * 0.06).toFixed(4))
-        const latitude = Number((p.lat + j * 0.05).toFixed(4))
+    for (let i = 0; i < side; i++) {
+      for (let j = 0; j < side; j++) {
+        const longitude = Number((p.lon + (i - half) * stepLon).toFixed(4))
+        const latitude = Number((p.lat + (j - half) * stepLat).toFixed(4))
         points.push({ longitude, latitude, ...gridValue(layer, longitude, latitude, i, j) })
       }
     }
-    return envelope({ updated_at: chinaTime(0), radius_km: 24, points, availability: { cloud_grid: { available: true } } })
+    return envelope({ updated_at: chinaTime(0), radius_km: radiusKm, points, availability: { cloud_grid: { available: true } } })
   })
 
   // The radar list comes without credentials, relayed in the public radar service's form.

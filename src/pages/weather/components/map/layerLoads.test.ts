@@ -3,7 +3,9 @@ import type { NationwideWarnings } from '@/services/weather/warningShaping'
 import type { StormLayerReport } from '@/services/weather/stormShaping'
 import { held } from '@/test/held'
 import { settle } from '@/test/settle'
-import { tableEntryByName } from './mapLayers'
+import { tableEntryByName, type LayerEntry } from './mapLayers'
+import { gridMarkers } from './layerLoads'
+import type { CloudGrid } from '@/services/weather/cloudGridShaping'
 import { mapScreenTestHooks, setUpMapScreen, storm, report, alert, warnings } from '@/test/fakeMapScreen'
 
 mapScreenTestHooks()
@@ -130,5 +132,16 @@ describe('layers', () => {
     await settle()
     expect(screen.summary.value).toBe(text)
     stop()
+  })
+
+  it.each<[string, LayerEntry | undefined, Record<string, unknown>, string]>([
+    ['temperature', { ...tableEntryByName('温度')!, available: true }, { temperatureC: 5 }, '5°C'],
+    ['visibility', { ...tableEntryByName('能见')!, available: true }, { visibilityKm: 12 }, '12km'],
+    ['a layer the service added, by its own reading', { id: 'sand_dust', name: '沙尘', icon: 'cloud-sun', available: true }, { condition: '无沙尘' }, '无沙尘'],
+    ['a layer the service added, without a reading', { id: 'sand_dust', name: '沙尘', icon: 'cloud-sun', available: true }, { condition: '未知' }, '沙尘格点'],
+    ['a value the point lacks', { ...tableEntryByName('湿度')!, available: true }, { humidityPercent: null }, '湿度格点'],
+  ])('a grid marker of %s reads %#', (_name, entry, fields, label) => {
+    const grid = { points: [{ longitude: 118, latitude: 32, ...fields }] } as unknown as CloudGrid
+    expect(gridMarkers(grid, entry, entry?.name ?? '')[0].label).toBe(label)
   })
 })

@@ -25,10 +25,16 @@ export interface LayerParts {
   locateCurrent(): void
 }
 
+/**
+ * The grid markers: each point's value of the layer's field; a layer the table has no field
+ * for (one the service added) shows the point's own reading of that layer, and only a point
+ * without any reads as the layer's grid point.
+ */
 export function gridMarkers(grid: CloudGrid, entry: LayerEntry | undefined, layer: string): LayerMarker[] {
-  const field = entry?.field
+  const field = entry?.field ?? 'condition'
   return grid.points.slice(0, 80).map((p, i) => {
-    const value = field ? (p as unknown as Fields)[field] : undefined
+    const raw = (p as unknown as Fields)[field]
+    const value = field === 'condition' && raw === '未知' ? undefined : raw
     const label = !isGiven(value) ? `${layer}格点` : typeof value === 'number' ? `${value}${entry?.unit ?? ''}` : String(value)
     return { id: i + 1, longitude: p.longitude, latitude: p.latitude, kind: 'marker', label }
   })
