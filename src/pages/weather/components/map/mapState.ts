@@ -181,6 +181,8 @@ export interface MapContext {
   rebuild(options?: RebuildOptions): void
   /** False once the screen is gone: late replies and timers change nothing then. */
   alive(): boolean
+  /** False while the tab is hidden: no timer runs then. */
+  shown(): boolean
   currentLongitude(): number
   currentLatitude(): number
   currentCentre(): [number, number]
@@ -194,7 +196,7 @@ export function createMapContext(
   props: MapScreenProps,
   emit: MapContext['emit'],
   deps: MapScreenDeps,
-  hooks: { rebuild(options?: RebuildOptions): void; alive(): boolean },
+  hooks: { rebuild(options?: RebuildOptions): void; alive(): boolean; shown(): boolean },
 ): MapContext {
   const state = createMapState(props)
   const currentLongitude = () => (isFiniteNumber(props.longitude) ? props.longitude : DEFAULT_LONGITUDE)
@@ -212,6 +214,7 @@ export function createMapContext(
     tapGuard: createTapGuard(deps.now),
     rebuild: (options) => hooks.rebuild(options),
     alive: hooks.alive,
+    shown: hooks.shown,
     currentLongitude,
     currentLatitude,
     currentCentre: () => [currentLongitude(), currentLatitude()],

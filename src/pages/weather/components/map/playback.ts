@@ -57,6 +57,37 @@ export function createPlayback(ctx: MapContext) {
     stopRadarPlayback()
   }
 
+  function stepStorm(): void {
+    if (state.stormPosition >= timelineLength.value - 1) {
+      stopStormPlayback()
+      return
+    }
+    state.stormPosition += 1
+    makeStormMarkers()
+    rebuild()
+  }
+
+  function stepRadar(): void {
+    const count = radarFrames.value.length
+    state.radarPosition = count ? (state.radarPosition + 1) % count : 0
+    rebuild()
+  }
+
+  /** A playing timeline steps only while the screen is shown; a hidden one waits where it is. */
+  function runTimers(): void {
+    if (!ctx.shown()) return
+    if (state.stormPlaying && !stormTimer) stormTimer = setInterval(stepStorm, PLAYBACK_MS)
+    if (state.radarPlaying && !radarTimer) radarTimer = setInterval(stepRadar, PLAYBACK_MS)
+  }
+
+  /** The screen was hidden: the timelines keep their place and their playing flag. */
+  function pause(): void {
+    if (stormTimer) clearInterval(stormTimer)
+    if (radarTimer) clearInterval(radarTimer)
+    stormTimer = null
+    radarTimer = null
+  }
+
   function makeStormMarkers(): void {
     const points = allPoints.value
     const upTo = Math.max(1, Math.min(points.length, state.stormPosition + 1))
@@ -119,15 +150,7 @@ export function createPlayback(ctx: MapContext) {
     state.stormScrubbed = true
     makeStormMarkers()
     rebuild()
-    stormTimer = setInterval(() => {
-      if (state.stormPosition >= timelineLength.value - 1) {
-        stopStormPlayback()
-        return
-      }
-      state.stormPosition += 1
-      makeStormMarkers()
-      rebuild()
-    }, PLAYBACK_MS)
+    runTimers()
   }
 
   function toggleRadarPlayback(): void {
@@ -142,11 +165,7 @@ export function createPlayback(ctx: MapContext) {
       state.radarPosition = 0
       rebuild()
     }
-    radarTimer = setInterval(() => {
-      const count = radarFrames.value.length
-      state.radarPosition = count ? (state.radarPosition + 1) % count : 0
-      rebuild()
-    }, PLAYBACK_MS)
+    runTimers()
   }
 
   function seekRadar(position: unknown): void {
@@ -165,6 +184,8 @@ export function createPlayback(ctx: MapContext) {
     radarFrames,
     radarFrame,
     stop,
+    pause,
+    resume: runTimers,
     stopStormPlayback,
     stopRadarPlayback,
     takeStorms,
