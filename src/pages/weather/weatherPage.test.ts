@@ -367,7 +367,7 @@ describe('place and weather', () => {
     const page = createWeatherPage(d)
     await page.mount({})
     await flush()
-    expect(page.state.place).toEqual({ name: '定位未授权', longitude: 118.6141, latitude: 32.022 })
+    expect(page.state.place).toEqual({ name: '南京市·浦口区', longitude: 118.6141, latitude: 32.022 })
     expect(page.state).toMatchObject({ locationAuthorized: false, fallbackText: text, mapShown: true, weatherLoad: 'ready' })
     expect(page.state.snapshot).toMatchObject({ temperature: 21 })
     expect(calls).toEqual([`snapshot ${AT}`])
@@ -408,7 +408,7 @@ describe('timed steps', () => {
     name.resolve(placeWith({ city: '南京市' }))
     weather.resolve(snapshotWith({ city: '过时' }))
     await vi.advanceTimersByTimeAsync(0)
-    expect(page.state.place.name).toBe('定位未授权')
+    expect(page.state.place.name).toBe('南京市·浦口区')
     expect(page.state.snapshot).toEqual(fallback)
   })
 

@@ -30,7 +30,6 @@ export const TEXT = {
   locateTimeout: '定位超时，未获取当前位置',
   waiting: '等待定位授权',
   currentPlace: '当前位置',
-  fallbackPlace: '定位未授权',
   loadingWeather: '正在加载真实天气数据',
   signInFailed: '天气服务登录失败',
   signInLost: '天气服务登录已失效',
@@ -40,6 +39,11 @@ export const TEXT = {
 } as const
 
 export const DEFAULT_PLACE = { longitude: 118.6141, latitude: 32.022 } as const
+/**
+ * The default place goes by its own name on the map; that it is not the user's position is the
+ * notice's to say.
+ */
+export const DEFAULT_PLACE_NAME = '南京市·浦口区'
 export const LOCATE_LIMIT_MS = 12_000
 
 export interface Place {
@@ -292,7 +296,7 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     const current = places.begin()
     state.locationAuthorized = false
     state.fallbackText = text
-    state.place = { name: TEXT.fallbackPlace, ...DEFAULT_PLACE }
+    state.place = { name: DEFAULT_PLACE_NAME, ...DEFAULT_PLACE }
     state.snapshot = deps.emptyWeatherSnapshot(TEXT.loadingWeather, 'loading')
     return loadSnapshot(DEFAULT_PLACE.longitude, DEFAULT_PLACE.latitude, current)
   }

@@ -273,6 +273,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     warningAlerts: warnings.warningAlerts,
     warningCount: warnings.warningCount,
     warningPreview: warnings.warningPreview,
+    warningKey: warnings.warningKey,
     radarFrames: playback.radarFrames,
     radarFrame: playback.radarFrame,
     summary: focus.summary,

@@ -132,7 +132,8 @@ export function createMapState(props: MapScreenProps) {
     nationalWarnings: null as NationwideWarnings | null,
     selectedWarning: null as WarningAlert | null,
     warningGroup: [] as WarningAlert[],
-    expandedWarningId: '',
+    /** The list key (`warningCardKeys`) of the open region entry; '' when none is open. */
+    expandedWarningKey: '',
     selectedStormId: props.selectedStormId || '',
     stormPosition: 0,
     stormPlaying: false,

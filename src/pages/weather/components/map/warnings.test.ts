@@ -28,3 +28,20 @@ describe('warning pins and markers', () => {
     stop()
   })
 })
+
+describe('region entries', () => {
+  it('two alerts sharing an id open and close one at a time, by the warning list\'s keys', async () => {
+    const { screen, stop } = setUpMapScreen({ getNationwideWarnings: async () => warnings([alert('dup', 118), alert('dup', 119)]) }, { initialLayer: '预警' })
+    await settle()
+    const [first, second] = screen.warningAlerts.value
+    expect(screen.warningKey(first)).not.toBe(screen.warningKey(second))
+    screen.onWeatherWarningTap({ markerId: 1, markerIds: [1, 2] })
+    const open = () => screen.warningAlerts.value.filter((a) => screen.warningKey(a) === screen.state.expandedWarningKey)
+    expect(open()).toEqual([first])
+    screen.toggleRegionEntry(second)
+    expect(open()).toEqual([second])
+    screen.toggleRegionEntry(second)
+    expect(open()).toEqual([])
+    stop()
+  })
+})

@@ -3,9 +3,10 @@
  * warning layer's markers, the national view, the chosen warning with its group, and the one a
  * page asked to open once the layer has loaded.
  */
-import { computed } from 'vue'
+import { computed, toRaw } from 'vue'
 import { recordOf } from '@/utils/values'
 import type { NationwideWarnings, WarningAlert } from '@/services/weather/warningShaping'
+import { warningCardKeys } from '../warningList'
 import { warningCountOf } from './mapTexts'
 import { hasPosition, type MapContext } from './mapState'
 
@@ -21,6 +22,12 @@ export function createWarnings(ctx: MapContext) {
   const warningAlerts = computed<WarningAlert[]>(() => (Array.isArray(warningSource.value?.alerts) ? warningSource.value.alerts : []))
   const warningCount = computed(() => warningCountOf(warningSource.value))
   const warningPreview = computed(() => warningAlerts.value.slice(0, 2))
+  /** Each alert's key in the source, the warning list's own: two alerts sharing an id keep apart. */
+  const sourceKeys = computed(() => {
+    const keys = warningCardKeys(warningAlerts.value)
+    return new Map(warningAlerts.value.map((a, i) => [toRaw(a), keys[i]]))
+  })
+  const warningKey = (alert: WarningAlert): string => sourceKeys.value.get(toRaw(alert)) ?? warningCardKeys([alert])[0]
   /** Map positions count the warnings the map can place, from 1. */
   const placedAlerts = () => warningAlerts.value.filter(hasPosition)
 
@@ -43,7 +50,7 @@ export function createWarnings(ctx: MapContext) {
     state.nationalWarnings = result
     state.selectedWarning = null
     state.warningGroup = []
-    state.expandedWarningId = ''
+    state.expandedWarningKey = ''
     state.layerMarkers = result.alerts.filter(hasPosition).map((a, i) => ({ id: i + 1, longitude: a.longitude, latitude: a.latitude, kind: 'marker', label: a.title }))
   }
 
@@ -51,7 +58,7 @@ export function createWarnings(ctx: MapContext) {
     if (!alert) return
     state.selectedWarning = alert
     state.warningGroup = Array.isArray(group) ? (group as WarningAlert[]) : []
-    state.expandedWarningId = alert.id ?? ''
+    state.expandedWarningKey = warningKey(alert)
     if (hasPosition(alert)) {
       state.zoom = 10.2
       rebuild({ center: [alert.longitude, alert.latitude], zoom: 10.2 })
@@ -63,7 +70,7 @@ export function createWarnings(ctx: MapContext) {
   function showNationalWarnings(): void {
     state.selectedWarning = null
     state.warningGroup = []
-    state.expandedWarningId = ''
+    state.expandedWarningKey = ''
     state.zoom = 4.25
     rebuild({ center: [104.2, 35.8], zoom: 4.25 })
   }
@@ -101,7 +108,8 @@ export function createWarnings(ctx: MapContext) {
   }
 
   function toggleRegionEntry(alert: WarningAlert): void {
-    state.expandedWarningId = state.expandedWarningId === alert.id ? '' : alert.id
+    const key = warningKey(alert)
+    state.expandedWarningKey = state.expandedWarningKey === key ? '' : key
   }
 
   function openWarningList(): void {
@@ -113,6 +121,7 @@ export function createWarnings(ctx: MapContext) {
     warningAlerts,
     warningCount,
     warningPreview,
+    warningKey,
     loadNational,
     takeWarnings,
     selectWarning,
