@@ -9,6 +9,7 @@ import { DEFAULT_WEATHER_APP_NAME } from '@/services/weather/runtimeConfig'
 import { weatherTimeouts } from '@/services/weather/weatherTimeouts'
 import type { NationwideWarnings } from '@/services/weather/warningShaping'
 import type { StormRecord } from '@/services/weather/stormShaping'
+import type { WarningAlert } from '@/services/weather/warningShaping'
 import type { WeatherSnapshot } from '@/services/weather/snapshotShaping'
 import type { WeatherAppConfig } from '@/services/weather/weatherApi'
 import type { WeatherPoint } from '@/services/weather/weatherClient'
@@ -174,6 +175,8 @@ export interface WeatherPageState {
   appConfig: WeatherAppConfig
   layer: string
   selectedStormId: string
+  /** A warning chosen in the warning list, for the map screen to open on its layer; '' for none. */
+  selectedWarningId: string
   overlay: Overlay
   theme: 'light'
 }
@@ -205,6 +208,7 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     appConfig: { appName: DEFAULT_WEATHER_APP_NAME, amapWebJsKey: '', amapSecurityJsCode: '' },
     layer: '降水',
     selectedStormId: '',
+    selectedWarningId: '',
     overlay: null,
     theme: 'light',
   }) as WeatherPageState
@@ -458,6 +462,8 @@ export function createWeatherPage(deps: WeatherPageDeps) {
    * reads as a failure and never as "no warnings".
    */
   function openWarnings(record?: object | null): void {
+    // A list opened anew starts with nothing chosen; the map comes back on no old warning.
+    state.selectedWarningId = ''
     if (isWarningsRecord(record)) {
       state.overlay = { type: 'warnings', data: record, load: 'ready', failureText: '' }
       return
@@ -472,13 +478,22 @@ export function createWeatherPage(deps: WeatherPageDeps) {
   }
 
   function openTyphoons(event?: Partial<TyphoonListData> | null): void {
+    state.selectedWarningId = ''
     state.overlay = {
       type: 'typhoons',
       data: { storms: event?.storms ?? [], selectedId: event?.selectedId ?? state.selectedStormId },
     }
   }
 
+  /** A warning chosen in the warning list opens on the warning layer of the map screen. */
+  function showWarningOnMap(alert: Pick<WarningAlert, 'id'> | null | undefined): void {
+    state.selectedWarningId = alert?.id ?? ''
+    state.layer = '预警'
+    closeOverlay()
+  }
+
   function selectStorm(storm: Pick<StormRecord, 'id'> | null | undefined): void {
+    state.selectedWarningId = ''
     state.selectedStormId = storm?.id ?? ''
     state.layer = '台风'
     state.overlay = null
@@ -516,6 +531,7 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     openWarnings,
     retryWarnings,
     openTyphoons,
+    showWarningOnMap,
     selectStorm,
     closeOverlay,
   }
