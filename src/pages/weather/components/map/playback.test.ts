@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { settle } from '@/test/settle'
-import { mapScreenTestHooks, setUpMapScreen, frames } from '@/test/fakeMapScreen'
+import { centreOf, frames, mapScreenTestHooks, onMap, samePlace, setUpMapScreen } from '@/test/fakeMapScreen'
 import type { MapScreenController } from './mapScreen'
 import { PLAYBACK_MS } from './mapState'
 
@@ -83,6 +83,22 @@ describe('while the tab is hidden', () => {
     screen.show()
     vi.advanceTimersByTime(PLAYBACK_MS)
     expect(screen.state.radarPosition).toBe(1)
+    stop()
+  })
+})
+
+describe('where storm markers stand', () => {
+  it.each(['public', 'satellite'])('on the %s base every storm marker lies on its track point, and the view centres on the storm itself', async (base) => {
+    const { screen, stop } = setUpMapScreen({}, { initialLayer: '台风' })
+    await settle()
+    screen.chooseBaseMap(base)
+    const p = screen.payload.value
+    const storm = p.typhoon!
+    const trackPoints = [...storm.history, ...storm.forecast].map((t) => onMap(t, p))
+    expect(p.markers).toHaveLength(trackPoints.length)
+    p.markers.forEach((m, i) => expect(samePlace(onMap(m, p), trackPoints[i]), `marker ${m.id}`).toBe(true))
+    // The storm's current point, where its centre symbol is drawn.
+    expect(samePlace(onMap(centreOf(p), p), onMap(storm.current!, p))).toBe(true)
     stop()
   })
 })

@@ -4,6 +4,7 @@
  */
 import { computed } from 'vue'
 import type { StormLayerReport, StormPoint, StormRecord } from '@/services/weather/stormShaping'
+import { inMarkerSystem, STORM_SYSTEM } from './mapPayload'
 import { hasPosition, PLAYBACK_MS, type MapContext, type Timer } from './mapState'
 
 export function createPlayback(ctx: MapContext) {
@@ -94,8 +95,7 @@ export function createPlayback(ctx: MapContext) {
     const name = shownStorm.value?.name ?? ''
     state.layerMarkers = points.slice(0, upTo).map((p, i) => ({
       id: i + 1,
-      longitude: p.longitude,
-      latitude: p.latitude,
+      ...inMarkerSystem(p, STORM_SYSTEM),
       kind: 'marker',
       label: `${p.forecast ? '预报' : '历史'} · ${(p.type ? String(p.type) : '') || name}`,
     }))
@@ -117,8 +117,9 @@ export function createPlayback(ctx: MapContext) {
     if (!storm) return
     const point = hasPosition(storm.current) ? storm.current : (storm.track.filter(hasPosition).at(-1) ?? storm.forecast.filter(hasPosition)[0])
     if (!point) return
+    const centre = inMarkerSystem(point, STORM_SYSTEM)
     state.zoom = 6.5
-    rebuild({ center: [point.longitude, point.latitude], zoom: 6.5 })
+    rebuild({ center: [centre.longitude, centre.latitude], zoom: 6.5 })
   }
 
   function chooseStorm(storm: StormRecord): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '@/test/settle'
-import { alert, mapScreenTestHooks, setUpMapScreen, warnings } from '@/test/fakeMapScreen'
+import { alert, centreOf, mapScreenTestHooks, onMap, samePlace, setUpMapScreen, warnings } from '@/test/fakeMapScreen'
 
 mapScreenTestHooks()
 
@@ -42,6 +42,21 @@ describe('region entries', () => {
     expect(open()).toEqual([second])
     screen.toggleRegionEntry(second)
     expect(open()).toEqual([])
+    stop()
+  })
+})
+
+describe('where warning markers stand', () => {
+  it.each(['public', 'satellite'])('on the %s base each warning marker lies on its pin, and a chosen warning centres the view on it', async (base) => {
+    const { screen, stop } = setUpMapScreen({}, { initialLayer: '预警' })
+    await settle()
+    screen.chooseBaseMap(base)
+    const p = screen.payload.value
+    expect(p.markers).toHaveLength(p.warnings.length)
+    p.markers.forEach((m, i) => expect(samePlace(onMap(m, p), onMap(p.warnings[i], p))).toBe(true))
+    screen.onWeatherWarningTap({ markerId: 2, markerIds: [2] })
+    const chosen = screen.payload.value
+    expect(samePlace(onMap(centreOf(chosen), chosen), onMap(p.warnings[1], p))).toBe(true)
     stop()
   })
 })

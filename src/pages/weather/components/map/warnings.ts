@@ -7,6 +7,7 @@ import { computed, toRaw } from 'vue'
 import { recordOf } from '@/utils/values'
 import type { NationwideWarnings, WarningAlert } from '@/services/weather/warningShaping'
 import { warningCardKeys } from '../warningList'
+import { alertSystem, inMarkerSystem } from './mapPayload'
 import { warningCountOf } from './mapTexts'
 import { hasPosition, type MapContext } from './mapState'
 
@@ -51,7 +52,9 @@ export function createWarnings(ctx: MapContext) {
     state.selectedWarning = null
     state.warningGroup = []
     state.expandedWarningKey = ''
-    state.layerMarkers = result.alerts.filter(hasPosition).map((a, i) => ({ id: i + 1, longitude: a.longitude, latitude: a.latitude, kind: 'marker', label: a.title }))
+    state.layerMarkers = result.alerts
+      .filter(hasPosition)
+      .map((a, i) => ({ id: i + 1, ...inMarkerSystem(a, alertSystem(a)), kind: 'marker', label: a.title }))
   }
 
   function selectWarning(alert: WarningAlert | null | undefined, group?: unknown): void {
@@ -60,8 +63,9 @@ export function createWarnings(ctx: MapContext) {
     state.warningGroup = Array.isArray(group) ? (group as WarningAlert[]) : []
     state.expandedWarningKey = warningKey(alert)
     if (hasPosition(alert)) {
+      const centre = inMarkerSystem(alert, alertSystem(alert))
       state.zoom = 10.2
-      rebuild({ center: [alert.longitude, alert.latitude], zoom: 10.2 })
+      rebuild({ center: [centre.longitude, centre.latitude], zoom: 10.2 })
     } else {
       rebuild()
     }
