@@ -303,6 +303,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     seekRadar: playback.seekRadar,
     selectWarning: warnings.selectWarning,
     showNationalWarnings: warnings.showNationalWarnings,
+    setNationalArea: warnings.setNationalArea,
     refreshWarnings: layers.refresh,
     toggleRegionEntry: warnings.toggleRegionEntry,
     resetFocus: focus.resetFocus,

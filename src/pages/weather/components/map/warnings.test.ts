@@ -60,3 +60,17 @@ describe('where warning markers stand', () => {
     stop()
   })
 })
+
+describe('the national view', () => {
+  it('follows the free area the view measured: on a phone it moves east to the warnings, without one it keeps the fixed view', async () => {
+    const { screen, stop } = setUpMapScreen({}, { initialLayer: '预警' })
+    await settle()
+    expect([screen.payload.value.center, screen.payload.value.zoom]).toEqual([[104.2, 35.8], 4.25])
+    screen.setNationalArea({ width: 390, height: 844, free: { left: 0, top: 82, right: 243, bottom: 561 } })
+    screen.showNationalWarnings()
+    const { center, zoom } = screen.payload.value
+    expect(zoom).toBe(4.25)
+    expect(center[0]).toBeGreaterThan(110)
+    stop()
+  })
+})

@@ -9,11 +9,14 @@ import type { NationwideWarnings, WarningAlert } from '@/services/weather/warnin
 import { warningCardKeys } from '../warningList'
 import { alertSystem, inMarkerSystem } from './mapPayload'
 import { warningCountOf } from './mapTexts'
+import { nationalView, type FreeArea } from './nationalView'
 import { hasPosition, type MapContext } from './mapState'
 
 export function createWarnings(ctx: MapContext) {
   const { state, deps, rebuild } = ctx
   let pendingWarningId = ctx.props.selectedWarningId || ''
+  /** The map part the panels of the national view leave free, as the view last measured it. */
+  let nationalArea: FreeArea | null = null
 
   const warningSource = computed<Partial<NationwideWarnings> | null>(() => {
     const data = state.layerData
@@ -75,8 +78,17 @@ export function createWarnings(ctx: MapContext) {
     state.selectedWarning = null
     state.warningGroup = []
     state.expandedWarningKey = ''
-    state.zoom = 4.25
-    rebuild({ center: [104.2, 35.8], zoom: 4.25 })
+    const view = nationalView(
+      nationalArea,
+      placedAlerts().map((a) => inMarkerSystem(a, alertSystem(a))),
+    )
+    state.zoom = view.zoom
+    rebuild({ center: view.center, zoom: view.zoom })
+  }
+
+  /** The view measured the free part of the map while it showed the national summary. */
+  function setNationalArea(area: FreeArea | null): void {
+    nationalArea = area
   }
 
   /** The page chose a warning in its list: opened now when the layer is there, else once it loads. */
@@ -130,6 +142,7 @@ export function createWarnings(ctx: MapContext) {
     takeWarnings,
     selectWarning,
     showNationalWarnings,
+    setNationalArea,
     askFor,
     openPendingWarning,
     pickMarker,
