@@ -104,6 +104,10 @@ test.describe('weather map', () => {
     await expect.poll(async () => (await standIn.requests('/api/api/v1/weather/radar/')).length).toBe(2)
     await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe('')
     await expect(weather.locator('[data-role="radar-timeline"]')).toBeVisible()
+    // The track shows against its bar, with the first and the last frame's times at its ends.
+    const bar = weather.locator('[data-role="radar-timeline"]')
+    await expect(bar.locator('[data-role="track-start"]')).toHaveText(/^\d\d:\d\d$/)
+    await expect(bar.locator('[data-role="track-end"]')).toHaveText(/^\d\d:\d\d$/)
     const last = await probe<string>(page, 'radarUrl')
     expect(last).toMatch(/\/tiles\/radar\/v2\/radar\/\d+\/256\/\{z\}\/\{x\}\/\{y\}\/2\/1_1\.png$/)
     const times = (url: string) => Number(/radar\/(\d+)\//.exec(url)?.[1])
@@ -116,6 +120,12 @@ test.describe('weather map', () => {
     await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe(last)
     const first = await probe<string>(page, 'radarUrl')
     expect(times(first)).toBeLessThan(times(last))
+    // On the first frame the track ahead of the thumb is still to play: it shows against its bar.
+    const track = (await bar.locator('.van-slider').boundingBox())!
+    const shot = decodePng(await page.screenshot({ scale: 'css' }))
+    const ahead = shot.pixel(Math.round(track.x + track.width - 6), Math.round(track.y + track.height / 2))
+    const around = shot.pixel(Math.round(track.x + track.width - 6), Math.round(track.y - 8))
+    expect(Math.max(...ahead.map((v, i) => Math.abs(v - around[i]))), `${ahead} on ${around}`).toBeGreaterThan(30)
     await page.clock.runFor(900)
     await expect.poll(() => probe<string>(page, 'radarUrl').then(times)).toBe(times(first) + 600)
     const before = radarTiles.length
