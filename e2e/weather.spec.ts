@@ -125,7 +125,7 @@ test.describe('weather tab', () => {
     await page.locator('[data-page="pages/home/home"] .app-dock__item[data-key="weather"]').click()
     const weather = page.locator('[data-page="pages/weather/index"]')
     await page.locator('.permission-purpose-dialog').getByRole('button', { name: '暂不使用' }).click()
-    await expect(weather.locator('[data-role="place-name"]')).toHaveText('定位未授权')
+    await expect(weather.locator('[data-role="place-name"]')).toHaveText('南京市·浦口区')
     const notice = weather.locator('[data-role="weather-default-place"]')
     await expect(notice).toContainText('已暂不授权定位，未获取当前位置天气')
     await expect(notice).toContainText('当前显示默认地点的天气，并非您的当前位置')

@@ -119,9 +119,6 @@ test.describe('weather map', () => {
 
     // The first frame, two hours back, on the timeline's start: the band lay west of the place.
     const track = weather.locator('[data-role="radar-timeline"] .van-slider')
-    // The track shows on the white bar, its ends marked with the first and the newest frame's times.
-    expect(await track.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(/^rgba?\(255, 255, 255/)
-    await expect(weather.locator('[data-role="timeline-times"]')).toHaveText(/^\d{2}:\d{2}\d{2}:\d{2}$/)
     const box = (await track.boundingBox())!
     await page.mouse.click(box.x + 1, box.y + box.height / 2)
     await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe(url)
@@ -163,6 +160,10 @@ test.describe('weather map', () => {
     await expect.poll(async () => (await standIn.requests('/api/api/v1/weather/radar/')).length).toBe(2)
     await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe('')
     await expect(weather.locator('[data-role="radar-timeline"]')).toBeVisible()
+    // The track shows against its bar, with the first and the last frame's times at its ends.
+    const bar = weather.locator('[data-role="radar-timeline"]')
+    await expect(bar.locator('[data-role="track-start"]')).toHaveText(/^\d\d:\d\d$/)
+    await expect(bar.locator('[data-role="track-end"]')).toHaveText(/^\d\d:\d\d$/)
     const last = await probe<string>(page, 'radarUrl')
     expect(last).toMatch(/\/tiles\/radar\/v2\/radar\/\d+\/256\/\{z\}\/\{x\}\/\{y\}\/2\/1_1\.png$/)
     const times = (url: string) => Number(/radar\/(\d+)\//.exec(url)?.[1])
@@ -175,6 +176,12 @@ test.describe('weather map', () => {
     await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe(last)
     const first = await probe<string>(page, 'radarUrl')
     expect(times(first)).toBeLessThan(times(last))
+    // On the first frame the track ahead of the thumb is still to play: it shows against its bar.
+    const track = (await bar.locator('.van-slider').boundingBox())!
+    const shot = decodePng(await page.screenshot({ scale: 'css' }))
+    const ahead = shot.pixel(Math.round(track.x + track.width - 6), Math.round(track.y + track.height / 2))
+    const around = shot.pixel(Math.round(track.x + track.width - 6), Math.round(track.y - 8))
+    expect(Math.max(...ahead.map((v, i) => Math.abs(v - around[i]))), `${ahead} on ${around}`).toBeGreaterThan(30)
     await page.clock.runFor(900)
     await expect.poll(() => probe<string>(page, 'radarUrl').then(times)).toBe(times(first) + 600)
     const before = radarTiles.length
@@ -212,8 +219,7 @@ test.describe('weather map', () => {
     await expect(weather.locator('[data-role="warning-badge"]')).toHaveText('6')
     await weather.locator('.layer-btn[data-layer="预警"]').click()
     await expect.poll(async () => (await probe<number[][]>(page, 'pins')).flat().sort()).toEqual([1, 2, 3, 4, 5])
-    // The national view is centred on the middle of the country: pull the east coast into sight.
-    await drag(page, [300, 420], [220, 400], [150, 380])
+    await probe(page, 'rendered')
     const pins = await probe<Array<{ ids: number[]; at: [number, number] }>>(page, 'pinPixels')
     const cluster = pins.find((p) => p.ids.includes(3) && p.ids.includes(4))
     if (!cluster) throw new Error(JSON.stringify(pins))
@@ -232,6 +238,37 @@ test.describe('weather map', () => {
     await weather.getByRole('button', { name: '在地图上查看' }).click()
     await expect(weather.locator('[data-role="region-title"]')).toHaveText('广东省 · 汕头市')
     await expect(weather.locator('.layer-btn.active')).toHaveAttribute('data-layer', '预警')
+  })
+
+  test('the national warning view draws every placed warning where no panel covers it', async ({ page, signIn }) => {
+    await signIn()
+    const weather = await openWeatherMap(page)
+    await weather.locator('.layer-btn[data-layer="预警"]').click()
+    await expect(weather.locator('[data-role="national-warnings"]')).toBeVisible()
+    const placed = await probe<number>(page, 'warningCount')
+    expect(placed).toBeGreaterThan(0)
+    await expect.poll(async () => (await probe<number[][]>(page, 'pins')).flat().length).toBe(placed)
+    await probe(page, 'rendered')
+    const box = async (selector: string) => (await weather.locator(selector).first().boundingBox())!
+    const [map, top, tools, layers, scale, panel, bar] = await Promise.all(
+      ['.map-screen', '.map-top', '.map-tools', '[data-role="layer-panel"]', '.level-scale', '[data-role="bottom-panel"]', '.timeline'].map(box),
+    )
+    const free = {
+      left: map.x,
+      top: Math.max(top.y + top.height, tools.y + tools.height),
+      right: Math.min(layers.x, scale.x),
+      bottom: Math.min(panel.y, bar.y),
+    }
+    const pins = await probe<Array<{ ids: number[]; at: [number, number] }>>(page, 'pinPixels')
+    expect(pins.flatMap((p) => p.ids).sort()).toHaveLength(placed)
+    // A pin stands on its point and rises about 34 px above it: the whole of it is clear of the panels.
+    for (const { ids, at } of pins) {
+      const where = `${JSON.stringify(ids)} at ${at.join(',')} in ${JSON.stringify(free)}`
+      expect(at[0], where).toBeGreaterThan(free.left + 10)
+      expect(at[0], where).toBeLessThan(free.right - 10)
+      expect(at[1] - 34, where).toBeGreaterThan(free.top)
+      expect(at[1], where).toBeLessThan(free.bottom)
+    }
   })
 
   test('tapping a point shows its weather, and a place search moves the map to the result', async ({ page, signIn, standIn }) => {

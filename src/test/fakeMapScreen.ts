@@ -10,6 +10,8 @@ import type { PlaceRecord, RadarFrameList } from '@/services/weather/placeSearch
 import { weatherTileRelay } from '@/utils/map/weatherBaseMaps'
 import { alertWith, snapshotWith } from '@/test/fakeWeatherService'
 import { createMapScreen, type MapScreenDeps, type MapScreenProps } from '@/pages/weather/components/map/mapScreen'
+import { convertCoordinate } from '@/utils/geo/coordinates'
+import type { WeatherMapPayload } from '@/webview/weatherMap/types'
 
 export const point = (lon: number): StormPoint => ({ time: '2026-06-01T08:00:00+08:00', longitude: lon, latitude: 20, type: '台风', pressureHpa: 980, windSpeedKmh: 100, moveSpeedKmh: 20, moveDirection: 'NW' })
 export const storm = (id: string, points: number, forecast = 0, isActive = true): StormRecord => ({
@@ -75,6 +77,18 @@ export function setUpMapScreen(overrides: Partial<MapScreenDeps> = {}, propField
   return { screen, deps, props, emit, stop: () => (screen.unmount(), scope.stop()) }
 }
 
+
+/** Where a point of the payload is drawn: in the base map's system, as the map view converts it. */
+export function onMap(point: { longitude: number; latitude: number; coordinateSystem?: string }, payload: WeatherMapPayload): [number, number] {
+  const c = convertCoordinate(point, point.coordinateSystem || payload.coordinateSystem, payload.mapCoordinateSystem)
+  return [c.longitude, c.latitude]
+}
+
+/** The view centre of a payload as a point of its own system. */
+export const centreOf = (p: WeatherMapPayload) => ({ longitude: p.center[0], latitude: p.center[1], coordinateSystem: p.coordinateSystem })
+
+/** Two map positions within a hair of each other. */
+export const samePlace = (a: [number, number], b: [number, number]) => Math.hypot(a[0] - b[0], a[1] - b[1]) < 1e-7
 
 /** Fake timers and an empty tile relay around every test of the file. */
 export function mapScreenTestHooks(): void {

@@ -39,7 +39,7 @@ describe('weather page start', () => {
     await settle(40)
     const w = mounted.wrapper
     expect(exchangedTickets(service)).toEqual(['from-options'])
-    expect(w.get('[data-role="place-name"]').text()).toBe('定位未授权')
+    expect(w.get('[data-role="place-name"]').text()).toBe('南京市·浦口区')
     // Declined: the map screen shows the default place's weather, said not to be the user's own position.
     expect(w.find('#weather-ol-map').exists()).toBe(true)
     expect(w.get('[data-role="weather-default-place"]').text()).toContain('已暂不授权定位，未获取当前位置天气')

@@ -4,7 +4,8 @@
  */
 import { radarInfoUrl, radarTileHost } from '@/config'
 import { isWeatherAuthFailure, readJson, sentCredential, weatherAuthHeadersFor, weatherFetch, type WeatherResponse } from './weatherAuth'
-import { weatherServiceUrl } from './runtimeConfig'
+import { isSecureWeatherAddress, weatherServiceUrl } from './runtimeConfig'
+import { isServiceImageryUrl } from '@/utils/map/tileUrl'
 import { isSignedOut, retryAfterWeatherRefresh, SIGNED_OUT_TEXT } from './weatherClient'
 import { weatherTimeouts } from './weatherTimeouts'
 import { finiteNumber, isFiniteNumber, isRecord, listOf, rawText, recordOf, textOf, type Fields } from '@/utils/values'
@@ -168,12 +169,21 @@ export interface RegeocodeOptions {
   signal?: AbortSignal
 }
 
+/** A refused sign-in, after its one renewal: another attempt would only renew it again. */
+class RegeocodeSignInRefused extends Error {}
+
 async function regeocodeAttempt(longitude: number, latitude: number, options: RegeocodeOptions, isRepeat: boolean): Promise<RegeocodeRecord> {
   const url = `${weatherServiceUrl('api/v1/weather/amap/regeocode/')}?longitude=${encodeURIComponent(String(longitude))}&latitude=${encodeURIComponent(String(latitude))}`
   const headers = weatherAuthHeadersFor(url, { accept: 'application/json' })
   const res = await weatherFetch(url, { headers, timeout: weatherTimeouts.placeLookup, signal: options.signal })
   const body = await readJsonRecord(res)
-  if (isWeatherAuthFailure(res, body)) return authRetry(body, isRepeat, sentCredential(headers), () => reverseGeocodeRun(longitude, latitude, options, true))
+  if (isWeatherAuthFailure(res, body)) {
+    try {
+      return await authRetry(body, isRepeat, sentCredential(headers), () => regeocodeAttempt(longitude, latitude, options, true))
+    } catch (err) {
+      throw err instanceof RegeocodeSignInRefused ? err : new RegeocodeSignInRefused(err instanceof Error ? err.message : SIGNED_OUT_TEXT)
+    }
+  }
   const record = recordOf(unwrapWeatherReply(body))
   if (!res.ok || record.status === '0') {
     throw new Error(pickWeatherErrorText(body, (typeof record.info === 'string' && record.info) || REGEOCODE_FAILED_TEXT))
@@ -210,7 +220,7 @@ async function reverseGeocodeRun(longitude: number, latitude: number, options: R
   try {
     return await regeocodeAttempt(longitude, latitude, options, isRepeat)
   } catch (err) {
-    if (options.signal?.aborted) throw err
+    if (options.signal?.aborted || err instanceof RegeocodeSignInRefused) throw err
     await wait(180)
     return regeocodeAttempt(longitude, latitude, options, isRepeat)
   }
@@ -235,6 +245,26 @@ export function toRadarFrame(entry: unknown, kind: 'past' | 'nowcast'): RadarFra
 }
 
 const RECENT_WINDOW_S = 3600
+
+/**
+ * The reply's radar host becomes the radar layer's tile source, so it is taken only as an
+ * https: address outside the phone and its network, without credentials (as a service's imagery
+ * address is), or as the local stand-in in stand-in builds; else the radar host of the settings.
+ */
+export function radarHostOf(value: unknown): string {
+  const host = typeof value === 'string' ? value.trim().replace(/\/+$/, '') : ''
+  let url: URL | null = null
+  try {
+    url = new URL(host)
+  } catch {
+    return radarTileHost
+  }
+  // The frame's path follows the host, so a query or fragment would swallow it.
+  if (url.search || url.hash || host.includes('?') || host.includes('#')) return radarTileHost
+  if (isServiceImageryUrl(host)) return host
+  const standIn = url.protocol === 'http:' && !url.username && !url.password && isSecureWeatherAddress(url)
+  return standIn ? host : radarTileHost
+}
 
 export async function getRadarFrames(): Promise<RadarFrameList> {
   let res: WeatherResponse
@@ -269,7 +299,7 @@ export async function getRadarFrames(): Promise<RadarFrameList> {
   const newest = sorted[sorted.length - 1].time
   const recent = sorted.filter((f) => f.kind === 'past' && f.time >= newest - RECENT_WINDOW_S)
   return {
-    host: typeof record.host === 'string' ? record.host : radarTileHost,
+    host: radarHostOf(record.host),
     generated: finiteNumber(record.generated) || null,
     frames: recent.length >= 2 ? recent : sorted.slice(-8),
     attribution: radarAttributionText(record.attribution || 'RainViewer'),

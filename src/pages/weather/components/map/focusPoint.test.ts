@@ -3,6 +3,7 @@ import type { WeatherSnapshot } from '@/services/weather/snapshotShaping'
 import { snapshotWith } from '@/test/fakeWeatherService'
 import { held } from '@/test/held'
 import type { MapScreenProps } from './mapScreen'
+import { RAIN_PAGER_MS } from './mapState'
 import { settle } from '@/test/settle'
 import { mapScreenTestHooks, setUpMapScreen } from '@/test/fakeMapScreen'
 
@@ -44,6 +45,38 @@ describe('point weather', () => {
     await settle()
     expect(screen.state.focusSnapshot?.city).toBe('新')
     expect(screen.state.focusLoading).toBe(false)
+    stop()
+  })
+})
+
+describe('the rain pager', () => {
+  const hourly = [
+    { time: '14:00', condition: '小雨', precipitationMm: 0.4 },
+    { time: '15:00', condition: '阴', precipitationMm: 0 },
+  ]
+
+  it('turns every 2.8 s while shown, stands still while the tab is hidden, and goes on from there', async () => {
+    const { screen, stop } = setUpMapScreen(
+      { getSnapshot: async () => snapshotWith({ city: '某地', hourly: hourly as never }) },
+      { weather: { city: '南京市', hourly: hourly as never } },
+    )
+    await settle()
+    vi.advanceTimersByTime(RAIN_PAGER_MS)
+    expect(screen.state.rainIndex).toBe(1)
+    screen.hide()
+    const tick = screen.payload.value.tick
+    vi.advanceTimersByTime(RAIN_PAGER_MS * 4)
+    expect([screen.state.rainIndex, screen.payload.value.tick]).toEqual([1, tick])
+    // A point weather that arrives meanwhile starts no pager either.
+    screen.onWeatherMapTap({ longitude: 118.7, latitude: 32.1 })
+    await settle()
+    vi.advanceTimersByTime(RAIN_PAGER_MS * 2)
+    const after = screen.payload.value.tick
+    vi.advanceTimersByTime(RAIN_PAGER_MS * 2)
+    expect(screen.payload.value.tick).toBe(after)
+    screen.show()
+    vi.advanceTimersByTime(RAIN_PAGER_MS)
+    expect(screen.payload.value.tick).toBe(after + 1)
     stop()
   })
 })

@@ -43,7 +43,7 @@ export function createFocusPoint(ctx: MapContext, hooks: FocusHooks) {
 
   function startRainPager(): void {
     stopRainPager()
-    if (!ctx.alive() || rainList.value.length < 2) return
+    if (!ctx.alive() || !ctx.shown() || rainList.value.length < 2) return
     rainTimer = setInterval(() => {
       const n = rainList.value.length
       if (n < 2) return
@@ -163,6 +163,11 @@ export function createFocusPoint(ctx: MapContext, hooks: FocusHooks) {
     focusGate.cancel()
   }
 
+  /** The screen shows again: the pager goes on from the item it showed. */
+  function resume(): void {
+    if (!state.focusLoading) startRainPager()
+  }
+
   return {
     summary,
     rainList,
@@ -174,6 +179,8 @@ export function createFocusPoint(ctx: MapContext, hooks: FocusHooks) {
     followCurrentWeather,
     restartRain,
     stop,
+    pause: stopRainPager,
+    resume,
   }
 }
 

@@ -36,7 +36,8 @@ export {
 
 export function createMapScreen(props: MapScreenProps, emit: (...event: MapScreenEvent) => void, deps: MapScreenDeps = defaultMapScreenDeps) {
   let unmounted = false
-  const ctx = createMapContext(props, emit, deps, { rebuild: (options) => rebuild(options), alive: () => !unmounted })
+  let hidden = false
+  const ctx = createMapContext(props, emit, deps, { rebuild: (options) => rebuild(options), alive: () => !unmounted, shown: () => !hidden })
   const { state, tapGuard, currentName } = ctx
 
   const playback = createPlayback(ctx)
@@ -230,6 +231,21 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     warnings.loadNational()
   }
 
+  /** The tab went to the background (a tab page stays alive there): nothing steps or pages. */
+  function hide(): void {
+    hidden = true
+    playback.pause()
+    focus.pause()
+  }
+
+  /** The tab shows again: a started playback and the rain pager go on where they were. */
+  function show(): void {
+    if (!hidden) return
+    hidden = false
+    playback.resume()
+    focus.resume()
+  }
+
   function unmount(): void {
     unmounted = true
     for (const [event, handler] of Object.entries(eventHandlers)) eventBus.off(event, handler)
@@ -257,6 +273,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     warningAlerts: warnings.warningAlerts,
     warningCount: warnings.warningCount,
     warningPreview: warnings.warningPreview,
+    warningKey: warnings.warningKey,
     radarFrames: playback.radarFrames,
     radarFrame: playback.radarFrame,
     summary: focus.summary,
@@ -270,6 +287,8 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     watchProps,
     mount,
     unmount,
+    hide,
+    show,
     rebuild,
     loadLayerConfig: layers.loadLayerConfig,
     loadLayerData: layers.loadLayerData,
@@ -284,6 +303,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     seekRadar: playback.seekRadar,
     selectWarning: warnings.selectWarning,
     showNationalWarnings: warnings.showNationalWarnings,
+    setNationalArea: warnings.setNationalArea,
     refreshWarnings: layers.refresh,
     toggleRegionEntry: warnings.toggleRegionEntry,
     resetFocus: focus.resetFocus,

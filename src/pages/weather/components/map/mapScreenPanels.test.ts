@@ -42,7 +42,16 @@ const loaded = () => settle(60)
 beforeEach(() => serve())
 
 describe('map screen panels', () => {
+  it('the badge and the panel count the alerts the list shows, not a larger total of the service', async () => {
+    const w = mountScreen('预警')
+    await loaded()
+    expect(w.get('[data-role="warning-badge"]').text()).toBe('3')
+    expect(w.get('[data-role="national-warnings"]').text()).toContain('当前生效 3 条')
+    w.unmount()
+  })
+
   it('reads 99+ on the warning badge above 99, and with one radar frame the timeline is off but locating works', async () => {
+    serve(warningsReply(150, Array.from({ length: 150 }, (_v, i) => alert(i))))
     const w = mountScreen()
     await loaded()
     expect(w.get('[data-role="warning-badge"]').text()).toBe('99+')

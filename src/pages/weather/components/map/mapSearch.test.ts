@@ -45,4 +45,17 @@ describe('place search', () => {
     expect(screen.state.searchMessage).toBe('请输入要搜索的城市或地点')
     stop()
   })
+
+  it('sends nothing while an input method composes, and searches the composed text', async () => {
+    const { screen, deps, stop } = setUpMapScreen()
+    await settle()
+    for (const fragment of ['pu', 'pukou', 'pukou q']) screen.onSearchInput({ isComposing: true, target: { value: fragment } })
+    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2)
+    expect(deps.searchPlaces).not.toHaveBeenCalled()
+    screen.onSearchInput({ type: 'compositionend', target: { value: '浦口区' } })
+    screen.onSearchInput({ isComposing: false, target: { value: '浦口区' } })
+    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS)
+    expect(vi.mocked(deps.searchPlaces).mock.calls).toEqual([['浦口区', { limit: 8 }]])
+    stop()
+  })
 })

@@ -8,6 +8,8 @@ import type { PlaceRecord } from '@/services/weather/placeSearch'
 import { createNewestWins } from '@/utils/newestWins'
 import { hasPosition, SEARCH_DEBOUNCE_MS, type MapContext, type Timer } from './mapState'
 
+const isRecordLike = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object'
+
 export interface SearchHooks {
   focusOnPoint(longitude: number, latitude: number, name?: string): void
   setFishingReference(longitude: number, latitude: number, name?: string): void
@@ -39,8 +41,13 @@ export function createMapSearch(ctx: MapContext, hooks: SearchHooks) {
     cancelDebounce()
   }
 
+  /**
+   * Each input of the field, and the end of a composition. While an input method composes, the
+   * field holds its pinyin fragments: they are no search; the composed text comes at its end.
+   */
   function onSearchInput(value: unknown): void {
-    const v = value && typeof value === 'object' && 'target' in value ? (value as { target: { value?: unknown } }).target?.value : value
+    if (isRecordLike(value) && value.isComposing === true) return
+    const v = isRecordLike(value) && 'target' in value ? (value.target as { value?: unknown } | null)?.value : value
     state.searchText = rawText(v)
     cancelDebounce()
     if (state.searchText.trim().length < 2) {

@@ -132,7 +132,8 @@ export function createMapState(props: MapScreenProps) {
     nationalWarnings: null as NationwideWarnings | null,
     selectedWarning: null as WarningAlert | null,
     warningGroup: [] as WarningAlert[],
-    expandedWarningId: '',
+    /** The list key (`warningCardKeys`) of the open region entry; '' when none is open. */
+    expandedWarningKey: '',
     selectedStormId: props.selectedStormId || '',
     stormPosition: 0,
     stormPlaying: false,
@@ -181,6 +182,8 @@ export interface MapContext {
   rebuild(options?: RebuildOptions): void
   /** False once the screen is gone: late replies and timers change nothing then. */
   alive(): boolean
+  /** False while the tab is hidden: no timer runs then. */
+  shown(): boolean
   currentLongitude(): number
   currentLatitude(): number
   currentCentre(): [number, number]
@@ -194,7 +197,7 @@ export function createMapContext(
   props: MapScreenProps,
   emit: MapContext['emit'],
   deps: MapScreenDeps,
-  hooks: { rebuild(options?: RebuildOptions): void; alive(): boolean },
+  hooks: { rebuild(options?: RebuildOptions): void; alive(): boolean; shown(): boolean },
 ): MapContext {
   const state = createMapState(props)
   const currentLongitude = () => (isFiniteNumber(props.longitude) ? props.longitude : DEFAULT_LONGITUDE)
@@ -212,6 +215,7 @@ export function createMapContext(
     tapGuard: createTapGuard(deps.now),
     rebuild: (options) => hooks.rebuild(options),
     alive: hooks.alive,
+    shown: hooks.shown,
     currentLongitude,
     currentLatitude,
     currentCentre: () => [currentLongitude(), currentLatitude()],

@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { settle } from '@/test/settle'
-import { mapScreenTestHooks, setUpMapScreen, frames } from '@/test/fakeMapScreen'
+import { centreOf, frames, mapScreenTestHooks, onMap, samePlace, setUpMapScreen } from '@/test/fakeMapScreen'
+import type { MapScreenController } from './mapScreen'
 import { PLAYBACK_MS } from './mapState'
 
 mapScreenTestHooks()
+
+type Screen = MapScreenController
 
 describe('timelines', () => {
   it('storm playback restarts from the first point, steps every 900 ms and stops at the last', async () => {
@@ -45,6 +48,57 @@ describe('timelines', () => {
     await settle()
     screen.toggleRadarPlayback()
     expect(screen.state.radarPlaying).toBe(false)
+    stop()
+  })
+})
+
+describe('while the tab is hidden', () => {
+  it.each([
+    ['storm', '台风', (s: Screen) => s.toggleStormPlayback(), (s: Screen) => s.state.stormPosition],
+    ['radar', '降水', (s: Screen) => s.toggleRadarPlayback(), (s: Screen) => s.state.radarPosition],
+  ])('a started %s playback stands still and sends nothing, and goes on when the tab shows', async (_name, layer, play, position) => {
+    const { screen, stop } = setUpMapScreen({}, { initialLayer: layer })
+    await settle()
+    play(screen)
+    vi.advanceTimersByTime(PLAYBACK_MS)
+    const at = position(screen)
+    screen.hide()
+    const tick = screen.payload.value.tick
+    vi.advanceTimersByTime(PLAYBACK_MS * 5)
+    expect([position(screen), screen.payload.value.tick]).toEqual([at, tick])
+    screen.show()
+    vi.advanceTimersByTime(PLAYBACK_MS)
+    expect(position(screen)).toBe(at + 1)
+    expect(screen.payload.value.tick).toBe(tick + 1)
+    stop()
+  })
+
+  it('a playback started while hidden waits for the show', async () => {
+    const { screen, stop } = setUpMapScreen()
+    await settle()
+    screen.hide()
+    screen.toggleRadarPlayback()
+    vi.advanceTimersByTime(PLAYBACK_MS * 2)
+    expect(screen.state.radarPosition).toBe(0)
+    screen.show()
+    vi.advanceTimersByTime(PLAYBACK_MS)
+    expect(screen.state.radarPosition).toBe(1)
+    stop()
+  })
+})
+
+describe('where storm markers stand', () => {
+  it.each(['public', 'satellite'])('on the %s base every storm marker lies on its track point, and the view centres on the storm itself', async (base) => {
+    const { screen, stop } = setUpMapScreen({}, { initialLayer: '台风' })
+    await settle()
+    screen.chooseBaseMap(base)
+    const p = screen.payload.value
+    const storm = p.typhoon!
+    const trackPoints = [...storm.history, ...storm.forecast].map((t) => onMap(t, p))
+    expect(p.markers).toHaveLength(trackPoints.length)
+    p.markers.forEach((m, i) => expect(samePlace(onMap(m, p), trackPoints[i]), `marker ${m.id}`).toBe(true))
+    // The storm's current point, where its centre symbol is drawn.
+    expect(samePlace(onMap(centreOf(p), p), onMap(storm.current!, p))).toBe(true)
     stop()
   })
 })

@@ -4,6 +4,7 @@
  */
 import { computed } from 'vue'
 import type { StormLayerReport, StormPoint, StormRecord } from '@/services/weather/stormShaping'
+import { inMarkerSystem, STORM_SYSTEM } from './mapPayload'
 import { hasPosition, PLAYBACK_MS, type MapContext, type Timer } from './mapState'
 
 export function createPlayback(ctx: MapContext) {
@@ -57,14 +58,44 @@ export function createPlayback(ctx: MapContext) {
     stopRadarPlayback()
   }
 
+  function stepStorm(): void {
+    if (state.stormPosition >= timelineLength.value - 1) {
+      stopStormPlayback()
+      return
+    }
+    state.stormPosition += 1
+    makeStormMarkers()
+    rebuild()
+  }
+
+  function stepRadar(): void {
+    const count = radarFrames.value.length
+    state.radarPosition = count ? (state.radarPosition + 1) % count : 0
+    rebuild()
+  }
+
+  /** A playing timeline steps only while the screen is shown; a hidden one waits where it is. */
+  function runTimers(): void {
+    if (!ctx.shown()) return
+    if (state.stormPlaying && !stormTimer) stormTimer = setInterval(stepStorm, PLAYBACK_MS)
+    if (state.radarPlaying && !radarTimer) radarTimer = setInterval(stepRadar, PLAYBACK_MS)
+  }
+
+  /** The screen was hidden: the timelines keep their place and their playing flag. */
+  function pause(): void {
+    if (stormTimer) clearInterval(stormTimer)
+    if (radarTimer) clearInterval(radarTimer)
+    stormTimer = null
+    radarTimer = null
+  }
+
   function makeStormMarkers(): void {
     const points = allPoints.value
     const upTo = Math.max(1, Math.min(points.length, state.stormPosition + 1))
     const name = shownStorm.value?.name ?? ''
     state.layerMarkers = points.slice(0, upTo).map((p, i) => ({
       id: i + 1,
-      longitude: p.longitude,
-      latitude: p.latitude,
+      ...inMarkerSystem(p, STORM_SYSTEM),
       kind: 'marker',
       label: `${p.forecast ? '预报' : '历史'} · ${(p.type ? String(p.type) : '') || name}`,
     }))
@@ -86,8 +117,9 @@ export function createPlayback(ctx: MapContext) {
     if (!storm) return
     const point = hasPosition(storm.current) ? storm.current : (storm.track.filter(hasPosition).at(-1) ?? storm.forecast.filter(hasPosition)[0])
     if (!point) return
+    const centre = inMarkerSystem(point, STORM_SYSTEM)
     state.zoom = 6.5
-    rebuild({ center: [point.longitude, point.latitude], zoom: 6.5 })
+    rebuild({ center: [centre.longitude, centre.latitude], zoom: 6.5 })
   }
 
   function chooseStorm(storm: StormRecord): void {
@@ -119,15 +151,7 @@ export function createPlayback(ctx: MapContext) {
     state.stormScrubbed = true
     makeStormMarkers()
     rebuild()
-    stormTimer = setInterval(() => {
-      if (state.stormPosition >= timelineLength.value - 1) {
-        stopStormPlayback()
-        return
-      }
-      state.stormPosition += 1
-      makeStormMarkers()
-      rebuild()
-    }, PLAYBACK_MS)
+    runTimers()
   }
 
   function toggleRadarPlayback(): void {
@@ -142,11 +166,7 @@ export function createPlayback(ctx: MapContext) {
       state.radarPosition = 0
       rebuild()
     }
-    radarTimer = setInterval(() => {
-      const count = radarFrames.value.length
-      state.radarPosition = count ? (state.radarPosition + 1) % count : 0
-      rebuild()
-    }, PLAYBACK_MS)
+    runTimers()
   }
 
   function seekRadar(position: unknown): void {
@@ -165,6 +185,8 @@ export function createPlayback(ctx: MapContext) {
     radarFrames,
     radarFrame,
     stop,
+    pause,
+    resume: runTimers,
     stopStormPlayback,
     stopRadarPlayback,
     takeStorms,

@@ -3,15 +3,20 @@
  * warning layer's markers, the national view, the chosen warning with its group, and the one a
  * page asked to open once the layer has loaded.
  */
-import { computed } from 'vue'
+import { computed, toRaw } from 'vue'
 import { recordOf } from '@/utils/values'
 import type { NationwideWarnings, WarningAlert } from '@/services/weather/warningShaping'
+import { warningCardKeys } from '../warningList'
+import { alertSystem, inMarkerSystem } from './mapPayload'
 import { warningCountOf } from './mapTexts'
+import { nationalView, type FreeArea } from './nationalView'
 import { hasPosition, type MapContext } from './mapState'
 
 export function createWarnings(ctx: MapContext) {
   const { state, deps, rebuild } = ctx
   let pendingWarningId = ctx.props.selectedWarningId || ''
+  /** The map part the panels of the national view leave free, as the view last measured it. */
+  let nationalArea: FreeArea | null = null
 
   const warningSource = computed<Partial<NationwideWarnings> | null>(() => {
     const data = state.layerData
@@ -21,6 +26,12 @@ export function createWarnings(ctx: MapContext) {
   const warningAlerts = computed<WarningAlert[]>(() => (Array.isArray(warningSource.value?.alerts) ? warningSource.value.alerts : []))
   const warningCount = computed(() => warningCountOf(warningSource.value))
   const warningPreview = computed(() => warningAlerts.value.slice(0, 2))
+  /** Each alert's key in the source, the warning list's own: two alerts sharing an id keep apart. */
+  const sourceKeys = computed(() => {
+    const keys = warningCardKeys(warningAlerts.value)
+    return new Map(warningAlerts.value.map((a, i) => [toRaw(a), keys[i]]))
+  })
+  const warningKey = (alert: WarningAlert): string => sourceKeys.value.get(toRaw(alert)) ?? warningCardKeys([alert])[0]
   /** Map positions count the warnings the map can place, from 1. */
   const placedAlerts = () => warningAlerts.value.filter(hasPosition)
 
@@ -43,18 +54,21 @@ export function createWarnings(ctx: MapContext) {
     state.nationalWarnings = result
     state.selectedWarning = null
     state.warningGroup = []
-    state.expandedWarningId = ''
-    state.layerMarkers = result.alerts.filter(hasPosition).map((a, i) => ({ id: i + 1, longitude: a.longitude, latitude: a.latitude, kind: 'marker', label: a.title }))
+    state.expandedWarningKey = ''
+    state.layerMarkers = result.alerts
+      .filter(hasPosition)
+      .map((a, i) => ({ id: i + 1, ...inMarkerSystem(a, alertSystem(a)), kind: 'marker', label: a.title }))
   }
 
   function selectWarning(alert: WarningAlert | null | undefined, group?: unknown): void {
     if (!alert) return
     state.selectedWarning = alert
     state.warningGroup = Array.isArray(group) ? (group as WarningAlert[]) : []
-    state.expandedWarningId = alert.id ?? ''
+    state.expandedWarningKey = warningKey(alert)
     if (hasPosition(alert)) {
+      const centre = inMarkerSystem(alert, alertSystem(alert))
       state.zoom = 10.2
-      rebuild({ center: [alert.longitude, alert.latitude], zoom: 10.2 })
+      rebuild({ center: [centre.longitude, centre.latitude], zoom: 10.2 })
     } else {
       rebuild()
     }
@@ -63,9 +77,18 @@ export function createWarnings(ctx: MapContext) {
   function showNationalWarnings(): void {
     state.selectedWarning = null
     state.warningGroup = []
-    state.expandedWarningId = ''
-    state.zoom = 4.25
-    rebuild({ center: [104.2, 35.8], zoom: 4.25 })
+    state.expandedWarningKey = ''
+    const view = nationalView(
+      nationalArea,
+      placedAlerts().map((a) => inMarkerSystem(a, alertSystem(a))),
+    )
+    state.zoom = view.zoom
+    rebuild({ center: view.center, zoom: view.zoom })
+  }
+
+  /** The view measured the free part of the map while it showed the national summary. */
+  function setNationalArea(area: FreeArea | null): void {
+    nationalArea = area
   }
 
   /** The page chose a warning in its list: opened now when the layer is there, else once it loads. */
@@ -101,7 +124,8 @@ export function createWarnings(ctx: MapContext) {
   }
 
   function toggleRegionEntry(alert: WarningAlert): void {
-    state.expandedWarningId = state.expandedWarningId === alert.id ? '' : alert.id
+    const key = warningKey(alert)
+    state.expandedWarningKey = state.expandedWarningKey === key ? '' : key
   }
 
   function openWarningList(): void {
@@ -113,10 +137,12 @@ export function createWarnings(ctx: MapContext) {
     warningAlerts,
     warningCount,
     warningPreview,
+    warningKey,
     loadNational,
     takeWarnings,
     selectWarning,
     showNationalWarnings,
+    setNationalArea,
     askFor,
     openPendingWarning,
     pickMarker,
