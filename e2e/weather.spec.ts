@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './fixtures'
-import { hourWeather, nextHours } from '../local-services/weatherData'
+import { hourWeather } from '../local-services/weatherData'
+import { nextTwoHoursRain } from '../local-services/routes/weather'
 import { standInWarnings } from '../local-services/routes/weatherMap'
 
 const AT = { longitude: 118.6141, latitude: 32.022 }
@@ -13,13 +14,7 @@ function temperaturesNow(lon: number, lat: number, system: 'wgs84' | 'gcj02'): s
 /** The two-hour rain text the stand-in gives for a place now (or a minute ago, at a turn of the hour). */
 function rainTextsNow(lon: number, lat: number): string[] {
   const now = Date.now()
-  return [now, now - 60_000].map((t) =>
-    nextHours({ lon, lat }, 'gcj02', new Date(t))
-      .slice(0, 3)
-      .some((h) => h.precipitationMm > 0)
-      ? '未来两小时有小雨'
-      : '未来两小时无降水',
-  )
+  return [now, now - 60_000].map((t) => (nextTwoHoursRain({ lon, lat }, new Date(t)).some((mm) => mm > 0) ? '未来两小时有小雨' : '未来两小时无降水'))
 }
 
 /** The map screen's location card says the two-hour rain text the stand-in gives for the place. */

@@ -10,6 +10,7 @@ import { userOfToken, type ServiceState } from '../state'
 import { dayStart, dayWeather, hourWeather, localTimeText, nextHours, type Place } from '../weatherData'
 import { BAD_LOCATION_TEXT, readLocation } from '../geo'
 import { weatherTickets } from './home'
+import { minuteRain } from '../radarSystem'
 import { registerWeatherExtras } from './weatherExtras'
 
 export const WEATHER_BASE_PATH = '/api/api'
@@ -95,6 +96,16 @@ export function at(days: number, hhmm: string): string {
 
 const source = () => ({ provider: 'qweather', is_live: true, name: '天气数据', updated_at: at(0, '08:00'), attribution: ['和风天气'] })
 
+/**
+ * The next two hours, five minutes a step: the hour's rain of the day's weather, or the
+ * radar's band where it passes over, whichever is more.
+ */
+export function nextTwoHoursRain(place: Place, now: Date = new Date()): number[] {
+  const hours = nextHours(place, 'gcj02', now).slice(0, 3)
+  const band = minuteRain(place, now.getTime())
+  return band.map((mm, i) => Math.max(mm, Number((hours[Math.floor(i / 12)].precipitationMm / 12).toFixed(2))))
+}
+
 /** The app sends positions in the map's GCJ-02 coordinates. */
 const placeOf = (p: { lon: number; lat: number }): Place => ({ lon: p.lon, lat: p.lat })
 
@@ -142,9 +153,7 @@ export function registerWeather(app: FastifyInstance, state: ServiceState): void
     const p = pointOf(req, reply)
     if (!p) return reply
     const now = hourWeather(placeOf(p), 'gcj02', new Date())
-    // The next two hours, five minutes a step, from this hour and the next.
-    const hours = nextHours(placeOf(p), 'gcj02').slice(0, 3)
-    const next120 = Array.from({ length: 24 }, (_v, i) => Number((hours[Math.floor(i / 12)].precipitationMm / 12).toFixed(2)))
+    const next120 = nextTwoHoursRain(placeOf(p))
     const raining = next120.some((v) => v > 0)
     return envelope({
       location: { display_name: p.name },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { inflateSync } from 'node:zlib'
+import { minuteRain } from '../radarSystem'
 import { chinaTime, drawRadarTile, radarEcho, radarFrames, radarSystemAt, standInStorms, standInWarnings } from './weatherMap'
 
 describe('stand-in weather map data', () => {
@@ -69,5 +70,14 @@ describe('stand-in weather map data', () => {
     })
     expect(holding).toEqual([pixelOf(radarSystemAt(0).longitude, radarSystemAt(0).latitude, 4)].map(({ x, y }) => ({ x, y })))
     expect(radarEcho(100, 40, radarSystemAt(0))).toBe(0)
+  })
+
+  it('brings the band\'s rain to the default place\'s next two hours, and none far from it', () => {
+    const home = minuteRain({ lon: 118.6141, lat: 32.022 }, NOW)
+    expect(home).toHaveLength(24)
+    expect(home.some((mm) => mm > 0)).toBe(true)
+    // Light rain: a few tenths of a millimetre in five minutes at most.
+    expect(Math.max(...home)).toBeLessThanOrEqual(0.45)
+    expect(minuteRain({ lon: 116.68, lat: 23.35 }, NOW).every((mm) => mm === 0)).toBe(true)
   })
 })

@@ -7,6 +7,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceState } from '../state'
 import { encodePng } from '../tilePng'
 import { hourWeather, weatherOn, type Place } from '../weatherData'
+import { newestRadarFrame, radarEcho, radarSystemAt, RADAR_STEP_S } from '../radarSystem'
+
+export { radarEcho, radarSystemAt } from '../radarSystem'
 import { WEATHER_BASE_PATH, envelope, pointOf, requireEmbed } from './weather'
 
 const DATA = `${WEATHER_BASE_PATH}/v1/weather`
@@ -232,11 +235,10 @@ export const STAND_IN_LAYERS = [
   { id: 'lightning', label: '雷电', available: false },
 ]
 
-const RADAR_STEP_S = 600
 
 /** Radar frames every 10 minutes for the last two hours, ending now, and three nowcast frames. */
 export function radarFrames(now: number = Date.now()) {
-  const last = Math.floor(now / 1000 / RADAR_STEP_S) * RADAR_STEP_S
+  const last = newestRadarFrame(now)
   const past = Array.from({ length: 13 }, (_v, i) => {
     const t = last - (12 - i) * RADAR_STEP_S
     return { time: t, path: `/v2/radar/${t}` }
@@ -254,41 +256,13 @@ function ownAddress(req: FastifyRequest): string {
 const RADAR_TILE_SIZE = 256
 const radarCache = new Map<string, Buffer>()
 
-/** The app's default place, which the radar's weather system passes as the map opens there. */
-const DEFAULT_PLACE = { longitude: 118.6141, latitude: 32.022 }
-
-/**
- * The one weather system the radar shows: a rain band some 90 km long, lying south-west to
- * north-east, drifting east-north-east at about 28 km/h. `step` counts frames from the newest
- * past frame (0 now, −12 two hours ago, 3 the last nowcast), so the same passage shows on any
- * day: two hours ago the band lies west of the default place, now its southern edge is over it.
- */
-export function radarSystemAt(step: number): { longitude: number; latitude: number } {
-  return { longitude: DEFAULT_PLACE.longitude + 0.2 + 0.05 * step, latitude: DEFAULT_PLACE.latitude + 0.2 + 0.004 * step }
-}
-
-const BAND = { along: 0.42, across: 0.16, turn: (30 * Math.PI) / 180 }
-
-/** The echo strength (0 none, 1 the core) at a position while the system is at `centre`. */
-export function radarEcho(longitude: number, latitude: number, centre: { longitude: number; latitude: number }): number {
-  const dx = (longitude - centre.longitude) * Math.cos((latitude * Math.PI) / 180)
-  const dy = latitude - centre.latitude
-  const u = (dx * Math.cos(BAND.turn) + dy * Math.sin(BAND.turn)) / BAND.along
-  const v = (-dx * Math.sin(BAND.turn) + dy * Math.cos(BAND.turn)) / BAND.across
-  const shape = 1 - (u * u + v * v)
-  if (shape <= 0) return 0
-  // Cells inside the band, fixed to the ground positions they lie over as the band moves on.
-  const cells = 0.18 * Math.sin(longitude * 37 + latitude * 11) * Math.cos(latitude * 29 - longitude * 7)
-  return Math.max(0, Math.min(1, shape + cells))
-}
-
 /**
  * A radar picture of the one weather system at the frame's time, drawn in geographic place:
  * every tile and zoom shows the same band where it lies, transparent elsewhere.
  */
 export function drawRadarTile(frameTime: number, z: number, x: number, y: number, now: number = Date.now()): Buffer {
   const px = new Uint8Array(RADAR_TILE_SIZE * RADAR_TILE_SIZE * 4)
-  const newest = radarFrames(now).past.at(-1)!.time
+  const newest = newestRadarFrame(now)
   const centre = radarSystemAt((frameTime - newest) / RADAR_STEP_S)
   const world = RADAR_TILE_SIZE * 2 ** z
   for (let py = 0; py < RADAR_TILE_SIZE; py++) {
@@ -412,7 +386,7 @@ export function registerWeatherMap(app: FastifyInstance, state: ServiceState): v
       return reply.code(400).send()
     }
     // The picture depends on the frame's place in the current frame list, so the newest frame is part of the key.
-    const key = `${radarFrames().past.at(-1)!.time}/${m[1]}/${coords.join('/')}`
+    const key = `${newestRadarFrame()}/${m[1]}/${coords.join('/')}`
     let png = radarCache.get(key)
     if (!png) {
       png = drawRadarTile(Number(m[1]), coords[0], coords[1], coords[2])
