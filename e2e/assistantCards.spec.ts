@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures'
+import { nextDaysAt, outlookText } from '../local-services/routes/chatExtras'
 
 const plots = (page: Page) => page.locator('[data-page="pages/home/home"] .plot')
 
@@ -33,12 +34,15 @@ test.describe('assistant cards', () => {
     expect(await drawnPixels(page, '[data-role="land-info-outline"]')).toBeGreaterThan(100)
 
     await expect(page.locator('[data-role="exam-disease"]')).toHaveText('纹枯病 低风险')
-    await expect(page.locator('[data-role="exam-weather"]')).toHaveText('无气象风险 未来三天晴到多云')
     await expect(page.locator('[data-role="exam-calendar"]')).toContainText('打药：分析中')
     const checkups = await standIn.requests('/api/api/agri/weather/landCheckup')
     const landId = (checkups[checkups.length - 1].body as { landId: string }).landId
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('app:selectLand') ?? 'null'))
     expect(landId).toBe(stored.v.id)
+    // The card's line is the stand-in's outlook for the plot's next three days.
+    const days = nextDaysAt(stored.v.centerPoint)
+    const risk = days.find((d) => d.risk !== '无气象风险')?.risk ?? '无气象风险'
+    await expect(page.locator('[data-role="exam-weather"]')).toHaveText(`${risk} ${outlookText(days)}`)
 
     await page.locator('[data-role="examination-card"]').click()
     await expect(page).toHaveURL(new RegExp(`reportAnalysis\\?id=${landId}`))

@@ -1,6 +1,8 @@
 import { test, expect, newestPlot, type Page } from './fixtures'
 import type { StoredPlot } from '../local-services/fixtures/seed'
 import { canvasDrawn } from './mapPixels'
+import { dayWeather } from '../local-services/weatherData'
+import { comparisonCard, plotPlace } from '../local-services/routes/report'
 
 const report = (page: Page) => page.locator('[data-page="pages/reportAnalysis/reportAnalysis"]')
 const plots = (page: Page) => page.locator('[data-page="pages/home/home"] .plot')
@@ -47,13 +49,15 @@ test.describe('plot report', () => {
 
     await tab(page, '气象预报').click()
     await expect(aiCard(page).locator('.ai-card__title')).toHaveText('气象预报解读')
-    await expect(aiCard(page)).toContainText('未来两周以晴到多云为主')
-    await expect(report(page).locator('[data-field="weather-desc"]')).toHaveText('小雨')
-    await expect(report(page).locator('[data-tile="温度"]')).toContainText('20℃')
-    await expect(report(page).locator('[data-field="risk"]')).toHaveText('暴雨')
-    await expect(report(page).locator('[data-field="risk-hint"]')).toHaveText('注意防范强降雨，及时清沟排水。')
+    // Today's weather at the plot, as the stand-in's one weather source gives it.
+    const today = dayWeather(plotPlace(first.centerPoint), 'wgs84', 0)
+    await expect(aiCard(page)).toContainText('未来两周以')
+    await expect(report(page).locator('[data-field="weather-desc"]')).toHaveText(today.condition)
+    await expect(report(page).locator('[data-tile="温度"]')).toContainText(`${today.temperatureC}℃`)
+    await expect(report(page).locator('[data-field="risk"]')).toHaveText(today.risk === '无气象风险' ? '暂无风险' : today.risk.replace('风险', ''))
+    if (today.reminder) await expect(report(page).locator('[data-field="risk-hint"]')).toHaveText(today.reminder)
     await expect(report(page).locator('.forecast__day')).toHaveCount(14)
-    await expect(report(page).locator('[data-row="高/低温"] td').first()).toHaveText('26°/16°')
+    await expect(report(page).locator('[data-row="高/低温"] td').first()).toHaveText(`${today.highC}°/${today.lowC}°`)
 
     await tab(page, '长势监测').click()
     await expect(aiCard(page)).toContainText('本季作物长势总体良好')
@@ -65,12 +69,17 @@ test.describe('plot report', () => {
     const token = await signIn()
     await openReport(page, token)
     await tab(page, '气象对比').click()
-    await expect(aiCard(page)).toContainText('今年以来平均温度略高于近5年平均')
+    await expect(aiCard(page)).toContainText('今年以来平均温度')
     const metric = (key: string) => report(page).locator(`[data-metric="${key}"]`)
-    await expect(metric('avgTmp').locator('[data-field="value"]')).toHaveText('18.6℃')
-    await expect(metric('avgTmp').locator('[data-field="ratio"]')).toHaveText('▲ 2.5%')
-    await expect(metric('sumTmp').locator('[data-field="ratio"]')).toHaveText('▼ 3.3%')
-    await expect(metric('sumApcp').locator('[data-field="ratio"]')).toHaveText('持平')
+    // The card shows the figures the stand-in gives for the range it asked.
+    await expect.poll(async () => (await standIn.requests('/api/bmp/weather/weatherAnalysisForCard')).length).toBeGreaterThan(0)
+    const asked = new URL((await standIn.requests('/api/bmp/weather/weatherAnalysisForCard'))[0].url, 'http://x').searchParams
+    const figures = comparisonCard({ lon: Number(asked.get('lon')), lat: Number(asked.get('lat')) }, asked.get('startDate') ?? '', asked.get('endDate') ?? '')
+    const badge = (r: number | string) => (Number(r) > 0 ? `▲ ${Math.abs(Number(r)).toFixed(1)}%` : Number(r) < 0 ? `▼ ${Math.abs(Number(r)).toFixed(1)}%` : '持平')
+    await expect(metric('avgTmp').locator('[data-field="value"]')).toHaveText(`${figures.avgTmp}℃`)
+    await expect(metric('avgTmp').locator('[data-field="ratio"]')).toHaveText(badge(figures.avgTmpRatio))
+    await expect(metric('sumTmp').locator('[data-field="ratio"]')).toHaveText(badge(figures.sumTmpRatio))
+    await expect(metric('sumApcp').locator('[data-field="ratio"]')).toHaveText(badge(figures.sumApcpRatio))
 
     await expect(report(page).locator('#comparison-chart-render')).toBeVisible()
     await expect.poll(() => drawn(page, '#comparison-chart-render')).toBe(true)

@@ -1,5 +1,7 @@
 import { test, expect, type Page } from './fixtures'
-import { hourWeather, nextHours } from '../local-services/weatherData'
+import { hourWeather } from '../local-services/weatherData'
+import { nextTwoHoursRain } from '../local-services/routes/weather'
+import { standInWarnings } from '../local-services/routes/weatherMap'
 
 const AT = { longitude: 118.6141, latitude: 32.022 }
 
@@ -12,13 +14,7 @@ function temperaturesNow(lon: number, lat: number, system: 'wgs84' | 'gcj02'): s
 /** The two-hour rain text the stand-in gives for a place now (or a minute ago, at a turn of the hour). */
 function rainTextsNow(lon: number, lat: number): string[] {
   const now = Date.now()
-  return [now, now - 60_000].map((t) =>
-    nextHours({ lon, lat }, 'gcj02', new Date(t))
-      .slice(0, 3)
-      .some((h) => h.precipitationMm > 0)
-      ? '未来两小时有小雨'
-      : '未来两小时无降水',
-  )
+  return [now, now - 60_000].map((t) => (nextTwoHoursRain({ lon, lat }, new Date(t)).some((mm) => mm > 0) ? '未来两小时有小雨' : '未来两小时无降水'))
 }
 
 /** The map screen's location card says the two-hour rain text the stand-in gives for the place. */
@@ -124,7 +120,7 @@ test.describe('weather tab', () => {
     await page.locator('[data-page="pages/home/home"] .app-dock__item[data-key="weather"]').click()
     const weather = page.locator('[data-page="pages/weather/index"]')
     await page.locator('.permission-purpose-dialog').getByRole('button', { name: '暂不使用' }).click()
-    await expect(weather.locator('[data-role="place-name"]')).toHaveText('定位未授权')
+    await expect(weather.locator('[data-role="place-name"]')).toHaveText('南京市·浦口区')
     const notice = weather.locator('[data-role="weather-default-place"]')
     await expect(notice).toContainText('已暂不授权定位，未获取当前位置天气')
     await expect(notice).toContainText('当前显示默认地点的天气，并非您的当前位置')
@@ -140,8 +136,11 @@ test.describe('weather tab', () => {
     await weather.locator('[data-role="national-warnings"]').click()
     await expect(weather.locator('.warning-screen h1')).toHaveText('全国气象预警')
     await expect(weather.locator('.warning-card')).toHaveCount(6)
+    // The first card opens on its own warning's advice, the stand-in's warning of that title.
+    const firstTitle = (await weather.locator('.warning-card').first().textContent()) ?? ''
+    const shown = standInWarnings().find((w) => firstTitle.includes(w.headline))
     await weather.locator('.warning-card__summary').first().click()
-    await expect(weather.locator('.warning-card.expanded')).toContainText('注意防范城乡积涝。')
+    await expect(weather.locator('.warning-card.expanded')).toContainText(shown && 'instruction' in shown ? shown.instruction : (shown?.description ?? ''))
     await weather.getByRole('button', { name: '返回地图' }).click()
 
     await weather.locator('.layer-btn[data-layer="台风"]').click()
@@ -208,5 +207,27 @@ test.describe('weather tab', () => {
     await failed.getByRole('button', { name: '重试' }).click()
     await expect(weather(page).locator('.warning-card')).toHaveCount(6)
     await expect(weather(page).locator('.warning-summary')).toContainText('当前生效 6 条')
+  })
+
+  test('a refused burst whose renewal fails asks one ticket and offers the retry', async ({ page, signIn, standIn }) => {
+    await signIn()
+    await page.goto('/')
+    await page.locator('[data-page="pages/home/home"] .app-dock__item[data-key="weather"]').click()
+    await page.locator('.permission-purpose-dialog').getByRole('button', { name: '继续授权' }).click()
+    await expect(weather(page).locator('[data-role="place-name"]')).toHaveText('南京市·浦口区')
+    // The stored credential is one the service does not know: every weather request is refused.
+    await page.evaluate(() => localStorage.setItem('app:weatherEmbedToken', JSON.stringify({ v: 'revoked' })))
+    await standIn.script('/api/api/weather-map-ticket/', ...Array.from({ length: 30 }, () => ({ status: 500, body: { code: 500, message: '服务繁忙' } })))
+    const asked = (await standIn.requests('/api/api/weather-map-ticket/')).length
+    await page.reload()
+
+    const notice = weather(page).locator('[data-role="weather-signin-lost"]')
+    await expect(notice.getByRole('button', { name: '重试' })).toBeVisible()
+    const refused = async () =>
+      (await standIn.requests()).filter((r) => r.path.startsWith('/api/api/v1/weather/') && r.headers.authorization === 'Embed revoked').length
+    await expect.poll(refused).toBeGreaterThanOrEqual(9)
+    // The page's own weather has settled as failed, so the burst's refusals have all been answered.
+    await expect(weather(page).locator('.hour-cell')).toHaveCount(0)
+    expect(await standIn.requests('/api/api/weather-map-ticket/')).toHaveLength(asked + 1)
   })
 })

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures'
+import { standInWarnings } from '../local-services/routes/weatherMap'
 import { decodePng } from './mapPixels'
 
 // The demo position, and the stand-in's AMap road and satellite colours (local-services/tilePng.ts).
@@ -67,6 +68,9 @@ test.describe('weather map', () => {
     })
     const weather = await openWeatherMap(page)
     await expect.poll(() => tiles.some((u) => u.includes('/tiles/amap-road/'))).toBe(true)
+    // The rain band lies over the place as the map opens; the temperature layer leaves the base bare.
+    await weather.locator('.layer-btn[data-layer="温度"]').click()
+    await expect.poll(() => probe<string>(page, 'radarUrl')).toBe('')
     await expect.poll(async () => (await pixels(page, EMPTY_SPOTS)).filter(isRoad).length).toBeGreaterThan(0)
 
     // A pan moves the view; payloads that do not ask for a move leave it there.
@@ -87,6 +91,58 @@ test.describe('weather map', () => {
     expect(after[1]).toBeCloseTo(panned[1], 6)
   })
 
+  test('the radar shows the stand-in\'s rain band around the default place at the opening zoom, moving between frames', async ({ page, signIn }) => {
+    await signIn()
+    const weather = await openWeatherMap(page)
+    await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe('')
+    /** The radar layer's own canvas: how many of its pixels carry echo, and a sum of their colours. */
+    const echo = async () => {
+      await probe(page, 'rendered')
+      return page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('.weather-radar-layer canvas')
+        const ctx = canvas?.getContext('2d', { willReadFrequently: true })
+        if (!canvas || !ctx) return { count: 0, sum: 0 }
+        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
+        let count = 0
+        let sum = 0
+        for (let i = 0; i < data.length; i += 4) {
+          if (!data[i + 3]) continue
+          count += 1
+          sum += data[i] + data[i + 1] * 3 + data[i + 2] * 7
+        }
+        return { count, sum }
+      })
+    }
+    await expect.poll(async () => (await echo()).count).toBeGreaterThan(1000)
+    const newest = await echo()
+    const url = await probe<string>(page, 'radarUrl')
+
+    // The first frame, two hours back, on the timeline's start: the band lay west of the place.
+    const track = weather.locator('[data-role="radar-timeline"] .van-slider')
+    const box = (await track.boundingBox())!
+    await page.mouse.click(box.x + 1, box.y + box.height / 2)
+    await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe(url)
+    await expect.poll(async () => (await echo()).sum).not.toBe(newest.sum)
+  })
+
+  test('every grid layer shows values, and the layer the service closed says so when tapped', async ({ page, signIn }) => {
+    await signIn()
+    const weather = await openWeatherMap(page)
+    for (const layer of ['温度', '空气', '湿度', '能见', '气压', '云量', '沙尘']) {
+      await weather.locator(`.layer-btn[data-layer="${layer}"]`).click()
+      await expect(weather.locator('.layer-btn.active')).toHaveAttribute('data-layer', layer)
+      await expect
+        .poll(async () => {
+          const labels = (await probe<Array<{ label: string }>>(page, 'markers')).map((m) => m.label)
+          return labels.length === 9 && labels.every((l) => l && !l.endsWith('格点'))
+        }, { message: layer })
+        .toBe(true)
+    }
+    await weather.locator('.layer-btn[data-layer="雷电"]').click()
+    await expect(page.locator('.van-toast:visible')).toContainText('雷电图层暂未开放')
+    await expect(weather.locator('.layer-btn.active')).toHaveAttribute('data-layer', '沙尘')
+  })
+
   test('the radar layer asks for radar tiles and its timeline steps through the frames', async ({ page, signIn, standIn }) => {
     await page.clock.install()
     await signIn()
@@ -104,6 +160,10 @@ test.describe('weather map', () => {
     await expect.poll(async () => (await standIn.requests('/api/api/v1/weather/radar/')).length).toBe(2)
     await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe('')
     await expect(weather.locator('[data-role="radar-timeline"]')).toBeVisible()
+    // The track shows against its bar, with the first and the last frame's times at its ends.
+    const bar = weather.locator('[data-role="radar-timeline"]')
+    await expect(bar.locator('[data-role="track-start"]')).toHaveText(/^\d\d:\d\d$/)
+    await expect(bar.locator('[data-role="track-end"]')).toHaveText(/^\d\d:\d\d$/)
     const last = await probe<string>(page, 'radarUrl')
     expect(last).toMatch(/\/tiles\/radar\/v2\/radar\/\d+\/256\/\{z\}\/\{x\}\/\{y\}\/2\/1_1\.png$/)
     const times = (url: string) => Number(/radar\/(\d+)\//.exec(url)?.[1])
@@ -116,6 +176,12 @@ test.describe('weather map', () => {
     await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe(last)
     const first = await probe<string>(page, 'radarUrl')
     expect(times(first)).toBeLessThan(times(last))
+    // On the first frame the track ahead of the thumb is still to play: it shows against its bar.
+    const track = (await bar.locator('.van-slider').boundingBox())!
+    const shot = decodePng(await page.screenshot({ scale: 'css' }))
+    const ahead = shot.pixel(Math.round(track.x + track.width - 6), Math.round(track.y + track.height / 2))
+    const around = shot.pixel(Math.round(track.x + track.width - 6), Math.round(track.y - 8))
+    expect(Math.max(...ahead.map((v, i) => Math.abs(v - around[i]))), `${ahead} on ${around}`).toBeGreaterThan(30)
     await page.clock.runFor(900)
     await expect.poll(() => probe<string>(page, 'radarUrl').then(times)).toBe(times(first) + 600)
     const before = radarTiles.length
@@ -153,8 +219,7 @@ test.describe('weather map', () => {
     await expect(weather.locator('[data-role="warning-badge"]')).toHaveText('6')
     await weather.locator('.layer-btn[data-layer="预警"]').click()
     await expect.poll(async () => (await probe<number[][]>(page, 'pins')).flat().sort()).toEqual([1, 2, 3, 4, 5])
-    // The national view is centred on the middle of the country: pull the east coast into sight.
-    await drag(page, [300, 420], [220, 400], [150, 380])
+    await probe(page, 'rendered')
     const pins = await probe<Array<{ ids: number[]; at: [number, number] }>>(page, 'pinPixels')
     const cluster = pins.find((p) => p.ids.includes(3) && p.ids.includes(4))
     if (!cluster) throw new Error(JSON.stringify(pins))
@@ -168,10 +233,42 @@ test.describe('weather map', () => {
     await weather.getByRole('button', { name: '返回全国预警摘要' }).click()
     await weather.locator('[data-role="national-warnings"]').click()
     await expect(weather.locator('.warning-card')).toHaveCount(6)
-    await weather.locator('.warning-card', { hasText: '广东省气象台发布台风红色预警' }).locator('.warning-card__summary').click()
+    const shantou = standInWarnings().find((w) => 'city' in w && w.city === '汕头市')!
+    await weather.locator('.warning-card', { hasText: shantou.headline }).locator('.warning-card__summary').click()
     await weather.getByRole('button', { name: '在地图上查看' }).click()
     await expect(weather.locator('[data-role="region-title"]')).toHaveText('广东省 · 汕头市')
     await expect(weather.locator('.layer-btn.active')).toHaveAttribute('data-layer', '预警')
+  })
+
+  test('the national warning view draws every placed warning where no panel covers it', async ({ page, signIn }) => {
+    await signIn()
+    const weather = await openWeatherMap(page)
+    await weather.locator('.layer-btn[data-layer="预警"]').click()
+    await expect(weather.locator('[data-role="national-warnings"]')).toBeVisible()
+    const placed = await probe<number>(page, 'warningCount')
+    expect(placed).toBeGreaterThan(0)
+    await expect.poll(async () => (await probe<number[][]>(page, 'pins')).flat().length).toBe(placed)
+    await probe(page, 'rendered')
+    const box = async (selector: string) => (await weather.locator(selector).first().boundingBox())!
+    const [map, top, tools, layers, scale, panel, bar] = await Promise.all(
+      ['.map-screen', '.map-top', '.map-tools', '[data-role="layer-panel"]', '.level-scale', '[data-role="bottom-panel"]', '.timeline'].map(box),
+    )
+    const free = {
+      left: map.x,
+      top: Math.max(top.y + top.height, tools.y + tools.height),
+      right: Math.min(layers.x, scale.x),
+      bottom: Math.min(panel.y, bar.y),
+    }
+    const pins = await probe<Array<{ ids: number[]; at: [number, number] }>>(page, 'pinPixels')
+    expect(pins.flatMap((p) => p.ids).sort()).toHaveLength(placed)
+    // A pin stands on its point and rises about 34 px above it: the whole of it is clear of the panels.
+    for (const { ids, at } of pins) {
+      const where = `${JSON.stringify(ids)} at ${at.join(',')} in ${JSON.stringify(free)}`
+      expect(at[0], where).toBeGreaterThan(free.left + 10)
+      expect(at[0], where).toBeLessThan(free.right - 10)
+      expect(at[1] - 34, where).toBeGreaterThan(free.top)
+      expect(at[1], where).toBeLessThan(free.bottom)
+    }
   })
 
   test('tapping a point shows its weather, and a place search moves the map to the result', async ({ page, signIn, standIn }) => {

@@ -1,4 +1,4 @@
-/** Small geodesy for the stand-in: ring area on the sphere and perimeter. */
+/** Small geodesy for the stand-in: ring area on the sphere and perimeter, asked positions. */
 const R = 6378137
 const rad = (d: number) => (d * Math.PI) / 180
 
@@ -39,3 +39,14 @@ export function ringCenter(ring: number[][]): [number, number] {
 }
 
 export const SQUARE_METRES_PER_MU = 666.6667
+
+export const BAD_LOCATION_TEXT = 'location 参数无效，应为“经度,纬度”'
+
+/** Reads a "longitude,latitude" text; null unless both are numbers on the globe. */
+export function readLocation(text: unknown): { lon: number; lat: number } | null {
+  const parts = String(text ?? '').split(',')
+  if (parts.length !== 2 || parts.some((p) => !p.trim())) return null
+  const [lon, lat] = parts.map(Number)
+  if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lon) > 180 || Math.abs(lat) > 90) return null
+  return { lon, lat }
+}

@@ -68,7 +68,8 @@ export async function startServices(opts: ServerOptions = {}): Promise<RunningSe
       state: (body) => {
         // Reads one feature store, so a test can see what the stand-in holds (captcha texts…).
         const key = (body as { key?: string } | undefined)?.key ?? ''
-        return { value: state.extra.get(key) ?? null }
+        const value = state.extra.get(key) ?? null
+        return { value: value instanceof Map ? Object.fromEntries(value) : value }
       },
     })
   }

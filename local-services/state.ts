@@ -47,7 +47,8 @@ export function fail(msg: string, code = 500) {
   return { code, msg, data: null }
 }
 
-function tokenOf(req: FastifyRequest): string {
+/** The land token a request carries (header, or the `token` query where a path carries it). */
+export function tokenOf(req: FastifyRequest): string {
   const header = req.headers.token
   const query = (req.query as Record<string, unknown> | undefined)?.token
   return typeof header === 'string' && header ? header : typeof query === 'string' ? query : ''
@@ -61,7 +62,11 @@ export function revokeToken(state: ServiceState, req: FastifyRequest): void {
 
 /** The signed-in user by the token header (or the `token` query where a path carries it). */
 export function userOf(state: ServiceState, req: FastifyRequest): StoredUser | undefined {
-  const token = tokenOf(req)
+  return userOfToken(state, tokenOf(req))
+}
+
+/** The user a land token still signs in, or undefined once it was revoked or its account deleted. */
+export function userOfToken(state: ServiceState, token: string): StoredUser | undefined {
   const id = token ? state.tokens.get(token) : undefined
   return id ? state.users.find((u) => u.id === id) : undefined
 }

@@ -8,6 +8,7 @@ import { nextId, type ServiceState } from '../state'
 import type { StoredUser } from '../fixtures/seed'
 import { accountRecordsOf } from './accountBook'
 import { ownPlots } from './land'
+import { nextDaysAt, outlookText } from './chatExtras'
 
 export interface StreamAnswer {
   reasoning: string
@@ -127,6 +128,7 @@ export function answerFor(state: ServiceState, user: StoredUser, query: Query): 
   }
 
   const question = prompt || '这块地'
+  const [today, ...next] = nextDaysAt(plot?.centerPoint)
   return {
     reasoning: `先看${plotName}的作物与天气，再给出管理建议。`,
     record: false,
@@ -134,7 +136,7 @@ export function answerFor(state: ServiceState, user: StoredUser, query: Query): 
       `## 关于“${question}”\n\n`,
       `根据**${plotName}**${crop}的情况，建议：\n\n`,
       '1. 保持土壤湿润，避免积水\n',
-      '2. 按时追肥，注意*天气变化*\n\n',
+      `2. 按时追肥，注意*天气变化*：今天${today.condition}，气温${today.lowC}~${today.highC}℃，${outlookText(next).replace('未来两天', '之后两天')}\n\n`,
       '| 项目 | 建议 |\n|---|---|\n| 浇水 | 每周两次 |\n| 施肥 | 每亩 10 公斤 |\n\n',
       '如有病虫害，请及时拍照咨询。',
     ].join(''),

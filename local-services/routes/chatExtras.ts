@@ -6,6 +6,8 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, requireUser, type ServiceState } from '../state'
 import { ownPlots } from './land'
+import { plotPlace, yearToDate } from './report'
+import { weatherOn, type DayWeather } from '../weatherData'
 
 export const SPEECH_PATH = '/api/api/chat/voiceToText2'
 export const CHECKUP_PATH = '/api/api/agri/weather/landCheckup'
@@ -66,13 +68,30 @@ function field(body: Body, key: string): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
 }
 
-function checkupOf(plot: { landName: string; cropInfoName?: unknown }, cropType: string) {
+/** The next days in words: the skies in turn ("小雨转多云") and the range of temperatures. */
+export function outlookText(days: DayWeather[]): string {
+  const skies = days.map((d) => d.condition).filter((c, i, all) => i === 0 || c !== all[i - 1])
+  const low = Math.min(...days.map((d) => d.lowC))
+  const high = Math.max(...days.map((d) => d.highC))
+  return `未来${['', '一', '两', '三'][days.length] ?? days.length}天${skies.join('转')}，气温${low}~${high}℃`
+}
+
+/** The next three days at a plot, from the one weather source. */
+export function nextDaysAt(centerPoint: unknown, now = new Date()): DayWeather[] {
+  const place = plotPlace(centerPoint)
+  return [0, 1, 2].map((i) => weatherOn(place, 'wgs84', new Date(now.getFullYear(), now.getMonth(), now.getDate() + i)))
+}
+
+function checkupOf(plot: { landName: string; cropInfoName?: unknown; centerPoint?: unknown }, cropType: string) {
   const crop = typeof plot.cropInfoName === 'string' && plot.cropInfoName ? plot.cropInfoName : cropType
+  const days = nextDaysAt(plot.centerPoint)
+  const risk = days.find((d) => d.risk !== '无气象风险')?.risk ?? '无气象风险'
+  const { sumTmp, sumTmpRatio, sumApcp, sumApcpRatio } = yearToDate(plotPlace(plot.centerPoint))
   return {
     growthMonitoring: { summary: `${plot.landName}长势良好，植被指数高于近五年同期` },
     diseaseRisk: { disease: '纹枯病', data: { riskLevel: '低风险' } },
-    accumulatedRainTemp: { sumTmp: 1520.4, sumTmpRatio: 3.2, sumApcp: 212.6, sumApcpRatio: -8.5 },
-    weatherForecast: { conclusion: '无气象风险', reminder: '未来三天晴到多云' },
+    accumulatedRainTemp: { sumTmp, sumTmpRatio, sumApcp, sumApcpRatio },
+    weatherForecast: { conclusion: risk, reminder: outlookText(days) },
     farmingCalendar: { sowing: '已完成', fertilization: '适时追肥', irrigation: '保持湿润', pestControl: '', harvest: '' },
     priceTrend: [{ price: 2.86, unit: '元/公斤' }],
     crop,

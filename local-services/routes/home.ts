@@ -1,7 +1,7 @@
 /** The home page's share count and the weather entry's ticket. */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { ok, requireUser, userOf, type ServiceState } from '../state'
+import { ok, requireUser, tokenOf, userOf, type ServiceState } from '../state'
 import { fieldsFault, isRecord } from '../fieldKinds'
 
 export { HOME_BACKGROUND_ID } from './files'
@@ -14,6 +14,8 @@ export interface ShareCounts {
 
 export interface IssuedTicket {
   userId: string
+  /** The land sign-in it was asked under: the ticket is worth nothing once that one has ended. */
+  landToken: string
   externalUserId: string
   displayName: string
   issuedAt: number
@@ -22,6 +24,11 @@ export interface IssuedTicket {
 function store<T>(state: ServiceState, key: string, make: () => T): T {
   if (!state.extra.has(key)) state.extra.set(key, make())
   return state.extra.get(key) as T
+}
+
+/** Tickets by their text; a map, so a ticket named like an object's own property finds nothing. */
+export function weatherTickets(state: ServiceState): Map<string, IssuedTicket> {
+  return store(state, 'weatherTickets', () => new Map<string, IssuedTicket>())
 }
 
 export function registerHome(app: FastifyInstance, state: ServiceState): void {
@@ -42,13 +49,13 @@ export function registerHome(app: FastifyInstance, state: ServiceState): void {
     const fault = fieldsFault(body, { external_user_id: 'id', display_name: 'text' })
     if (fault) return reply.code(400).send({ code: 400, message: fault })
     const ticket = randomBytes(18).toString('base64url')
-    const tickets = store<Record<string, IssuedTicket>>(state, 'weatherTickets', () => ({}))
-    tickets[ticket] = {
+    weatherTickets(state).set(ticket, {
       userId: user.id,
+      landToken: tokenOf(req),
       externalUserId: String(body.external_user_id ?? ''),
       displayName: String(body.display_name ?? ''),
       issuedAt: Date.now(),
-    }
+    })
     return { code: 200, msg: 'ok', data: { ticket } }
   })
 }

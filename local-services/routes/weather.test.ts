@@ -5,10 +5,24 @@ import { useStandInServer } from '../testing'
 import { dayText, hourWeather } from '../weatherData'
 import { WEATHER_TICKET_PATH } from './home'
 import { REPORT_FORECAST_PATH } from './report'
+import { BAD_LOCATION_TEXT } from '../geo'
 
 const server = useStandInServer()
 const { get, post, inject } = server
 const HOST = 'weather.localhost:5425'
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+function multipart(file: Buffer, headers: Record<string, string>) {
+  const boundary = '----hlt' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const exchange = (ticket: unknown) => inject({ method: 'POST', url: '/api/api/v1/embed/exchange/', payload: { ticket } })
 
 async function embedToken(): Promise<string> {
   const ticket = (await post(WEATHER_TICKET_PATH, { external_user_id: 'demo' })).json().data.ticket as string
@@ -117,5 +131,83 @@ describe('weather stand-in', () => {
     const sent = (await inject({ method: 'POST', url: '/api/api/v1/weather/feedback/', headers, payload: { category: 'data', content: '温度偏高' } })).json().data
     const history = (await inject({ method: 'POST', url: '/api/api/v1/weather/feedback/history/', headers, payload: { tokens: [sent.query_token, 'other'] } })).json().data
     expect(history).toEqual([expect.objectContaining({ id: sent.id, content: '温度偏高', category_label: '数据问题', status_label: '待处理' })])
+  })
+
+  it.each([
+    ['sign-out', () => get('/api/auth/b/doLogout')],
+    ['account deletion', () => get('/api/sysOut/user/logOut')],
+  ])('after %s, the embed credential, a ticket asked before and the weather files are refused', async (_name, end) => {
+    const token = await embedToken()
+    const auth = { authorization: `Embed ${token}` }
+    const spare = (await post(WEATHER_TICKET_PATH, { external_user_id: 'demo' })).json().data.ticket as string
+    const upload = multipart(PNG, auth)
+    const file = (await inject({ method: 'POST', url: '/api/api/system/file/', ...upload })).json().data as { id: string }
+    const preview = `/api/api/system/file/${file.id}/preview/`
+    expect((await get(preview, auth)).statusCode).toBe(200)
+
+    expect((await end()).json().code).toBe(200)
+    expect((await get('/api/api/v1/weather/hourly/', auth)).json()).toMatchObject({ code: 401 })
+    expect((await exchange(spare)).statusCode).toBe(400)
+    expect((await get(preview, auth)).statusCode).toBe(401)
+    expect((await inject({ method: 'POST', url: '/api/api/system/file/', ...multipart(PNG, auth) })).json()).toMatchObject({ code: 401 })
+  })
+
+  it('drops a deleted account\'s weather files', async () => {
+    const auth = { authorization: `Embed ${await embedToken()}` }
+    const file = (await inject({ method: 'POST', url: '/api/api/system/file/', ...multipart(PNG, auth) })).json().data as { id: string }
+    await get('/api/sysOut/user/logOut')
+    const files = (await post('/__control/state', { key: 'weatherFiles' }, {})).json().value as Record<string, unknown>
+    expect(Object.keys(files)).not.toContain(file.id)
+  })
+
+  it('keeps a sign-out of another session from ending this one\'s weather credential', async () => {
+    const auth = { authorization: `Embed ${await embedToken()}` }
+    const other = await server.openSession()
+    await get('/api/auth/b/doLogout', { token: other })
+    expect((await get('/api/api/v1/weather/hourly/', auth)).json().code).toBe(2000)
+  })
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('refuses %s as a ticket and as a credential', async (name) => {
+    const res = await exchange(name)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, data: null, msg: 'ticket 无效或已过期' })
+    expect((await get('/api/api/v1/weather/hourly/', { authorization: `Embed ${name}` })).json().code).toBe(401)
+  })
+
+  it.each([
+    ['/api/api/v1/weather/summary/current/', '-1e308,abc'],
+    ['/api/api/v1/weather/hourly/', '1e308,1e308'],
+    ['/api/api/v1/weather/forecast/', 'NaN,32'],
+    ['/api/api/v1/weather/life-services/', '118.6,'],
+    ['/api/api/v1/weather/map/cloud-grid/', 'Infinity,32'],
+    ['/api/api/v1/weather/history/', '1e308,1e308'],
+    ['/api/api/v1/weather/astronomy/', '118.6,91'],
+    ['/api/api/v1/weather/tide/', '118.6,32,5'],
+  ])('refuses %s at location=%s with a message', async (path, location) => {
+    const res = await get(`${path}?location=${encodeURIComponent(location)}`, { authorization: `Embed ${await embedToken()}` })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 4000, data: null, msg: BAD_LOCATION_TEXT })
+  })
+
+  it.each([
+    ['temperature', 'temperature_c'],
+    ['humidity', 'humidity_percent'],
+    ['visibility', 'visibility_km'],
+    ['pressure', 'pressure_hpa'],
+    ['cloud', 'cloud_percent'],
+    ['air_quality', 'condition', ['优', '良', '轻度污染']],
+    ['sand_dust', 'condition', ['无沙尘', '浮尘', '扬沙']],
+    ['lightning', 'condition', ['无雷电', '有雷电']],
+  ] as const)('gives the %s grid layer its values on a 3 × 3 grid over the asked radius', async (layer, field, words?: readonly string[]) => {
+    const url = `/api/api/v1/weather/map/cloud-grid/?location=118.62%2C32.02&radius_km=24&grid_size=3&layer=${layer}`
+    const points = (await get(url, { authorization: `Embed ${await embedToken()}` })).json().data.points as Array<Record<string, unknown>>
+    expect(points).toHaveLength(9)
+    for (const p of points) {
+      if (words) expect(words).toContain(p[field])
+      else expect(Number.isFinite(p[field])).toBe(true)
+    }
+    // Neighbouring points lie a radius apart, so their labels do not run into each other.
+    const lons = [...new Set(points.map((p) => p.longitude as number))].sort()
+    expect(lons[1] - lons[0]).toBeGreaterThan(0.2)
   })
 })

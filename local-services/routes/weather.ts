@@ -6,9 +6,11 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ServiceState } from '../state'
+import { userOfToken, type ServiceState } from '../state'
 import { dayStart, dayWeather, hourWeather, localTimeText, nextHours, type Place } from '../weatherData'
-import type { IssuedTicket } from './home'
+import { BAD_LOCATION_TEXT, readLocation } from '../geo'
+import { weatherTickets } from './home'
+import { minuteRain } from '../radarSystem'
 import { registerWeatherExtras } from './weatherExtras'
 
 export const WEATHER_BASE_PATH = '/api/api'
@@ -17,7 +19,19 @@ const EMBED_LIFETIME_S = 1800
 
 interface EmbedSession {
   userId: string
+  /** The land sign-in whose ticket made it: it ends with that sign-in. */
+  landToken: string
   expiresAt: number
+}
+
+/** Embed credentials by their token; a map, so a credential named like an object's own property finds nothing. */
+function embedSessions(state: ServiceState): Map<string, EmbedSession> {
+  return store(state, 'weatherEmbedSessions', () => new Map<string, EmbedSession>())
+}
+
+/** Whether the land sign-in a ticket or credential was made from still signs in that user. */
+function landSignInHolds(state: ServiceState, made: { userId: string; landToken: string }): boolean {
+  return userOfToken(state, made.landToken)?.id === made.userId
 }
 
 function store<T>(state: ServiceState, key: string, make: () => T): T {
@@ -35,9 +49,14 @@ function embedUser(state: ServiceState, req: FastifyRequest): string | undefined
   const auth = String(req.headers.authorization ?? '')
   const m = /^Embed\s+(.+)$/.exec(auth)
   if (!m) return undefined
-  const sessions = store<Record<string, EmbedSession>>(state, 'weatherEmbedSessions', () => ({}))
-  const s = sessions[m[1]]
-  if (!s || s.expiresAt * 1000 < Date.now()) return undefined
+  const sessions = embedSessions(state)
+  const s = sessions.get(m[1])
+  if (!s) return undefined
+  // Sign-out and account deletion end every credential made from that sign-in.
+  if (s.expiresAt * 1000 < Date.now() || !landSignInHolds(state, s)) {
+    sessions.delete(m[1])
+    return undefined
+  }
   return s.userId
 }
 
@@ -51,16 +70,20 @@ export function requireEmbed(state: ServiceState, req: FastifyRequest, reply: Fa
   return user
 }
 
-export function pointOf(req: FastifyRequest): { lon: number; lat: number; name: string } {
+/**
+ * The asked place: the default place when none is named, null (the reply already sent) when
+ * the one named is no position, so no figure is ever made of a non-number.
+ */
+export function pointOf(req: FastifyRequest, reply: FastifyReply): { lon: number; lat: number; name: string } | null {
   const q = (req.query ?? {}) as Record<string, string | undefined>
-  const [lonText, latText] = String(q.location ?? '').split(',')
-  const lon = Number(lonText)
-  const lat = Number(latText)
-  return {
-    lon: Number.isFinite(lon) && lonText ? lon : 118.6141,
-    lat: Number.isFinite(lat) && latText ? lat : 32.022,
-    name: q.display_name ? String(q.display_name) : '南京市·浦口区',
+  const name = q.display_name ? String(q.display_name) : '南京市·浦口区'
+  if (q.location === undefined || q.location === '') return { lon: 118.6141, lat: 32.022, name }
+  const at = readLocation(q.location)
+  if (!at) {
+    void reply.code(400).send({ code: 4000, data: null, msg: BAD_LOCATION_TEXT })
+    return null
   }
+  return { ...at, name }
 }
 
 /** A time `days` from today at the local clock time `hhmm`, in the service's form. */
@@ -72,6 +95,16 @@ export function at(days: number, hhmm: string): string {
 }
 
 const source = () => ({ provider: 'qweather', is_live: true, name: '天气数据', updated_at: at(0, '08:00'), attribution: ['和风天气'] })
+
+/**
+ * The next two hours, five minutes a step: the hour's rain of the day's weather, or the
+ * radar's band where it passes over, whichever is more.
+ */
+export function nextTwoHoursRain(place: Place, now: Date = new Date()): number[] {
+  const hours = nextHours(place, 'gcj02', now).slice(0, 3)
+  const band = minuteRain(place, now.getTime())
+  return band.map((mm, i) => Math.max(mm, Number((hours[Math.floor(i / 12)].precipitationMm / 12).toFixed(2))))
+}
 
 /** The app sends positions in the map's GCJ-02 coordinates. */
 const placeOf = (p: { lon: number; lat: number }): Place => ({ lon: p.lon, lat: p.lat })
@@ -93,17 +126,15 @@ export function registerWeather(app: FastifyInstance, state: ServiceState): void
   app.post(`${WEATHER_BASE_PATH}/v1/embed/exchange/`, async (req, reply) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const ticket = typeof body.ticket === 'string' ? body.ticket : ''
-    const tickets = store<Record<string, IssuedTicket>>(state, 'weatherTickets', () => ({}))
-    const issued = ticket ? tickets[ticket] : undefined
-    // A ticket is good for one exchange within five minutes.
-    if (!issued || Date.now() - issued.issuedAt > 5 * 60_000) {
-      if (ticket) delete tickets[ticket]
+    const tickets = weatherTickets(state)
+    const issued = ticket ? tickets.get(ticket) : undefined
+    if (ticket) tickets.delete(ticket)
+    // A ticket is good for one exchange within five minutes, while its land sign-in lasts.
+    if (!issued || Date.now() - issued.issuedAt > 5 * 60_000 || !landSignInHolds(state, issued)) {
       return reply.code(400).send({ code: 400, data: null, msg: 'ticket 无效或已过期' })
     }
-    delete tickets[ticket]
     const token = randomBytes(24).toString('hex')
-    const sessions = store<Record<string, EmbedSession>>(state, 'weatherEmbedSessions', () => ({}))
-    sessions[token] = { userId: issued.userId, expiresAt: Math.floor(Date.now() / 1000) + EMBED_LIFETIME_S }
+    embedSessions(state).set(token, { userId: issued.userId, landToken: issued.landToken, expiresAt: Math.floor(Date.now() / 1000) + EMBED_LIFETIME_S })
     return envelope({ access_token: token, token_type: 'Embed', expires_in: EMBED_LIFETIME_S, scope: 'weather:read' })
   })
 
@@ -119,11 +150,10 @@ export function registerWeather(app: FastifyInstance, state: ServiceState): void
 
   app.get(`${DATA}/summary/current/`, async (req, reply) => {
     if (!requireEmbed(state, req, reply)) return reply
-    const p = pointOf(req)
+    const p = pointOf(req, reply)
+    if (!p) return reply
     const now = hourWeather(placeOf(p), 'gcj02', new Date())
-    // The next two hours, five minutes a step, from this hour and the next.
-    const hours = nextHours(placeOf(p), 'gcj02').slice(0, 3)
-    const next120 = Array.from({ length: 24 }, (_v, i) => Number((hours[Math.floor(i / 12)].precipitationMm / 12).toFixed(2)))
+    const next120 = nextTwoHoursRain(placeOf(p))
     const raining = next120.some((v) => v > 0)
     return envelope({
       location: { display_name: p.name },
@@ -158,7 +188,8 @@ export function registerWeather(app: FastifyInstance, state: ServiceState): void
 
   app.get(`${DATA}/hourly/`, async (req, reply) => {
     if (!requireEmbed(state, req, reply)) return reply
-    const p = pointOf(req)
+    const p = pointOf(req, reply)
+    if (!p) return reply
     const hours = nextHours(placeOf(p), 'gcj02').map((h) => ({
       time: h.time,
       icon: h.icon,
@@ -177,7 +208,8 @@ export function registerWeather(app: FastifyInstance, state: ServiceState): void
 
   const forecast = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!requireEmbed(state, req, reply)) return reply
-    const p = pointOf(req)
+    const p = pointOf(req, reply)
+    if (!p) return reply
     const days = Array.from({ length: 30 }, (_v, i) => {
       const d = dayWeather(placeOf(p), 'gcj02', i)
       return {
@@ -198,7 +230,9 @@ export function registerWeather(app: FastifyInstance, state: ServiceState): void
 
   app.get(`${DATA}/life-services/`, async (req, reply) => {
     if (!requireEmbed(state, req, reply)) return reply
-    const today = dayWeather(placeOf(pointOf(req)), 'gcj02', 0)
+    const p = pointOf(req, reply)
+    if (!p) return reply
+    const today = dayWeather(placeOf(p), 'gcj02', 0)
     const warm = today.highC >= 26
     const services = [
       { id: 'clothing', label: '穿衣', level: warm ? '舒适' : '较冷', advice: warm ? '建议穿短袖、薄长裤等夏季服装。' : '建议穿外套、毛衣等保暖衣物。' },
@@ -206,7 +240,7 @@ export function registerWeather(app: FastifyInstance, state: ServiceState): void
       { id: 'sport', label: '运动', level: today.precipitationMm > 0 ? '较不宜' : '适宜', advice: today.precipitationMm > 0 ? '有降水，建议室内运动。' : '天气较好，适宜户外运动。' },
       { id: 'cold', label: '感冒', level: '少发', advice: '感冒机率较低。' },
     ]
-    return envelope({ location: { display_name: pointOf(req).name }, services, availability: { life_indices: { status: 'live', available: true } }, source: source() })
+    return envelope({ location: { display_name: p.name }, services, availability: { life_indices: { status: 'live', available: true } }, source: source() })
   })
 
   // The map's layers, storms, warnings, fishing spots, grid data and radar are in weatherMap.ts.

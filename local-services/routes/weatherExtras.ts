@@ -8,6 +8,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fieldsFault, type FieldKinds } from '../fieldKinds'
 import type { ServiceState } from '../state'
 import { dayStart, dayText, dayWeather, localTimeText, type Place } from '../weatherData'
+import { BAD_LOCATION_TEXT, readLocation } from '../geo'
+import { whenUserDeleted } from './account'
 import { pictureType } from './feedback'
 
 export interface WeatherRouteHelpers {
@@ -53,11 +55,19 @@ interface MultipartFilePart {
   toBuffer?: () => Promise<Buffer>
 }
 
-function placeOf(req: FastifyRequest): { place: Place; name: string } | undefined {
+/**
+ * The asked place, or undefined when none is named; a named one that is no position is
+ * refused (null, the reply already sent), so no figure is ever made of a non-number.
+ */
+function placeOf(req: FastifyRequest, reply: FastifyReply): { place: Place; name: string } | undefined | null {
   const q = (req.query ?? {}) as Q
-  const [lon, lat] = String(q.location ?? '').split(',').map(Number)
-  if (!q.location || !Number.isFinite(lon) || !Number.isFinite(lat)) return undefined
-  return { place: { lon, lat }, name: q.display_name ? String(q.display_name) : '当前位置' }
+  if (!q.location) return undefined
+  const place = readLocation(q.location)
+  if (!place) {
+    void reply.code(400).send(refusal(BAD_LOCATION_TEXT))
+    return null
+  }
+  return { place, name: q.display_name ? String(q.display_name) : '当前位置' }
 }
 
 const hhmm = (minutes: number) => `${String(Math.floor(minutes / 60) % 24).padStart(2, '0')}:${String(Math.round(minutes) % 60).padStart(2, '0')}`
@@ -198,6 +208,16 @@ const GUIDES: Record<string, unknown[]> = {
   ],
 }
 
+const WEATHER_FILES = 'weatherFiles'
+
+// A deleted account's pictures and feedback go with it.
+whenUserDeleted((s, userId) => {
+  const files = s.extra.get(WEATHER_FILES) as Map<string, StoredFile> | undefined
+  for (const [id, f] of files ?? []) if (f.userId === userId) files?.delete(id)
+  const feedback = s.extra.get('weatherFeedback') as StoredFeedback[] | undefined
+  if (feedback) s.extra.set('weatherFeedback', feedback.filter((f) => f.userId !== userId))
+})
+
 export function registerWeatherExtras(app: FastifyInstance, state: ServiceState, h: WeatherRouteHelpers): void {
   const { base: BASE, data: DATA, requireUser, userOf, envelope } = h
   const feedback = (): StoredFeedback[] => {
@@ -205,8 +225,8 @@ export function registerWeatherExtras(app: FastifyInstance, state: ServiceState,
     return state.extra.get('weatherFeedback') as StoredFeedback[]
   }
   const files = (): Map<string, StoredFile> => {
-    if (!state.extra.has('weatherFiles')) state.extra.set('weatherFiles', new Map())
-    return state.extra.get('weatherFiles') as Map<string, StoredFile>
+    if (!state.extra.has(WEATHER_FILES)) state.extra.set(WEATHER_FILES, new Map())
+    return state.extra.get(WEATHER_FILES) as Map<string, StoredFile>
   }
 
   // The file store: a picture goes up as multipart, its preview comes back to its owner only.
@@ -263,7 +283,8 @@ export function registerWeatherExtras(app: FastifyInstance, state: ServiceState,
 
   app.get(`${DATA}/history/`, async (req, reply) => {
     if (!requireUser(req, reply)) return reply
-    const at = placeOf(req)
+    const at = placeOf(req, reply)
+    if (at === null) return reply
     if (!at) return envelope({ availability: { historical: { available: false, reason: 'location_required' } }, days: [] })
     const count = Math.max(1, Math.min(30, Number(((req.query ?? {}) as Q).days) || 10))
     const days = Array.from({ length: count }, (_v, i) => {
@@ -287,7 +308,8 @@ export function registerWeatherExtras(app: FastifyInstance, state: ServiceState,
 
   app.get(`${DATA}/astronomy/`, async (req, reply) => {
     if (!requireUser(req, reply)) return reply
-    const at = placeOf(req)
+    const at = placeOf(req, reply)
+    if (at === null) return reply
     if (!at) return envelope({ availability: { sun: { available: false, reason: 'location_required' } } })
     const today = dayStart(0)
     const { sunrise, sunset } = sunTimes(at.place.lat, today)
@@ -316,7 +338,8 @@ export function registerWeatherExtras(app: FastifyInstance, state: ServiceState,
 
   app.get(`${DATA}/tide/`, async (req, reply) => {
     if (!requireUser(req, reply)) return reply
-    const at = placeOf(req)
+    const at = placeOf(req, reply)
+    if (at === null) return reply
     if (!at) return envelope({ availability: { tide: { available: false, reason: 'location_required' } } })
     const day = dayText(dayStart(0))
     const time = (t: string) => `${day}T${t}+08:00`

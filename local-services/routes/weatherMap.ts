@@ -6,7 +6,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceState } from '../state'
 import { encodePng } from '../tilePng'
-import { hourWeather } from '../weatherData'
+import { hourWeather, weatherOn, type Place } from '../weatherData'
+import { newestRadarFrame, radarEcho, radarSystemAt, RADAR_STEP_S } from '../radarSystem'
+
+export { radarEcho, radarSystemAt } from '../radarSystem'
 import { WEATHER_BASE_PATH, envelope, pointOf, requireEmbed } from './weather'
 
 const DATA = `${WEATHER_BASE_PATH}/v1/weather`
@@ -104,88 +107,103 @@ export function standInStorms() {
   ]
 }
 
-/** Every level; the two Suzhou warnings lie close enough to share a pin; one has no position. */
-export function standInWarnings() {
-  const issued = (h: number) => chinaTime(-h)
-  const warning = (id: string, fields: Record<string, unknown>): Record<string, unknown> => ({ id, severity: 'unknown', urgency: 'expected', ...fields })
+interface WarningKind {
+  event: string
+  colour: 'blue' | 'yellow' | 'orange' | 'red'
+  severity: string
+  description: string
+  instruction: string
+}
+
+const COLOUR_NAMES = { blue: '蓝色', yellow: '黄色', orange: '橙色', red: '红色' } as const
+
+/** The season's warning of a place when its own weather calls for none. */
+type SeasonalKind = (month: number) => WarningKind
+
+const GALE = (colour: WarningKind['colour'], scale: string): WarningKind => ({
+  event: '大风',
+  colour,
+  severity: colour === 'orange' ? 'severe' : 'moderate',
+  description: `受冷空气影响，预计未来6小时内将出现${scale}级以上阵风。`,
+  instruction: '加固围板、棚架等易被风吹动的搭建物。',
+})
+const FOG: WarningKind = { event: '大雾', colour: 'yellow', severity: 'moderate', description: '预计未来12小时内将出现能见度小于500米的雾。', instruction: '注意交通安全，减少户外活动。' }
+const THUNDER: WarningKind = { event: '雷电', colour: 'yellow', severity: 'moderate', description: '预计未来6小时内将发生雷电活动。', instruction: '户外人员及时躲入有防雷设施的建筑。' }
+const summer = (m: number) => m >= 5 && m <= 8
+
+/**
+ * The placed warnings follow the weather the one source gives each place: rain of 25 mm or
+ * more brings a rainstorm warning, a coming high of 35 °C a heat warning, a coming low of
+ * −4 °C a cold-wave warning; otherwise the place has the warning its season brings.
+ */
+function warningKindAt(place: Place, seasonal: SeasonalKind, now: Date): WarningKind {
+  const days = [0, 1, 2].map((i) => weatherOn(place, 'wgs84', new Date(now.getFullYear(), now.getMonth(), now.getDate() + i)))
+  const [today] = days
+  const high = Math.max(...days.map((d) => d.highC))
+  const low = Math.min(...days.map((d) => d.lowC))
+  if (today.precipitationMm >= 25) {
+    const colour = today.precipitationMm >= 50 ? 'yellow' : 'blue'
+    return { event: '暴雨', colour, severity: 'minor', description: `预计未来12小时内将出现${Math.round(today.precipitationMm)}毫米左右的降水。`, instruction: '注意防范城乡积涝。' }
+  }
+  if (high >= 35) return { event: '高温', colour: 'yellow', severity: 'moderate', description: `预计未来三天最高气温将达${high}℃。`, instruction: '注意防暑降温，避免午后户外作业。' }
+  if (low <= -4) return { event: '寒潮', colour: 'blue', severity: 'minor', description: `预计未来48小时内最低气温将降至${low}℃。`, instruction: '注意添衣保暖，做好农作物防冻。' }
+  return seasonal(now.getMonth())
+}
+
+/**
+ * Every placed warning from the weather of its place and the season; the two Suzhou warnings
+ * lie close enough to share a pin; one has no position.
+ */
+export function standInWarnings(now: Date = new Date()) {
+  const issued = (h: number) => chinaTime(-h, now.getTime())
+  const placed = (id: string, at: { lon: number; lat: number; city: string; province: string; sender: string }, seasonal: SeasonalKind, hoursAgo: number) => {
+    const kind = warningKindAt(at, seasonal, now)
+    return {
+      id,
+      headline: `${at.sender}发布${kind.event}${COLOUR_NAMES[kind.colour]}预警`,
+      event_name: kind.event,
+      description: kind.description,
+      instruction: kind.instruction,
+      sender_name: at.sender,
+      severity: kind.severity,
+      urgency: 'expected',
+      color: { code: kind.colour },
+      city: at.city,
+      province: at.province,
+      longitude: at.lon,
+      latitude: at.lat,
+      issued_at: issued(hoursAgo),
+      expires_at: chinaTime(22, now.getTime()),
+    }
+  }
+  const month = now.getMonth()
+  const spring = month >= 2 && month <= 4
   return [
-    warning('js-rain-1', {
-      headline: '南京市气象台发布暴雨蓝色预警',
-      event_name: '暴雨',
-      description: '预计未来12小时内将出现50毫米以上降水。',
-      instruction: '注意防范城乡积涝。',
-      sender_name: '南京市气象台',
-      severity: 'minor',
-      color: { code: 'blue' },
-      city: '南京市',
-      province: '江苏省',
-      longitude: 118.7969,
-      latitude: 32.0603,
-      issued_at: issued(2),
-      expires_at: chinaTime(22),
-    }),
-    warning('ah-heat-1', {
-      headline: '合肥市气象台发布高温黄色预警',
-      event_name: '高温',
-      description: '预计未来三天最高气温将在35℃以上。',
-      sender_name: '合肥市气象台',
-      severity: 'moderate',
-      color: { code: 'yellow' },
-      city: '合肥市',
-      province: '安徽省',
-      longitude: 117.2272,
-      latitude: 31.8206,
-      issued_at: issued(4),
-    }),
-    warning('js-wind-1', {
-      headline: '苏州市气象台发布大风橙色预警',
-      event_name: '大风',
-      description: '预计未来6小时内将出现10级以上阵风。',
-      sender_name: '苏州市气象台',
-      severity: 'severe',
-      color: { code: 'orange' },
-      city: '苏州市',
-      province: '江苏省',
-      longitude: 120.5853,
-      latitude: 31.2989,
-      issued_at: issued(1),
-    }),
-    warning('js-thunder-1', {
-      headline: '苏州市吴中区气象台发布雷电黄色预警',
-      event_name: '雷电',
-      description: '预计未来6小时内将发生雷电活动。',
-      sender_name: '苏州市吴中区气象台',
-      severity: 'moderate',
-      color: { code: 'yellow' },
-      city: '苏州市',
-      province: '江苏省',
-      longitude: 120.6319,
-      latitude: 31.2624,
-      issued_at: issued(1),
-    }),
-    warning('gd-typhoon-1', {
-      headline: '广东省气象台发布台风红色预警',
-      event_name: '台风',
-      description: '受台风白鹿影响，沿海将出现12级以上大风。',
-      instruction: '停止露天集体活动，加固门窗。',
-      sender_name: '广东省气象台',
-      severity: 'extreme',
-      color: { code: 'red' },
-      city: '汕头市',
-      province: '广东省',
-      longitude: 116.6822,
-      latitude: 23.3535,
-      issued_at: issued(3),
-    }),
-    warning('nm-dust-1', {
-      headline: '内蒙古自治区气象台发布沙尘暴蓝色预警',
-      event_name: '沙尘暴',
-      description: '预计西部地区将出现扬沙天气。',
+    placed('js-nanjing-1', { lon: 118.7969, lat: 32.0603, city: '南京市', province: '江苏省', sender: '南京市气象台' }, (m) => (summer(m) ? THUNDER : FOG), 2),
+    placed('ah-hefei-1', { lon: 117.2272, lat: 31.8206, city: '合肥市', province: '安徽省', sender: '合肥市气象台' }, (m) => (summer(m) ? THUNDER : GALE('blue', '7')), 4),
+    placed('js-suzhou-1', { lon: 120.5853, lat: 31.2989, city: '苏州市', province: '江苏省', sender: '苏州市气象台' }, () => GALE('orange', '10'), 1),
+    placed('js-wuzhong-1', { lon: 120.6319, lat: 31.2624, city: '苏州市', province: '江苏省', sender: '苏州市吴中区气象台' }, (m) => (summer(m) ? THUNDER : FOG), 1),
+    placed(
+      'gd-shantou-1',
+      { lon: 116.6822, lat: 23.3535, city: '汕头市', province: '广东省', sender: '汕头市气象台' },
+      (m) =>
+        m >= 6 && m <= 9
+          ? { event: '台风', colour: 'red', severity: 'extreme', description: '受台风白鹿影响，沿海将出现12级以上大风。', instruction: '停止露天集体活动，加固门窗。' }
+          : { ...GALE('orange', '10'), description: '受强冷空气影响，沿海海面将出现10级以上大风。', instruction: '船舶回港避风，停止海上作业。' },
+      3,
+    ),
+    {
+      id: 'nm-west-1',
+      headline: `内蒙古自治区气象台发布${spring ? '沙尘暴' : month >= 10 || month <= 1 ? '寒潮' : '大风'}蓝色预警`,
+      event_name: spring ? '沙尘暴' : month >= 10 || month <= 1 ? '寒潮' : '大风',
+      description: spring ? '预计西部地区将出现扬沙天气。' : month >= 10 || month <= 1 ? '预计西部地区气温将下降10℃以上。' : '预计西部地区将出现7级以上阵风。',
       sender_name: '内蒙古自治区气象台',
+      severity: 'unknown',
+      urgency: 'expected',
       color: { code: 'blue' },
       province: '内蒙古自治区',
       issued_at: issued(6),
-    }),
+    },
   ]
 }
 
@@ -217,11 +235,10 @@ export const STAND_IN_LAYERS = [
   { id: 'lightning', label: '雷电', available: false },
 ]
 
-const RADAR_STEP_S = 600
 
 /** Radar frames every 10 minutes for the last two hours, ending now, and three nowcast frames. */
 export function radarFrames(now: number = Date.now()) {
-  const last = Math.floor(now / 1000 / RADAR_STEP_S) * RADAR_STEP_S
+  const last = newestRadarFrame(now)
   const past = Array.from({ length: 13 }, (_v, i) => {
     const t = last - (12 - i) * RADAR_STEP_S
     return { time: t, path: `/v2/radar/${t}` }
@@ -239,53 +256,63 @@ function ownAddress(req: FastifyRequest): string {
 const RADAR_TILE_SIZE = 256
 const radarCache = new Map<string, Buffer>()
 
-/** Around the demo place the sky stays clear, as its point weather says ("未来两小时无降水"). */
-const CLEAR_SKY = { longitude: 118.62, latitude: 32.02, radiusDeg: 0.8 }
-
 /**
- * A radar picture: bands of rain drifting east with the frame time, drawn in world pixels so
- * neighbouring tiles join; transparent between the bands and around the demo place.
+ * A radar picture of the one weather system at the frame's time, drawn in geographic place:
+ * every tile and zoom shows the same band where it lies, transparent elsewhere.
  */
-export function drawRadarTile(frameTime: number, z: number, x: number, y: number): Buffer {
+export function drawRadarTile(frameTime: number, z: number, x: number, y: number, now: number = Date.now()): Buffer {
   const px = new Uint8Array(RADAR_TILE_SIZE * RADAR_TILE_SIZE * 4)
-  const shift = (frameTime / RADAR_STEP_S) * 9
-  const scale = 2 ** (z - 4)
+  const newest = newestRadarFrame(now)
+  const centre = radarSystemAt((frameTime - newest) / RADAR_STEP_S)
   const world = RADAR_TILE_SIZE * 2 ** z
   for (let py = 0; py < RADAR_TILE_SIZE; py++) {
+    const wy = y * RADAR_TILE_SIZE + py + 0.5
+    const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * wy) / world))) * 180) / Math.PI
     for (let pxx = 0; pxx < RADAR_TILE_SIZE; pxx++) {
-      const wx = x * RADAR_TILE_SIZE + pxx
-      const wy = y * RADAR_TILE_SIZE + py
-      const lon = (wx / world) * 360 - 180
-      const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * wy) / world))) * 180) / Math.PI
-      if (Math.hypot(lon - CLEAR_SKY.longitude, lat - CLEAR_SKY.latitude) < CLEAR_SKY.radiusDeg) continue
-      const gx = wx / scale
-      const gy = wy / scale
-      const v = Math.sin((gx - shift) / 23) + Math.cos(gy / 17 + gx / 41)
+      const lon = ((x * RADAR_TILE_SIZE + pxx + 0.5) / world) * 360 - 180
+      const echo = radarEcho(lon, lat, centre)
+      if (echo <= 0) continue
       const o = (py * RADAR_TILE_SIZE + pxx) * 4
-      if (v < 0.9) continue
-      const heavy = v > 1.5
-      px[o] = heavy ? 240 : 41
-      px[o + 1] = heavy ? 101 : 214
-      px[o + 2] = heavy ? 66 : 242
-      px[o + 3] = 170
+      // Light rain blue, moderate green, heavy orange-red, as radar colour scales run.
+      const [r, g, b] = echo > 0.7 ? [240, 101, 66] : echo > 0.35 ? [72, 196, 96] : [41, 214, 242]
+      px[o] = r
+      px[o + 1] = g
+      px[o + 2] = b
+      px[o + 3] = 180
     }
   }
   return encodePng(RADAR_TILE_SIZE, RADAR_TILE_SIZE, px, 4)
 }
 
-/** A grid point's figures: the current hour of the one weather source for that place. */
+/**
+ * A grid point's figures: the current hour of the one weather source for that place, and the
+ * point's reading of the asked layer in `condition` (air quality, sand and dust, lightning;
+ * the sky for the others).
+ */
 function gridValue(layer: string, lon: number, lat: number, i: number, j: number) {
-  const h = hourWeather({ lon, lat }, 'gcj02', new Date())
-  const seed = (i + 2) * 5 + (j + 2)
+  const now = new Date()
+  const h = hourWeather({ lon, lat }, 'gcj02', now)
+  const seed = (i + 5) * 11 + (j + 5)
+  const month = now.getMonth()
+  const spring = month >= 2 && month <= 4
+  const dry = h.humidityPercent < 60
+  const readings: Record<string, string> = {
+    air_quality: ['优', '良', '轻度污染'][seed % 3],
+    // Dust comes with dry spring winds; the rest of the year the air is clear of it.
+    sand_dust: spring && dry && h.windLevel >= 4 ? (seed % 2 ? '浮尘' : '扬沙') : '无沙尘',
+    // Thunderstorms come with summer rain.
+    lightning: h.precipitationMm > 0 && month >= 4 && month <= 8 ? '有雷电' : '无雷电',
+  }
   return {
     temperature_c: h.temperatureC,
     humidity_percent: h.humidityPercent,
     precipitation_mm: h.precipitationMm,
     pressure_hpa: h.pressureHpa,
     cloud_percent: h.cloudPercent,
+    visibility_km: h.visibilityKm,
     dew_point_c: h.temperatureC - Math.round((100 - h.humidityPercent) / 5),
     provider_icon: h.providerIcon,
-    condition: layer === 'air_quality' ? ['优', '良', '轻度污染'][seed % 3] : h.condition,
+    condition: readings[layer] ?? h.condition,
     observed_at: h.time,
   }
 }
@@ -322,17 +349,25 @@ export function registerWeatherMap(app: FastifyInstance, state: ServiceState): v
 
   app.get(`${DATA}/map/cloud-grid/`, async (req, reply) => {
     if (!requireEmbed(state, req, reply)) return reply
-    const p = pointOf(req)
-    const layer = String((req.query as Record<string, unknown>).layer ?? 'cloud')
+    const p = pointOf(req, reply)
+    if (!p) return reply
+    const q = req.query as Record<string, unknown>
+    const layer = String(q.layer ?? 'cloud')
+    // The asked radius (km) and points per side: a 3 × 3 grid over 24 km keeps the labels apart.
+    const radiusKm = Math.min(100, Math.max(5, Number(q.radius_km) || 24))
+    const side = Math.min(9, Math.max(2, Math.round(Number(q.grid_size) || 3)))
+    const stepLat = (2 * radiusKm) / (side - 1) / 111
+    const stepLon = stepLat / Math.cos((p.lat * Math.PI) / 180)
+    const half = (side - 1) / 2
     const points = []
-    for (let i = -2; i <= 2; i++) {
-      for (let j = -2; j <= 2; j++) {
-        const longitude = Number((p.lon + i * 0.06).toFixed(4))
-        const latitude = Number((p.lat + j * 0.05).toFixed(4))
+    for (let i = 0; i < side; i++) {
+      for (let j = 0; j < side; j++) {
+        const longitude = Number((p.lon + (i - half) * stepLon).toFixed(4))
+        const latitude = Number((p.lat + (j - half) * stepLat).toFixed(4))
         points.push({ longitude, latitude, ...gridValue(layer, longitude, latitude, i, j) })
       }
     }
-    return envelope({ updated_at: chinaTime(0), radius_km: 24, points, availability: { cloud_grid: { available: true } } })
+    return envelope({ updated_at: chinaTime(0), radius_km: radiusKm, points, availability: { cloud_grid: { available: true } } })
   })
 
   // The radar list comes without credentials, relayed in the public radar service's form.
@@ -350,7 +385,8 @@ export function registerWeatherMap(app: FastifyInstance, state: ServiceState): v
     if (!m || !coords.every(Number.isInteger) || coords[0] > 18 || coords[1] >= 2 ** coords[0] || coords[2] >= 2 ** coords[0]) {
       return reply.code(400).send()
     }
-    const key = `${m[1]}/${coords.join('/')}`
+    // The picture depends on the frame's place in the current frame list, so the newest frame is part of the key.
+    const key = `${newestRadarFrame()}/${m[1]}/${coords.join('/')}`
     let png = radarCache.get(key)
     if (!png) {
       png = drawRadarTile(Number(m[1]), coords[0], coords[1], coords[2])

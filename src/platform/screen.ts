@@ -9,6 +9,26 @@ export function screenWidth(): number | undefined {
   return document.documentElement.clientWidth || undefined
 }
 
+export interface ElementBox {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/**
+ * Where the element and those inside it matching `selector` lie on the page, in CSS px; an
+ * element not drawn (no size) has none.
+ */
+export function elementBoxes(root: Element | null | undefined, selector = ''): ElementBox[] {
+  if (!root) return []
+  const list = selector ? Array.from(root.querySelectorAll(selector)) : [root]
+  return list
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0)
+    .map((r) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom }))
+}
+
 /** Calls `fn` at every resize of the window; gives the call that stops it. */
 export function onScreenResize(fn: () => void): () => void {
   if (typeof window === 'undefined') return () => undefined

@@ -7,7 +7,7 @@
 import { landApiBase } from '@/config'
 import { request } from '@/platform/http'
 import { storage, webviewStorage } from '@/platform/storage'
-import { EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, PENDING_TICKET_KEY } from '@/services/weather/weatherKeys'
+import { EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, PENDING_TICKET_KEY, RENEWAL_FAILED_KEY } from '@/services/weather/weatherKeys'
 
 /** The land service's sign-out: it forgets the token, so a copy of it is worth nothing. */
 export const SIGN_OUT_PATH = '/auth/b/doLogout'
@@ -21,6 +21,7 @@ export const PER_USER_KEYS = [
   EMBED_TOKEN_KEY,
   EMBED_EXPIRES_KEY,
   PENDING_TICKET_KEY,
+  RENEWAL_FAILED_KEY,
   'sessionId',
   'selectLand',
 ] as const

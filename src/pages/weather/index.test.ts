@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { HttpRequest } from '@/platform/http'
+import type { HttpRequest, HttpResponse } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { fakeWeatherService, httpReply, weatherReply, weatherServiceAddress } from '@/test/fakeWeatherService'
 import { mountPage } from '@/test/mountPage'
@@ -11,14 +11,15 @@ import WeatherPage from './index.vue'
 const EXCHANGE = weatherServiceAddress('v1/embed/exchange/')
 
 /** The weather service the page meets: tickets exchange, the point's weather answers, the warnings fail. */
-function weatherService() {
+function weatherService(hourly: HttpResponse = weatherReply({ hours: [] })) {
   storage.set('iphoneToken', 'land')
   // The location explanation was declined before, so the page starts on the default place.
   storage.set('permission-purpose-decision:weather-location', 'denied')
   return fakeWeatherService({
     [EXCHANGE]: [(req: HttpRequest) => httpReply(200, { code: 2000, data: { access_token: `E-${String(recordOf(req.data).ticket)}`, expires_in: 1800 } })],
     'summary/current/': [weatherReply({ weather: { temperature_c: 21, condition: '晴' } })],
-    'hourly/': [weatherReply({ hours: [] })],
+    'hourly/': [hourly],
+    'forecast/': [weatherReply({ days: [] })],
     'life-services/': [weatherReply({ services: [] })],
     'warnings/nationwide/': [() => httpReply(200, { code: 500, msg: 'Weather API request failed' })],
   })
@@ -38,7 +39,7 @@ describe('weather page start', () => {
     await settle(40)
     const w = mounted.wrapper
     expect(exchangedTickets(service)).toEqual(['from-options'])
-    expect(w.get('[data-role="place-name"]').text()).toBe('定位未授权')
+    expect(w.get('[data-role="place-name"]').text()).toBe('南京市·浦口区')
     // Declined: the map screen shows the default place's weather, said not to be the user's own position.
     expect(w.find('#weather-ol-map').exists()).toBe(true)
     expect(w.get('[data-role="weather-default-place"]').text()).toContain('已暂不授权定位，未获取当前位置天气')
@@ -54,8 +55,29 @@ describe('weather page start', () => {
     const w = mounted.wrapper
     w.findComponent(MapScreen).vm.$emit('open-warnings', { reason: '预警图层加载失败' })
     await settle(40)
-    expect(w.get('[data-role="warnings-failed"]').text()).toContain('预警数据加载失败：Weather API request failed')
+    // The client's English fallback is no message for the user.
+    expect(w.get('[data-role="warnings-failed"]').text()).toContain('预警数据加载失败')
+    expect(w.get('[data-role="warnings-failed"]').text()).not.toContain('Weather API')
     expect(w.text()).not.toContain('当前生效 0 条')
     expect(w.get('[data-role="warnings-failed"] button').text()).toBe('重试')
+  })
+
+  it('a part of the weather that failed is named with a retry, and the retry brings it', async () => {
+    const service = weatherService(httpReply(502, '<html>Bad Gateway</html>'))
+    const mounted = mountPage(WeatherPage)
+    mounted.load({ ticket: 't' })
+    await settle(40)
+    const w = mounted.wrapper
+    const notice = w.get('[data-role="weather-part-failed"]')
+    expect(notice.text()).toContain('逐小时预报加载失败')
+    expect(notice.text()).toContain('并非您的当前位置')
+    service.reply('summary/current/', weatherReply({ weather: { temperature_c: 5, condition: '晴' } }))
+    service.reply('forecast/', weatherReply({ days: [] }))
+    service.reply('life-services/', weatherReply({ services: [] }))
+    service.reply('hourly/', weatherReply({ hours: [{ time: '2026-12-27T10:00:00+08:00', temperature_c: 5 }] }))
+    await notice.get('button').trigger('click')
+    await settle(40)
+    expect(w.find('[data-role="weather-part-failed"]').exists()).toBe(false)
+    expect(w.find('[data-role="weather-default-place"]').exists()).toBe(true)
   })
 })

@@ -24,7 +24,7 @@ import { settle } from '@/test/settle'
 import { wgs84ToGcj02 } from '@/utils/geo'
 import { isPermissionCancelled, permissionCancelledError } from '@/utils/permissionPurpose'
 import { recordOf } from '@/utils/values'
-import { createWeatherPage, fixToGcj02, getSystemPosition, placeNameOf, type WeatherPageDeps } from './weatherPage'
+import { createWeatherPage, fixToGcj02, getSystemPosition, placeNameOf, type WeatherPage, type WeatherPageDeps } from './weatherPage'
 import { weatherPageDeps } from './weatherPageDeps'
 
 const EXCHANGE = weatherServiceAddress('v1/embed/exchange/')
@@ -367,7 +367,7 @@ describe('place and weather', () => {
     const page = createWeatherPage(d)
     await page.mount({})
     await flush()
-    expect(page.state.place).toEqual({ name: '定位未授权', longitude: 118.6141, latitude: 32.022 })
+    expect(page.state.place).toEqual({ name: '南京市·浦口区', longitude: 118.6141, latitude: 32.022 })
     expect(page.state).toMatchObject({ locationAuthorized: false, fallbackText: text, mapShown: true, weatherLoad: 'ready' })
     expect(page.state.snapshot).toMatchObject({ temperature: 21 })
     expect(calls).toEqual([`snapshot ${AT}`])
@@ -408,7 +408,7 @@ describe('timed steps', () => {
     name.resolve(placeWith({ city: '南京市' }))
     weather.resolve(snapshotWith({ city: '过时' }))
     await vi.advanceTimersByTimeAsync(0)
-    expect(page.state.place.name).toBe('定位未授权')
+    expect(page.state.place.name).toBe('南京市·浦口区')
     expect(page.state.snapshot).toEqual(fallback)
   })
 
@@ -478,7 +478,7 @@ describe('lists over the weather screen', () => {
     page.openWarnings(null)
     expect(page.state.overlay).toMatchObject({ type: 'warnings', data: null, load: 'loading' })
     await flush()
-    expect(page.state.overlay).toEqual({ type: 'warnings', data: null, load: 'failed', failureText: 'Weather API request failed' })
+    expect(page.state.overlay).toEqual({ type: 'warnings', data: null, load: 'failed', failureText: '' })
     await page.retryWarnings()
     expect(page.state.overlay).toEqual({ type: 'warnings', data: warnings('w1'), load: 'ready', failureText: '' })
   })
@@ -489,6 +489,20 @@ describe('lists over the weather screen', () => {
     page.openWarnings({ reason: 'Weather API request failed' })
     await flush()
     expect(page.state.overlay).toEqual({ type: 'warnings', data: null, load: 'failed', failureText: '天气数据请求超时' })
+  })
+
+  it.each([
+    ['the typhoon list', (page: WeatherPage) => page.openTyphoons({})],
+    ['the warning list', (page: WeatherPage) => page.openWarnings(warnings())],
+    ['a storm', (page: WeatherPage) => page.selectStorm({ id: 'a' })],
+  ])('a warning shown on the map is no longer chosen once %s opens', (_name, open) => {
+    const page = createWeatherPage(deps().d)
+    page.openWarnings(warnings())
+    page.showWarningOnMap({ id: 'w1' })
+    expect(page.state).toMatchObject({ overlay: null, layer: '预警', selectedWarningId: 'w1' })
+    open(page)
+    page.closeOverlay()
+    expect(page.state.selectedWarningId).toBe('')
   })
 
   it('a warnings load still under way when the list closes changes nothing', async () => {

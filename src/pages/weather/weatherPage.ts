@@ -9,9 +9,10 @@ import { DEFAULT_WEATHER_APP_NAME } from '@/services/weather/runtimeConfig'
 import { weatherTimeouts } from '@/services/weather/weatherTimeouts'
 import type { NationwideWarnings } from '@/services/weather/warningShaping'
 import type { StormRecord } from '@/services/weather/stormShaping'
-import type { WeatherSnapshot } from '@/services/weather/snapshotShaping'
+import type { WarningAlert } from '@/services/weather/warningShaping'
+import type { SnapshotPart, WeatherSnapshot } from '@/services/weather/snapshotShaping'
 import type { WeatherAppConfig } from '@/services/weather/weatherApi'
-import type { WeatherPoint } from '@/services/weather/weatherClient'
+import { weatherFailureText, type WeatherPoint } from '@/services/weather/weatherClient'
 import { wgs84ToGcj02 } from '@/utils/geo'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import type { PermissionPurposeDialog } from '@/utils/permissionPurpose'
@@ -30,7 +31,6 @@ export const TEXT = {
   locateTimeout: '定位超时，未获取当前位置',
   waiting: '等待定位授权',
   currentPlace: '当前位置',
-  fallbackPlace: '定位未授权',
   loadingWeather: '正在加载真实天气数据',
   signInFailed: '天气服务登录失败',
   signInLost: '天气服务登录已失效',
@@ -39,7 +39,25 @@ export const TEXT = {
   notCurrentPlace: '当前显示默认地点的天气，并非您的当前位置',
 } as const
 
+/** What each part of a place's weather is called when the page says it did not arrive. */
+export const SNAPSHOT_PART_NAMES: Record<SnapshotPart, string> = {
+  current: '实况天气',
+  hourly: '逐小时预报',
+  forecast: '多日预报',
+  life: '生活指数',
+}
+
+/** The line naming the parts of the weather that failed ('' when none did). */
+export function failedPartsText(parts: readonly SnapshotPart[]): string {
+  return parts.length ? `${parts.map((p) => SNAPSHOT_PART_NAMES[p]).join('、')}加载失败` : ''
+}
+
 export const DEFAULT_PLACE = { longitude: 118.6141, latitude: 32.022 } as const
+/**
+ * The default place goes by its own name on the map; that it is not the user's position is the
+ * notice's to say.
+ */
+export const DEFAULT_PLACE_NAME = '南京市·浦口区'
 export const LOCATE_LIMIT_MS = 12_000
 
 export interface Place {
@@ -170,6 +188,8 @@ export interface WeatherPageState {
   appConfig: WeatherAppConfig
   layer: string
   selectedStormId: string
+  /** A warning chosen in the warning list, for the map screen to open on its layer; '' for none. */
+  selectedWarningId: string
   overlay: Overlay
   theme: 'light'
 }
@@ -201,6 +221,7 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     appConfig: { appName: DEFAULT_WEATHER_APP_NAME, amapWebJsKey: '', amapSecurityJsCode: '' },
     layer: '降水',
     selectedStormId: '',
+    selectedWarningId: '',
     overlay: null,
     theme: 'light',
   }) as WeatherPageState
@@ -292,7 +313,7 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     const current = places.begin()
     state.locationAuthorized = false
     state.fallbackText = text
-    state.place = { name: TEXT.fallbackPlace, ...DEFAULT_PLACE }
+    state.place = { name: DEFAULT_PLACE_NAME, ...DEFAULT_PLACE }
     state.snapshot = deps.emptyWeatherSnapshot(TEXT.loadingWeather, 'loading')
     return loadSnapshot(DEFAULT_PLACE.longitude, DEFAULT_PLACE.latitude, current)
   }
@@ -444,7 +465,7 @@ export function createWeatherPage(deps: WeatherPageDeps) {
       state.overlay = { type: 'warnings', data: record, load: 'ready', failureText: '' }
     } catch (failure) {
       if (state.overlay?.type !== 'warnings') return
-      state.overlay = { type: 'warnings', data: null, load: 'failed', failureText: failureText(failure) }
+      state.overlay = { type: 'warnings', data: null, load: 'failed', failureText: weatherFailureText(failure, '') }
     }
   }
 
@@ -454,6 +475,8 @@ export function createWeatherPage(deps: WeatherPageDeps) {
    * reads as a failure and never as "no warnings".
    */
   function openWarnings(record?: object | null): void {
+    // A list opened anew starts with nothing chosen; the map comes back on no old warning.
+    state.selectedWarningId = ''
     if (isWarningsRecord(record)) {
       state.overlay = { type: 'warnings', data: record, load: 'ready', failureText: '' }
       return
@@ -468,13 +491,22 @@ export function createWeatherPage(deps: WeatherPageDeps) {
   }
 
   function openTyphoons(event?: Partial<TyphoonListData> | null): void {
+    state.selectedWarningId = ''
     state.overlay = {
       type: 'typhoons',
       data: { storms: event?.storms ?? [], selectedId: event?.selectedId ?? state.selectedStormId },
     }
   }
 
+  /** A warning chosen in the warning list opens on the warning layer of the map screen. */
+  function showWarningOnMap(alert: Pick<WarningAlert, 'id'> | null | undefined): void {
+    state.selectedWarningId = alert?.id ?? ''
+    state.layer = '预警'
+    closeOverlay()
+  }
+
   function selectStorm(storm: Pick<StormRecord, 'id'> | null | undefined): void {
+    state.selectedWarningId = ''
     state.selectedStormId = storm?.id ?? ''
     state.layer = '台风'
     state.overlay = null
@@ -512,6 +544,7 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     openWarnings,
     retryWarnings,
     openTyphoons,
+    showWarningOnMap,
     selectStorm,
     closeOverlay,
   }

@@ -9,6 +9,7 @@ export interface CloudGridPoint {
   precipitationMm: number | null
   pressureHpa: number | null
   cloudPercent: number
+  visibilityKm: number | null
   dewPointC: number | null
   providerIcon: unknown
   condition: unknown
@@ -45,6 +46,7 @@ export function shapeCloudGrid(gridReply: unknown): CloudGrid {
       precipitationMm: finiteNumber(point.precipitation_mm),
       pressureHpa: finiteNumber(point.pressure_hpa),
       cloudPercent: cloudPercentOf(point.cloud_percent),
+      visibilityKm: finiteNumber(point.visibility_km),
       dewPointC: finiteNumber(point.dew_point_c),
       providerIcon: point.provider_icon ?? '',
       condition: point.condition ?? '未知',

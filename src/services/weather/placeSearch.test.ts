@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defaultWeatherAddress, radarInfoUrl, radarTileHost, weatherTicketUrl } from '@/config'
 import { TransportError } from '@/platform/http'
-import { httpReply, NO_ANSWER, weatherRepliesInOrder } from '@/test/fakeWeatherService'
+import { fakeWeatherService, httpReply, NO_ANSWER, weatherRepliesInOrder } from '@/test/fakeWeatherService'
 import { storage } from '@/platform/storage'
-import { getRadarFrames, radarAttributionText, reverseGeocode, searchPlaces } from './placeSearch'
+import { getRadarFrames, radarAttributionText, radarHostOf, reverseGeocode, searchPlaces } from './placeSearch'
 
 const reply = httpReply
 const wrap = (data: unknown) => reply(200, { code: 2000, data, msg: 'ok' })
@@ -117,12 +117,55 @@ describe('reverseGeocode', () => {
     expect(sent).toHaveLength(2)
   })
 
+  it.each([
+    ['no renewal is possible', [reply(401, { code: 401, message: '未登录' })], 1],
+    ['the renewed sign-in is refused too', [reply(200, { code: 200, data: { ticket: 'T2' } })], 2],
+  ])('a refused sign-in is renewed once and not tried again when %s', async (_name, ticketReplies, lookups) => {
+    vi.useFakeTimers()
+    const { sent } = fakeWeatherService({
+      'amap/regeocode/': [reply(401, { detail: '身份认证信息已过期' }), reply(401, { detail: '身份认证信息已过期' }), regeo],
+      [weatherTicketUrl]: ticketReplies,
+      [`${defaultWeatherAddress}/v1/embed/exchange/`]: [reply(200, { code: 2000, data: { access_token: 'E2', expires_in: 1800 } })],
+    })
+    const outcome = reverseGeocode(121.47, 31.23).catch((e: Error) => e.message)
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(outcome).resolves.toBe('身份认证信息已过期')
+    expect(sent.filter((r) => r.url === weatherTicketUrl)).toHaveLength(1)
+    expect(sent.filter((r) => r.url.includes('/amap/regeocode/'))).toHaveLength(lookups)
+  })
+
   it('a cancelled lookup does not try again', async () => {
     weatherRepliesInOrder(NO_ANSWER)
     const ctrl = new AbortController()
     const pending = reverseGeocode(1, 2, { signal: ctrl.signal })
     ctrl.abort()
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' })
+  })
+})
+
+describe('radarHostOf', () => {
+  it.each([
+    ['https://tilecache.example.org', 'https://tilecache.example.org'],
+    ['https://tilecache.example.org/radar/', 'https://tilecache.example.org/radar'],
+    ['http://tilecache.example.org', radarTileHost],
+    ['ftp://tilecache.example.org', radarTileHost],
+    ['javascript:alert(1)', radarTileHost],
+    ['data:image/png;base64,AAAA', radarTileHost],
+    ['file:///sdcard/radar', radarTileHost],
+    ['//tilecache.example.org', radarTileHost],
+    ['tilecache.example.org', radarTileHost],
+    ['https://user:secret@tilecache.example.org', radarTileHost],
+    ['https://127.0.0.1:8080', radarTileHost],
+    ['https://192.168.1.20', radarTileHost],
+    ['https://localhost', radarTileHost],
+    // Stand-in addresses are taken in stand-in builds only; this build is none.
+    ['http://weather.localhost:5173/tiles/radar', radarTileHost],
+    ['https://tilecache.example.org/?u=', radarTileHost],
+    ['', radarTileHost],
+    [42, radarTileHost],
+    [undefined, radarTileHost],
+  ])('a reply host %j gives %j', (host, taken) => {
+    expect(radarHostOf(host)).toBe(taken)
   })
 })
 
@@ -152,6 +195,8 @@ describe('getRadarFrames', () => {
     expect(list.frames).toHaveLength(8)
     expect(list.frames.at(-1)).toEqual({ time: T + 600, path: '/v2/radar/n1', kind: 'nowcast' })
     expect(list).toMatchObject({ host: 'https://radar.example.org', generated: null, attribution: '天气数据' })
+    weatherRepliesInOrder(reply(200, { host: 'http://radar.example.org', frames }))
+    expect((await getRadarFrames()).host).toBe(radarTileHost)
   })
 
   it.each([

@@ -3,8 +3,9 @@
  * the national precipitation radar frame list.
  */
 import { radarInfoUrl, radarTileHost } from '@/config'
-import { isWeatherAuthFailure, readJson, weatherAuthHeadersFor, weatherFetch, type WeatherResponse } from './weatherAuth'
-import { weatherServiceUrl } from './runtimeConfig'
+import { isWeatherAuthFailure, readJson, sentCredential, weatherAuthHeadersFor, weatherFetch, type WeatherResponse } from './weatherAuth'
+import { isSecureWeatherAddress, weatherServiceUrl } from './runtimeConfig'
+import { isServiceImageryUrl } from '@/utils/map/tileUrl'
 import { isSignedOut, retryAfterWeatherRefresh, SIGNED_OUT_TEXT } from './weatherClient'
 import { weatherTimeouts } from './weatherTimeouts'
 import { finiteNumber, isFiniteNumber, isRecord, listOf, rawText, recordOf, textOf, type Fields } from '@/utils/values'
@@ -96,11 +97,11 @@ async function readJsonRecord(res: WeatherResponse): Promise<unknown> {
   return (await readJson(res)) ?? {}
 }
 
-async function authRetry<T>(body: unknown, isRepeat: boolean, repeat: () => Promise<T>): Promise<T> {
+async function authRetry<T>(body: unknown, isRepeat: boolean, refused: string, repeat: () => Promise<T>): Promise<T> {
   const text = pickWeatherErrorText(body, SIGNED_OUT_TEXT)
   if (isRepeat) throw new Error(text)
   // A refresh that is unavailable fails here with its own text.
-  const repeated = await retryAfterWeatherRefresh(repeat)
+  const repeated = await retryAfterWeatherRefresh(repeat, refused)
   if (isSignedOut(repeated)) throw new Error(text)
   return repeated as T
 }
@@ -115,13 +116,10 @@ async function searchOnce(keyword: string, options: SearchOptions, isRepeat: boo
   const rawLimit = options.limit === undefined ? 10 : Math.floor(Number(options.limit))
   const limit = Math.min(20, Math.max(1, Number.isFinite(rawLimit) ? rawLimit : 10))
   const url = `${weatherServiceUrl('api/v1/weather/amap/place-search/')}?keyword=${encodeURIComponent(word)}&limit=${encodeURIComponent(String(limit))}`
-  const res = await weatherFetch(url, {
-    headers: weatherAuthHeadersFor(url, { accept: 'application/json' }),
-    timeout: weatherTimeouts.placeLookup,
-    signal: options.signal,
-  })
+  const headers = weatherAuthHeadersFor(url, { accept: 'application/json' })
+  const res = await weatherFetch(url, { headers, timeout: weatherTimeouts.placeLookup, signal: options.signal })
   const body = await readJsonRecord(res)
-  if (isWeatherAuthFailure(res, body)) return authRetry(body, isRepeat, () => searchOnce(keyword, options, true))
+  if (isWeatherAuthFailure(res, body)) return authRetry(body, isRepeat, sentCredential(headers), () => searchOnce(keyword, options, true))
   const record = recordOf(unwrapWeatherReply(body))
   if (!res.ok || record.status === '0') {
     throw new Error(pickWeatherErrorText(body, (typeof record.info === 'string' && record.info) || SEARCH_FAILED_TEXT))
@@ -171,15 +169,21 @@ export interface RegeocodeOptions {
   signal?: AbortSignal
 }
 
+/** A refused sign-in, after its one renewal: another attempt would only renew it again. */
+class RegeocodeSignInRefused extends Error {}
+
 async function regeocodeAttempt(longitude: number, latitude: number, options: RegeocodeOptions, isRepeat: boolean): Promise<RegeocodeRecord> {
   const url = `${weatherServiceUrl('api/v1/weather/amap/regeocode/')}?longitude=${encodeURIComponent(String(longitude))}&latitude=${encodeURIComponent(String(latitude))}`
-  const res = await weatherFetch(url, {
-    headers: weatherAuthHeadersFor(url, { accept: 'application/json' }),
-    timeout: weatherTimeouts.placeLookup,
-    signal: options.signal,
-  })
+  const headers = weatherAuthHeadersFor(url, { accept: 'application/json' })
+  const res = await weatherFetch(url, { headers, timeout: weatherTimeouts.placeLookup, signal: options.signal })
   const body = await readJsonRecord(res)
-  if (isWeatherAuthFailure(res, body)) return authRetry(body, isRepeat, () => reverseGeocodeRun(longitude, latitude, options, true))
+  if (isWeatherAuthFailure(res, body)) {
+    try {
+      return await authRetry(body, isRepeat, sentCredential(headers), () => regeocodeAttempt(longitude, latitude, options, true))
+    } catch (err) {
+      throw err instanceof RegeocodeSignInRefused ? err : new RegeocodeSignInRefused(err instanceof Error ? err.message : SIGNED_OUT_TEXT)
+    }
+  }
   const record = recordOf(unwrapWeatherReply(body))
   if (!res.ok || record.status === '0') {
     throw new Error(pickWeatherErrorText(body, (typeof record.info === 'string' && record.info) || REGEOCODE_FAILED_TEXT))
@@ -216,7 +220,7 @@ async function reverseGeocodeRun(longitude: number, latitude: number, options: R
   try {
     return await regeocodeAttempt(longitude, latitude, options, isRepeat)
   } catch (err) {
-    if (options.signal?.aborted) throw err
+    if (options.signal?.aborted || err instanceof RegeocodeSignInRefused) throw err
     await wait(180)
     return regeocodeAttempt(longitude, latitude, options, isRepeat)
   }
@@ -241,6 +245,26 @@ export function toRadarFrame(entry: unknown, kind: 'past' | 'nowcast'): RadarFra
 }
 
 const RECENT_WINDOW_S = 3600
+
+/**
+ * The reply's radar host becomes the radar layer's tile source, so it is taken only as an
+ * https: address outside the phone and its network, without credentials (as a service's imagery
+ * address is), or as the local stand-in in stand-in builds; else the radar host of the settings.
+ */
+export function radarHostOf(value: unknown): string {
+  const host = typeof value === 'string' ? value.trim().replace(/\/+$/, '') : ''
+  let url: URL | null = null
+  try {
+    url = new URL(host)
+  } catch {
+    return radarTileHost
+  }
+  // The frame's path follows the host, so a query or fragment would swallow it.
+  if (url.search || url.hash || host.includes('?') || host.includes('#')) return radarTileHost
+  if (isServiceImageryUrl(host)) return host
+  const standIn = url.protocol === 'http:' && !url.username && !url.password && isSecureWeatherAddress(url)
+  return standIn ? host : radarTileHost
+}
 
 export async function getRadarFrames(): Promise<RadarFrameList> {
   let res: WeatherResponse
@@ -275,7 +299,7 @@ export async function getRadarFrames(): Promise<RadarFrameList> {
   const newest = sorted[sorted.length - 1].time
   const recent = sorted.filter((f) => f.kind === 'past' && f.time >= newest - RECENT_WINDOW_S)
   return {
-    host: typeof record.host === 'string' ? record.host : radarTileHost,
+    host: radarHostOf(record.host),
     generated: finiteNumber(record.generated) || null,
     frames: recent.length >= 2 ? recent : sorted.slice(-8),
     attribution: radarAttributionText(record.attribution || 'RainViewer'),

@@ -27,7 +27,7 @@ describe('shapeForecastDays', () => {
 })
 
 describe('snapshot shaping', () => {
-  it('a failed reply and missing parts take the fallback texts', () => {
+  it('missing parts read as unavailable, never as an all-clear', () => {
     const snap = shapeSnapshot(
       { displayName: '当前位置' },
       { current: { precipitation: { available: true, next_120_minutes: [0.1, null, 'x', '0.2'] }, availability: { warning: { available: false } } }, hourly: {}, forecast: {} },
@@ -41,11 +41,23 @@ describe('snapshot shaping', () => {
       providerIcon: '999',
       airQuality: '空气数据暂不可用',
       alert: { active: false, title: '预警数据暂不可用', content: '' },
-      precipitation: { available: true, summary: '未来两小时无明显降水', durationMinutes: 0, stepMinutes: 5, values: [0.1, 0, 0.2] },
+      precipitation: { available: true, summary: '分钟级降水暂不可用', durationMinutes: 0, stepMinutes: 5, values: [0.1, 0, 0.2] },
       current: { humidityPercent: null, windDirection: '' },
       source: { message: '部分天气数据暂不可用' },
+      failedParts: ['life'],
     })
     expect(snap.availability.life_indices).toMatchObject({ available: false })
+  })
+
+  it.each([
+    ['the current weather failed', { hourly: { hours: [{ time: '2026-12-27T10:00:00+08:00' }] } }, { alert: '预警数据加载失败', rain: '分钟级降水加载失败', failed: ['current', 'forecast', 'life'] }],
+    ['the current weather came without its alert and rain parts', { current: { weather: { temperature_c: 5 } } }, { alert: '预警数据暂不可用', rain: '分钟级降水暂不可用', failed: ['hourly', 'forecast', 'life'] }],
+    ['the alert and rain parts came empty', { current: { alert: {}, precipitation: {} }, hourly: {} }, { alert: '预警数据暂不可用', rain: '分钟级降水暂不可用', failed: ['forecast', 'life'] }],
+    // Only an alert record that says it is not active reads as "no warning".
+    ['the hourly weather failed', { current: { alert: { active: false }, precipitation: { summary: '未来两小时有小雨' } }, forecast: {}, life: {} }, { alert: '当前暂无天气预警', rain: '未来两小时有小雨', failed: ['hourly'] }],
+  ])('%s: the lines say what is missing, the failed parts are listed', (_name, replies, expected) => {
+    const snap = shapeSnapshot(null, replies, cleanDisplayName)
+    expect([snap.alert.title, snap.precipitation.summary, snap.failedParts]).toEqual([expected.alert, expected.rain, expected.failed])
   })
 
   it('the place name comes from the point, else from the first reply that names one', () => {

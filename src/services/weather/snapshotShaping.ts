@@ -1,9 +1,10 @@
 /**
  * The weather of one point as the weather card draws it: the current, hourly, forecast and
- * life-service replies shaped into one snapshot, with a fixed text wherever a reply lacks a
- * part or failed.
+ * life-service replies shaped into one snapshot. A part a reply lacks reads as unavailable and
+ * a reply that failed as failed (listed in `failedParts`); no text ever says "no rain" or "no
+ * warning" that the service did not say.
  */
-import { listOf, rawText, recordOf, type Fields } from '@/utils/values'
+import { isRecord, listOf, rawText, recordOf, type Fields } from '@/utils/values'
 import { buildLifeIndices, type LifeIndexEntry } from './lifeIndices'
 import { formatHourMinute, formatMonthDay, ISO_DAY, weatherIconEmoji } from './weatherFormats'
 
@@ -75,7 +76,22 @@ export interface WeatherSnapshot {
   lifeServices: LifeIndexEntry[]
   source: WeatherSource
   availability: Record<string, AvailabilityEntry>
+  /** The replies that failed, so a screen can say which part did not arrive. */
+  failedParts: SnapshotPart[]
 }
+
+export type SnapshotPart = 'current' | 'hourly' | 'forecast' | 'life'
+
+export const SNAPSHOT_TEXT = {
+  currentFailed: '实况天气加载失败',
+  currentMissing: '实况天气暂不可用',
+  airMissing: '空气数据暂不可用',
+  alertFailed: '预警数据加载失败',
+  alertMissing: '预警数据暂不可用',
+  noAlert: '当前暂无天气预警',
+  rainFailed: '分钟级降水加载失败',
+  rainMissing: '分钟级降水暂不可用',
+} as const
 
 /** Where the figures came from; `message` says what went missing, when something did. */
 export function shapeWeatherSource(sentSource?: unknown, message?: string): WeatherSource {
@@ -159,11 +175,11 @@ export function emptyWeatherSnapshot(message = '天气数据暂不可用，请�
     condition: loading ? '正在加载真实天气' : '天气数据暂不可用',
     conditionCode: 'unknown',
     providerIcon: '999',
-    airQuality: '空气数据暂不可用',
+    airQuality: SNAPSHOT_TEXT.airMissing,
     hourly: [],
     forecast: [],
-    alert: { active: false, title: '预警数据暂不可用', content: '' },
-    precipitation: { available: false, summary: loading ? '正在加载分钟级降水' : '分钟级降水暂不可用', durationMinutes: 0, stepMinutes: 5, values: [] },
+    alert: { active: false, title: SNAPSHOT_TEXT.alertMissing, content: '' },
+    precipitation: { available: false, summary: loading ? '正在加载分钟级降水' : SNAPSHOT_TEXT.rainMissing, durationMinutes: 0, stepMinutes: 5, values: [] },
     current: {
       humidityPercent: null,
       windDirection: '',
@@ -187,6 +203,7 @@ export function emptyWeatherSnapshot(message = '天气数据暂不可用，请�
       message,
     },
     availability: {},
+    failedParts: [],
   }
 }
 
@@ -200,9 +217,26 @@ export interface SnapshotReplies {
 /** Where a failed reply is marked in the availability record. */
 const FAILED_REPLY_KEYS = { current: 'current', hourly: 'hourly', forecast: 'forecast_30d', life: 'life_indices' } as const
 
-/** A reply that failed is passed as undefined and marked unavailable. */
+/** The alert line: the service's own title, or what its reply says of warnings; never an all-clear it did not give. */
+function alertTitle(currentFailed: boolean, alert: Fields | undefined, warningAvailability: Fields): string {
+  if (currentFailed) return SNAPSHOT_TEXT.alertFailed
+  const title = alert ? rawText(alert.title) : ''
+  if (title) return title
+  if (!alert || warningAvailability.available === false) return SNAPSHOT_TEXT.alertMissing
+  return alert.active === false ? SNAPSHOT_TEXT.noAlert : SNAPSHOT_TEXT.alertMissing
+}
+
+/** The two-hour rain line: the service's own summary, else why there is none. */
+function rainSummary(currentFailed: boolean, precipitation: Fields | undefined): string {
+  if (currentFailed) return SNAPSHOT_TEXT.rainFailed
+  const summary = precipitation ? rawText(precipitation.summary) : ''
+  return summary || SNAPSHOT_TEXT.rainMissing
+}
+
+/** A reply that failed is passed as undefined, marked unavailable and listed in `failedParts`. */
 export function shapeSnapshot(point: { displayName?: unknown } | null | undefined, replies: SnapshotReplies, cleanName: (v: unknown) => string): WeatherSnapshot {
   const failed = (['current', 'hourly', 'forecast', 'life'] as const).filter((kind) => replies[kind] === undefined)
+  const currentFailed = failed.includes('current')
   const currentReply = recordOf(replies.current)
   const hourlyReply = recordOf(replies.hourly)
   const forecastReply = recordOf(replies.forecast)
@@ -215,12 +249,12 @@ export function shapeSnapshot(point: { displayName?: unknown } | null | undefine
 
   const weather = recordOf(currentReply.weather)
   const air = recordOf(weather.air_quality)
-  const airQuality = air.available === false ? '空气数据暂不可用' : String(air.level ?? '空气数据暂不可用')
+  const airQuality = air.available === false ? SNAPSHOT_TEXT.airMissing : String(air.level ?? SNAPSHOT_TEXT.airMissing)
 
-  const alert = recordOf(currentReply.alert)
+  const alert = isRecord(currentReply.alert) ? currentReply.alert : undefined
   const warningAvailability = recordOf(recordOf(currentReply.availability).warning)
-  const precipitation = recordOf(currentReply.precipitation)
-  const next120Minutes = listOf(precipitation.next_120_minutes)
+  const precipitation = isRecord(currentReply.precipitation) ? currentReply.precipitation : undefined
+  const next120Minutes = listOf(precipitation?.next_120_minutes)
 
   const availability: Record<string, AvailabilityEntry> = {}
   for (const reply of allReplies) {
@@ -232,23 +266,23 @@ export function shapeSnapshot(point: { displayName?: unknown } | null | undefine
     city,
     temperature: (weather.temperature_c ?? null) as number | null,
     feelsLike: (weather.feels_like_c ?? null) as number | null,
-    condition: String(weather.condition ?? '实况天气暂不可用'),
+    condition: String(weather.condition ?? (currentFailed ? SNAPSHOT_TEXT.currentFailed : SNAPSHOT_TEXT.currentMissing)),
     conditionCode: String(weather.condition_code ?? 'unknown'),
     providerIcon: String(weather.provider_icon ?? '999'),
     airQuality,
     hourly: listOf(hourlyReply.hours).map(shapeHour),
     forecast: shapeForecastDays(replies.forecast),
     alert: {
-      active: alert.active === true,
-      title: String(alert.title || (warningAvailability.available === false ? '预警数据暂不可用' : '当前暂无天气预警')),
-      content: rawText(alert.content),
-      level: alert.level,
+      active: alert?.active === true,
+      title: alertTitle(currentFailed, alert, warningAvailability),
+      content: rawText(alert?.content),
+      level: alert?.level,
     },
     precipitation: {
-      available: precipitation.available !== false && next120Minutes.length > 0,
-      summary: String(precipitation.summary || '未来两小时无明显降水'),
-      durationMinutes: Number(precipitation.duration_minutes ?? 0),
-      stepMinutes: Number(precipitation.step_minutes ?? 5),
+      available: !!precipitation && precipitation.available !== false && next120Minutes.length > 0,
+      summary: rainSummary(currentFailed, precipitation),
+      durationMinutes: Number(precipitation?.duration_minutes ?? 0),
+      stepMinutes: Number(precipitation?.step_minutes ?? 5),
       values: next120Minutes.map(minuteRainMm).filter((mm) => Number.isFinite(mm)),
     },
     current: {
@@ -270,5 +304,6 @@ export function shapeSnapshot(point: { displayName?: unknown } | null | undefine
     ),
     source,
     availability,
+    failedParts: [...failed],
   }
 }

@@ -4,6 +4,7 @@ import { eventBus } from '@/platform/eventBus'
 import { TransportError } from '@/platform/http'
 import { fakeWeatherService, httpReply, NO_ANSWER, WEATHER_DATA, weatherReply, type WeatherAnswer } from '@/test/fakeWeatherService'
 import { storage } from '@/platform/storage'
+import { settle } from '@/test/settle'
 import { rewriteEarthquakeLocation, weatherApi } from './weatherApi'
 import { WEATHER_SESSION_EXPIRED_EVENT } from './weatherAuth'
 import { buildLocationQuery, buildWeatherQuery, cleanDisplayName, weatherGet, weatherPost } from './weatherClient'
@@ -108,6 +109,71 @@ describe('weatherGet', () => {
     expect(sent).toHaveLength(2)
     expect([storage.get('iphoneToken'), storage.get('weatherEmbedToken')]).toEqual(['L', ''])
     expect(heard).toHaveBeenCalledTimes(1)
+  })
+
+  describe('a burst of requests refused under one credential', () => {
+    const refused = reply(200, { code: 401, data: null, msg: '身份认证信息未提供或已过期' })
+    const paths = Array.from({ length: 9 }, (_v, i) => `p${i}/`)
+
+    /** Nine requests sent together; the first `early` refusals arrive before the renewal settles, the rest after. */
+    async function burst(ticketAnswer: WeatherAnswer, early: number) {
+      const later: Array<() => void> = []
+      const service = fakeWeatherService({ [weatherTicketUrl]: Array.from({ length: 30 }, () => ticketAnswer) })
+      paths.forEach((path, i) =>
+        service.reply(path, i < early ? refused : () => new Promise((resolve) => later.push(() => resolve(refused)))),
+      )
+      const outcomes = paths.map((path) => weatherGet(path).then(() => 'ok', (e: Error) => e.message))
+      await vi.waitFor(() => expect(service.requests(weatherTicketUrl).length).toBeGreaterThan(0))
+      await settle(20)
+      for (const answer of later) answer()
+      return { service, texts: await Promise.all(outcomes) }
+    }
+
+    it.each<[string, WeatherAnswer]>([
+      ['the ticket service refuses', reply(500, { code: 500, message: '服务繁忙' })],
+      ['the ticket connection drops', new TransportError('request:fail Failed to fetch')],
+    ])('%s: the renewal is asked once and its failure shared by all nine', async (_name, ticketAnswer) => {
+      const heard = vi.fn()
+      eventBus.on(WEATHER_SESSION_EXPIRED_EVENT, heard)
+      const { service, texts } = await burst(ticketAnswer, 3)
+      eventBus.off(WEATHER_SESSION_EXPIRED_EVENT, heard)
+      expect(service.requests(weatherTicketUrl)).toHaveLength(1)
+      expect(texts).toEqual(paths.map(() => '身份认证信息未提供或已过期'))
+      expect(heard).toHaveBeenCalled()
+      // A request sent after the sign-in ended, with no credential, shares the failure too.
+      service.reply('p9/', refused)
+      await expect(weatherGet('p9/')).rejects.toThrow('身份认证信息未提供或已过期')
+      expect(service.requests(weatherTicketUrl)).toHaveLength(1)
+    })
+
+    it('a refusal that arrives after the renewal succeeded repeats with the new credential', async () => {
+      const later: Array<() => void> = []
+      const service = fakeWeatherService({
+        [weatherTicketUrl]: [reply(200, { code: 200, data: { ticket: 'T2' } })],
+        [`${defaultWeatherAddress}/v1/embed/exchange/`]: [reply(200, { code: 2000, data: { access_token: 'E2', expires_in: 1800 } })],
+        'a/': [refused, ok(1)],
+        // The first refusal of b/ arrives only after a/ has renewed the sign-in.
+        'b/': [(req) => (req.header?.Authorization === 'Embed E' ? new Promise((resolve) => later.push(() => resolve(refused))) : ok(2))],
+      })
+      const a = weatherGet('a/')
+      const b = weatherGet('b/')
+      await expect(a).resolves.toBe(1)
+      later[0]()
+      await expect(b).resolves.toBe(2)
+      expect(service.requests(weatherTicketUrl)).toHaveLength(1)
+      expect(service.requests('b/').map((r) => r.header?.Authorization)).toEqual(['Embed E', 'Embed E2'])
+    })
+
+    it('a ticket exchanged later opens the way for the next renewal', async () => {
+      const service = fakeWeatherService({ [weatherTicketUrl]: [reply(500, {})], 'a/': [refused] })
+      await expect(weatherGet('a/')).rejects.toThrow()
+      storage.set('weatherEmbedToken', 'E3')
+      storage.remove('weather-renewal-failed')
+      service.reply('b/', refused)
+      service.reply(weatherTicketUrl, reply(500, {}))
+      await expect(weatherGet('b/')).rejects.toThrow()
+      expect(service.requests(weatherTicketUrl)).toHaveLength(2)
+    })
   })
 
   it('after a refresh the request is repeated once with the new token, empty data included', async () => {

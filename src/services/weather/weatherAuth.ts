@@ -8,7 +8,7 @@ import { eventBus } from '@/platform/eventBus'
 import { storage, webviewStorage } from '@/platform/storage'
 import { endWeatherCredentials } from '@/services/session'
 import { clearEmbedToken, getValidEmbedToken, requestWeatherTicket } from './enterWeather'
-import { EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, WEATHER_ACCESS_TOKEN_KEY, WEATHER_REFRESH_TOKEN_KEY } from './weatherKeys'
+import { EMBED_EXPIRES_KEY, EMBED_TOKEN_KEY, RENEWAL_FAILED_KEY, WEATHER_ACCESS_TOKEN_KEY, WEATHER_REFRESH_TOKEN_KEY } from './weatherKeys'
 import { accountServiceUrl, getAccountBaseUrl, getWeatherBaseUrl, isSecureWeatherAddress, parseUrl } from './runtimeConfig'
 import { weatherTimeouts } from './weatherTimeouts'
 import { isRecord, rawText, textOf } from '@/utils/values'
@@ -164,17 +164,28 @@ function readLandToken(): string {
   }
 }
 
-export function buildWeatherAuthHeaders(headers?: Record<string, string> | null): Record<string, string> {
-  const out: Record<string, string> = { ...(headers ?? {}) }
+/** The weather credential a request would go out with now, as its `Authorization` value ('' for none). */
+export function heldWeatherCredential(): string {
   const embed = getValidEmbedToken()
+  if (embed) return `Embed ${embed}`
   let access = ''
   try {
     access = readText(WEATHER_ACCESS_TOKEN_KEY)
   } catch {
     access = ''
   }
-  if (embed) out.Authorization = `Embed ${embed}`
-  else if (access) out.Authorization = `JWT ${access}`
+  return access ? `JWT ${access}` : ''
+}
+
+/** The weather credential a request was sent with, read from its headers. */
+export function sentCredential(headers: Record<string, string>): string {
+  return headers.Authorization ?? ''
+}
+
+export function buildWeatherAuthHeaders(headers?: Record<string, string> | null): Record<string, string> {
+  const out: Record<string, string> = { ...(headers ?? {}) }
+  const credential = heldWeatherCredential()
+  if (credential) out.Authorization = credential
   const land = readLandToken()
   if (land) out.token = land
   return out
@@ -267,6 +278,7 @@ export async function exchangeEmbedTicket(ticket: unknown): Promise<EmbedTokenRe
   const lifetime = Number.isFinite(expiresIn) && expiresIn !== 0 ? expiresIn : 1800
   storage.remove(WEATHER_ACCESS_TOKEN_KEY)
   storage.remove(WEATHER_REFRESH_TOKEN_KEY)
+  storage.remove(RENEWAL_FAILED_KEY)
   storage.set(EMBED_TOKEN_KEY, token)
   storage.set(EMBED_EXPIRES_KEY, String(Math.floor(Date.now() / 1000) + Math.max(60, lifetime)))
   if (data) return data
@@ -299,6 +311,7 @@ async function runRefresh(refresh: string): Promise<RefreshOutcome> {
   const access = isRecord(body) && typeof body.access === 'string' ? body.access : ''
   if (!res.ok || !access) return { kind: 'unavailable' }
   clearEmbedToken()
+  storage.remove(RENEWAL_FAILED_KEY)
   storage.set(WEATHER_ACCESS_TOKEN_KEY, access)
   if (isRecord(body) && typeof body.refresh === 'string' && body.refresh) storage.set(WEATHER_REFRESH_TOKEN_KEY, body.refresh)
   return { kind: 'token', token: access }
@@ -340,18 +353,62 @@ export function renewEmbedSignIn(): Promise<void> {
 
 export const SIGN_IN_NOT_RENEWED_TEXT = '天气登录已失效，暂时无法重新登录'
 
-/**
- * After the weather service refused a request's sign-in: the refreshed token when a refresh
- * token is held, else a fresh embed sign-in. `ended` means neither could be had.
- */
-export async function renewWeatherCredential(): Promise<RefreshOutcome> {
-  const refreshed = await refreshWeatherToken()
-  if (refreshed.kind !== 'ended') return refreshed
+type FailedOutcome = Extract<RefreshOutcome, { kind: 'ended' | 'unavailable' }>['kind']
+
+interface FailedRenewal {
+  /** The credential whose refusal the renewal answered. */
+  refused: string
+  kind: FailedOutcome
+}
+
+function readFailedRenewal(): FailedRenewal | null {
+  let v: unknown
   try {
-    await renewEmbedSignIn()
+    v = storage.get(RENEWAL_FAILED_KEY)
   } catch {
-    return { kind: 'ended' }
+    return null
   }
-  const token = getValidEmbedToken()
-  return token ? { kind: 'token', token } : { kind: 'ended' }
+  if (!isRecord(v) || typeof v.refused !== 'string' || (v.kind !== 'ended' && v.kind !== 'unavailable')) return null
+  return { refused: v.refused, kind: v.kind }
+}
+
+let runningCredentialRenewal: Promise<RefreshOutcome> | null = null
+
+async function runCredentialRenewal(refused: string): Promise<RefreshOutcome> {
+  let outcome = await refreshWeatherToken()
+  if (outcome.kind === 'ended') {
+    try {
+      await renewEmbedSignIn()
+      const token = getValidEmbedToken()
+      outcome = token ? { kind: 'token', token } : { kind: 'ended' }
+    } catch {
+      outcome = { kind: 'ended' }
+    }
+  }
+  if (outcome.kind !== 'token') storage.set(RENEWAL_FAILED_KEY, { refused, kind: outcome.kind } satisfies FailedRenewal)
+  return outcome
+}
+
+/**
+ * After the weather service refused a request sent with the credential `refused`: the
+ * refreshed token when a refresh token is held, else a fresh embed sign-in. `ended` means
+ * neither could be had.
+ *
+ * A burst of requests refused under one credential shares one renewal, whatever its end: a
+ * refusal that arrives while it runs waits for it; one that arrives after it renewed repeats
+ * with the new credential; one that arrives after it failed fails the same way, and so do
+ * refusals of requests sent without a credential after it ended, so that the rest of the
+ * burst asks no second ticket. Storing a new credential (a ticket exchanged, a refresh) opens
+ * the way for the next renewal.
+ */
+export function renewWeatherCredential(refused: string = heldWeatherCredential()): Promise<RefreshOutcome> {
+  if (runningCredentialRenewal) return runningCredentialRenewal
+  const held = heldWeatherCredential()
+  if (held && held !== refused) return Promise.resolve({ kind: 'token', token: held.replace(/^\S+\s+/, '') })
+  const failed = readFailedRenewal()
+  if (failed && (failed.refused === refused || (failed.kind === 'ended' && !refused))) return Promise.resolve({ kind: failed.kind })
+  runningCredentialRenewal = runCredentialRenewal(refused).finally(() => {
+    runningCredentialRenewal = null
+  })
+  return runningCredentialRenewal
 }

@@ -3,7 +3,7 @@
  * with their time-outs, the reply envelope (success code 2000) and the one refresh-and-repeat
  * after an expired weather sign-in.
  */
-import { isAbortError, jsonBody, readJson, weatherFetch, isWeatherAuthFailure, renewWeatherCredential, endWeatherSession, weatherAuthHeadersFor } from './weatherAuth'
+import { isAbortError, jsonBody, readJson, weatherFetch, isWeatherAuthFailure, renewWeatherCredential, endWeatherSession, sentCredential, weatherAuthHeadersFor } from './weatherAuth'
 import { accountServiceUrl, getWeatherRuntimeConfig, weatherServiceUrl } from './runtimeConfig'
 import { downloadTempFile, uploadFile, type HttpResponse } from '@/platform/http'
 import { media } from '@/platform/media'
@@ -14,6 +14,25 @@ export const TIMEOUT_TEXT = '天气数据请求超时'
 export const SIGNED_OUT_TEXT = '登录已失效，请重新登录'
 export const ACCOUNT_UNAVAILABLE_TEXT = '账号服务暂时不可用，请稍后重试'
 export const GET_FAILED_TEXT = 'Weather API request failed'
+
+export const CONNECTION_FAILED_TEXT = '网络连接失败，请检查网络后重试'
+
+/** The request layer's and the browsers' own words for a request that got no reply. */
+const TRANSPORT_TEXT = /^request:fail|failed to fetch|networkerror|network error|load failed|网络请求失败/i
+
+/**
+ * What a failed weather request says on a screen: the service's own message, the time-out and
+ * sign-in texts as they are; in place of the client's English fallback, `fallback` (the
+ * screen's text naming what failed); in place of a transport's words, that the connection
+ * failed.
+ */
+export function weatherFailureText(failure: unknown, fallback: string): string {
+  const text = failureText(failure)
+  if (/^request:fail timeout$/i.test(text)) return TIMEOUT_TEXT
+  if (TRANSPORT_TEXT.test(text)) return fallback ? `${fallback}：${CONNECTION_FAILED_TEXT}` : CONNECTION_FAILED_TEXT
+  if (!text || text === GET_FAILED_TEXT) return fallback
+  return text
+}
 
 export interface WeatherPoint {
   longitude?: unknown
@@ -77,11 +96,12 @@ function isTimeoutFailure(err: unknown): boolean {
 const SIGNED_OUT = Symbol('signed-out')
 
 /**
- * After a refused sign-in: renew the credential (refresh token, else a fresh embed ticket) and
- * repeat the request once; when nothing renews it, the weather sign-in ends.
+ * After a refused sign-in: renew the credential the request was sent with (refresh token, else
+ * a fresh embed ticket) and repeat the request once; when nothing renews it, the weather
+ * sign-in ends.
  */
-export async function retryAfterWeatherRefresh<T>(repeat: () => Promise<T>): Promise<T | typeof SIGNED_OUT> {
-  const outcome = await renewWeatherCredential()
+export async function retryAfterWeatherRefresh<T>(repeat: () => Promise<T>, refused: string): Promise<T | typeof SIGNED_OUT> {
+  const outcome = await renewWeatherCredential(refused)
   if (outcome.kind === 'ended') {
     endWeatherSession()
     return SIGNED_OUT
@@ -97,12 +117,9 @@ export function isSignedOut(v: unknown): v is typeof SIGNED_OUT {
 async function getOnce(path: string, timeout: number, isRepeat: boolean): Promise<unknown> {
   let res
   const url = weatherDataUrl(path)
+  const headers = weatherAuthHeadersFor(url, { Accept: 'application/json' })
   try {
-    res = await weatherFetch(url, {
-      method: 'GET',
-      headers: weatherAuthHeadersFor(url, { Accept: 'application/json' }),
-      timeout,
-    })
+    res = await weatherFetch(url, { method: 'GET', headers, timeout })
   } catch (err) {
     if (isTimeoutFailure(err)) throw new Error(TIMEOUT_TEXT)
     throw err instanceof Error ? new Error(err.message) : new Error(String(err))
@@ -110,7 +127,7 @@ async function getOnce(path: string, timeout: number, isRepeat: boolean): Promis
   const body = await readJson(res)
   if (isWeatherAuthFailure(res, body)) {
     if (isRepeat) throw new Error(msgOf(body) || SIGNED_OUT_TEXT)
-    const repeated = await retryAfterWeatherRefresh(() => getOnce(path, timeout, true))
+    const repeated = await retryAfterWeatherRefresh(() => getOnce(path, timeout, true), sentCredential(headers))
     if (isSignedOut(repeated)) throw new Error(msgOf(body) || SIGNED_OUT_TEXT)
     return repeated
   }
@@ -135,11 +152,12 @@ export function weatherGetFresh(path: string, timeout: number = weatherTimeouts.
 async function postOnce(path: string, body: Fields, withAuth: boolean, isRepeat: boolean): Promise<unknown> {
   const base = { Accept: 'application/json', 'Content-Type': 'application/json' }
   const url = weatherDataUrl(path)
+  const headers = withAuth ? weatherAuthHeadersFor(url, base) : base
   let res
   try {
     res = await weatherFetch(url, {
       method: 'POST',
-      headers: withAuth ? weatherAuthHeadersFor(url, base) : base,
+      headers,
       body: JSON.stringify(body),
       timeout: weatherTimeouts.data,
     })
@@ -149,7 +167,7 @@ async function postOnce(path: string, body: Fields, withAuth: boolean, isRepeat:
   const reply = await readJson(res)
   if (withAuth && isWeatherAuthFailure(res, reply)) {
     if (isRepeat) throw new Error(msgOf(reply) || SIGNED_OUT_TEXT)
-    const repeated = await retryAfterWeatherRefresh(() => postOnce(path, body, withAuth, true))
+    const repeated = await retryAfterWeatherRefresh(() => postOnce(path, body, withAuth, true), sentCredential(headers))
     if (isSignedOut(repeated)) throw new Error(msgOf(reply) || SIGNED_OUT_TEXT)
     return repeated
   }
@@ -200,6 +218,7 @@ export interface LocalFile {
 /** Uploads a local file to the weather service's file store; resolves the reply's `data`. */
 export async function uploadToFileService(file: LocalFile, isRepeat = false): Promise<unknown> {
   const url = fileServiceUrl('api/system/file/')
+  const header = weatherAuthHeadersFor(url, { Accept: 'application/json' })
   let res: HttpResponse
   try {
     const bytes = await media.readFile(file.path)
@@ -209,7 +228,7 @@ export async function uploadToFileService(file: LocalFile, isRepeat = false): Pr
       fileName: file.name || file.path.split('/').pop() || 'file',
       name: 'file',
       formData: { upload_method: '1' },
-      header: weatherAuthHeadersFor(url, { Accept: 'application/json' }),
+      header,
       timeout: weatherTimeouts.upload,
     })
   } catch (err) {
@@ -218,7 +237,7 @@ export async function uploadToFileService(file: LocalFile, isRepeat = false): Pr
   const body = jsonBody(res.data)
   const code = isRecord(body) ? body.code : undefined
   if ((res.statusCode === 401 || code === 401) && !isRepeat) {
-    if ((await renewWeatherCredential()).kind === 'token') return uploadToFileService(file, true)
+    if ((await renewWeatherCredential(sentCredential(header))).kind === 'token') return uploadToFileService(file, true)
   }
   if (res.statusCode < 200 || res.statusCode > 299 || code !== 2000) throw new Error(msgOf(body) || `上传失败（${res.statusCode}）`)
   return isRecord(body) ? body.data : undefined
@@ -233,14 +252,15 @@ export async function downloadFromFileService(input: unknown, isRepeat = false):
   if (!text) return ''
   if (/^(data:|blob:)/i.test(text)) return text
   const url = fileServiceUrl(text)
+  const header = weatherAuthHeadersFor(url)
   let res
   try {
-    res = await downloadTempFile(url, weatherAuthHeadersFor(url), weatherTimeouts.download)
+    res = await downloadTempFile(url, header, weatherTimeouts.download)
   } catch (err) {
     throw new Error(failureText(err) || PREVIEW_REQUEST_FAILED_TEXT)
   }
   if (res.statusCode === 401 && !isRepeat) {
-    if ((await renewWeatherCredential()).kind === 'token') return downloadFromFileService(text, true)
+    if ((await renewWeatherCredential(sentCredential(header))).kind === 'token') return downloadFromFileService(text, true)
   }
   if (res.statusCode !== 200) throw new Error(`图片预览失败（${res.statusCode}）`)
   return res.tempFilePath

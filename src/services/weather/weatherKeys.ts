@@ -10,3 +10,8 @@ export const EMBED_TOKEN_KEY = 'weatherEmbedToken'
 export const EMBED_EXPIRES_KEY = 'weatherEmbedTokenExpiresAt'
 export const WEATHER_ACCESS_TOKEN_KEY = 'token'
 export const WEATHER_REFRESH_TOKEN_KEY = 'refreshToken'
+/**
+ * A renewal of the weather sign-in that failed: the credential it was for and the outcome, so
+ * that the other requests refused under that credential share the failure.
+ */
+export const RENEWAL_FAILED_KEY = 'weather-renewal-failed'

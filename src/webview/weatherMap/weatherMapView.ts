@@ -372,6 +372,7 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
       baseUrls: () => (baseLayer.getSource()?.getUrls() ?? []) as string[],
       radarUrl: () => (radarLayer.getVisible() ? radarKey : ''),
       markers: () => markerSource.getFeatures().map((f) => ({ id: Number(f.get('markerId')), kind: String(f.get('kind')), label: String(f.get('label')) })),
+      warningCount: () => payload?.warnings?.length ?? 0,
       pins: () => clusterSource.getFeatures().map((f) => ((f.get('features') as Feature[]) ?? []).map((m) => Number(m.get('position')))),
       typhoonLines: () => typhoonSource.getFeatures().map((f) => String(f.get('role'))),
       stormCentre: () => !!centreOverlay?.getPosition(),

@@ -93,8 +93,18 @@ describe('the pick on the map', () => {
     ['no token', { smartEmbeddingUrl: '/e', smartToken: '""' }, null, '登录状态已失效，请重新登录'],
     ['a refused request', { smartEmbeddingUrl: '/e', smartToken: 't' }, new Response(null, { status: 502 }), '智能取边服务请求失败（502）'],
     ['an empty reply', { smartEmbeddingUrl: '/e', smartToken: 't' }, new Response(new Uint8Array(0)), '智能取边服务返回为空'],
+    ['a dropped connection', { smartEmbeddingUrl: '/e', smartToken: 't' }, new TypeError('Failed to fetch'), '智能取边服务连接失败，请检查网络后重试'],
+    [
+      'a reply cut off on its way',
+      { smartEmbeddingUrl: '/e', smartToken: 't' },
+      Object.assign(new Response(new Uint8Array([1])), { arrayBuffer: () => Promise.reject(new TypeError('network error')) }),
+      '智能取边服务连接失败，请检查网络后重试',
+    ],
   ])('fails the embedding with %s', async (_name, payload, reply, message) => {
-    vi.stubGlobal('fetch', async () => reply)
+    vi.stubGlobal('fetch', async () => {
+      if (reply instanceof Error) throw reply
+      return reply
+    })
     await expect(createSmartPickSteps(mapState(FIELD), SETTINGS).embed(fakeModel().model, 'x', payload)).rejects.toThrow(new Error(message))
   })
 

@@ -20,6 +20,8 @@ import { bareToken, capturePlan, captureZoom, dataUrlPayload, pickBoundaryRing, 
 import { createSmartPickRunner, type SmartPickRunner, type SmartPickSteps } from './pickRunner'
 import { loadSegmentationPackage } from './segmentationLoader'
 
+export const EMBEDDING_CONNECTION_FAILED_TEXT = '智能取边服务连接失败，请检查网络后重试'
+
 const MAP_CHECKS = 40
 const MAP_CHECK_MS = 100
 const JPEG_QUALITY = 0.92
@@ -115,13 +117,15 @@ export function createSmartPickSteps(state: LandSketchState, settings: SmartPick
       if (!url) throw new Error('智能取边服务地址未配置')
       const token = bareToken(payload.smartToken)
       if (!token) throw new Error('登录状态已失效，请重新登录')
+      // A dropped connection says so in words: the browser's own text ("Failed to fetch") is no message.
+      const dropped = () => new Error(EMBEDDING_CONNECTION_FAILED_TEXT)
       const res = await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Token: token },
         body: JSON.stringify({ image_path: picture }),
-      })
+      }).catch(() => Promise.reject(dropped()))
       if (!res.ok) throw new Error(`智能取边服务请求失败（${res.status}）`)
-      const bytes = await res.arrayBuffer()
+      const bytes = await res.arrayBuffer().catch(() => Promise.reject(dropped()))
       if (!bytes.byteLength) throw new Error('智能取边服务返回为空')
       model.setEmbedding(bytes)
     },

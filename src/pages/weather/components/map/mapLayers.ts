@@ -9,7 +9,7 @@ export interface WeatherMapLayer {
   name: string
   id: string
   icon: string
-  field?: 'temperatureC' | 'condition' | 'humidityPercent' | 'pressureHpa' | 'cloudPercent'
+  field?: 'temperatureC' | 'condition' | 'humidityPercent' | 'pressureHpa' | 'cloudPercent' | 'visibilityKm'
   unit?: string
   min?: string
   max?: string
@@ -26,7 +26,7 @@ export const weatherMapLayers: readonly WeatherMapLayer[] = [
   { name: '温度', id: 'temperature', icon: 'temperature', field: 'temperatureC', unit: '°C', min: '低', max: '高', colors: ['#3268d4', '#58b7f0', '#7ed97d', '#ffd45e', '#ef5a43'], switchable: false },
   { name: '空气', id: 'air', icon: 'air', field: 'condition', unit: '空气质量', min: '优', max: '差', colors: ['#51c66d', '#e6d04c', '#ed8d3f', '#d84f5d'], switchable: false },
   { name: '湿度', id: 'humidity', icon: 'droplets', field: 'humidityPercent', unit: '%', min: '低', max: '高', colors: ['#d7ecfb', '#7dc8f2', '#2f97e5', '#1a5cab'], switchable: false },
-  { name: '能见', id: 'visibility', icon: 'eye', unit: 'km', min: '低', max: '高', colors: ['#718092', '#aab8c6', '#d9e3eb', '#ffffff'], switchable: false },
+  { name: '能见', id: 'visibility', icon: 'eye', field: 'visibilityKm', unit: 'km', min: '低', max: '高', colors: ['#718092', '#aab8c6', '#d9e3eb', '#ffffff'], switchable: false },
   { name: '气压', id: 'pressure', icon: 'gauge', field: 'pressureHpa', unit: 'hPa', min: '低', max: '高', colors: ['#5b63d9', '#49b8ca', '#79cf75', '#efc757', '#e85d54'], switchable: false },
   { name: '云量', id: 'cloud', icon: 'cloud', field: 'cloudPercent', unit: '%', min: '晴', max: '阴', colors: ['#ffffff', '#cfdae3', '#8a9bab', '#536577'], switchable: false },
   { name: '地震', id: 'earthquake', icon: 'activity', switchable: false },

@@ -16,6 +16,28 @@ import type {
   WeatherMapWarning,
 } from '@/webview/weatherMap/types'
 import { isFiniteNumber, rawText } from '@/utils/values'
+import { convertCoordinate } from '@/utils/geo/coordinates'
+
+/** The system of storm points as the service sends them. */
+export const STORM_SYSTEM = 'wgs84'
+/** The system of layer markers, of the view centre and of reported positions. */
+export const MARKER_SYSTEM = 'gcj02'
+
+/** A warning's own system: the one it names, else WGS-84, the service's. */
+export function alertSystem(alert: object): string {
+  const a = alert as { coordinateSystem?: unknown; coordinate_system?: unknown }
+  const system = a.coordinateSystem || a.coordinate_system
+  return typeof system === 'string' && system ? system : 'wgs84'
+}
+
+/**
+ * A point of another system in the markers' one (storms and warnings come as WGS-84): converted
+ * once, where its marker or the view centre on it is made.
+ */
+export function inMarkerSystem(p: { longitude: number; latitude: number }, system: unknown): { longitude: number; latitude: number } {
+  const c = convertCoordinate(p, system, MARKER_SYSTEM)
+  return { longitude: c.longitude, latitude: c.latitude }
+}
 
 export interface LayerMarker {
   id: number
@@ -56,12 +78,11 @@ export interface BuiltPayload {
 function toMarker(m: LayerMarker, layer: string): WeatherMapMarker | null {
   if (!isFiniteNumber(m.longitude) || !isFiniteNumber(m.latitude)) return null
   const label = m.label || layer
-  return { id: Number(m.id), longitude: m.longitude, latitude: m.latitude, coordinateSystem: 'gcj02', kind: m.kind || 'marker', title: label, label }
+  return { id: Number(m.id), longitude: m.longitude, latitude: m.latitude, coordinateSystem: MARKER_SYSTEM, kind: m.kind || 'marker', title: label, label }
 }
 
 function toWarning(a: WarningAlert & { coordinateSystem?: unknown; coordinate_system?: unknown }): WeatherMapWarning | null {
   if (!isFiniteNumber(a.longitude) || !isFiniteNumber(a.latitude)) return null
-  const system = a.coordinateSystem || a.coordinate_system
   return {
     id: rawText(a.id),
     title: a.title ?? '',
@@ -70,7 +91,7 @@ function toWarning(a: WarningAlert & { coordinateSystem?: unknown; coordinate_sy
     color: a.color || 'blue',
     longitude: a.longitude,
     latitude: a.latitude,
-    coordinateSystem: typeof system === 'string' && system ? system : 'wgs84',
+    coordinateSystem: alertSystem(a),
   }
 }
 
@@ -80,7 +101,7 @@ export function toOverlayPoint(p: StormPoint | null | undefined): TyphoonOverlay
   return {
     longitude: p.longitude,
     latitude: p.latitude,
-    coordinateSystem: 'wgs84',
+    coordinateSystem: STORM_SYSTEM,
     type: rawText(p.type),
     time: rawText(p.time),
     pressureHpa: orNone(p.pressureHpa),
@@ -94,12 +115,12 @@ const overlayPoints = (list: StormPoint[] | undefined) =>
 /** The storm overlay; on other layers, or without a storm, an empty one. */
 export function buildTyphoonOverlay(storm: StormRecord | null, shownPoint: StormPoint | null, selectedId: string, onTyphoonLayer: boolean): TyphoonOverlay {
   if (!onTyphoonLayer || !storm) {
-    return { selectedId, name: '台风数据', coordinateSystem: 'wgs84', history: [], forecast: [], current: null }
+    return { selectedId, name: '台风数据', coordinateSystem: STORM_SYSTEM, history: [], forecast: [], current: null }
   }
   return {
     selectedId,
     name: storm.name.replace(/[【】]/g, ''),
-    coordinateSystem: 'wgs84',
+    coordinateSystem: STORM_SYSTEM,
     history: overlayPoints(storm.track),
     forecast: overlayPoints(storm.forecast),
     current: toOverlayPoint(shownPoint),

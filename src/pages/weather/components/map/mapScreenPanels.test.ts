@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { fakeWeatherService, httpReply, weatherReply, type WeatherAnswer } from '@/test/fakeWeatherService'
 import { settle } from '@/test/settle'
+import { ui } from '@/platform/ui'
 
 // The map itself runs in the web view; here only the panels over it are looked at.
 vi.mock('@/webview/weatherMap/index', () => ({
@@ -20,7 +21,7 @@ const spotsReply = () =>
 
 /** The weather service the screen reads its layers from; every request of a path gets its one reply. */
 function serve(warnings = warningsReply(150, [alert(0), alert(1), alert(2)]), own: Record<string, WeatherAnswer[]> = {}) {
-  const layers = ['precipitation', 'typhoon', 'warning', 'fishing_spot'].map((id) => ({ id, label: id, available: true }))
+  const layers = [...['precipitation', 'typhoon', 'warning', 'fishing_spot'].map((id) => ({ id, label: id, available: true })), { id: 'lightning', label: '雷电', available: false }]
   fakeWeatherService({
     'map/layers/': [() => weatherReply({ layers, default_layer: 'precipitation', active_storms: [] })],
     'warnings/nationwide/': [() => warnings],
@@ -41,7 +42,16 @@ const loaded = () => settle(60)
 beforeEach(() => serve())
 
 describe('map screen panels', () => {
+  it('the badge and the panel count the alerts the list shows, not a larger total of the service', async () => {
+    const w = mountScreen('预警')
+    await loaded()
+    expect(w.get('[data-role="warning-badge"]').text()).toBe('3')
+    expect(w.get('[data-role="national-warnings"]').text()).toContain('当前生效 3 条')
+    w.unmount()
+  })
+
   it('reads 99+ on the warning badge above 99, and with one radar frame the timeline is off but locating works', async () => {
+    serve(warningsReply(150, Array.from({ length: 150 }, (_v, i) => alert(i))))
     const w = mountScreen()
     await loaded()
     expect(w.get('[data-role="warning-badge"]').text()).toBe('99+')
@@ -87,6 +97,18 @@ describe('map screen panels', () => {
     await loaded()
     expect(w.find('.bottom-panel img[src="x"]').exists()).toBe(false)
     expect(w.get('.preview-row').text()).toContain('<img src=x onerror=alert(1)>')
+    w.unmount()
+  })
+
+  it('a layer the service closed shows greyed out and says so when tapped', async () => {
+    const toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined)
+    const w = mountScreen()
+    await loaded()
+    const closed = w.get('.layer-btn[data-layer="雷电"]')
+    expect(closed.classes()).toContain('closed')
+    await closed.trigger('click')
+    expect(toast).toHaveBeenCalledWith('雷电图层暂未开放')
+    expect(w.get('.layer-btn.active').attributes('data-layer')).toBe('降水')
     w.unmount()
   })
 })

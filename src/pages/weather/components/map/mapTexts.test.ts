@@ -111,13 +111,12 @@ describe('warnings', () => {
     expect([badgeText(150), badgeText(99)]).toEqual(['99+', '99'])
   })
 
+  // The badge and the panel count what the warning list lists, whatever total the service names.
   it.each([
-    [{ total: 120, alerts: [1] }, 120],
-    [{ total: '7', alerts: [] }, 7],
+    [{ total: 120, alerts: [1] }, 1],
+    [{ total: '7', alerts: [] }, 0],
     [{ total: 0, alerts: [1, 2] }, 2],
-    // Only a number counts as a total; a flag is none.
-    [{ total: true, alerts: [1, 2] }, 2],
-    [{ total: '  ', alerts: [1] }, 1],
+    [{ total: 2, alerts: 'x' }, 0],
     [null, 0],
   ])('warningCountOf(%j) is %i', (source, count) => {
     expect(warningCountOf(source)).toBe(count)

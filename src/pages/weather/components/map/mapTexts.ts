@@ -171,9 +171,11 @@ export function regionList(selected: WarningAlert | null, group: WarningAlert[],
   return alerts.filter((a) => a.province === selected.province)
 }
 
-export function warningCountOf(source: { total?: unknown; alerts?: unknown[] } | null | undefined): number {
-  const total = finiteNumber(source?.total)
-  if (total) return total
+/**
+ * The warnings in effect as the badge and the panel count them: the alerts the record holds,
+ * the ones the warning list lists; a service `total` above them is no warning anyone can open.
+ */
+export function warningCountOf(source: { alerts?: unknown } | null | undefined): number {
   return Array.isArray(source?.alerts) ? source.alerts.length : 0
 }
 
