@@ -4,9 +4,6 @@ import { ok, fail, requireUser, type ServiceState } from '../state'
 import type { StoredPlot } from '../fixtures/seed'
 import { checkedBody, checkedList, storedText, type FieldKinds } from '../fieldKinds'
 
-/** Where the stand-in says its GeoVis imagery lies: a public https host, as the real service names. */
-export const GEOVIS_STANDIN_ORIGIN = 'https://geovis.standin.example'
-
 type Q = Record<string, string | undefined>
 
 /** What the service sends of a plot: everything but the owner key. */
@@ -74,8 +71,9 @@ export function registerLand(app: FastifyInstance, state: ServiceState): void {
   app.get('/api/biz/land/getMapUrl', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
-    // The app takes only a public https imagery address; the stand-in names one like the service's.
-    return ok(`${GEOVIS_STANDIN_ORIGIN}/tiles/geovis/{z}/{x}/{y}.png`)
+    // The stand-in serves the imagery itself, so it names its own origin as the app reached it;
+    // builds against the stand-in take that origin beside the public https hosts.
+    return ok(`${req.protocol}://${req.host}/tiles/geovis/{z}/{x}/{y}.png`)
   })
 
   app.post('/api/biz/land/delete', async (req, reply) => {

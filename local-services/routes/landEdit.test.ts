@@ -38,6 +38,14 @@ describe('plot editor stand-in', () => {
     expect((await post('/api/biz/land/add', body)).json()).toMatchObject({ code: 500, msg })
   })
 
+  it('names its own imagery on the origin the app reached it at, which serves the tiles', async () => {
+    const headers = { token: server.token, host: 'localhost:5180' }
+    const address = (await server.inject({ method: 'GET', url: '/api/biz/land/getMapUrl?type=0', headers })).json().data as string
+    expect(address).toBe('http://localhost:5180/tiles/geovis/{z}/{x}/{y}.png')
+    const tile = await get(new URL(address.replace('{z}/{x}/{y}', '17/107882/52935')).pathname, {})
+    expect([tile.statusCode, tile.headers['content-type']]).toEqual([200, 'image/png'])
+  })
+
   it('refuses an add without a token', async () => {
     expect((await post('/api/biz/land/add', {}, {})).json()).toMatchObject({ code: 401 })
   })

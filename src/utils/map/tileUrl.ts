@@ -49,9 +49,9 @@ function isLocalHost(hostname: string): boolean {
 /**
  * A satellite-imagery address named by the land service, taken as the map's tile source only
  * when it is an `https:` address on a host outside the phone and its local network, without
- * credentials. The map-mode page and the plot editor share this one check. `ownOrigin` is an
- * origin also taken as it is (builds against the local stand-in pass the stand-in's own, which
- * serves the imagery on plain HTTP from this machine).
+ * credentials. The map-mode page and the plot editor share this one check. Addresses on
+ * `ownOrigin` (scheme, host and port as `URL.origin` gives them) are taken too: builds against
+ * the local stand-in pass its origin, which serves the imagery on plain HTTP from this machine.
  */
 export function isServiceImageryUrl(url: unknown, ownOrigin = ''): boolean {
   if (typeof url !== 'string' || !/^https?:\/\//i.test(url.trim())) return false
@@ -62,16 +62,8 @@ export function isServiceImageryUrl(url: unknown, ownOrigin = ''): boolean {
     return false
   }
   if (parsed.username || parsed.password) return false
-  if (ownOrigin && parsed.origin === originOf(ownOrigin)) return true
+  if (ownOrigin && parsed.origin === ownOrigin) return true
   return parsed.protocol === 'https:' && !!parsed.hostname && !isLocalHost(parsed.hostname)
-}
-
-function originOf(address: string): string {
-  try {
-    return new URL(address).origin
-  } catch {
-    return ''
-  }
 }
 
 /** The imagery address of a reply: the reply itself when a text, else its `url`, `data.url` or `data`. */
