@@ -175,6 +175,35 @@ test.describe('adding a plot', () => {
     expect((await detail.json()).data).toMatchObject({ landName: '东一号田' })
   })
 
+  test('an edited outline is kept: the detail page shows it changed after a reload', async ({ page, signIn, request }) => {
+    const token = await signIn()
+    const plotId = '1960000000000001000'
+    const before = (await (await request.get(`/api/biz/land/detail?id=${plotId}`, { headers: { token } })).json()).data
+    await page.goto(`/#/pages/landEdit/index?id=${plotId}`)
+    const editor = page.locator('[data-page="pages/landEdit/index"]')
+    await expect(editor.locator(`${MAP} canvas`).first()).toBeVisible()
+    await expect(editor.locator('[data-role="tip"]')).toHaveText('地块已闭合，可以点击确认保存')
+    await editor.locator('[data-role="clear-all"]').click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await drawTriangle(page)
+    await editor.locator('[data-role="confirm"]').click()
+    const form = editor.locator('[data-role="land-form"]')
+    const [, perimeter] = /^周长：(\d+\.\d{2}) 米$/.exec((await form.locator('[data-role="measured-perimeter"]').innerText()).trim()) ?? []
+    await form.locator('[data-role="save"]').click()
+    await expect(toast(page)).toHaveText('保存成功')
+    await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+
+    await page.goto(`/#/pages/detailForm/detailForm?id=${plotId}&lookType=edit`)
+    await page.reload()
+    const detail = page.locator('[data-page="pages/detailForm/detailForm"]')
+    await expect(detail.locator('[data-field="perimeter"] dd')).toHaveText(`${perimeter} 米`)
+    expect(perimeter).not.toBe(Number(before.perimeter).toFixed(2))
+    await expect(detail.locator('[data-field="centre"] dd')).not.toHaveText(before.centerPoint.replace(',', ', '))
+    const after = (await (await request.get(`/api/biz/land/detail?id=${plotId}`, { headers: { token } })).json()).data
+    expect(after.geometry.coordinates[0]).toHaveLength(4)
+    expect(after.calculateArea).not.toBe(before.calculateArea)
+  })
+
   test('an add whose reply names no id says the plan was not saved, and a second tap adds nothing', async ({ page, standIn, signIn, request }) => {
     const token = await signIn()
     const sourceId = '1960000000000001000'
