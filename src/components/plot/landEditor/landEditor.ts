@@ -11,7 +11,7 @@ import { createImageryAddress } from '@/components/map/imagery'
 import { locateOnMap } from '@/components/map/locate'
 import { createMapHost } from '@/components/map/mapHost'
 import { logger } from '@/platform/logger'
-import { navigation, getCurrentPages } from '@/platform/navigation'
+import { navigation, navigateBackOrHome } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { createRequestGate } from '@/platform/webview/bridge'
 import { landApi } from '@/services/landApi'
@@ -542,8 +542,7 @@ export function createLandEditor() {
   }
 
   function goBack(): void {
-    if (getCurrentPages().length > 1) void navigation.navigateBack().catch(() => undefined)
-    else void navigation.reLaunch('/pages/home/home').catch(() => undefined)
+    void navigateBackOrHome().catch(() => undefined)
   }
 
   return {
