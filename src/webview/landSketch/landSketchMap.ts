@@ -14,6 +14,8 @@ import VectorSource from 'ol/source/Vector'
 import VectorTileSource from 'ol/source/VectorTile'
 import MVT from 'ol/format/MVT'
 import TileState from 'ol/TileState'
+import TileGrid from 'ol/tilegrid/TileGrid'
+import { createXYZ } from 'ol/tilegrid'
 import type VectorTile from 'ol/VectorTile'
 import type RenderFeature from 'ol/render/Feature'
 import type { FeatureLike } from 'ol/Feature'
@@ -140,6 +142,39 @@ export function convertProjected(from: CoordinateSystem, to: CoordinateSystem) {
   }
 }
 
+/** The plot vector tiles' grid: 512-pixel tiles up to zoom 18, as the service cuts them. */
+const LAND_TILE_GRID = { maxZoom: 18, tileSize: 512 } as const
+/** How far (in screen pixels) the conversion's offset may drift from its grid's before the grid is laid anew. */
+const LAND_GRID_DRIFT_PX = 1
+
+/**
+ * The offset, in map metres, by which the conversion moves the data that shows at a map position
+ * (the GCJ-02 shift is a few hundred metres, nearly the same over a whole view).
+ */
+export function conversionOffsetAt(mapPoint: number[], from: CoordinateSystem, to: CoordinateSystem): [number, number] {
+  const data = convertProjected(to, from)([mapPoint[0], mapPoint[1]])
+  const moved = convertProjected(from, to)([data[0], data[1]])
+  return [moved[0] - data[0], moved[1] - data[1]]
+}
+
+/**
+ * The plot tile grid moved by an offset: tile z/x/y keeps the service's address but lies where
+ * its content shows once converted. The map draws each vector tile clipped to its own square,
+ * so content moved out of the square it came in would be cut away (at drawing zoom the shift
+ * is larger than a tile); on the moved grid it stays inside.
+ */
+export function movedLandTileGrid(offset: [number, number]): TileGrid {
+  const grid = createXYZ(LAND_TILE_GRID)
+  const [minX, minY, maxX, maxY] = grid.getExtent()!
+  const [dx, dy] = offset
+  return new TileGrid({
+    extent: [minX + dx, minY + dy, maxX + dx, maxY + dy],
+    origin: [minX + dx, maxY + dy],
+    resolutions: grid.getResolutions(),
+    tileSize: LAND_TILE_GRID.tileSize,
+  })
+}
+
 // ---- the module ----
 
 export interface LandSketchMap extends ViewModule {
@@ -237,12 +272,24 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
     }
   }
 
-  function createLandTileSource(url: string, from: CoordinateSystem, to: CoordinateSystem): VectorTileSource {
-    const convert = from === to ? null : convertProjected(from, to)
+  /** The plot tiles in use, and the offset their grid was moved by (null when none is converted). */
+  let landTiles: { url: string; from: CoordinateSystem; to: CoordinateSystem; offset: [number, number] | null } | null = null
+
+  function createLandTileSource(url: string, from: CoordinateSystem, to: CoordinateSystem, offset: [number, number] | null): VectorTileSource {
+    const convert = offset ? convertProjected(from, to) : null
+    // On the moved grid a tile's content arrives moved by the offset already; the exact
+    // conversion of each position replaces that move.
+    const unmove = (input: number[], output: number[] = input, stride = 2): number[] => {
+      for (let i = 0; i + 1 < input.length; i += stride) {
+        output[i] = input[i] - offset![0]
+        output[i + 1] = input[i + 1] - offset![1]
+      }
+      return convert!(output, output, stride)
+    }
     return new VectorTileSource({
       format: new MVT(),
       url,
-      maxZoom: 18,
+      ...(offset ? { tileGrid: movedLandTileGrid(offset) } : { maxZoom: LAND_TILE_GRID.maxZoom }),
       tileLoadFunction: (tile, src) => {
         const vt = tile as VectorTile<RenderFeature>
         vt.setLoader((extent, _resolution, projection) => {
@@ -251,7 +298,7 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
             .then((data) => {
               if (destroyed) return
               const features = vt.getFormat().readFeatures(data, { extent, featureProjection: projection }) as RenderFeature[]
-              if (convert) for (const f of features) f.applyTransform(convert)
+              if (convert) for (const f of features) f.applyTransform(unmove)
               vt.setFeatures(features)
             })
             .catch(() => vt.setState(TileState.ERROR))
@@ -260,12 +307,29 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
     })
   }
 
+  function layLandTiles(url: string, from: CoordinateSystem, to: CoordinateSystem): void {
+    const centre = state.view?.getCenter()
+    const offset = from === to ? null : conversionOffsetAt(centre ?? toMap(initialView(state.payload).center), from, to)
+    landTiles = { url, from, to, offset }
+    state.landTileLayer?.setSource(url ? createLandTileSource(url, from, to, offset) : null)
+  }
+
+  /** After a move: a view whose conversion offset drifted from its grid's lays the plot tiles anew. */
+  function followLandTileOffset(): void {
+    const view = state.view
+    const centre = view?.getCenter()
+    if (!landTiles?.offset || !landTiles.url || !view || !centre) return
+    const [dx, dy] = conversionOffsetAt(centre, landTiles.from, landTiles.to)
+    const drift = Math.hypot(dx - landTiles.offset[0], dy - landTiles.offset[1])
+    if (drift > LAND_GRID_DRIFT_PX * (view.getResolution() ?? Infinity)) layLandTiles(landTiles.url, landTiles.from, landTiles.to)
+  }
+
   function updateLandTileSource(plan: SketchPlan): void {
     const layer = state.landTileLayer
     if (!layer) return
     if (plan.landTile) {
       const { url, convertFrom, convertTo } = plan.landTile
-      layer.setSource(url ? createLandTileSource(url, convertFrom, convertTo) : null)
+      layLandTiles(url, convertFrom, convertTo)
     }
     activeLandId = plan.activeLandId
     layer.setVisible(plan.landLayerVisible)
@@ -503,6 +567,7 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
     state.map.addInteraction(state.modifyInteraction)
 
     state.map.on('moveend', reportViewCenter)
+    state.map.on('moveend', followLandTileOffset)
     state.view.on('change:center', scheduleReportViewCenter)
     state.map.on('singleclick', reportTapPoint)
 
