@@ -43,6 +43,8 @@ import {
   plotIdOf,
   plotLabel,
   segmentLabel,
+  segmentLabelFits,
+  SEGMENT_LABEL_PX,
   sketchSides,
   tapRatios,
   toMapLngLat,
@@ -104,16 +106,19 @@ const LINE_STYLE = new Style({ stroke: SKETCH_STROKE })
 const SEGMENT_FILL = new Fill({ color: '#ffffff' })
 const SEGMENT_STROKE = new Stroke({ color: 'rgba(15,23,42,.62)', width: 3 })
 
-function sketchStyle(feature: FeatureLike, fillColor: string): Style {
+function sketchStyle(feature: FeatureLike, fillColor: string, resolution: number): Style {
   switch (feature.get('kind')) {
     case 'source':
       return SOURCE_STYLE
     case 'line':
       return LINE_STYLE
-    case 'segment-label':
+    case 'segment-label': {
+      const label = String(feature.get('label') ?? '')
+      if (!segmentLabelFits(label, Number(feature.get('sideLength')) / resolution)) return NO_STYLE
       return new Style({
-        text: new Text({ text: String(feature.get('label') ?? ''), font: `600 13px ${FONT}`, fill: SEGMENT_FILL, stroke: SEGMENT_STROKE, overflow: true }),
+        text: new Text({ text: label, font: `600 ${SEGMENT_LABEL_PX}px ${FONT}`, fill: SEGMENT_FILL, stroke: SEGMENT_STROKE, overflow: true }),
       })
+    }
     default:
       return new Style({ stroke: SKETCH_STROKE, fill: new Fill({ color: fillColor }) })
   }
@@ -370,6 +375,7 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
           geometry: new Point([(a[0] + b[0]) / 2, (a[1] + b[1]) / 2]),
           kind: 'segment-label',
           label: segmentLabel(fromMap(a), fromMap(b)),
+          sideLength: Math.hypot(b[0] - a[0], b[1] - a[1]),
         }),
       )
     }
@@ -527,8 +533,8 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
       visible: p?.showPolygon !== false,
       style: (f) => plotStyle(f, activeLandId),
     })
-    state.sourceLayer = new VectorLayer({ zIndex: 4, source: state.source, style: (f) => sketchStyle(f, fillColor) })
-    state.sketchLayer = new VectorLayer({ zIndex: 8, source: state.sketchSource, style: (f) => sketchStyle(f, fillColor) })
+    state.sourceLayer = new VectorLayer({ zIndex: 4, source: state.source, style: (f, r) => sketchStyle(f, fillColor, r) })
+    state.sketchLayer = new VectorLayer({ zIndex: 8, source: state.sketchSource, style: (f, r) => sketchStyle(f, fillColor, r) })
     state.currentLocationLayer = new VectorLayer({ zIndex: 10, source: state.currentLocationSource, style: LOCATION_STYLE })
     state.markerLayer = new VectorLayer({ zIndex: 11, source: state.markerSource, style: MARKER_STYLE })
 
