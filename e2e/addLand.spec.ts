@@ -175,6 +175,67 @@ test.describe('adding a plot', () => {
     expect((await detail.json()).data).toMatchObject({ landName: '东一号田' })
   })
 
+  test('an edited outline is kept: the detail page shows it changed after a reload', async ({ page, signIn, request }) => {
+    const token = await signIn()
+    const plotId = '1960000000000001000'
+    const before = (await (await request.get(`/api/biz/land/detail?id=${plotId}`, { headers: { token } })).json()).data
+    await page.goto(`/#/pages/landEdit/index?id=${plotId}`)
+    const editor = page.locator('[data-page="pages/landEdit/index"]')
+    await expect(editor.locator(`${MAP} canvas`).first()).toBeVisible()
+    await expect(editor.locator('[data-role="tip"]')).toHaveText('地块已闭合，可以点击确认保存')
+    await editor.locator('[data-role="clear-all"]').click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await drawTriangle(page)
+    await editor.locator('[data-role="confirm"]').click()
+    const form = editor.locator('[data-role="land-form"]')
+    const [, perimeter] = /^周长：(\d+\.\d{2}) 米$/.exec((await form.locator('[data-role="measured-perimeter"]').innerText()).trim()) ?? []
+    await form.locator('[data-role="save"]').click()
+    await expect(toast(page)).toHaveText('保存成功')
+    await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+
+    await page.goto(`/#/pages/detailForm/detailForm?id=${plotId}&lookType=edit`)
+    await page.reload()
+    const detail = page.locator('[data-page="pages/detailForm/detailForm"]')
+    await expect(detail.locator('[data-field="perimeter"] dd')).toHaveText(`${perimeter} 米`)
+    expect(perimeter).not.toBe(Number(before.perimeter).toFixed(2))
+    await expect(detail.locator('[data-field="centre"] dd')).not.toHaveText(before.centerPoint.replace(',', ', '))
+    const after = (await (await request.get(`/api/biz/land/detail?id=${plotId}`, { headers: { token } })).json()).data
+    expect(after.geometry.coordinates[0]).toHaveLength(4)
+    expect(after.calculateArea).not.toBe(before.calculateArea)
+  })
+
+  test('an add whose reply names no id says the plan was not saved, and a second tap adds nothing', async ({ page, standIn, signIn, request }) => {
+    const token = await signIn()
+    const sourceId = '1960000000000001000'
+    await request.post('/api/biz/landplantingplanconfig/saveOrUpdateByLandId', {
+      headers: { token },
+      data: { landId: sourceId, plantingPlanList: [{ cropType: '粮食作物 / 水稻', cropId: '1980000000000000001', startDate: '04-15', endDate: '10-10', sortCode: 1 }] },
+    })
+    // The plot is added at the service, but its reply names no id.
+    await page.route('**/api/biz/land/add', async (route) => {
+      await route.fetch()
+      await route.fulfill({ json: { code: 200, msg: '操作成功', data: null } })
+    })
+    await page.goto(`/#/pages/splitShape/index?id=${sourceId}`)
+    const editor = page.locator('[data-page="pages/splitShape/index"]')
+    await expect(editor.locator(`${MAP} canvas`).first()).toBeVisible()
+    await drawTriangle(page)
+    await editor.locator('[data-role="confirm"]').click()
+    const form = editor.locator('[data-role="land-form"]')
+    await expect(form.locator('[data-role="plan-card"]')).toContainText('单作物种植')
+    await form.getByPlaceholder('请输入地块名称').fill('东一号田北块')
+    const save = form.locator('[data-role="save"]')
+    await save.click()
+    await expect(toast(page)).toHaveText('地块已保存，但未获取到地块编号，种植计划未保存')
+    // A second tap, even through the mask, sends nothing.
+    await save.dispatchEvent('click').catch(() => undefined)
+    await expect(page.locator('[data-page="pages/home/home"] .plot').first()).toContainText('东一号田北块')
+    expect(await standIn.requests('/api/biz/land/add')).toHaveLength(1)
+    expect(await standIn.requests('/api/biz/land/edit')).toEqual([])
+    const records = (await (await request.get('/api/biz/land/page?current=1&size=50', { headers: { token } })).json()).data.page.records as Array<{ landName: string }>
+    expect(records.filter((r) => r.landName === '东一号田北块')).toHaveLength(1)
+  })
+
   test('a new plot whose planting plan was refused is not added twice: the next save edits it and sends the plan again', async ({ page, standIn, signIn, request }) => {
     const token = await signIn()
     const sourceId = '1960000000000001000'

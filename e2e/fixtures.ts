@@ -2,7 +2,6 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { RecordedRequest, ScriptedReply } from '../local-services/control'
 import type { StoredPlot } from '../local-services/fixtures/seed'
-import { GEOVIS_STANDIN_ORIGIN } from '../local-services/routes/land'
 import { TEST_FONT_CSS } from './testFonts'
 
 // The control interface's records are the stand-in's own types.
@@ -46,18 +45,7 @@ export async function seedStorage(page: Page, values: Record<string, unknown>): 
 
 export const test = base.extend<{ standIn: StandIn; signIn: () => Promise<string> }>({
   // Every page under test draws its Chinese text in the test font.
-  page: async ({ page, baseURL }, use) => {
-    // The stand-in names its GeoVis imagery on a public https host, as the service does; the
-    // tiles themselves still come from the stand-in.
-    await page.route(`${GEOVIS_STANDIN_ORIGIN}/**`, async (route) => {
-      const { pathname, search } = new URL(route.request().url())
-      try {
-        await route.fulfill({ response: await route.fetch({ url: `${baseURL}${pathname}${search}` }) })
-      } catch {
-        // The page moved on (a reload, the end of the test) while the tile was on its way.
-        await route.abort().catch(() => undefined)
-      }
-    })
+  page: async ({ page }, use) => {
     await page.addInitScript((css) => {
       const pin = () => {
         const style = document.createElement('style')

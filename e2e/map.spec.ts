@@ -94,6 +94,33 @@ test.describe('land sketch map', () => {
     expect(overAmap[1] - stored[1]).toBeCloseTo(-0.00221, 3)
   })
 
+  test('over the AMap fallback tiles every plot is drawn whole, at drawing zoom and zoomed out', async ({ page, signIn, request }) => {
+    const token = await signIn()
+    const plots = (await (await request.get('/api/biz/land/page?current=1&size=20', { headers: { token } })).json()).data.page.records as Array<{ landName: string; centerPoint: string }>
+    // GCJ-02 moves this place about 0.005° east and 0.0022° south; the imagery and the plots move alike.
+    const gcj = ([lng, lat]: [number, number]): [number, number] => [lng + 0.00501, lat - 0.00221]
+    await openMap(page, '?base=amap')
+    const tinted = async (at: Array<[number, number]>) => {
+      await host(page, 'setPayload', { showPolygon: true })
+      await settle(page)
+      const spots = await Promise.all(at.map((p) => host<[number, number]>(page, 'pixelOf', ...gcj(p))))
+      const withPlots = decodePng(await page.screenshot({ scale: 'css' }))
+      await host(page, 'setPayload', { showPolygon: false })
+      await settle(page)
+      const bare = decodePng(await page.screenshot({ scale: 'css' }))
+      return spots.map(([x, y]) => withPlots.pixel(x, y).join() !== bare.pixel(x, y).join())
+    }
+    // "村口大田" fills the view at the editor's drawing zoom: nine spots across it.
+    const inside: Array<[number, number]> = []
+    for (const lng of [118.61175, 118.6124, 118.61305]) for (const lat of [32.0214, 32.0218, 32.0222]) inside.push([lng, lat])
+    await host(page, 'setPayload', jumpTo([118.6124, 32.0218], 18))
+    expect(await tinted(inside)).toEqual(inside.map(() => true))
+    // Zoomed out, the middle of every plot of the grid, on both sides of the tile edges.
+    await host(page, 'setPayload', jumpTo(CENTRE, 15))
+    const middles = plots.map((p) => p.centerPoint.split(',').map(Number) as [number, number])
+    expect(await tinted(middles)).toEqual(middles.map(() => true))
+  })
+
   test('a sketch of three vertices shows a length on each side', async ({ page, signIn }) => {
     await signIn()
     await openMap(page)

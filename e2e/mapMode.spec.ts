@@ -216,9 +216,13 @@ test.describe('map-mode page', () => {
       await expect(dialog).toContainText('地图看地需要使用位置信息来定位当前位置并快速回到附近地块。若您暂不授权，我们不会继续获取定位。')
       await dialog.getByRole('button', { name: '继续授权' }).click()
       await expect(toast).toContainText('定位权限不可用，请在系统设置中允许定位')
+      // The answered dialog fades out before it leaves the page; on a slow machine it is still
+      // there when the next one opens, and both would match.
+      await expect(dialog).toHaveCount(0)
 
       // The answer is not remembered: the next locate explains again.
       await page.getByRole('button', { name: '定位' }).click()
+      await expect(dialog).toHaveCount(1)
       await expect(dialog).toBeVisible()
       await dialog.getByRole('button', { name: '暂不使用' }).click()
       await expect(toast).toContainText('已暂不授权定位')

@@ -92,6 +92,43 @@ test.describe('crop, planting plan and colour on the plot form', () => {
     })
   })
 
+  test('the offered template saves: the crops still wanting a variety are marked, and each picker opens on its crop', async ({ page, standIn, signIn }) => {
+    await signIn()
+    await page.goto(`/#/pages/landEdit/index?id=${PLOT_ID}`)
+    const editor = page.locator('[data-page="pages/landEdit/index"]')
+    await expect(editor.locator('#native-land-editor-map canvas').first()).toBeVisible()
+    await editor.locator('[data-role="confirm"]').click()
+    const form = editor.locator('[data-role="land-form"]')
+    await form.locator('[data-role="plan-card"]').click()
+    const plan = page.locator('.plan-screen')
+    await plan.getByRole('button', { name: /冬小麦 \+ 夏玉米/ }).click()
+    await plan.getByRole('button', { name: '保存配置' }).click()
+    await expect(toast(page)).toHaveText('作物类型需选择品种')
+    const cards = plan.locator('[data-test="plan-cycle"]')
+    await expect(cards.locator('[data-test="cycle-missing"]')).toHaveText(['请选择品种', '请选择品种'])
+
+    const sheet = page.getByRole('dialog', { name: '选择作物与品种' })
+    for (const [i, crop, variety] of [[0, '小麦', '济麦22'], [1, '玉米', '郑单958']] as const) {
+      await cards.nth(i).locator('[data-test="cycle-crop"]').click()
+      await expect(sheet.locator('[data-test="crop-subtitle"]')).toHaveText(`粮食作物 / ${crop}`)
+      await sheet.locator('[data-test="common-varieties"] button', { hasText: variety }).click()
+      await sheet.getByRole('button', { name: '确认' }).click()
+      await expect(sheet).toBeHidden()
+      await expect(cards.nth(i).locator('[data-test="cycle-missing"]')).toHaveCount(0)
+    }
+    await plan.getByRole('button', { name: '保存配置' }).click()
+    await expect(toast(page)).toHaveText('配置已保存')
+    await expect(form.locator('[data-role="plan-card"]')).toContainText('轮作种植')
+
+    await form.locator('[data-role="save"]').click()
+    await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+    const [saved] = await standIn.requests('/api/biz/landplantingplanconfig/saveOrUpdateByLandId')
+    expect((saved.body as { plantingPlanList: unknown[] }).plantingPlanList).toMatchObject([
+      { cropType: '粮食作物 / 小麦 / 济麦22', startDate: '09-25', endDate: '06-10', sortCode: 1 },
+      { cropType: '粮食作物 / 玉米 / 郑单958', startDate: '06-11', endDate: '09-24', sortCode: 2 },
+    ])
+  })
+
   test('binds a soil-moisture device by a typed code when the camera cannot scan', async ({ page, standIn, signIn }) => {
     await signIn()
     await page.goto(`/#/pages/landEdit/index?id=${PLOT_ID}`)

@@ -2,7 +2,7 @@ import { test, expect } from './fixtures'
 
 const ring = [[118.63, 32.03], [118.6303, 32.03], [118.6303, 32.0303], [118.63, 32.0303], [118.63, 32.03]]
 
-test('plot names in the list show whole or end in an ellipsis, never cut at the start', async ({ page, signIn, request }) => {
+test('long plot names in the list run twice and slide from their start; short ones stand still', async ({ page, signIn, request }) => {
   const token = await signIn()
   for (const landName of ['新手试画9901', '南京市浦口区星甸街道后圩村三组东侧大田']) {
     const res = await request.post('/api/biz/land/add', { headers: { token }, data: { landName, geometry: { type: 'Polygon', coordinates: [ring] } } })
@@ -15,7 +15,13 @@ test('plot names in the list show whole or end in an ellipsis, never cut at the 
 
   const shown = await names.evaluateAll((boxes) =>
     boxes.map((box) => {
-      const text = box.textContent?.trim() ?? ''
+      const copies = [...box.querySelectorAll('.plot__name-track > span')].map((s) => s.textContent?.trim() ?? '')
+      const animations = box.getAnimations({ subtree: true })
+      // Where the slide begins: the name's first glyph at the box's left edge.
+      for (const a of animations) {
+        a.pause()
+        a.currentTime = 0
+      }
       const node = document.createTreeWalker(box, NodeFilter.SHOW_TEXT, { acceptNode: (n) => (n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP) }).nextNode()!
       const first = document.createRange()
       const start = node.textContent!.search(/\S/)
@@ -23,21 +29,21 @@ test('plot names in the list show whole or end in an ellipsis, never cut at the 
       first.setEnd(node, start + 1)
       const edge = box.getBoundingClientRect()
       const firstGlyph = first.getBoundingClientRect()
+      const timing = animations[0]?.effect?.getComputedTiming()
+      for (const a of animations) a.play()
       return {
-        text,
-        startVisible: firstGlyph.left >= edge.left - 0.5 && firstGlyph.right <= edge.right + 0.5,
-        fits: box.scrollWidth <= box.clientWidth,
-        ellipsis: getComputedStyle(box).textOverflow === 'ellipsis',
-        // A sliding name would show its middle at some moment.
-        moving: box.getAnimations({ subtree: true }).length > 0,
+        name: copies[0],
+        copies: copies.length,
+        startsAtLeft: Math.abs(firstGlyph.left - edge.left) < 0.5,
+        loop: timing ? [timing.duration, timing.iterations] : null,
       }
     }),
   )
   for (const name of shown) {
-    expect(name, name.text).toMatchObject({ startVisible: true, moving: false })
-    expect(name.fits || name.ellipsis, name.text).toBe(true)
+    const long = [...name.name].length > 4
+    expect(name, name.name).toMatchObject({ copies: long ? 2 : 1, startsAtLeft: true, loop: long ? [10_000, Infinity] : null })
   }
-  expect(shown.filter((n) => !n.fits).map((n) => n.text).sort()).toEqual(['南京市浦口区星甸街道后圩村三组东侧大田', '新手试画9901'].sort())
-  // Pixels, not only the layout: the long name's first glyph is on screen at the box's left edge.
-  await expect(names.filter({ hasText: '新手试画9901' })).toHaveScreenshot('long-plot-name.png', { animations: 'allow', threshold: 0.3, maxDiffPixelRatio: 0.02 })
+  expect(shown.filter((n) => n.copies === 2).map((n) => n.name).sort()).toEqual(['南京市浦口区星甸街道后圩村三组东侧大田', '新手试画9901'].sort())
+  // Pixels, not only the layout: at the start of its slide the long name's first glyph is on screen at the box's left edge.
+  await expect(names.filter({ hasText: '新手试画9901' })).toHaveScreenshot('long-plot-name.png', { animations: 'disabled', threshold: 0.3, maxDiffPixelRatio: 0.02 })
 })

@@ -64,14 +64,15 @@ async function recordPickEvents(page: Page): Promise<void> {
   await page.addInitScript((prefix) => {
     const log: unknown[] = []
     ;(window as unknown as { __pick: unknown[] }).__pick = log
-    for (const name of ['onSmartBoundaryStatus', 'onSmartBoundaryResult']) {
+    for (const name of ['onSmartBoundaryStatus', 'onSmartBoundaryResult', 'onSketchViewChange']) {
       window.addEventListener(prefix + name, (e) => log.push({ name, ...(e as CustomEvent).detail }))
     }
   }, MAP_EVENT)
 }
 
-type PickEvent = { name: string; status?: string; message?: string; points?: number[][]; requestId?: string }
-const pickEvents = (page: Page) => page.evaluate(() => (window as unknown as { __pick: PickEvent[] }).__pick)
+type PickEvent = { name: string; status?: string; message?: string; points?: number[][]; requestId?: string; longitude?: number; latitude?: number }
+const loggedEvents = (page: Page) => page.evaluate(() => (window as unknown as { __pick: PickEvent[] }).__pick)
+const pickEvents = async (page: Page) => (await loggedEvents(page)).filter((e) => e.name !== 'onSketchViewChange')
 const steps = (events: PickEvent[]) => events.map((e) => (e.name === 'onSmartBoundaryResult' ? 'result' : e.status))
 
 async function openSmartEditor(page: Page, token: string, centre: [number, number]): Promise<void> {
@@ -112,6 +113,16 @@ test.describe('smart boundary pick in the plot editor', () => {
     // The outline is the editor's closed sketch now.
     await expect(editor.locator('[data-role="tip"]')).toHaveText('已识别地块边界，可拖动蓝色节点调整，确认后保存')
     await expect(editor.locator('[data-role="main-action"]')).toHaveText('重新取边')
+
+    // The view stays where it was: 重新取边 picks under the same crosshair, from the same
+    // picture (no new capture), and finds the same field; the map reported no move meanwhile.
+    await editor.locator('[data-role="main-action"]').click()
+    await expect.poll(async () => steps((await pickEvents(page)).slice(events.length))).toEqual(['predicting', 'result', 'success'])
+    const again = (await pickEvents(page)).slice(events.length)
+    expect(overlap(again.find((e) => e.name === 'onSmartBoundaryResult')!.points!, field.rect)).toBeGreaterThanOrEqual(0.8)
+    const logged = await loggedEvents(page)
+    const afterFirst = logged.slice(logged.findIndex((e) => e.name === 'onSmartBoundaryResult'))
+    expect(afterFirst.filter((e) => e.name === 'onSketchViewChange')).toEqual([])
 
     // The captured view went to the embedding path as a JPEG with the bare token.
     const [embedding] = await standIn.requests('/api/biz/land/embeding')

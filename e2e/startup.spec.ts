@@ -65,4 +65,18 @@ test.describe('start-up and routes', () => {
     await page.reload()
     await expect(page.locator('[data-page="pages/mine/apikey/index"]')).toBeVisible()
   })
+
+  test('a shared plot link opened first offers the way to the home page', async ({ page, signIn }) => {
+    await signIn()
+    await page.goto('/#/pages/detailForm/detailForm?id=1960000000000001000&center=118.608%2C32.019')
+    const detail = page.locator('[data-page="pages/detailForm/detailForm"]')
+    await expect(detail.locator('.van-nav-bar__title')).toHaveText('地块详情')
+    const home = detail.locator('.van-nav-bar__left')
+    await expect(home).toHaveText('首页')
+    await expect(home.locator('.van-nav-bar__arrow')).toBeVisible()
+    await home.click()
+    await expect(page.locator('[data-page="pages/home/home"] .plot').first()).toBeVisible()
+    await expect(page.locator('[data-page="pages/home/home"] .app-dock')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  })
 })

@@ -196,9 +196,13 @@ test.describe('weather tab', () => {
     await signIn()
     await page.goto('/')
     await enterDecliningLocation(page)
+    // The map asks for the warnings once it is shown; only the replies after that one are scripted,
+    // or on a slow machine that first ask would take one of them.
+    const WARNINGS = '/api/api/v1/weather/warnings/nationwide/'
+    await expect.poll(async () => (await standIn.requests(WARNINGS)).length).toBeGreaterThan(0)
     // The warning layer's own load fails first, then the list's.
     const badGateway = { status: 502, body: 'Bad Gateway' }
-    await standIn.script('/api/api/v1/weather/warnings/nationwide/', badGateway, badGateway)
+    await standIn.script(WARNINGS, badGateway, badGateway)
     await openWarningList(page)
     const failed = weather(page).locator('[data-role="warnings-failed"]')
     await expect(failed).toContainText('预警数据加载失败')

@@ -220,11 +220,13 @@ test.describe('weather map', () => {
     await weather.locator('.layer-btn[data-layer="预警"]').click()
     await expect.poll(async () => (await probe<number[][]>(page, 'pins')).flat().sort()).toEqual([1, 2, 3, 4, 5])
     await probe(page, 'rendered')
-    const pins = await probe<Array<{ ids: number[]; at: [number, number] }>>(page, 'pinPixels')
-    const cluster = pins.find((p) => p.ids.includes(3) && p.ids.includes(4))
-    if (!cluster) throw new Error(JSON.stringify(pins))
-    expect(cluster.ids.length).toBeGreaterThan(1)
+    // On a busy machine the map may still glide: each try taps where the cluster is drawn at
+    // that moment.
     await expect(async () => {
+      const pins = await probe<Array<{ ids: number[]; at: [number, number] }>>(page, 'pinPixels')
+      const cluster = pins.find((p) => p.ids.includes(3) && p.ids.includes(4))
+      if (!cluster) throw new Error(JSON.stringify(pins))
+      expect(cluster.ids.length).toBeGreaterThan(1)
       await page.mouse.click(cluster.at[0], cluster.at[1] - 16)
       await expect(weather.locator('[data-role="region-list"] .region-row')).toHaveCount(cluster.ids.length, { timeout: 2_000 })
     }).toPass({ timeout: 10_000 })

@@ -188,6 +188,8 @@ const roads: Road[] = [
     success: '保存成功',
     open: async ({ page }) => {
       await page.goto(`/#/pages/detailForm/detailForm?id=${PLOT_ID}&lookType=edit`)
+      // The plot fills the form when it arrives: typing before then would be overwritten.
+      await expect(page.getByPlaceholder('请输入地块名称')).toHaveValue('东一号田')
       await page.getByPlaceholder('请输入地块名称').fill('东岗改名')
     },
     send: (page) => page.getByRole('button', { name: '保存' }).click(),

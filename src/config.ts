@@ -18,6 +18,20 @@ export const landServerRoot =
   rootSetting === 'origin' ? (typeof location !== 'undefined' ? location.origin : 'http://localhost') : rootSetting
 export const landApiBase = `${landServerRoot.replace(/\/+$/, '')}/api`
 
+/**
+ * Builds against the local stand-in (`npm start`, the tests): its origin, which also serves
+ * the imagery it names on plain HTTP; empty in every other build.
+ */
+export const standInOrigin = setting('VITE_STANDIN', '') === '1' ? originOf(landServerRoot) : ''
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin
+  } catch {
+    return ''
+  }
+}
+
 /** Whether the stand-in services run with their test control interface. */
 export const testMode = setting('VITE_TEST_MODE', '') === '1'
 

@@ -3,9 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, fail, requireUser, type ServiceState } from '../state'
 import type { StoredPlot } from '../fixtures/seed'
 import { checkedBody, checkedList, storedText, type FieldKinds } from '../fieldKinds'
-
-/** Where the stand-in says its GeoVis imagery lies: a public https host, as the real service names. */
-export const GEOVIS_STANDIN_ORIGIN = 'https://geovis.standin.example'
+import { closeRing, ringArea, ringCenter, ringPerimeter, SQUARE_METRES_PER_MU } from '../geo'
 
 type Q = Record<string, string | undefined>
 
@@ -21,6 +19,7 @@ export const PLOT_FIELDS: FieldKinds = {
   landName: 'text',
   name: 'text',
   cropType: 'id',
+  cropInfoType: 'id',
   cropInfoName: 'text',
   cropName: 'text',
   moistureAnalyzerNo: 'text',
@@ -32,7 +31,75 @@ export const PLOT_FIELDS: FieldKinds = {
   address: 'text',
   remark: 'text',
   area: 'number',
+  calculateArea: 'number',
+  areaInSquareMeters: 'number',
+  areaInHectares: 'number',
+  perimeter: 'number',
+  centerPoint: 'text',
   geometry: 'record',
+  lands: 'list',
+  collectionType: 'number',
+}
+
+type Rec = Record<string, unknown>
+
+/** The closed outer ring of a sent `geometry`, or null when it has fewer than three positions. */
+export function sentRing(body: Rec): number[][] | null {
+  const geometry = body.geometry as { coordinates?: unknown } | undefined
+  const ring = Array.isArray(geometry?.coordinates) ? (geometry.coordinates as unknown[])[0] : undefined
+  if (!Array.isArray(ring)) return null
+  const pairs = ring
+    .filter((p): p is number[] => Array.isArray(p) && Number.isFinite(Number(p[0])) && Number.isFinite(Number(p[1])))
+    .map((p) => [Number(p[0]), Number(p[1])])
+  const closed = closeRing(pairs)
+  return closed.length >= 4 ? closed : null
+}
+
+/** A sent figure (already of kind `number`) as a finite number not below 0, else none. */
+function sentFigure(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) && n >= 0 ? n : undefined
+}
+
+/**
+ * What a plot keeps of its outline: the ring and the service's own measurement of it, with the
+ * actual area, the perimeter and the centre the editor showed when it sent them (as the real
+ * service keeps what it was given).
+ */
+export function outlineFields(ring: number[][], body: Rec) {
+  const m2 = ringArea(ring)
+  const mu = m2 / SQUARE_METRES_PER_MU
+  const [cx, cy] = ringCenter(ring)
+  const area = sentFigure(body.area)
+  const centre = typeof body.centerPoint === 'string' ? body.centerPoint.split(',').map((v) => Number(v.trim())) : []
+  return {
+    area: area !== undefined && area > 0 ? area : Number(mu.toFixed(4)),
+    calculateArea: Number(mu.toFixed(4)),
+    areaInSquareMeters: Number(m2.toFixed(2)),
+    areaInHectares: Number((mu / 15).toFixed(4)),
+    perimeter: sentFigure(body.perimeter) ?? Number(ringPerimeter(ring).toFixed(2)),
+    centerPoint: centre.length === 2 && centre.every(Number.isFinite) ? `${centre[0]},${centre[1]}` : `${cx.toFixed(6)},${cy.toFixed(6)}`,
+    geometry: { type: 'Polygon' as const, coordinates: [ring] },
+    lands: [{ type: 'Polygon', coordinates: [ring] }],
+  }
+}
+
+/** The plot's own texts as a write sends them; only the fields the body holds. */
+export function plotTexts(body: Rec): Partial<StoredPlot> {
+  const out: Partial<StoredPlot> = {}
+  // Each pair holds one value twice; the first that says something wins.
+  const either = (a: unknown, b: unknown) => (a === undefined || a === null || a === '' ? (b ?? a) : a)
+  const crop = either(body.cropType, body.cropInfoType)
+  if (crop !== undefined && crop !== null) out.cropType = storedText(crop)
+  const cropName = either(body.cropInfoName, body.cropName)
+  if (cropName !== undefined && cropName !== null) out.cropInfoName = storedText(cropName)
+  for (const k of ['moistureAnalyzerNo', 'moistureAnalyzerName', 'color', 'dividedAreaId', 'dividedAreaName', 'address'] as const) {
+    if (body[k] !== undefined && body[k] !== null) out[k] = storedText(body[k])
+  }
+  if (body.remark !== undefined && body.remark !== null) out.remark = storedText(body.remark).slice(0, 200)
+  const transparency = sentFigure(body.transparency)
+  if (transparency !== undefined) out.transparency = transparency
+  return out
 }
 
 export function ownPlots(state: ServiceState, userId: string): StoredPlot[] {
@@ -74,8 +141,9 @@ export function registerLand(app: FastifyInstance, state: ServiceState): void {
   app.get('/api/biz/land/getMapUrl', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
-    // The app takes only a public https imagery address; the stand-in names one like the service's.
-    return ok(`${GEOVIS_STANDIN_ORIGIN}/tiles/geovis/{z}/{x}/{y}.png`)
+    // The stand-in serves the imagery itself, so it names its own origin as the app reached it;
+    // builds against the stand-in take that origin beside the public https hosts.
+    return ok(`${req.protocol}://${req.host}/tiles/geovis/{z}/{x}/{y}.png`)
   })
 
   app.post('/api/biz/land/delete', async (req, reply) => {
@@ -97,10 +165,18 @@ export function registerLand(app: FastifyInstance, state: ServiceState): void {
     if (!plot) return fail('地块不存在')
     const name = typeof body.landName === 'string' ? body.landName : body.name
     if (typeof name === 'string' && !name.trim()) return fail('请输入地块名称')
-    if (typeof name === 'string') plot.landName = name
-    const texts = ['cropType', 'cropInfoName', 'moistureAnalyzerNo', 'moistureAnalyzerName', 'color', 'dividedAreaId', 'dividedAreaName', 'address', 'remark'] as const
-    for (const k of texts) if (k in body) plot[k] = storedText(body[k])
-    if (body.transparency !== undefined && body.transparency !== null && body.transparency !== '') plot.transparency = Number(body.transparency)
+    // An outline that is sent must be one; without it the plot keeps its own.
+    const ring = body.geometry === undefined || body.geometry === null ? null : sentRing(body)
+    if (body.geometry !== undefined && body.geometry !== null && !ring) return fail('地块边界无效')
+    if (typeof name === 'string') plot.landName = name.trim()
+    Object.assign(plot, plotTexts(body))
+    if (ring) Object.assign(plot, outlineFields(ring, body))
+    else {
+      const area = sentFigure(body.area)
+      if (area !== undefined && area > 0) plot.area = area
+      const perimeter = sentFigure(body.perimeter)
+      if (perimeter !== undefined) plot.perimeter = perimeter
+    }
     return ok(null)
   })
 }

@@ -4,23 +4,9 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { ok, fail, nextId, requireUser, type ServiceState } from '../state'
-import { closeRing, ringArea, ringCenter, ringPerimeter, SQUARE_METRES_PER_MU } from '../geo'
 import type { StoredPlot } from '../fixtures/seed'
 import { checkedBody, storedText as text } from '../fieldKinds'
-import { PLOT_FIELDS } from './land'
-
-type Rec = Record<string, unknown>
-
-function ringOf(body: Rec): number[][] | null {
-  const geometry = body.geometry as { coordinates?: unknown } | undefined
-  const ring = Array.isArray(geometry?.coordinates) ? (geometry.coordinates as unknown[])[0] : undefined
-  if (!Array.isArray(ring)) return null
-  const pairs = ring.filter(
-    (p): p is number[] => Array.isArray(p) && Number.isFinite(Number(p[0])) && Number.isFinite(Number(p[1])),
-  ).map((p) => [Number(p[0]), Number(p[1])])
-  const closed = closeRing(pairs)
-  return closed.length >= 4 ? closed : null
-}
+import { outlineFields, PLOT_FIELDS, plotTexts, sentRing } from './land'
 
 function stamp(now = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0')
@@ -34,52 +20,36 @@ const PLACES = [
   { id: 'B0FFHL3', name: '星甸街道农业服务中心', location: '118.505640,32.078910', pname: '江苏省', cityname: '南京市', adname: '浦口区', address: ['星甸街道', '后圩路'] },
 ]
 
-/** A perimeter the client sent in 米: a finite number not below 0, else none. */
-function sentPerimeter(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) && n >= 0 ? n : undefined
-}
-
 export function registerLandEdit(app: FastifyInstance, state: ServiceState): void {
   app.post('/api/biz/land/add', async (req, reply) => {
     const user = requireUser(state, req, reply)
     if (!user) return reply
     const { body, refusal } = checkedBody(req.body, PLOT_FIELDS)
     if (refusal) return refusal
-    const ring = ringOf(body)
+    const ring = sentRing(body)
     if (!ring) return fail('地块边界无效')
     const name = text(body.landName || body.name).trim()
     if (!name) return fail('请输入地块名称')
-    const m2 = ringArea(ring)
-    const mu = m2 / SQUARE_METRES_PER_MU
-    const [cx, cy] = ringCenter(ring)
-    const area = Number(body.area)
+    const texts = plotTexts(body)
     const plot: StoredPlot = {
       id: nextId(state),
       ownerId: user.id,
       landName: name,
-      cropType: text(body.cropType),
-      cropInfoName: text(body.cropInfoName || body.cropName),
+      cropType: '',
+      cropInfoName: '',
       // The plot belongs to the signed-in user's organisation whatever the client claims.
       orgId: user.orgId,
       orgName: user.orgName,
-      moistureAnalyzerNo: text(body.moistureAnalyzerNo),
-      moistureAnalyzerName: text(body.moistureAnalyzerName),
-      color: text(body.color) || '#47ffff',
-      transparency: Number.isFinite(Number(body.transparency)) ? Number(body.transparency) : 40,
-      dividedAreaId: text(body.dividedAreaId),
-      dividedAreaName: text(body.dividedAreaName),
-      address: text(body.address),
-      remark: text(body.remark).slice(0, 200),
-      area: Number.isFinite(area) && area > 0 ? area : Number(mu.toFixed(4)),
-      calculateArea: Number(mu.toFixed(4)),
-      areaInSquareMeters: Number(m2.toFixed(2)),
-      areaInHectares: Number((mu / 15).toFixed(4)),
-      // The service keeps the perimeter the editor measured and showed, as it keeps the name.
-      perimeter: sentPerimeter(body.perimeter) ?? Number(ringPerimeter(ring).toFixed(2)),
-      centerPoint: `${cx.toFixed(6)},${cy.toFixed(6)}`,
-      geometry: { type: 'Polygon' as const, coordinates: [ring] },
-      lands: [{ type: 'Polygon', coordinates: [ring] }],
+      moistureAnalyzerNo: '',
+      moistureAnalyzerName: '',
+      transparency: 40,
+      dividedAreaId: '',
+      dividedAreaName: '',
+      address: '',
+      remark: '',
+      ...texts,
+      color: texts.color || '#47ffff',
+      ...outlineFields(ring, body),
       collectionType: 0,
       createTime: stamp(),
     }

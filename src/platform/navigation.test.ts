@@ -35,6 +35,7 @@ const routes = [
   route('pages/mine', { tabIndex: 2 }),
   route('pages/a'),
   route('pages/b'),
+  route('pages/c', { bar: 'default' }),
 ]
 
 let wrapper: ReturnType<typeof mount>
@@ -111,6 +112,22 @@ describe('page stack', () => {
   ])('fails for %s with an errMsg', async (_n, op, msg) => {
     await expect(op()).rejects.toMatchObject({ errMsg: expect.stringMatching(msg) })
     expect(paths()).toEqual(['pages/home'])
+  })
+
+  it.each([
+    ['opened over the home page goes back to it', () => navigation.navigateTo('/pages/c'), '', ['home:show']],
+    ['opened first (a shared link, a reload) leads to the home page', () => navigation.reLaunch('/pages/c'), '首页', ['home:load{}', 'home:show']],
+  ])('a sub-page %s from its bar', async (_n, open, text, after) => {
+    await open()
+    await settle()
+    const bar = wrapper.find('[data-page="pages/c"] .van-nav-bar__left')
+    expect(bar.find('.van-nav-bar__arrow').exists()).toBe(true)
+    expect(bar.text()).toBe(text)
+    events.length = 0
+    await bar.trigger('click')
+    await settle()
+    expect(paths()).toEqual(['pages/home'])
+    expect(events.filter((e) => e.startsWith('home:'))).toEqual(after)
   })
 
   it('answers a share request from the top page', async () => {

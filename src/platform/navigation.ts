@@ -309,6 +309,17 @@ export function getCurrentPages(): PageInstance[] {
   return [...navState.stack]
 }
 
+/**
+ * Back one page. The first page of the stack (opened from a shared link, or by a reload on a
+ * sub-page) has none behind it and goes to the entry page, the home page, instead.
+ */
+export function navigateBackOrHome(): Promise<void> {
+  if (navState.stack.length > 1) return navigation.navigateBack(1)
+  const entry = routes.find((r) => r.entry) ?? routes[0]
+  if (!entry) return Promise.reject(fail('navigateBack', 'no entry page'))
+  return navigation.reLaunch(`/${entry.path}`)
+}
+
 export function onPageNotFound(handler: (path: string) => void): void {
   notFoundHandlers.push(handler)
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Fields } from './values'
-import { plotAddressLine, plotArea, plotCentre, plotGroupName, plotCropCode, plotCropInfoCode, plotCropLabel, plotCropName, plotMeasuredArea, plotName, plotOutline } from './plotFields'
+import { plotAddressLine, plotArea, plotCentre, plotGroupName, plotCropCode, plotCropInfoCode, plotCropLabel, plotCropName, plotMeasuredArea, plotName, plotOutline, plotPlaceName } from './plotFields'
 
 const crops = [
   { dictValue: '1', dictLabel: '水稻' },
@@ -65,6 +65,16 @@ describe('name, group, address and area', () => {
     [{}, ''],
   ])('name of %j is %j', (plot, name) => {
     expect(plotName(plot)).toBe(name)
+  })
+
+  it.each<[Fields, string]>([
+    // The map app is handed `name` first.
+    [{ landName: '东田', name: '西田' }, '西田'],
+    [{ landName: '东田', name: ' ' }, '东田'],
+    [{ landName: '东田' }, '东田'],
+    [{}, ''],
+  ])('place name of %j is %j', (plot, name) => {
+    expect(plotPlaceName(plot)).toBe(name)
   })
 
   it.each<[Fields, string]>([

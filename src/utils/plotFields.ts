@@ -13,6 +13,8 @@ import { filledText, finiteNumber, firstText, isGiven, isRecord, textOf } from '
 export type PlotFields = Partial<LandRecord>
 
 const NAME_KEYS = ['landName', 'name'] as const satisfies ReadonlyArray<keyof LandRecord>
+/** The phone's map app is handed the service's `name` first. */
+const PLACE_NAME_KEYS = ['name', 'landName'] as const satisfies ReadonlyArray<keyof LandRecord>
 
 /**
  * The crop's name, newest spelling first. The plot forms edit and write the first four; the
@@ -31,6 +33,11 @@ const CROP_INFO_CODE_KEYS = ['cropInfoType', 'cropType'] as const satisfies Read
 /** The plot's name as the user gave it: `landName`, else `name` (blanks are no name); '' when it has neither. */
 export function plotName(plot: PlotFields): string {
   return firstText(plot, NAME_KEYS, filledText)
+}
+
+/** The name a map app shows at the plot: `name`, else `landName` (blanks are no name); '' when it has neither. */
+export function plotPlaceName(plot: PlotFields): string {
+  return firstText(plot, PLACE_NAME_KEYS, filledText)
 }
 
 /** Where the plot lies, as its cards say it: its `address`, else its `centerPoint` text, as sent; '' when neither is. */

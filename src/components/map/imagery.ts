@@ -3,6 +3,7 @@
  * when the map may load tiles from it (`geoVisBaseSources` of `utils/map` draws it).
  */
 import { reactive } from 'vue'
+import { standInOrigin } from '@/config'
 import { logger } from '@/platform/logger'
 import { ui } from '@/platform/ui'
 import { landApi } from '@/services/landApi'
@@ -15,8 +16,9 @@ export const IMAGERY_FAILED_TEXT = '中科星图加载失败，请稍后重试'
 /** The imagery address the service names; fails when it names none the map may load from. */
 export async function loadImageryAddress(): Promise<string> {
   const address = geoVisAddressOf(await landApi.getMapUrlHandle({ type: 0 }))
-  // The address becomes the map's tile source, so only a public https address is taken.
-  if (!isServiceImageryUrl(address)) throw new Error('no usable imagery address')
+  // The address becomes the map's tile source, so only a public https address is taken (and,
+  // in builds against the local stand-in, the stand-in's own).
+  if (!isServiceImageryUrl(address, standInOrigin)) throw new Error('no usable imagery address')
   return address
 }
 

@@ -119,6 +119,13 @@ describe('CropSelector', () => {
     expect(subtitle(wrapper)).toBe('油料作物 / 大豆')
   })
 
+  it('opens on the cycle crop without a selected variety, offering that crop\'s varieties', async () => {
+    const wrapper = mountSelector()
+    await openSelector(wrapper, { selectedId: '', editingData: { cropId: '4' } })
+    expect(subtitle(wrapper)).toBe('油料作物 / 大豆')
+    expect(varietyRequests().map((r) => r.cropId)).toContain('4')
+  })
+
   it('sends one search with the final text after a pause, and clearing it asks nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     service.reply(VARIETIES, okReply(SIX))

@@ -54,6 +54,30 @@ describe('PlantingPlanConfig', () => {
     expect(wrapper.emitted('save')).toBeUndefined()
   })
 
+  it('after a refused template save marks the cycles without variety and opens each picker on its crop', async () => {
+    const wheat = { varietyId: '1980000000000000011', varietyName: '济麦22', cropId: '2', cropName: '小麦', categoryId: '10', categoryName: '粮食作物', label: '粮食作物 / 小麦 / 济麦22' }
+    const wrapper = await mountPlan([], [{ id: '10', name: '粮食作物', children: [{ id: '1', name: '水稻' }, { id: '2', name: '小麦' }, { id: '3', name: '玉米' }] }])
+    await wrapper.findAll('[data-test="plan-template"]')[1].trigger('click')
+    expect(wrapper.findAll('[data-test="cycle-missing"]')).toHaveLength(0)
+    await wrapper.get('[data-test="plan-save"]').trigger('click')
+    expect(cycles(wrapper).map((c) => c.find('[data-test="cycle-missing"]').exists())).toEqual([true, true])
+    expect(cycles(wrapper)[0].get('[data-test="cycle-crop"]').classes()).toContain('missing')
+
+    for (const [i, cropId, pick] of [[0, '2', wheat], [1, '3', PICK]] as const) {
+      await cycles(wrapper)[i].get('[data-test="cycle-crop"]').trigger('click')
+      expect(selector(wrapper).props('editingData')).toEqual({ cropId })
+      selector(wrapper).vm.$emit('confirm', pick)
+      await flushPromises()
+      expect(cycles(wrapper)[i].find('[data-test="cycle-missing"]').exists()).toBe(false)
+    }
+    await wrapper.get('[data-test="plan-save"]').trigger('click')
+    const [[saved]] = wrapper.emitted('save') as [[Array<Record<string, unknown>>]]
+    expect(saved.map((c) => [c.cropType, c.startDate, c.endDate])).toEqual([
+      ['粮食作物 / 小麦 / 济麦22', '09-25', '06-10'],
+      ['粮食作物 / 玉米 / 郑单958', '06-11', '09-24'],
+    ])
+  })
+
   it('builds a cycle by hand: crop from the selector, days from the picker, then saves it', async () => {
     const wrapper = await mountPlan()
     await wrapper.get('[data-test="add-cycle"]').trigger('click')

@@ -118,7 +118,7 @@ describe('templates', () => {
     expect(plantingType(list)).toBe('轮作种植')
     expect(cropCount(list)).toBe(2)
     expect(totalPlanDays(list)).toBe(366)
-    expect(checkPlanForSave(list)).toEqual({ ok: false, message: '作物类型需选择品种' })
+    expect(checkPlanForSave(list)).toEqual({ ok: false, message: '作物类型需选择品种', missing: ['1000-0', '1000-1'] })
   })
 
   it('spring maize: one cycle of 179 days', () => {
@@ -162,7 +162,7 @@ describe('normalising stored items', () => {
 
 describe('crop picks', () => {
   const TREE = [
-    { id: 10, name: '粮食作物', children: [{ name: '水稻' }, { id: 3, name: '玉米' }] },
+    { id: 10, name: '粮食作物', children: [{ name: '水稻' }, { id: 3, name: '玉米' }, { id: 1, name: '麦' }, { id: 2, name: '小麦' }] },
     { id: 20, name: '其他', children: [{ id: 9, name: '水稻' }] },
   ]
 
@@ -173,6 +173,9 @@ describe('crop picks', () => {
     ['the crop piece of its label', { cropType: '粮食作物 / 玉米 / 郑单958' }, 3],
     ['a bare label', { cropType: '玉米' }, 3],
     ['an unknown crop', { cropType: '棉花' }, undefined],
+    // A template's crops are named by season: 冬小麦 opens on 小麦, 春玉米 on 玉米.
+    ['the crop a season is of', { cropName: '冬小麦', cropType: '冬小麦' }, 2],
+    ['the crop a season is of, by its label', { cropType: '春玉米' }, 3],
   ])('preselects by %s', (_name, over, id) => {
     expect(preselectCropId(cycle(over), TREE)).toBe(id)
   })
@@ -208,7 +211,13 @@ describe('saving', () => {
     ['a cycle without variety', [picked(), cycle({ cropType: '春玉米' })], '作物类型需选择品种'],
     ['a variety name without id', [cycle({ varietyName: '郑单958' })], '作物类型需选择品种'],
   ])('refuses %s', (_name, list, message) => {
-    expect(checkPlanForSave(list)).toEqual({ ok: false, message })
+    expect(checkPlanForSave(list)).toMatchObject({ ok: false, message })
+  })
+
+  it('names the cycles that still want a variety, so their crop fields can say so', () => {
+    const list = [picked({ id: 'a' }), cycle({ id: 'b', cropType: '冬小麦' }), cycle({ id: 'c', varietyName: '郑单958' })]
+    expect(checkPlanForSave(list)).toEqual({ ok: false, message: '作物类型需选择品种', missing: ['b', 'c'] })
+    expect(checkPlanForSave([])).toEqual({ ok: false, message: '请先添加作物', missing: [] })
   })
 
   it('saves cycles without days when each names a variety, a three-piece label counting as one', () => {

@@ -288,6 +288,22 @@ function treeIdOfCropName(tree: unknown[], name: string): PlanId | undefined {
   return undefined
 }
 
+/**
+ * The tree's crop that a season's name is made of ("冬小麦" is 小麦, "夏玉米" is 玉米): the
+ * crop with the longest name that the given name contains.
+ */
+function treeIdOfCropWithin(tree: unknown[], name: string): PlanId | undefined {
+  let best: { id: PlanId; length: number } | undefined
+  for (const category of tree) {
+    const children = isRecord(category) && Array.isArray(category.children) ? category.children : []
+    for (const crop of children) {
+      if (!isRecord(crop) || !isGiven(crop.id) || typeof crop.name !== 'string' || !crop.name) continue
+      if (name.includes(crop.name) && (!best || crop.name.length > best.length)) best = { id: crop.id as PlanId, length: crop.name.length }
+    }
+  }
+  return best?.id
+}
+
 /** The crop the selector should open on for this cycle, if the tree knows it. */
 export function preselectCropId(cycle: PlanCycle, tree: unknown[]): PlanId | undefined {
   if (isGiven(cycle.parentCropId)) return cycle.parentCropId
@@ -299,7 +315,8 @@ export function preselectCropId(cycle: PlanCycle, tree: unknown[]): PlanId | und
     const pieces = label.split(LABEL_SEPARATOR).map((p) => p.trim()).filter(Boolean)
     cropPart = pieces.length > 1 ? pieces[1] : (pieces[0] ?? '')
   }
-  return treeIdOfCropName(tree, cropPart)
+  // A template names its crops by season; the selector opens on the crop the season is of.
+  return treeIdOfCropName(tree, cropPart) ?? treeIdOfCropWithin(tree, cycle.cropName || cropPart)
 }
 
 /** The cycle after a pick in the crop selector; its days and order stay. */
@@ -341,11 +358,13 @@ export function planSortCodes(list: Array<Pick<PlanCycle, 'sortCode'>>): number[
   return rising ? own : list.map((_, i) => i + 1)
 }
 
-export type PlanSaveCheck = { ok: true; list: PlanCycle[] } | { ok: false; message: string }
+/** A refusal names the cycles (by id) whose crop field still wants a variety. */
+export type PlanSaveCheck = { ok: true; list: PlanCycle[] } | { ok: false; message: string; missing: string[] }
 
 export function checkPlanForSave(list: PlanCycle[]): PlanSaveCheck {
-  if (!list.length) return { ok: false, message: '请先添加作物' }
-  if (list.some((c) => !isCycleComplete(c))) return { ok: false, message: '作物类型需选择品种' }
+  if (!list.length) return { ok: false, message: '请先添加作物', missing: [] }
+  const missing = list.filter((c) => !isCycleComplete(c)).map((c) => c.id)
+  if (missing.length) return { ok: false, message: '作物类型需选择品种', missing }
   const codes = planSortCodes(list)
   return { ok: true, list: list.map((c, i) => ({ ...c, sortCode: codes[i] })) }
 }

@@ -327,11 +327,22 @@ describe('map-mode page', () => {
     expect(page.state.summary.total).toBe(1)
   })
 
-  it('without a token asks to sign in and restarts at the sign-in page on confirmation', async () => {
-    storage.remove('iphoneToken')
-    const page = makePage()
-    page.load({})
-    page.firstShow()
+  it.each([
+    ['at the first show', () => {
+      storage.remove('iphoneToken')
+      const page = makePage()
+      page.load({})
+      page.firstShow()
+    }],
+    ['from the reload tool after the token was gone', async () => {
+      const page = await openPage()
+      loadGroupPage.mockClear()
+      service.sent.length = 0
+      storage.remove('iphoneToken')
+      void page.reloadAll()
+    }],
+  ])('without a token %s asks to sign in and restarts at the sign-in page on confirmation', async (_when, start) => {
+    await start()
     await settle(10)
     expect(ui.calls.find((c) => c.kind === 'modal')?.arg).toMatchObject({ title: '提示', content: '请先登录后查看地块', confirmText: '去登录' })
     expect(nav).toEqual(['reLaunch /pages/login/wxLogin'])

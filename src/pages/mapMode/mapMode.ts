@@ -518,7 +518,8 @@ export function createMapMode(deps: MapModeDeps) {
 
   async function reloadAll(): Promise<void> {
     state.chosenGroup = ALL_GROUPS
-    await loadGroups()
+    // Without a token the group request could only end in "登录已过期"; the plot load asks to sign in.
+    if (getLandToken()) await loadGroups()
     await loadPlots()
   }
 

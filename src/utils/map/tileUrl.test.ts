@@ -60,7 +60,25 @@ describe('isServiceImageryUrl', () => {
     ['javascript:alert(1)', false],
     ['', false],
     [42, false],
+    // Only IPv6 literals are unique-local or link-local; names that merely start alike are public.
+    ['https://fdtiles.example.com/{z}/{x}/{y}.png', true],
+    ['https://fcmaps.example.cn/{z}/{x}/{y}.png', true],
+    ['https://fe80tiles.example.com/{z}/{x}/{y}.png', true],
+    ['https://[fd12:3456::1]/{z}/{x}/{y}.png', false],
+    ['https://[fc00::8]/{z}/{x}/{y}.png', false],
+    ['https://[fe80::1]/{z}/{x}/{y}.png', false],
+    ['https://[::ffff:10.0.0.1]/{z}/{x}/{y}.png', false],
   ])('%j: %s', (url, ok) => {
     expect(isServiceImageryUrl(url)).toBe(ok)
+  })
+
+  it.each([
+    ['the own origin on plain HTTP', 'http://localhost:5180/tiles/geovis/{z}/{x}/{y}.png', true],
+    ['the own origin over HTTPS', 'https://127.0.0.1:5180/tiles/geovis/{z}/{x}/{y}.png', false],
+    ['another port of the same host', 'http://localhost:5181/tiles/geovis/{z}/{x}/{y}.png', false],
+    ['the own origin with credentials', 'http://u:p@localhost:5180/tiles/geovis/{z}/{x}/{y}.png', false],
+    ['a public https host still', 'https://tiles.geovis.cn/{z}/{x}/{y}.png', true],
+  ])('beside the own origin http://localhost:5180, %s: %s', (_name, url, ok) => {
+    expect(isServiceImageryUrl(url, 'http://localhost:5180')).toBe(ok)
   })
 })

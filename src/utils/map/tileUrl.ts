@@ -37,7 +37,9 @@ export function isLocalTileUrl(url: unknown): boolean {
 function isLocalHost(hostname: string): boolean {
   const h = hostname.toLowerCase().replace(/^\[|\]$/g, '')
   if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local') || h === '0.0.0.0') return true
-  if (h === '::1' || h === '::' || h.startsWith('fe80:') || h.startsWith('fc') || h.startsWith('fd') || h.startsWith('::ffff:')) return true
+  // Only an IPv6 literal (it holds a colon) can be unique-local (fc00::/7) or link-local; a
+  // host name such as "fdtiles.example.com" is public.
+  if (h.includes(':') && (h === '::1' || h === '::' || /^fe[89ab][0-9a-f]?:/.test(h) || /^f[cd][0-9a-f]{0,2}:/.test(h) || h.startsWith('::ffff:'))) return true
   const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h)
   if (!v4) return false
   const [a, b] = [Number(v4[1]), Number(v4[2])]
@@ -47,17 +49,21 @@ function isLocalHost(hostname: string): boolean {
 /**
  * A satellite-imagery address named by the land service, taken as the map's tile source only
  * when it is an `https:` address on a host outside the phone and its local network, without
- * credentials. The map-mode page and the plot editor share this one check.
+ * credentials. The map-mode page and the plot editor share this one check. Addresses on
+ * `ownOrigin` (scheme, host and port as `URL.origin` gives them) are taken too: builds against
+ * the local stand-in pass its origin, which serves the imagery on plain HTTP from this machine.
  */
-export function isServiceImageryUrl(url: unknown): boolean {
-  if (typeof url !== 'string' || !/^https:\/\//i.test(url.trim())) return false
+export function isServiceImageryUrl(url: unknown, ownOrigin = ''): boolean {
+  if (typeof url !== 'string' || !/^https?:\/\//i.test(url.trim())) return false
   let parsed: URL
   try {
     parsed = new URL(url.trim())
   } catch {
     return false
   }
-  return parsed.protocol === 'https:' && !!parsed.hostname && !parsed.username && !parsed.password && !isLocalHost(parsed.hostname)
+  if (parsed.username || parsed.password) return false
+  if (ownOrigin && parsed.origin === ownOrigin) return true
+  return parsed.protocol === 'https:' && !!parsed.hostname && !isLocalHost(parsed.hostname)
 }
 
 /** The imagery address of a reply: the reply itself when a text, else its `url`, `data.url` or `data`. */

@@ -3,7 +3,8 @@ import { fromLonLat, toLonLat } from 'ol/proj'
 import { webviewStorage } from '@/platform/storage'
 import type { ViewContext } from '@/platform/webview/types'
 import { wgs84ToGcj02 } from '@/utils/geo/coordinates'
-import { convertProjected, createLandSketchMap } from './landSketchMap'
+import { createXYZ } from 'ol/tilegrid'
+import { conversionOffsetAt, convertProjected, createLandSketchMap, movedLandTileGrid } from './landSketchMap'
 
 function fakeContext(targetId: string): ViewContext {
   return {
@@ -49,5 +50,23 @@ describe('plot tiles over GCJ-02 imagery', () => {
     const expected = wgs84ToGcj02(118.6141, 32.022)
     expect(lng).toBeCloseTo(expected.longitude, 9)
     expect(lat).toBeCloseTo(expected.latitude, 9)
+  })
+
+  it('lays each plot tile where its converted content shows, at every zoom, keeping its address', () => {
+    const wgs = fromLonLat([118.6141, 32.022])
+    const gcjPoint = fromLonLat([wgs84ToGcj02(118.6141, 32.022).longitude, wgs84ToGcj02(118.6141, 32.022).latitude])
+    const offset = conversionOffsetAt(gcjPoint, 'wgs84', 'gcj02')
+    // The offset is the whole move GCJ-02 makes here, a few hundred metres.
+    expect(offset[0]).toBeCloseTo(gcjPoint[0] - wgs[0], 0)
+    expect(offset[1]).toBeCloseTo(gcjPoint[1] - wgs[1], 0)
+    const plain = createXYZ({ maxZoom: 18, tileSize: 512 })
+    const moved = movedLandTileGrid(offset)
+    for (const z of [12, 15, 18]) {
+      const coord = plain.getTileCoordForCoordAndZ(wgs, z)
+      // The tile that holds the stored position is the one drawn where the position shows.
+      expect(moved.getTileCoordForCoordAndZ(gcjPoint, z)).toEqual(coord)
+      const [a, b] = [plain.getTileCoordExtent(coord), moved.getTileCoordExtent(coord)]
+      b.forEach((v, i) => expect(v - a[i]).toBeCloseTo(offset[i % 2], 6))
+    }
   })
 })

@@ -14,6 +14,8 @@ import VectorSource from 'ol/source/Vector'
 import VectorTileSource from 'ol/source/VectorTile'
 import MVT from 'ol/format/MVT'
 import TileState from 'ol/TileState'
+import TileGrid from 'ol/tilegrid/TileGrid'
+import { createXYZ } from 'ol/tilegrid'
 import type VectorTile from 'ol/VectorTile'
 import type RenderFeature from 'ol/render/Feature'
 import type { FeatureLike } from 'ol/Feature'
@@ -41,6 +43,8 @@ import {
   plotIdOf,
   plotLabel,
   segmentLabel,
+  segmentLabelFits,
+  SEGMENT_LABEL_PX,
   sketchSides,
   tapRatios,
   toMapLngLat,
@@ -102,16 +106,19 @@ const LINE_STYLE = new Style({ stroke: SKETCH_STROKE })
 const SEGMENT_FILL = new Fill({ color: '#ffffff' })
 const SEGMENT_STROKE = new Stroke({ color: 'rgba(15,23,42,.62)', width: 3 })
 
-function sketchStyle(feature: FeatureLike, fillColor: string): Style {
+function sketchStyle(feature: FeatureLike, fillColor: string, resolution: number): Style {
   switch (feature.get('kind')) {
     case 'source':
       return SOURCE_STYLE
     case 'line':
       return LINE_STYLE
-    case 'segment-label':
+    case 'segment-label': {
+      const label = String(feature.get('label') ?? '')
+      if (!segmentLabelFits(label, Number(feature.get('sideLength')) / resolution)) return NO_STYLE
       return new Style({
-        text: new Text({ text: String(feature.get('label') ?? ''), font: `600 13px ${FONT}`, fill: SEGMENT_FILL, stroke: SEGMENT_STROKE, overflow: true }),
+        text: new Text({ text: label, font: `600 ${SEGMENT_LABEL_PX}px ${FONT}`, fill: SEGMENT_FILL, stroke: SEGMENT_STROKE, overflow: true }),
       })
+    }
     default:
       return new Style({ stroke: SKETCH_STROKE, fill: new Fill({ color: fillColor }) })
   }
@@ -138,6 +145,39 @@ export function convertProjected(from: CoordinateSystem, to: CoordinateSystem) {
     }
     return output
   }
+}
+
+/** The plot vector tiles' grid: 512-pixel tiles up to zoom 18, as the service cuts them. */
+const LAND_TILE_GRID = { maxZoom: 18, tileSize: 512 } as const
+/** How far (in screen pixels) the conversion's offset may drift from its grid's before the grid is laid anew. */
+const LAND_GRID_DRIFT_PX = 1
+
+/**
+ * The offset, in map metres, by which the conversion moves the data that shows at a map position
+ * (the GCJ-02 shift is a few hundred metres, nearly the same over a whole view).
+ */
+export function conversionOffsetAt(mapPoint: number[], from: CoordinateSystem, to: CoordinateSystem): [number, number] {
+  const data = convertProjected(to, from)([mapPoint[0], mapPoint[1]])
+  const moved = convertProjected(from, to)([data[0], data[1]])
+  return [moved[0] - data[0], moved[1] - data[1]]
+}
+
+/**
+ * The plot tile grid moved by an offset: tile z/x/y keeps the service's address but lies where
+ * its content shows once converted. The map draws each vector tile clipped to its own square,
+ * so content moved out of the square it came in would be cut away (at drawing zoom the shift
+ * is larger than a tile); on the moved grid it stays inside.
+ */
+export function movedLandTileGrid(offset: [number, number]): TileGrid {
+  const grid = createXYZ(LAND_TILE_GRID)
+  const [minX, minY, maxX, maxY] = grid.getExtent()!
+  const [dx, dy] = offset
+  return new TileGrid({
+    extent: [minX + dx, minY + dy, maxX + dx, maxY + dy],
+    origin: [minX + dx, maxY + dy],
+    resolutions: grid.getResolutions(),
+    tileSize: LAND_TILE_GRID.tileSize,
+  })
 }
 
 // ---- the module ----
@@ -237,12 +277,24 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
     }
   }
 
-  function createLandTileSource(url: string, from: CoordinateSystem, to: CoordinateSystem): VectorTileSource {
-    const convert = from === to ? null : convertProjected(from, to)
+  /** The plot tiles in use, and the offset their grid was moved by (null when none is converted). */
+  let landTiles: { url: string; from: CoordinateSystem; to: CoordinateSystem; offset: [number, number] | null } | null = null
+
+  function createLandTileSource(url: string, from: CoordinateSystem, to: CoordinateSystem, offset: [number, number] | null): VectorTileSource {
+    const convert = offset ? convertProjected(from, to) : null
+    // On the moved grid a tile's content arrives moved by the offset already; the exact
+    // conversion of each position replaces that move.
+    const unmove = (input: number[], output: number[] = input, stride = 2): number[] => {
+      for (let i = 0; i + 1 < input.length; i += stride) {
+        output[i] = input[i] - offset![0]
+        output[i + 1] = input[i + 1] - offset![1]
+      }
+      return convert!(output, output, stride)
+    }
     return new VectorTileSource({
       format: new MVT(),
       url,
-      maxZoom: 18,
+      ...(offset ? { tileGrid: movedLandTileGrid(offset) } : { maxZoom: LAND_TILE_GRID.maxZoom }),
       tileLoadFunction: (tile, src) => {
         const vt = tile as VectorTile<RenderFeature>
         vt.setLoader((extent, _resolution, projection) => {
@@ -251,7 +303,7 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
             .then((data) => {
               if (destroyed) return
               const features = vt.getFormat().readFeatures(data, { extent, featureProjection: projection }) as RenderFeature[]
-              if (convert) for (const f of features) f.applyTransform(convert)
+              if (convert) for (const f of features) f.applyTransform(unmove)
               vt.setFeatures(features)
             })
             .catch(() => vt.setState(TileState.ERROR))
@@ -260,12 +312,29 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
     })
   }
 
+  function layLandTiles(url: string, from: CoordinateSystem, to: CoordinateSystem): void {
+    const centre = state.view?.getCenter()
+    const offset = from === to ? null : conversionOffsetAt(centre ?? toMap(initialView(state.payload).center), from, to)
+    landTiles = { url, from, to, offset }
+    state.landTileLayer?.setSource(url ? createLandTileSource(url, from, to, offset) : null)
+  }
+
+  /** After a move: a view whose conversion offset drifted from its grid's lays the plot tiles anew. */
+  function followLandTileOffset(): void {
+    const view = state.view
+    const centre = view?.getCenter()
+    if (!landTiles?.offset || !landTiles.url || !view || !centre) return
+    const [dx, dy] = conversionOffsetAt(centre, landTiles.from, landTiles.to)
+    const drift = Math.hypot(dx - landTiles.offset[0], dy - landTiles.offset[1])
+    if (drift > LAND_GRID_DRIFT_PX * (view.getResolution() ?? Infinity)) layLandTiles(landTiles.url, landTiles.from, landTiles.to)
+  }
+
   function updateLandTileSource(plan: SketchPlan): void {
     const layer = state.landTileLayer
     if (!layer) return
     if (plan.landTile) {
       const { url, convertFrom, convertTo } = plan.landTile
-      layer.setSource(url ? createLandTileSource(url, convertFrom, convertTo) : null)
+      layLandTiles(url, convertFrom, convertTo)
     }
     activeLandId = plan.activeLandId
     layer.setVisible(plan.landLayerVisible)
@@ -306,6 +375,7 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
           geometry: new Point([(a[0] + b[0]) / 2, (a[1] + b[1]) / 2]),
           kind: 'segment-label',
           label: segmentLabel(fromMap(a), fromMap(b)),
+          sideLength: Math.hypot(b[0] - a[0], b[1] - a[1]),
         }),
       )
     }
@@ -463,8 +533,8 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
       visible: p?.showPolygon !== false,
       style: (f) => plotStyle(f, activeLandId),
     })
-    state.sourceLayer = new VectorLayer({ zIndex: 4, source: state.source, style: (f) => sketchStyle(f, fillColor) })
-    state.sketchLayer = new VectorLayer({ zIndex: 8, source: state.sketchSource, style: (f) => sketchStyle(f, fillColor) })
+    state.sourceLayer = new VectorLayer({ zIndex: 4, source: state.source, style: (f, r) => sketchStyle(f, fillColor, r) })
+    state.sketchLayer = new VectorLayer({ zIndex: 8, source: state.sketchSource, style: (f, r) => sketchStyle(f, fillColor, r) })
     state.currentLocationLayer = new VectorLayer({ zIndex: 10, source: state.currentLocationSource, style: LOCATION_STYLE })
     state.markerLayer = new VectorLayer({ zIndex: 11, source: state.markerSource, style: MARKER_STYLE })
 
@@ -503,6 +573,7 @@ export function createLandSketchMap(options: LandSketchMapOptions = {}): LandSke
     state.map.addInteraction(state.modifyInteraction)
 
     state.map.on('moveend', reportViewCenter)
+    state.map.on('moveend', followLandTileOffset)
     state.view.on('change:center', scheduleReportViewCenter)
     state.map.on('singleclick', reportTapPoint)
 

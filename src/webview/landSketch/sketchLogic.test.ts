@@ -10,6 +10,7 @@ import {
   planPayload,
   plotLabel,
   segmentLabel,
+  segmentLabelFits,
   sketchSides,
   sourcePolygons,
   tapRatios,
@@ -196,6 +197,18 @@ describe('sketch measures and reports', () => {
     [[0, Number.NaN], [0, 0], ''],
   ])('labels the side from %j to %j as %s', (a, b, label) => {
     expect(segmentLabel(a as [number, number], b as [number, number])).toBe(label)
+  })
+
+  it.each([
+    // "111.20米" is about 60 px wide in the 13 px font.
+    ['111.20米', 200, true],
+    ['111.20米', 80, true],
+    ['111.20米', 60, false],
+    ['8.41米', 30, false],
+    ['', 500, false],
+    ['111.20米', Number.NaN, false],
+  ])('draws the label %j on a side %i px long: %s', (label, px, fits) => {
+    expect(segmentLabelFits(label, px)).toBe(fits)
   })
 
   it.each([

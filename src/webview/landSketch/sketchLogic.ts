@@ -230,6 +230,18 @@ export function fromMapLngLat(p: LngLat, mapSystem: CoordinateSystem, dataSystem
   return [c.longitude, c.latitude]
 }
 
+/** The side labels' font size in pixels; digits and the dot take about 0.6 of it, "米" all of it. */
+export const SEGMENT_LABEL_PX = 13
+
+/**
+ * Whether a side's length label fits along the side as drawn (its length in screen pixels) with
+ * a little room at both ends; on a small field the labels of all sides would pile into one blob.
+ */
+export function segmentLabelFits(label: string, sidePx: number): boolean {
+  const width = [...label].reduce((w, ch) => w + (ch.charCodeAt(0) < 0x2e80 ? 0.6 : 1) * SEGMENT_LABEL_PX, 0)
+  return label !== '' && Number.isFinite(sidePx) && sidePx >= width + SEGMENT_LABEL_PX
+}
+
 export function segmentLabel(a: LngLat, b: LngLat): string {
   const rad = (d: number) => (d * Math.PI) / 180
   const h = Math.sin(rad(b[1] - a[1]) / 2) ** 2 + Math.cos(rad(a[1])) * Math.cos(rad(b[1])) * Math.sin(rad(b[0] - a[0]) / 2) ** 2

@@ -7,7 +7,7 @@ import { storage } from '@/platform/storage'
 import { amapWebServiceHost } from '@/config'
 import { convertCoordinate } from '@/utils/geo'
 import { badReadReplies, fakeLandService, okReply, restoreHttp, settle } from '@/test/fakeLandService'
-import { createLandEditor, type LandEditor } from './landEditor'
+import { AFTER_SAVE_MS, createLandEditor, HOME_AFTER_SAVE, PLAN_WITHOUT_ID_TEXT, type LandEditor } from './landEditor'
 
 const SEARCH_URL = `${amapWebServiceHost}/v3/place/text`
 const SQUARE: Array<[number, number]> = [
@@ -305,17 +305,46 @@ describe('saving', () => {
   })
 
   it.each([
-    ['a record without an id', okReply({ ok: true }), '地块已保存，但未获取到地块编号，种植计划未保存'],
-    ['a message that is no id', { status: 200, body: { code: 200, msg: '操作成功', data: null } }, '地块已保存，但未获取到地块编号，种植计划未保存'],
-    ['an error page with status 200', { status: 200, body: '<html>error</html>' }, '保存失败'],
-  ])('an add reply with %s saves no plan and says the save failed', async (_l, answer, toast) => {
+    ['a record without an id', okReply({ ok: true })],
+    ['a message that is no id', { status: 200, body: { code: 200, msg: '操作成功', data: null } }],
+  ])('an add reply with %s saves no plan, says so and goes home: the plot is never added twice', async (_l, answer) => {
     svc.reply('/biz/land/add', answer)
     const ed = await drawnAndNamed()
     ed.onPlanSave([{ cropType: '小麦', cropId: 'v3', startDate: '10-20', endDate: '05-30' }])
     await ed.save()
     expect(svc.requests('/biz/landplantingplanconfig/saveOrUpdateByLandId')).toEqual([])
-    expect(fakeUi.toasts().at(-1)).toBe(toast)
+    expect(fakeUi.toasts().at(-1)).toBe(PLAN_WITHOUT_ID_TEXT)
     expect(fakeUi.toasts()).not.toContain('保存成功')
+    // A second tap while the mask stays sends nothing.
+    await ed.save()
+    vi.advanceTimersByTime(AFTER_SAVE_MS)
+    expect(nav.reLaunch).toHaveBeenCalledWith(HOME_AFTER_SAVE)
+    expect(svc.requests('/biz/land/add')).toHaveLength(1)
+  })
+
+  it('after an add without an id and a failed restart, a further save adds nothing again', async () => {
+    svc.reply('/biz/land/add', okReply({ ok: true }))
+    nav.reLaunch.mockRejectedValueOnce(new Error('no page'))
+    const ed = await drawnAndNamed()
+    await ed.save()
+    vi.advanceTimersByTime(AFTER_SAVE_MS)
+    await settle()
+    expect(ed.state.busy).toBe(false)
+    await ed.save()
+    vi.advanceTimersByTime(AFTER_SAVE_MS)
+    expect(svc.requests('/biz/land/add')).toHaveLength(1)
+    expect(svc.requests('/biz/land/edit')).toEqual([])
+    expect(nav.reLaunch).toHaveBeenCalledTimes(2)
+  })
+
+  it('an add reply that is an error page with status 200 is a failed save: the form stays', async () => {
+    svc.reply('/biz/land/add', { status: 200, body: '<html>error</html>' })
+    const ed = await drawnAndNamed()
+    ed.onPlanSave([{ cropType: '小麦', cropId: 'v3', startDate: '10-20', endDate: '05-30' }])
+    await ed.save()
+    expect(svc.requests('/biz/landplantingplanconfig/saveOrUpdateByLandId')).toEqual([])
+    expect(fakeUi.toasts().at(-1)).toBe('保存失败')
+    expect(ed.state).toMatchObject({ formOpen: true, busy: false })
     vi.advanceTimersByTime(1000)
     expect(nav.reLaunch).not.toHaveBeenCalled()
   })

@@ -11,7 +11,7 @@ import { createImageryAddress } from '@/components/map/imagery'
 import { locateOnMap } from '@/components/map/locate'
 import { createMapHost } from '@/components/map/mapHost'
 import { logger } from '@/platform/logger'
-import { navigation, getCurrentPages } from '@/platform/navigation'
+import { navigation, navigateBackOrHome } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { createRequestGate } from '@/platform/webview/bridge'
 import { landApi } from '@/services/landApi'
@@ -46,6 +46,7 @@ export const CENTRE_FALLBACK_MS = 1500
 export const AFTER_SAVE_MS = 450
 export const START_ZOOM = 18
 export const HOME_AFTER_SAVE = '/pages/home/home?currentTab=0'
+export const PLAN_WITHOUT_ID_TEXT = '地块已保存，但未获取到地块编号，种植计划未保存'
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 // Map answers, replies and dialog answers are read as records; anything else has no fields.
@@ -412,6 +413,7 @@ export function createLandEditor() {
     })
     state.plan = []
     addedPlotId = ''
+    addedWithoutId = false
     refreshMapPayload()
   }
 
@@ -420,6 +422,22 @@ export function createLandEditor() {
    * edits that plot and saves the plan under it, never adding a second plot.
    */
   let addedPlotId = ''
+  /** An add went through but its reply named no id: nothing can edit that plot, and no save adds it again. */
+  let addedWithoutId = false
+
+  /** After a save: the next plot, or the home page; the mask stays until then. */
+  function afterSave(keepDrawing: boolean): void {
+    setTimeout(() => {
+      if (keepDrawing) {
+        resetForNext()
+        state.busy = false
+      } else {
+        navigation.reLaunch(HOME_AFTER_SAVE).catch(() => {
+          state.busy = false
+        })
+      }
+    }, AFTER_SAVE_MS)
+  }
 
   const failureText = (err: unknown) => {
     const msg = rec(err).msg
@@ -451,6 +469,12 @@ export function createLandEditor() {
       measurement: measurement(),
       sourceRing: editing ? sourceRing() : undefined,
     })
+    if (!editing && addedWithoutId) {
+      ui.toast({ title: '地块已保存', icon: 'success' })
+      state.busy = true
+      afterSave(keepDrawing)
+      return
+    }
     const known = editing ? props.landId : addedPlotId
     if (!editing && addedPlotId) record.id = addedPlotId
     state.busy = true
@@ -460,40 +484,33 @@ export function createLandEditor() {
       if (!known) {
         plotId = savedPlotId(props.mode, props.landId, rec(reply))
         addedPlotId = plotId
+        addedWithoutId = !plotId
       }
     } catch (err) {
       ui.toast(failureText(err))
       state.busy = false
       return
     }
-    if (state.plan.length) {
-      if (!plotId) {
-        // The plot was added, but the reply names no id the plan could be saved under.
-        logger.warn(AT, 'the add reply names no plot id; the planting plan was not saved')
-        ui.toast('地块已保存，但未获取到地块编号，种植计划未保存')
-        state.busy = false
-        return
-      }
-      try {
-        await plantingPlanApi.savePlantingPlan({ landId: plotId, plantingPlanList: planItemsForSave(state.plan) })
-      } catch {
-        // The request layer has shown why; the plot stays added under `addedPlotId`.
-        state.busy = false
-        return
-      }
-    }
-    ui.toast({ title: '保存成功', icon: 'success' })
-    // The mask stays until the after-step has run, so no second save starts meanwhile.
-    setTimeout(() => {
-      if (keepDrawing) {
-        resetForNext()
-        state.busy = false
-      } else {
-        navigation.reLaunch(HOME_AFTER_SAVE).catch(() => {
+    if (state.plan.length && !plotId) {
+      // The plot was added, but the reply names no id the plan could be saved under or the
+      // plot edited by. Another save could only add it again, so the editor goes on as after
+      // a save and says what is missing; the plan can be set when the plot is edited.
+      logger.warn(AT, 'the add reply names no plot id; the planting plan was not saved')
+      ui.toast({ title: PLAN_WITHOUT_ID_TEXT, duration: 3000 })
+    } else {
+      if (state.plan.length) {
+        try {
+          await plantingPlanApi.savePlantingPlan({ landId: plotId, plantingPlanList: planItemsForSave(state.plan) })
+        } catch {
+          // The request layer has shown why; the plot stays added under `addedPlotId`.
           state.busy = false
-        })
+          return
+        }
       }
-    }, AFTER_SAVE_MS)
+      ui.toast({ title: '保存成功', icon: 'success' })
+    }
+    // The mask stays until the after-step has run, so no second save starts meanwhile.
+    afterSave(keepDrawing)
   }
 
   // ---- position fix ----
@@ -548,8 +565,7 @@ export function createLandEditor() {
   }
 
   function goBack(): void {
-    if (getCurrentPages().length > 1) void navigation.navigateBack().catch(() => undefined)
-    else void navigation.reLaunch('/pages/home/home').catch(() => undefined)
+    void navigateBackOrHome().catch(() => undefined)
   }
 
   return {

@@ -75,7 +75,7 @@ describe("the map's answers", () => {
         ['result', { points: OUTLINE, requestId: awaited }],
         ['result', { points: [[1, 1], [2, 1], [2, 2]], requestId: awaited }],
       ],
-      { smartStatus: 'success', smartMessage: '智能取边完成', closed: true, points: OUTLINE as SmartPickState['points'], center: { longitude: 120.5, latitude: 30.5 } },
+      { smartStatus: 'success', smartMessage: '智能取边完成', closed: true, points: OUTLINE as SmartPickState['points'], center: { longitude: 118, latitude: 32 } },
     ],
   ])('%s', (_name, answers, expected) => {
     const { pick, state, id } = smartPick()
@@ -88,11 +88,11 @@ describe("the map's answers", () => {
     expect(state).toMatchObject(expected)
   })
 
-  it('a taken outline fits the map and says how to adjust it', () => {
+  it('a taken outline leaves the view where it was and says how to adjust it', () => {
     const { pick, refreshes, id } = smartPick()
     pick.start()
     pick.onResult({ points: OUTLINE, requestId: id() })
-    expect(refreshes.at(-1)).toEqual({ fit: true })
+    expect(refreshes.at(-1)).toEqual({})
     expect(fakeUi.toasts()).toEqual(['智能取边完成，可拖动节点调整'])
   })
 })

@@ -6,7 +6,7 @@
  */
 import { ui } from '@/platform/ui'
 import { createRequestGate } from '@/platform/webview/bridge'
-import { getBoundsCenter, type LngLat, type Position } from '@/utils/geo'
+import type { LngLat, Position } from '@/utils/geo'
 import { makeRequestId } from '@/utils/map'
 import { readPoints, RUNNING_STATUSES, type DrawMode, type RefreshOptions, type SmartStatus } from './landDrawing'
 import { isRecord } from '@/utils/values'
@@ -74,8 +74,9 @@ export function createSmartPick(state: SmartPickState, refreshMapPayload: (o?: R
     state.closed = true
     state.smartStatus = 'success'
     state.smartMessage = '智能取边完成'
-    state.center = getBoundsCenter(list, state.center)
-    refreshMapPayload({ fit: true })
+    // The view stays where it was: the outline lies under the crosshair it was picked at, and
+    // 重新取边 picks under that same crosshair again.
+    refreshMapPayload()
     ui.toast({ title: '智能取边完成，可拖动节点调整', icon: 'success', duration: 1800 })
   }
 

@@ -218,6 +218,19 @@ describe('choosing a plot', () => {
   })
 })
 
+describe('navigate', () => {
+  it.each([
+    ['its name', { name: '西田', landName: '东田' }, '西田'],
+    ['its plot name without a name', { landName: '东田' }, '东田'],
+    ['the fallback without either', {}, '目标位置'],
+  ])('hands the map app the centre and %s', async (_name, names, shown) => {
+    const opened: unknown[] = []
+    device({ openMapApp: async (target) => void opened.push(target) })
+    await makeList().navigate({ id: '1', centerPoint: '118.61,32.02', address: '浦口', ...names } as unknown as ListedPlot)
+    expect(opened).toEqual([{ longitude: 118.61, latitude: 32.02, name: shown, address: '浦口' }])
+  })
+})
+
 describe('delete', () => {
   it('asks, deletes by id and reloads page 1 with the search kept', async () => {
     const held = holdHttp()

@@ -11,7 +11,7 @@ import { getLandToken } from '@/services/requestLandService'
 import type { LandRecord, UserRecord } from '@/services/types'
 import { formatArea, formatPerimeter } from '@/utils/geo'
 import { createNewestWins } from '@/utils/newestWins'
-import { cropDictionary, plotCropLabel, plotGroupName, plotName, type PlotFields } from '@/utils/plotFields'
+import { cropDictionary, plotCropLabel, plotGroupName, plotName, plotPlaceName, type PlotFields } from '@/utils/plotFields'
 import { readStoredObject, storageTools } from '@/utils/storageTools'
 import { finiteNumber, isGiven, isRecord, rawText } from '@/utils/values'
 
@@ -302,7 +302,7 @@ export function createLandList(deps: LandListDeps) {
       await device.openMapApp({
         longitude: Number(lng),
         latitude: Number(lat),
-        name: plotName(plot) || '目标位置',
+        name: plotPlaceName(plot) || '目标位置',
         address: typeof plot.address === 'string' ? plot.address : '',
       })
       logger.log(AT, '打开地图成功')
