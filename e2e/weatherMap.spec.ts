@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures'
+import type { Locator } from '@playwright/test'
 import { decodePng } from './mapPixels'
 
 // The demo position, and the stand-in's AMap road and satellite colours (local-services/tilePng.ts).
@@ -241,4 +242,39 @@ test.describe('weather map', () => {
     await expect.poll(() => probe<[number, number]>(page, 'centre').then((c) => c.map((v) => Number(v.toFixed(3))))).toEqual([118.726, 32.108])
     await expect(weather.locator('[data-role="place-name"]')).toHaveText(/浦口火车站|浦口区·江浦街道/)
   })
+
+  /** A layer whose load the stand-in refuses: where it asks, how often before it shows, what it says. */
+  const layerLoads: Array<{ layer: string; path: string; times: number; failText: string; allClear: string; loaded: (weather: Locator) => Promise<void> }> = [
+    { layer: '降水', path: 'radar/', times: 1, failText: '降水雷达加载失败', allClear: '', loaded: (w) => expect(w.getByRole('button', { name: '播放降水雷达' })).toBeEnabled() },
+    // The screen asks for the warnings when it opens and again for the layer.
+    { layer: '预警', path: 'warnings/nationwide/', times: 2, failText: '预警数据加载失败', allClear: '当前生效 0 条', loaded: (w) => expect(w.locator('.preview-row').first()).toBeVisible() },
+    // The layer list and the typhoon layer come from one address.
+    { layer: '台风', path: 'map/layers/', times: 2, failText: '台风数据加载失败', allClear: '当前无活动台风', loaded: (w) => expect(w.locator('.storm-meta')).toBeVisible() },
+    { layer: '钓点', path: 'fishing-spots/', times: 1, failText: '钓点数据加载失败', allClear: '暂无附近钓点', loaded: (w) => expect(w.locator('.nearby-row').first()).toBeVisible() },
+    { layer: '温度', path: 'map/cloud-grid/', times: 1, failText: '温度数据加载失败', allClear: '个真实格点', loaded: (w) => expect(w.locator('[data-role="layer-summary"]')).toContainText('个真实格点') },
+  ]
+  const badWeatherReplies = [
+    ['a refusing code', { status: 200, body: { code: 500, msg: 'Weather API request failed', data: null } }],
+    ['an HTML page', { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }],
+  ] as const
+
+  for (const load of layerLoads) {
+    for (const [what, reply] of badWeatherReplies) {
+      test(`the ${load.layer} layer after ${what} says it failed with a retry, and the retry loads it`, async ({ page, signIn, standIn }) => {
+        await signIn()
+        const path = `/api/api/v1/weather/${load.path}`
+        await standIn.script(path, ...Array.from({ length: load.times }, () => ({ ...reply })))
+        const weather = await openWeatherMap(page)
+        if (load.layer !== '降水') await weather.locator(`.layer-btn[data-layer="${load.layer}"]`).click()
+        const failed = weather.locator('[data-role="layer-failed"]')
+        await expect(failed).toContainText(load.failText)
+        if (load.allClear) await expect(weather.locator('[data-role="bottom-panel"]')).not.toContainText(load.allClear)
+        await failed.getByRole('button', { name: '重试' }).click()
+        await load.loaded(weather)
+        await expect(failed).toHaveCount(0)
+        // The weather sign-in holds throughout.
+        await expect(page.locator('[data-role="weather-signin-lost"]')).toHaveCount(0)
+      })
+    }
+  }
 })

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { fakeWeatherService, httpReply, weatherReply, type WeatherAnswer } from '@/test/fakeWeatherService'
 import { settle } from '@/test/settle'
+import { eventBus } from '@/platform/eventBus'
 
 // The map itself runs in the web view; here only the panels over it are looked at.
 vi.mock('@/webview/weatherMap/index', () => ({
@@ -72,11 +73,26 @@ describe('map screen panels', () => {
     w.unmount()
   })
 
-  it.each([
-    { layer: '钓点', path: 'fishing-spots/', good: spotsReply, failText: '服务异常', empty: '暂无附近钓点', loadedRow: '.nearby-row' },
-    { layer: '降水', path: 'radar/', good: () => radarReply(2), failText: '降水雷达加载失败', empty: '', loadedRow: '[aria-label="播放降水雷达"]:not([disabled])' },
-  ])('says the $layer layer failed to load instead of showing it empty, and its retry loads it', async ({ layer, path, good, failText, empty, loadedRow }) => {
-    serve(undefined, { [path]: [httpReply(500, { code: 5000, msg: '服务异常' }), good] })
+  const refused = () => httpReply(500, { code: 5000, msg: '服务异常' })
+  const stormReply = () =>
+    weatherReply({
+      layers: ['precipitation', 'typhoon', 'warning'].map((id) => ({ id, label: id, available: true })),
+      default_layer: 'precipitation',
+      active_storms: [{ id: 's1', name: '白鹿', is_active: true, current: { longitude: 125, latitude: 20, time: '2026-08-01T08:00:00+08:00' } }],
+    })
+  const gridLayers = () =>
+    weatherReply({ layers: ['precipitation', 'typhoon', 'warning', 'temperature'].map((id) => ({ id, label: id, available: true })), default_layer: 'precipitation', active_storms: [] })
+
+  it.each<{ layer: string; own: Record<string, WeatherAnswer[]>; failText: string; empty: string; loadedRow: string }>([
+    { layer: '钓点', own: { 'fishing-spots/': [refused(), spotsReply] }, failText: '钓点数据加载失败：服务异常', empty: '暂无附近钓点', loadedRow: '.nearby-row' },
+    { layer: '降水', own: { 'radar/': [refused(), () => radarReply(2)] }, failText: '降水雷达加载失败', empty: '', loadedRow: '[aria-label="播放降水雷达"]:not([disabled])' },
+    // The screen asks for the warnings when it opens, and the layer again: both fail.
+    { layer: '预警', own: { 'warnings/nationwide/': [refused(), refused(), () => warningsReply(3, [alert(0)])] }, failText: '预警数据加载失败：服务异常', empty: '当前生效 0 条', loadedRow: '.preview-row' },
+    // The layer list and the typhoon layer are the same request.
+    { layer: '台风', own: { 'map/layers/': [refused(), refused(), stormReply] }, failText: '台风数据加载失败：服务异常', empty: '当前无活动台风', loadedRow: '.storm-meta' },
+    { layer: '温度', own: { 'map/layers/': [gridLayers], 'map/cloud-grid/': [refused(), () => weatherReply({ points: [{ longitude: 118.6, latitude: 32, temperature_c: 6 }] })] }, failText: '温度数据加载失败：服务异常', empty: '已加载 0', loadedRow: '[data-role="layer-summary"]' },
+  ])('says the $layer layer failed to load instead of showing it empty, and its retry loads it', async ({ layer, own, failText, empty, loadedRow }) => {
+    serve(undefined, own)
     const w = mountScreen(layer)
     await loaded()
     expect(w.find(loadedRow).exists()).toBe(false)
@@ -87,6 +103,47 @@ describe('map screen panels', () => {
     await loaded()
     expect(w.find('[data-role="layer-failed"]').exists()).toBe(false)
     expect(w.find(loadedRow).exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('a failed layer list says so beside the fallback layers and in the typhoon shortcut, and its retry loads it', async () => {
+    serve(undefined, { 'map/layers/': [refused(), stormReply] })
+    const w = mountScreen()
+    await loaded()
+    expect(w.text()).not.toContain('暂无活跃台风')
+    expect(w.text()).toContain('台风数据加载失败')
+    await w.get('[data-role="layers-failed"]').trigger('click')
+    await loaded()
+    expect(w.find('[data-role="layers-failed"]').exists()).toBe(false)
+    expect(w.text()).toContain('【白鹿】台风路径')
+    w.unmount()
+  })
+
+  it('a tapped point shows no hours of the place before while it loads, and a failed load says so with a retry', async () => {
+    const hours = (temperature: number) => weatherReply({ hours: [{ time: '2026-12-27T14:00:00+08:00', temperature_c: temperature, condition: '晴' }] })
+    serve(undefined, {
+      'summary/current/': [refused(), () => weatherReply({ weather: { temperature_c: 9, condition: '晴' } })],
+      'hourly/': [refused(), () => hours(9)],
+      'forecast/': [refused(), () => weatherReply({ days: [] })],
+      'forecast/long-range/': [refused()],
+      'life-services/': [refused(), () => weatherReply({ services: [] })],
+    })
+    const w = mount(MapScreen, {
+      props: { weather: { hourly: [{ time: '14:00', temperature: 21, condition: '晴' }] as never, city: '南京市' }, longitude: 118.6, latitude: 32, locationName: '南京市·浦口区' },
+    })
+    await loaded()
+    expect(w.get('.hour-strip').text()).toContain('21°')
+    eventBus.emit('weather-map-render-map-tap', { longitude: 118.9, latitude: 32.3 })
+    await w.vm.$nextTick()
+    expect(w.get('.hour-strip').text()).not.toContain('21°')
+    await loaded()
+    const failed = w.get('[data-role="point-failed"]')
+    expect(failed.text()).toContain('该点气象数据获取失败')
+    expect(w.get('.hour-strip').text()).toBe('')
+    await failed.get('button').trigger('click')
+    await loaded()
+    expect(w.find('[data-role="point-failed"]').exists()).toBe(false)
+    expect(w.get('.hour-strip').text()).toContain('9°')
     w.unmount()
   })
 
