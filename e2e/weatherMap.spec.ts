@@ -243,6 +243,27 @@ test.describe('weather map', () => {
     await expect(weather.locator('[data-role="place-name"]')).toHaveText(/浦口火车站|浦口区·江浦街道/)
   })
 
+  test('the place search waits for the composed text of an input method and searches that once', async ({ page, signIn, standIn }) => {
+    await page.clock.install()
+    await signIn()
+    const weather = await openWeatherMap(page)
+    await weather.getByRole('button', { name: '搜索城市或地点' }).click()
+    const input = weather.locator('[data-role="map-search-input"]')
+    await input.focus()
+    const cdp = await page.context().newCDPSession(page)
+    for (const text of ['pu', 'pukou', 'pukouhuoche']) {
+      await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length })
+    }
+    await expect(input).toHaveValue('pukouhuoche')
+    // Well past the search's 320 ms wait after the last input.
+    await page.clock.runFor(1000)
+    await cdp.send('Input.insertText', { text: '浦口火车站' })
+    await page.clock.runFor(1000)
+    await expect(weather.locator('.map-search__result', { hasText: '浦口火车站' })).toBeVisible()
+    const keywords = (await standIn.requests('/api/api/v1/weather/amap/place-search/')).map((r) => new URL(r.url, 'http://x').searchParams.get('keyword'))
+    expect(keywords).toEqual(['浦口火车站'])
+  })
+
   /** A layer whose load the stand-in refuses: where it asks, how often before it shows, what it says. */
   const layerLoads: Array<{ layer: string; path: string; times: number; failText: string; allClear: string; loaded: (weather: Locator) => Promise<void> }> = [
     { layer: '降水', path: 'radar/', times: 1, failText: '降水雷达加载失败', allClear: '', loaded: (w) => expect(w.getByRole('button', { name: '播放降水雷达' })).toBeEnabled() },
