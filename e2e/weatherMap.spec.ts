@@ -136,6 +136,31 @@ test.describe('weather map', () => {
     await expect(weather.locator('[data-role="radar-time"]')).not.toHaveText(/雷达时间轴/)
   })
 
+  test('a playing radar stands still while another tab is shown, and goes on from its frame when the weather tab shows again', async ({ page, signIn }) => {
+    await page.clock.install()
+    await signIn()
+    const weather = await openWeatherMap(page)
+    await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe('')
+    // The frame the timeline stands on, as its slider says (the page draws it while hidden too).
+    const slider = weather.locator('[data-role="radar-timeline"] [role="slider"]')
+    const frameOf = async () => Number(await slider.getAttribute('aria-valuenow'))
+    await page.clock.pauseAt(Date.now() + 5_000)
+    await weather.getByRole('button', { name: '播放降水雷达' }).click()
+    await page.clock.runFor(920)
+    const before = await frameOf()
+    await weather.locator('.app-dock__item[data-key="mine"]').click()
+    await expect(weather).toBeHidden()
+    // Long enough for a step (one, so no count of frames brings it round to the same frame).
+    await page.clock.runFor(1350)
+    await page.locator('.app-dock__item[data-key="weather"]:visible').click()
+    await expect(weather).toBeVisible()
+    await page.clock.runFor(20)
+    expect(await frameOf()).toBe(before)
+    // The next step comes 900 ms after the show; its payload reaches the map a moment later.
+    await page.clock.runFor(920)
+    await expect.poll(frameOf).toBe(before + 1)
+  })
+
   test('the typhoon layer draws the storm, and a storm chosen in the typhoon list opens on it', async ({ page, signIn }) => {
     await signIn()
     const weather = await openWeatherMap(page)
