@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { fakeWeatherService, httpReply, weatherReply, type WeatherAnswer } from '@/test/fakeWeatherService'
+import { TransportError } from '@/platform/http'
 import { settle } from '@/test/settle'
 import { eventBus } from '@/platform/eventBus'
 
@@ -83,16 +84,31 @@ describe('map screen panels', () => {
   const gridLayers = () =>
     weatherReply({ layers: ['precipitation', 'typhoon', 'warning', 'temperature'].map((id) => ({ id, label: id, available: true })), default_layer: 'precipitation', active_storms: [] })
 
-  it.each<{ layer: string; own: Record<string, WeatherAnswer[]>; failText: string; empty: string; loadedRow: string }>([
-    { layer: '钓点', own: { 'fishing-spots/': [refused(), spotsReply] }, failText: '钓点数据加载失败：服务异常', empty: '暂无附近钓点', loadedRow: '.nearby-row' },
-    { layer: '降水', own: { 'radar/': [refused(), () => radarReply(2)] }, failText: '降水雷达加载失败', empty: '', loadedRow: '[aria-label="播放降水雷达"]:not([disabled])' },
+  /** Each way a reply can bring nothing usable; every one is a failed load. */
+  const badReplies: Array<[string, () => WeatherAnswer]> = [
+    ['a refusing status', refused],
+    ['an HTML page with status 200', () => httpReply(200, '<html><body>502 Bad Gateway</body></html>')],
+    ['a refusing code with data null', () => httpReply(200, { code: 500, msg: '服务异常', data: null })],
+    ['no reply', () => new TransportError('request:fail offline')],
+  ]
+  const layerLoads: Array<{ layer: string; own: (bad: WeatherAnswer) => Record<string, WeatherAnswer[]>; failText: string; empty: string; loadedRow: string }> = [
+    { layer: '钓点', own: (bad) => ({ 'fishing-spots/': [bad, spotsReply] }), failText: '钓点数据加载失败', empty: '暂无附近钓点', loadedRow: '.nearby-row' },
+    { layer: '降水', own: (bad) => ({ 'radar/': [bad, () => radarReply(2)] }), failText: '降水雷达加载失败', empty: '', loadedRow: '[aria-label="播放降水雷达"]:not([disabled])' },
     // The screen asks for the warnings when it opens, and the layer again: both fail.
-    { layer: '预警', own: { 'warnings/nationwide/': [refused(), refused(), () => warningsReply(3, [alert(0)])] }, failText: '预警数据加载失败：服务异常', empty: '当前生效 0 条', loadedRow: '.preview-row' },
+    { layer: '预警', own: (bad) => ({ 'warnings/nationwide/': [bad, bad, () => warningsReply(3, [alert(0)])] }), failText: '预警数据加载失败', empty: '当前生效 0 条', loadedRow: '.preview-row' },
     // The layer list and the typhoon layer are the same request.
-    { layer: '台风', own: { 'map/layers/': [refused(), refused(), stormReply] }, failText: '台风数据加载失败：服务异常', empty: '当前无活动台风', loadedRow: '.storm-meta' },
-    { layer: '温度', own: { 'map/layers/': [gridLayers], 'map/cloud-grid/': [refused(), () => weatherReply({ points: [{ longitude: 118.6, latitude: 32, temperature_c: 6 }] })] }, failText: '温度数据加载失败：服务异常', empty: '已加载 0', loadedRow: '[data-role="layer-summary"]' },
-  ])('says the $layer layer failed to load instead of showing it empty, and its retry loads it', async ({ layer, own, failText, empty, loadedRow }) => {
-    serve(undefined, own)
+    { layer: '台风', own: (bad) => ({ 'map/layers/': [bad, bad, stormReply] }), failText: '台风数据加载失败', empty: '当前无活动台风', loadedRow: '.storm-meta' },
+    {
+      layer: '温度',
+      own: (bad) => ({ 'map/layers/': [gridLayers], 'map/cloud-grid/': [bad, () => weatherReply({ points: [{ longitude: 118.6, latitude: 32, temperature_c: 6 }] })] }),
+      failText: '温度数据加载失败',
+      empty: '已加载 0',
+      loadedRow: '[data-role="layer-summary"]',
+    },
+  ]
+
+  it.each(layerLoads.flatMap((load) => badReplies.map(([what, bad]) => ({ ...load, what, bad }))))('after $what the $layer layer says it failed instead of showing it empty, and its retry loads it', async ({ layer, own, bad, failText, empty, loadedRow }) => {
+    serve(undefined, own(bad()))
     const w = mountScreen(layer)
     await loaded()
     expect(w.find(loadedRow).exists()).toBe(false)
