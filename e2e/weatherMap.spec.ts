@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures'
+import type { Locator } from '@playwright/test'
 import { standInWarnings } from '../local-services/routes/weatherMap'
 import { decodePng } from './mapPixels'
 
@@ -191,6 +192,31 @@ test.describe('weather map', () => {
     await expect(weather.locator('[data-role="radar-time"]')).not.toHaveText(/雷达时间轴/)
   })
 
+  test('a playing radar stands still while another tab is shown, and goes on from its frame when the weather tab shows again', async ({ page, signIn }) => {
+    await page.clock.install()
+    await signIn()
+    const weather = await openWeatherMap(page)
+    await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe('')
+    // The frame the timeline stands on, as its slider says (the page draws it while hidden too).
+    const slider = weather.locator('[data-role="radar-timeline"] [role="slider"]')
+    const frameOf = async () => Number(await slider.getAttribute('aria-valuenow'))
+    await page.clock.pauseAt(Date.now() + 5_000)
+    await weather.getByRole('button', { name: '播放降水雷达' }).click()
+    await page.clock.runFor(920)
+    const before = await frameOf()
+    await weather.locator('.app-dock__item[data-key="mine"]').click()
+    await expect(weather).toBeHidden()
+    // Long enough for a step (one, so no count of frames brings it round to the same frame).
+    await page.clock.runFor(1350)
+    await page.locator('.app-dock__item[data-key="weather"]:visible').click()
+    await expect(weather).toBeVisible()
+    await page.clock.runFor(20)
+    expect(await frameOf()).toBe(before)
+    // The next step comes 900 ms after the show; its payload reaches the map a moment later.
+    await page.clock.runFor(920)
+    await expect.poll(frameOf).toBe(before + 1)
+  })
+
   test('the typhoon layer draws the storm, and a storm chosen in the typhoon list opens on it', async ({ page, signIn }) => {
     await signIn()
     const weather = await openWeatherMap(page)
@@ -300,4 +326,60 @@ test.describe('weather map', () => {
     await expect.poll(() => probe<[number, number]>(page, 'centre').then((c) => c.map((v) => Number(v.toFixed(3))))).toEqual([118.726, 32.108])
     await expect(weather.locator('[data-role="place-name"]')).toHaveText(/浦口火车站|浦口区·江浦街道/)
   })
+
+  test('the place search waits for the composed text of an input method and searches that once', async ({ page, signIn, standIn }) => {
+    await page.clock.install()
+    await signIn()
+    const weather = await openWeatherMap(page)
+    await weather.getByRole('button', { name: '搜索城市或地点' }).click()
+    const input = weather.locator('[data-role="map-search-input"]')
+    await input.focus()
+    const cdp = await page.context().newCDPSession(page)
+    for (const text of ['pu', 'pukou', 'pukouhuoche']) {
+      await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length })
+    }
+    await expect(input).toHaveValue('pukouhuoche')
+    // Well past the search's 320 ms wait after the last input.
+    await page.clock.runFor(1000)
+    await cdp.send('Input.insertText', { text: '浦口火车站' })
+    await page.clock.runFor(1000)
+    await expect(weather.locator('.map-search__result', { hasText: '浦口火车站' })).toBeVisible()
+    const keywords = (await standIn.requests('/api/api/v1/weather/amap/place-search/')).map((r) => new URL(r.url, 'http://x').searchParams.get('keyword'))
+    expect(keywords).toEqual(['浦口火车站'])
+  })
+
+  /** A layer whose load the stand-in refuses: where it asks, how often before it shows, what it says. */
+  const layerLoads: Array<{ layer: string; path: string; times: number; failText: string; allClear: string; loaded: (weather: Locator) => Promise<void> }> = [
+    { layer: '降水', path: 'radar/', times: 1, failText: '降水雷达加载失败', allClear: '', loaded: (w) => expect(w.getByRole('button', { name: '播放降水雷达' })).toBeEnabled() },
+    // The screen asks for the warnings when it opens and again for the layer.
+    { layer: '预警', path: 'warnings/nationwide/', times: 2, failText: '预警数据加载失败', allClear: '当前生效 0 条', loaded: (w) => expect(w.locator('.preview-row').first()).toBeVisible() },
+    // The layer list and the typhoon layer come from one address.
+    { layer: '台风', path: 'map/layers/', times: 2, failText: '台风数据加载失败', allClear: '当前无活动台风', loaded: (w) => expect(w.locator('.storm-meta')).toBeVisible() },
+    { layer: '钓点', path: 'fishing-spots/', times: 1, failText: '钓点数据加载失败', allClear: '暂无附近钓点', loaded: (w) => expect(w.locator('.nearby-row').first()).toBeVisible() },
+    { layer: '温度', path: 'map/cloud-grid/', times: 1, failText: '温度数据加载失败', allClear: '个真实格点', loaded: (w) => expect(w.locator('[data-role="layer-summary"]')).toContainText('个真实格点') },
+  ]
+  const badWeatherReplies = [
+    ['a refusing code', { status: 200, body: { code: 500, msg: 'Weather API request failed', data: null } }],
+    ['an HTML page', { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }],
+  ] as const
+
+  for (const load of layerLoads) {
+    for (const [what, reply] of badWeatherReplies) {
+      test(`the ${load.layer} layer after ${what} says it failed with a retry, and the retry loads it`, async ({ page, signIn, standIn }) => {
+        await signIn()
+        const path = `/api/api/v1/weather/${load.path}`
+        await standIn.script(path, ...Array.from({ length: load.times }, () => ({ ...reply })))
+        const weather = await openWeatherMap(page)
+        if (load.layer !== '降水') await weather.locator(`.layer-btn[data-layer="${load.layer}"]`).click()
+        const failed = weather.locator('[data-role="layer-failed"]')
+        await expect(failed).toContainText(load.failText)
+        if (load.allClear) await expect(weather.locator('[data-role="bottom-panel"]')).not.toContainText(load.allClear)
+        await failed.getByRole('button', { name: '重试' }).click()
+        await load.loaded(weather)
+        await expect(failed).toHaveCount(0)
+        // The weather sign-in holds throughout.
+        await expect(page.locator('[data-role="weather-signin-lost"]')).toHaveCount(0)
+      })
+    }
+  }
 })

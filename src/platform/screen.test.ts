@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { followPointer, onScreenResize, overlayHost, screenWidth, centredStripOffset, centreInStrip } from './screen'
+import { centredStripOffset, centreInStrip, elementBoxes, followPointer, onScreenResize, overlayHost, screenWidth } from './screen'
 
 const pointer = (type: string, clientY = 0) => window.dispatchEvent(new PointerEvent(type, { clientY }))
 
@@ -75,5 +75,19 @@ describe('centring an item in a sideways strip', () => {
     centreInStrip(row, item)
     expect(moved).toEqual([{ left: 0, behavior: 'smooth' }])
     outer.remove()
+  })
+})
+
+describe('elementBoxes', () => {
+  it('gives the boxes of the root or of the matching elements inside it, leaving out those not drawn', () => {
+    const root = document.createElement('div')
+    root.innerHTML = '<p class="a"></p><p class="a"></p><p class="b"></p>'
+    const [drawn, hidden] = Array.from(root.querySelectorAll('.a'))
+    drawn.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 20, width: 30, height: 40 })
+    hidden.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 })
+    root.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 390, height: 844 })
+    expect(elementBoxes(root, '.a')).toEqual([{ left: 10, top: 20, right: 40, bottom: 60 }])
+    expect(elementBoxes(root)).toEqual([{ left: 0, top: 0, right: 390, bottom: 844 }])
+    expect(elementBoxes(null, '.a')).toEqual([])
   })
 })

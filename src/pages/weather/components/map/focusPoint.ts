@@ -7,8 +7,11 @@ import { computed } from 'vue'
 import { isFiniteNumber } from '@/utils/values'
 import { weatherFailureText } from '@/services/weather/weatherClient'
 import { createNewestWins } from '@/utils/newestWins'
+import { hasWeatherFigures } from '../../weatherPage'
 import { formatCoordinates, isUsableName, layerSummary, placeName, pointName, rainItems, rainNowText } from './mapTexts'
 import { createSamePointGuard, RAIN_PAGER_MS, type MapContext, type Timer } from './mapState'
+
+export const POINT_FAILED_TEXT = '该点气象数据获取失败'
 
 export interface FocusHooks {
   /** The current place got its name from the reverse geocode. */
@@ -20,6 +23,7 @@ export function createFocusPoint(ctx: MapContext, hooks: FocusHooks) {
   const focusGate = createNewestWins()
   let rainTimer: Timer | null = null
   const sameTap = createSamePointGuard(deps.now)
+  let lastPoint: { longitude: number; latitude: number; name?: string } | null = null
 
   const summary = computed(() =>
     layerSummary({
@@ -92,6 +96,17 @@ export function createFocusPoint(ctx: MapContext, hooks: FocusHooks) {
   function focusOnPoint(longitude: number, latitude: number, name?: string): void {
     if (state.activeLayer !== '降水' || !isFiniteNumber(longitude) || !isFiniteNumber(latitude)) return
     if (sameTap(longitude, latitude)) return
+    loadPoint(longitude, latitude, name)
+  }
+
+  /** The tapped point's weather once more, after its load failed. */
+  function retryPoint(): void {
+    if (state.focusFollowsCurrent || state.focusLoading || !lastPoint) return
+    loadPoint(lastPoint.longitude, lastPoint.latitude, lastPoint.name)
+  }
+
+  function loadPoint(longitude: number, latitude: number, name?: string): void {
+    lastPoint = { longitude, latitude, name }
     const current = focusGate.begin()
     const given = (name ?? '').trim()
     const coordinates = formatCoordinates(longitude, latitude)
@@ -99,6 +114,8 @@ export function createFocusPoint(ctx: MapContext, hooks: FocusHooks) {
     state.focusLongitude = longitude
     state.focusLatitude = latitude
     state.focusName = given || coordinates
+    // The previous place's weather is no longer shown under the new name.
+    state.focusSnapshot = null
     state.focusLoading = true
     state.focusError = ''
     state.rainIndex = 0
@@ -120,13 +137,15 @@ export function createFocusPoint(ctx: MapContext, hooks: FocusHooks) {
       .getSnapshot({ longitude, latitude, displayName: given || coordinates })
       .then((snapshot) => {
         if (!stillWanted()) return
+        // The client answers a load where every part failed with a snapshot without figures.
+        if (!hasWeatherFigures(snapshot)) throw new Error(POINT_FAILED_TEXT)
         state.focusSnapshot = snapshot
         if (!given && state.focusName === coordinates && snapshot.city) state.focusName = snapshot.city
       })
       .catch((err: unknown) => {
         if (!stillWanted()) return
-        state.focusError = weatherFailureText(err, '该点气象数据获取失败')
-        deps.toast('该点气象数据获取失败')
+        state.focusError = weatherFailureText(err, POINT_FAILED_TEXT)
+        deps.toast(POINT_FAILED_TEXT)
       })
       .finally(() => {
         if (!current() || !ctx.alive()) return
@@ -175,6 +194,7 @@ export function createFocusPoint(ctx: MapContext, hooks: FocusHooks) {
     resetFocus,
     locateCurrent,
     focusOnPoint,
+    retryPoint,
     followCurrentName,
     followCurrentWeather,
     restartRain,

@@ -19,7 +19,7 @@ import type { Fishing } from './fishing'
 
 export interface LayerParts {
   playback: Pick<Playback, 'stop' | 'takeStorms' | 'centreOnStorm'>
-  warnings: Pick<Warnings, 'takeWarnings' | 'showNationalWarnings' | 'openPendingWarning'>
+  warnings: Pick<Warnings, 'clearChoice' | 'takeWarnings' | 'showNationalWarnings' | 'openPendingWarning'>
   fishing: Pick<Fishing, 'resetFishingReference'>
   /** The rain layer opens on the phone's place. */
   locateCurrent(): void
@@ -97,6 +97,8 @@ export function createLayerLoads(ctx: MapContext, parts: LayerParts) {
     state.layerMarkers = []
     state.selectedSpot = null
     state.navigationTarget = null
+    // A warning chosen from the old list is no warning of the load to come (nor of a failed one).
+    if (layer === '预警') parts.warnings.clearChoice()
     if (layer !== '降水') rebuild()
     try {
       if (layer === '降水') {
@@ -179,6 +181,11 @@ export function createLayerLoads(ctx: MapContext, parts: LayerParts) {
     chooseLayer(entry)
   }
 
+  /** The layer list once more, after it failed; the layers offered follow it. */
+  async function retryLayerList(): Promise<void> {
+    await loadLayerConfig(true)
+  }
+
   /** The layer list and the active layer again (the warning panel's refresh). */
   async function refresh(): Promise<void> {
     await loadLayerConfig(true)
@@ -200,6 +207,7 @@ export function createLayerLoads(ctx: MapContext, parts: LayerParts) {
     chooseLayer,
     openTyphoonLayer,
     refresh,
+    retryLayerList,
     reloadForPlace,
     cancel: () => layerGate.cancel(),
   }

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { fakeWeatherService, httpReply, weatherReply, type WeatherAnswer } from '@/test/fakeWeatherService'
+import { TransportError } from '@/platform/http'
 import { settle } from '@/test/settle'
 import { ui } from '@/platform/ui'
+import { eventBus } from '@/platform/eventBus'
 
 // The map itself runs in the web view; here only the panels over it are looked at.
 vi.mock('@/webview/weatherMap/index', () => ({
@@ -73,11 +75,41 @@ describe('map screen panels', () => {
     w.unmount()
   })
 
-  it.each([
-    { layer: '钓点', path: 'fishing-spots/', good: spotsReply, failText: '服务异常', empty: '暂无附近钓点', loadedRow: '.nearby-row' },
-    { layer: '降水', path: 'radar/', good: () => radarReply(2), failText: '降水雷达加载失败', empty: '', loadedRow: '[aria-label="播放降水雷达"]:not([disabled])' },
-  ])('says the $layer layer failed to load instead of showing it empty, and its retry loads it', async ({ layer, path, good, failText, empty, loadedRow }) => {
-    serve(undefined, { [path]: [httpReply(500, { code: 5000, msg: '服务异常' }), good] })
+  const refused = () => httpReply(500, { code: 5000, msg: '服务异常' })
+  const stormReply = () =>
+    weatherReply({
+      layers: ['precipitation', 'typhoon', 'warning'].map((id) => ({ id, label: id, available: true })),
+      default_layer: 'precipitation',
+      active_storms: [{ id: 's1', name: '白鹿', is_active: true, current: { longitude: 125, latitude: 20, time: '2026-08-01T08:00:00+08:00' } }],
+    })
+  const gridLayers = () =>
+    weatherReply({ layers: ['precipitation', 'typhoon', 'warning', 'temperature'].map((id) => ({ id, label: id, available: true })), default_layer: 'precipitation', active_storms: [] })
+
+  /** Each way a reply can bring nothing usable; every one is a failed load. */
+  const badReplies: Array<[string, () => WeatherAnswer]> = [
+    ['a refusing status', refused],
+    ['an HTML page with status 200', () => httpReply(200, '<html><body>502 Bad Gateway</body></html>')],
+    ['a refusing code with data null', () => httpReply(200, { code: 500, msg: '服务异常', data: null })],
+    ['no reply', () => new TransportError('request:fail offline')],
+  ]
+  const layerLoads: Array<{ layer: string; own: (bad: WeatherAnswer) => Record<string, WeatherAnswer[]>; failText: string; empty: string; loadedRow: string }> = [
+    { layer: '钓点', own: (bad) => ({ 'fishing-spots/': [bad, spotsReply] }), failText: '钓点数据加载失败', empty: '暂无附近钓点', loadedRow: '.nearby-row' },
+    { layer: '降水', own: (bad) => ({ 'radar/': [bad, () => radarReply(2)] }), failText: '降水雷达加载失败', empty: '', loadedRow: '[aria-label="播放降水雷达"]:not([disabled])' },
+    // The screen asks for the warnings when it opens, and the layer again: both fail.
+    { layer: '预警', own: (bad) => ({ 'warnings/nationwide/': [bad, bad, () => warningsReply(3, [alert(0)])] }), failText: '预警数据加载失败', empty: '当前生效 0 条', loadedRow: '.preview-row' },
+    // The layer list and the typhoon layer are the same request.
+    { layer: '台风', own: (bad) => ({ 'map/layers/': [bad, bad, stormReply] }), failText: '台风数据加载失败', empty: '当前无活动台风', loadedRow: '.storm-meta' },
+    {
+      layer: '温度',
+      own: (bad) => ({ 'map/layers/': [gridLayers], 'map/cloud-grid/': [bad, () => weatherReply({ points: [{ longitude: 118.6, latitude: 32, temperature_c: 6 }] })] }),
+      failText: '温度数据加载失败',
+      empty: '已加载 0',
+      loadedRow: '[data-role="layer-summary"]',
+    },
+  ]
+
+  it.each(layerLoads.flatMap((load) => badReplies.map(([what, bad]) => ({ ...load, what, bad }))))('after $what the $layer layer says it failed instead of showing it empty, and its retry loads it', async ({ layer, own, bad, failText, empty, loadedRow }) => {
+    serve(undefined, own(bad()))
     const w = mountScreen(layer)
     await loaded()
     expect(w.find(loadedRow).exists()).toBe(false)
@@ -88,6 +120,47 @@ describe('map screen panels', () => {
     await loaded()
     expect(w.find('[data-role="layer-failed"]').exists()).toBe(false)
     expect(w.find(loadedRow).exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('a failed layer list says so beside the fallback layers and in the typhoon shortcut, and its retry loads it', async () => {
+    serve(undefined, { 'map/layers/': [refused(), stormReply] })
+    const w = mountScreen()
+    await loaded()
+    expect(w.text()).not.toContain('暂无活跃台风')
+    expect(w.text()).toContain('台风数据加载失败')
+    await w.get('[data-role="layers-failed"]').trigger('click')
+    await loaded()
+    expect(w.find('[data-role="layers-failed"]').exists()).toBe(false)
+    expect(w.text()).toContain('【白鹿】台风路径')
+    w.unmount()
+  })
+
+  it('a tapped point shows no hours of the place before while it loads, and a failed load says so with a retry', async () => {
+    const hours = (temperature: number) => weatherReply({ hours: [{ time: '2026-12-27T14:00:00+08:00', temperature_c: temperature, condition: '晴' }] })
+    serve(undefined, {
+      'summary/current/': [refused(), () => weatherReply({ weather: { temperature_c: 9, condition: '晴' } })],
+      'hourly/': [refused(), () => hours(9)],
+      'forecast/': [refused(), () => weatherReply({ days: [] })],
+      'forecast/long-range/': [refused()],
+      'life-services/': [refused(), () => weatherReply({ services: [] })],
+    })
+    const w = mount(MapScreen, {
+      props: { weather: { hourly: [{ time: '14:00', temperature: 21, condition: '晴' }] as never, city: '南京市' }, longitude: 118.6, latitude: 32, locationName: '南京市·浦口区' },
+    })
+    await loaded()
+    expect(w.get('.hour-strip').text()).toContain('21°')
+    eventBus.emit('weather-map-render-map-tap', { longitude: 118.9, latitude: 32.3 })
+    await w.vm.$nextTick()
+    expect(w.get('.hour-strip').text()).not.toContain('21°')
+    await loaded()
+    const failed = w.get('[data-role="point-failed"]')
+    expect(failed.text()).toContain('该点气象数据获取失败')
+    expect(w.get('.hour-strip').text()).toBe('')
+    await failed.get('button').trigger('click')
+    await loaded()
+    expect(w.find('[data-role="point-failed"]').exists()).toBe(false)
+    expect(w.get('.hour-strip').text()).toContain('9°')
     w.unmount()
   })
 

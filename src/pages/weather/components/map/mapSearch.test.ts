@@ -52,6 +52,8 @@ describe('place search', () => {
     for (const fragment of ['pu', 'pukou', 'pukou q']) screen.onSearchInput({ isComposing: true, target: { value: fragment } })
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2)
     expect(deps.searchPlaces).not.toHaveBeenCalled()
+    // The field keeps what the input method shows, so a redraw leaves the composition alone.
+    expect(screen.state.searchText).toBe('pukou q')
     screen.onSearchInput({ type: 'compositionend', target: { value: '浦口区' } })
     screen.onSearchInput({ isComposing: false, target: { value: '浦口区' } })
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS)

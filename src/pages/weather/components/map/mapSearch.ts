@@ -43,13 +43,14 @@ export function createMapSearch(ctx: MapContext, hooks: SearchHooks) {
 
   /**
    * Each input of the field, and the end of a composition. While an input method composes, the
-   * field holds its pinyin fragments: they are no search; the composed text comes at its end.
+   * field holds its pinyin fragments: the text follows them (so a redraw keeps the field as
+   * typed), but they are no search; the composed text comes at the composition's end.
    */
   function onSearchInput(value: unknown): void {
-    if (isRecordLike(value) && value.isComposing === true) return
     const v = isRecordLike(value) && 'target' in value ? (value.target as { value?: unknown } | null)?.value : value
     state.searchText = rawText(v)
     cancelDebounce()
+    if (isRecordLike(value) && value.isComposing === true) return
     if (state.searchText.trim().length < 2) {
       searchGate.cancel()
       state.searchResults = []

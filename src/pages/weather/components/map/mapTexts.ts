@@ -179,6 +179,14 @@ export function warningCountOf(source: { alerts?: unknown } | null | undefined):
   return Array.isArray(source?.alerts) ? source.alerts.length : 0
 }
 
+const FAILED_LABELS: Readonly<Record<string, string>> = { 降水: '降水雷达', 台风: '台风数据', 预警: '预警数据', 钓点: '钓点数据' }
+
+/** What a failed layer load says: the layer's data, and the reason when the load gave one. */
+export function layerFailedText(layer: string, data: unknown): string {
+  const reason = textOf(recordOf(data).reason)
+  return `${FAILED_LABELS[layer] ?? `${layer}数据`}加载失败${reason ? `：${reason}` : ''}`
+}
+
 export function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count)
 }

@@ -34,8 +34,11 @@ export function createPlayback(ctx: MapContext) {
     if (hasPosition(storm.current)) return storm.current
     return storm.track.filter(hasPosition).at(-1) ?? storm.forecast.filter(hasPosition)[0] ?? null
   })
+  /** Only a layer list that arrived can say that no storm is active; a failed one says it failed. */
   const topTyphoonLabel = computed(() => {
-    const active = state.layerConfig?.activeStorms?.find((s) => s.isActive)
+    if (state.configError) return '台风数据加载失败'
+    if (!state.layerConfig) return '台风路径'
+    const active = state.layerConfig.activeStorms?.find((s) => s.isActive)
     return active ? `【${active.name}】台风路径` : '暂无活跃台风'
   })
   const radarFrames = computed(() => state.radarData?.frames ?? [])

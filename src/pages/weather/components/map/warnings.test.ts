@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { settle } from '@/test/settle'
 import { alert, centreOf, mapScreenTestHooks, onMap, samePlace, setUpMapScreen, warnings } from '@/test/fakeMapScreen'
 
@@ -71,6 +71,23 @@ describe('the national view', () => {
     const { center, zoom } = screen.payload.value
     expect(zoom).toBe(4.25)
     expect(center[0]).toBeGreaterThan(110)
+    stop()
+  })
+})
+
+describe('a failed refresh', () => {
+  it('keeps no older list nor a warning chosen from it as current: no pins, no count, the failure with its retry', async () => {
+    const { screen, deps, stop } = setUpMapScreen({}, { initialLayer: '预警' })
+    await settle()
+    expect(screen.warningCount.value).toBe(5)
+    screen.onWeatherWarningTap({ markerId: 1, markerIds: [1] })
+    vi.mocked(deps.getNationwideWarnings).mockRejectedValueOnce(new Error('天气数据请求超时'))
+    await screen.refreshWarnings()
+    expect(screen.state.layerFailed).toBe(true)
+    expect(screen.state.selectedWarning).toBeNull()
+    expect([screen.warningCount.value, screen.payload.value.warnings.length, screen.payload.value.markers.length]).toEqual([0, 0, 0])
+    await screen.loadLayerData()
+    expect(screen.warningCount.value).toBe(5)
     stop()
   })
 })

@@ -20,7 +20,11 @@ export function createWarnings(ctx: MapContext) {
 
   const warningSource = computed<Partial<NationwideWarnings> | null>(() => {
     const data = state.layerData
-    if (state.activeLayer === '预警' && data && 'alerts' in data && Array.isArray(data.alerts)) return data
+    if (state.activeLayer === '预警') {
+      if (data && 'alerts' in data && Array.isArray(data.alerts)) return data
+      // A failed load of the warning layer shows no older list as if it were current.
+      if (state.layerFailed) return null
+    }
     return state.nationalWarnings
   })
   const warningAlerts = computed<WarningAlert[]>(() => (Array.isArray(warningSource.value?.alerts) ? warningSource.value.alerts : []))
@@ -48,13 +52,18 @@ export function createWarnings(ctx: MapContext) {
       .catch(() => undefined)
   }
 
+  /** No warning chosen: the national summary shows. */
+  function clearChoice(): void {
+    state.selectedWarning = null
+    state.warningGroup = []
+    state.expandedWarningKey = ''
+  }
+
   /** A loaded warning layer: nothing chosen yet, and a marker for every warning with a position. */
   function takeWarnings(result: NationwideWarnings): void {
     state.layerData = result
     state.nationalWarnings = result
-    state.selectedWarning = null
-    state.warningGroup = []
-    state.expandedWarningKey = ''
+    clearChoice()
     state.layerMarkers = result.alerts
       .filter(hasPosition)
       .map((a, i) => ({ id: i + 1, ...inMarkerSystem(a, alertSystem(a)), kind: 'marker', label: a.title }))
@@ -75,9 +84,7 @@ export function createWarnings(ctx: MapContext) {
   }
 
   function showNationalWarnings(): void {
-    state.selectedWarning = null
-    state.warningGroup = []
-    state.expandedWarningKey = ''
+    clearChoice()
     const view = nationalView(
       nationalArea,
       placedAlerts().map((a) => inMarkerSystem(a, alertSystem(a))),
@@ -139,6 +146,7 @@ export function createWarnings(ctx: MapContext) {
     warningPreview,
     warningKey,
     loadNational,
+    clearChoice,
     takeWarnings,
     selectWarning,
     showNationalWarnings,
