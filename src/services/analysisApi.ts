@@ -34,7 +34,7 @@ export interface AnalysisReply {
 
 export const POLL_INTERVAL_MS = 1500
 export const POLL_MAX_REPEATS = 40
-export const FORECAST_PATH = '/api/agri/weather/forecast'
+const FORECAST_PATH = '/api/agri/weather/forecast'
 
 const get = <T>(path: string) => (arg: Rec = {}) => landServiceGet<T>(path, arg, landApiBase, true)
 

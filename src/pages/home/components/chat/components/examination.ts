@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import type { DictTreeNode } from '@/services/types'
 import { chatApi } from '@/services/chatApi'
-import { FORECAST_PATH } from '@/services/analysisApi'
-import { landApiBase, LandReadFailed, requestLandServiceAs } from '@/services/requestLandService'
+import { analysisApi } from '@/services/analysisApi'
+import { LandReadFailed } from '@/services/requestLandService'
 import { logger } from '@/platform/logger'
 import { createNewestWins } from '@/utils/newestWins'
 import { filledText, finiteNumber, firstText, isGiven, isRecord, listOf, recordOf } from '@/utils/values'
@@ -127,14 +127,6 @@ export function reportUrl(plotId: unknown): string {
   return `${REPORT_PAGE}?${new URLSearchParams({ id: String(plotId) }).toString()}`
 }
 
-/**
- * The forecast line's read, checked: a reply that is no analysis record (a refusing `code`, an
- * HTML page, data of another kind) fails; `data` null is the service having no line.
- */
-function readForecastLine(req: { landId: string; cropType: string; templateType: number }): Promise<Rec | null> {
-  return requestLandServiceAs<Rec | null>({ kind: 'record', nullable: true }, FORECAST_PATH, 'POST', { ...req }, landApiBase, true)
-}
-
 function hasId(record: unknown): record is Rec {
   if (!isRecord(record)) return false
   const id = record.id
@@ -177,7 +169,9 @@ export function createExamination() {
       },
       (err: unknown) => logger.warn('pages/home/chat/examination', '地块体检请求失败', err),
     )
-    readForecastLine({ landId, cropType, templateType: FORECAST_TEMPLATE }).then(
+    // The analysis client's read is checked: a refusing `code`, an HTML page or data of another
+    // kind fails; `data` null, or a reply that is no record, is the service having no line.
+    analysisApi.getWeatherForecastAI({ landId, cropType, templateType: FORECAST_TEMPLATE }).then(
       (reply) => {
         if (!current()) return
         state.forecastLine = isRecord(reply) ? filledText(reply.data) : ''
