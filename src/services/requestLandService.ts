@@ -223,7 +223,7 @@ type LandRequest = <T = unknown>(
   options?: LandRequestOptions,
 ) => Promise<T>
 
-function landRequest(checked: boolean): LandRequest {
+function landRequest(mode: ReplyMode): LandRequest {
   return <T = unknown>(
     path: string,
     method: HttpMethod,
@@ -231,11 +231,11 @@ function landRequest(checked: boolean): LandRequest {
     base: string = landApiBase,
     withToken = false,
     options: LandRequestOptions = {},
-  ) => sendLandRequest<T>(path, method, data, base, withToken, options, { write: checked })
+  ) => sendLandRequest<T>(path, method, data, base, withToken, options, mode)
 }
 
 /** Reads: every 2xx reply resolves with its `data`, whatever its `code`. */
-export const requestLandService = landRequest(false)
+export const requestLandService = landRequest({ write: false })
 
 /**
  * Writes: like `requestLandService`, but a reply whose `code` is a number other than 200, a
@@ -243,7 +243,7 @@ export const requestLandService = landRequest(false)
  * transport error) after showing why. Use it for every call that tells the user a change was
  * stored.
  */
-export const requestLandServiceChecked = landRequest(true)
+export const requestLandServiceChecked = landRequest({ write: true })
 
 /**
  * Checked reads: a 2xx reply fails with `LandReadFailed` (no toast: the page shows the failure
@@ -257,12 +257,12 @@ export function requestLandServiceAs<T = unknown>(
   path: string,
   method: HttpMethod,
   data?: LandData,
-  base: string = landApiBase,
-  withToken = false,
-  options: LandRequestOptions = {},
+  base?: string,
+  withToken?: boolean,
+  options?: LandRequestOptions,
 ): Promise<T> {
   const wanted = typeof expect === 'string' ? { kind: expect } : expect
-  return sendLandRequest<T>(path, method, data, base, withToken, options, { write: false, expect: wanted })
+  return landRequest({ write: false, expect: wanted })<T>(path, method, data, base, withToken, options)
 }
 
 /** `landServiceGetAs` and `landServicePostAs`: checked reads with their method fixed. */
@@ -317,7 +317,7 @@ export type LandServiceCall = <T = unknown>(
 ) => Promise<T>
 
 function withMethod(method: HttpMethod, checked: boolean): LandServiceCall {
-  const send = landRequest(checked)
+  const send = landRequest({ write: checked })
   return <T = unknown>(path: string, data?: LandData, base?: string, withToken?: boolean, options?: LandRequestOptions) =>
     send<T>(path, method, data, base, withToken, options)
 }
