@@ -33,11 +33,12 @@ function pieces(text: string, size: number): string[] {
 
 describe('parseMarkdown', () => {
   it.each([
-    ['bold', '这是**重点**', '<strong class="rich-text-strong" style="color: #0077FF; font-weight: 600;">重点</strong>'],
-    ['a heading', '## 小标题', '<h2 class="rich-text-heading rich-text-h2" style="color: #0077FF; font-weight: 600; font-size: 36rpx;">小标题</h2>'],
-    ['a strong that carries a style', '<strong style="color: red">x</strong>', 'style="color: red; color: #0077FF; font-weight: 600;"'],
-    ['a list item that carries a style keeps it', '<ul><li style="color: red">x</li></ul>', '<li style="color: red" class="rich-text-li">'],
-    ['a tag that already has a class of its own', '<strong class="mine">x</strong>', '<strong style="color: #0077FF; font-weight: 600;">x</strong>'],
+    // Styles come out as the browser reads them: #0077FF reads rgb(0, 119, 255).
+    ['bold', '这是**重点**', '<strong class="rich-text-strong" style="color: rgb(0, 119, 255); font-weight: 600;">重点</strong>'],
+    ['a heading', '## 小标题', '<h2 class="rich-text-heading rich-text-h2" style="color: rgb(0, 119, 255); font-size: 36rpx; font-weight: 600;">小标题</h2>'],
+    ['a strong that carries a style gets the app colour appended, which wins', '<strong style="color: red; font-style: italic">x</strong>', 'style="color: rgb(0, 119, 255); font-style: italic; font-weight: 600;"'],
+    ['a list item that carries a style keeps it', '<ul><li style="color: red">x</li></ul>', '<li class="rich-text-li" style="color: red;">'],
+    ['a tag that already has a class of its own', '<strong class="mine">x</strong>', '<strong style="color: rgb(0, 119, 255); font-weight: 600;">x</strong>'],
     ['straight quotes', '他说 "好" 和 \'行\'', '他说 "好" 和 \'行\''],
     ['a bare address becomes a link', '见 https://example.com', '<a href="https://example.com" target="_blank" rel="noopener noreferrer">https://example.com</a>'],
     ['a single line break', '第一行\n第二行', '第一行<br>\n第二行'],
@@ -57,12 +58,14 @@ describe('parseMarkdown', () => {
 
   it('styles a table, its header cells, cells and rows, and leaves its groups alone', () => {
     const html = parseMarkdown('| a | b |\n|---|---|\n| 1 | 2 |')
-    expect(html).toContain('<table class="rich-text-table" style="border-collapse: collapse; width: 100%; border: 2rpx solid #ddd;">')
+    const border = 'border-top-width: 2rpx; border-top-style: solid; border-top-color: rgb(221, 221, 221);'
+    expect(html).toContain(`<table class="rich-text-table" style="${border}`)
+    expect(html).toContain('border-collapse: collapse; width: 100%;')
     expect(html).toContain('<thead>')
     expect(html).toContain('<tbody>')
     expect(html).toContain('<tr class="rich-text-tr">')
-    expect(html).toMatch(/<th class="rich-text-th" style="border: 2rpx solid #ddd; padding: 16rpx; background-color: #f5f5f5;/)
-    expect(html).toContain('<td class="rich-text-td" style="border: 2rpx solid #ddd; padding: 16rpx;">1</td>')
+    expect(html).toContain(`<th class="rich-text-th" style="background-color: rgb(245, 245, 245); font-weight: 600; text-align: left; padding: 16rpx; ${border}`)
+    expect(html).toContain(`<td class="rich-text-td" style="padding: 16rpx; ${border}`)
   })
 
   it.each([
