@@ -56,6 +56,15 @@ describe('parseMarkdown', () => {
     expect(parseMarkdown(text)).toBe(expected)
   })
 
+  it.each([
+    ['an HTML wrapper that spans blank lines keeps its content', '<div>\n\n**加粗**\n\n</div>', /^<div>\n<p><strong [^>]*>加粗<\/strong><\/p>\n<\/div>$/],
+    ['table rows separated by a blank line stay in their table', '<table>\n<tr><td>甲</td></tr>\n\n<tr><td>乙</td></tr>\n</table>', /^<table [^>]*>\n<tbody><tr [^>]*><td [^>]*>甲<\/td><\/tr>\n<tr [^>]*><td [^>]*>乙<\/td><\/tr>\n<\/tbody><\/table>$/],
+    ['strike marks across blocks are removed', '~~开始\n\n结束~~', /^<p>开始<\/p>\n<p>结束<\/p>\n$/],
+    ['backticks across blocks are removed', '`代码\n\n跨段`', /^<p>代码<\/p>\n<p>跨段<\/p>\n$/],
+  ])('cleans, restyles and sanitises the whole render at once: %s', (_name, text, expected) => {
+    expect(parseMarkdown(text)).toMatch(expected)
+  })
+
   it('styles a table, its header cells, cells and rows, and leaves its groups alone', () => {
     const html = parseMarkdown('| a | b |\n|---|---|\n| 1 | 2 |')
     const border = 'border-top-width: 2rpx; border-top-style: solid; border-top-color: rgb(221, 221, 221);'
@@ -107,14 +116,15 @@ describe('createAnswerFormatter', () => {
     }
   })
 
-  it('parses only the open last block for each new piece', () => {
+  it('parses only the open rest of the answer for each new piece', () => {
     const f = createAnswerFormatter()
     const long = Array.from({ length: 30 }, (_v, i) => `第 ${i} 段，**重点** 内容。\n\n`).join('')
     f.append(long)
     const parse = vi.spyOn(MarkdownIt.prototype, 'parse')
     f.append('最后')
     f.append('一段')
-    expect(parse.mock.calls.map(([src]) => src)).toEqual(['第 29 段，**重点** 内容。\n\n最后', '最后一段'])
+    // A finished part is parsed once more on its own, to show it leans on nothing after it.
+    expect(parse.mock.calls.map(([src]) => src)).toEqual(['第 29 段，**重点** 内容。\n\n最后', '第 29 段，**重点** 内容。\n\n', '最后一段'])
     parse.mockRestore()
     expect(f.html).toBe(parseMarkdown(long + '最后一段'))
   })

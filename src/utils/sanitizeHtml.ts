@@ -197,26 +197,32 @@ const VW = /(?<![\w.-])(\d*\.?\d+(?:e[+-]?\d+)?)vw\b/gi
 const rpxAsVw = (css: string) => css.replace(RPX, (_m, n: string) => `${Number(n) / 7.5}vw`)
 const vwAsRpx = (css: string) => css.replace(VW, (_m, n: string) => `${Math.round(Number(n) * 750) / 100}rpx`)
 
-/** Reads the element's style as the browser parses it and writes back only the bounded declarations. */
-function restrictStyle(el: HTMLElement, screenUnits: boolean): void {
-  const parent = (el.parentElement && boxes.get(el.parentElement)) || ROOT_BOX
-  const raw = el.getAttribute('style')
-  if (raw === null) {
-    boxes.set(el, { font: fontScaleOf(el, parent, undefined) ?? parent.font, inset: parent.inset })
-    return
-  }
+/** The style an element keeps, in the browser's own serialisation (lengths in vw), and what it passes on. */
+interface Restricted {
+  css: string
+  box: Box
+}
+
+// Answers repeat the same few styles on every cell, item and mark; each is worked out once.
+const restricted = new Map<string, Restricted>()
+const RESTRICTED_KEPT = 500
+
+/** Reads a style as the browser parses it on the element and keeps only the bounded declarations. */
+function restrict(el: HTMLElement, parent: Box, raw: string): Restricted {
   el.setAttribute('style', rpxAsVw(raw))
   const style = el.style
+  const listed = new Set<string>()
+  for (let i = 0; i < style.length; i++) listed.add(style.item(i))
   const read = new Map<string, string>()
+  const take = (name: string) => {
+    const v = listed.has(name) ? style.getPropertyValue(name).trim() : ''
+    if (v) read.set(name, v)
+  }
   for (const entry of READ) {
-    const names = typeof entry === 'string' ? [entry] : entry[1]
-    for (const name of names) {
-      const v = style.getPropertyValue(name).trim()
-      if (v) read.set(name, v)
-    }
-    if (typeof entry !== 'string' && !names.some((n) => read.has(n))) {
-      const v = style.getPropertyValue(entry[0]).trim()
-      if (v) read.set(entry[0], v)
+    if (typeof entry === 'string') take(entry)
+    else {
+      entry[1].forEach(take)
+      if (!entry[1].some((n) => read.has(n))) take(entry[0])
     }
   }
 
@@ -246,12 +252,29 @@ function restrictStyle(el: HTMLElement, screenUnits: boolean): void {
   }
   // A share of the box plus its own padding and border would be wider than the box.
   if (kept.has('width') || kept.has('max-width')) kept.set('box-sizing', 'border-box')
-  boxes.set(el, { font: font ?? parent.font, inset: parent.inset + inset })
 
   el.removeAttribute('style')
   for (const [name, value] of kept) style.setProperty(name, value)
-  const text = style.cssText
-  if (text) el.setAttribute('style', screenUnits ? text : vwAsRpx(text))
+  return { css: style.cssText, box: { font: font ?? parent.font, inset: parent.inset + inset } }
+}
+
+/** Writes back the element's style from its bounded declarations only, and notes what it passes on. */
+function restrictStyle(el: HTMLElement, screenUnits: boolean): void {
+  const parent = (el.parentElement && boxes.get(el.parentElement)) || ROOT_BOX
+  const raw = el.getAttribute('style')
+  if (raw === null) {
+    boxes.set(el, { font: fontScaleOf(el, parent, undefined) ?? parent.font, inset: parent.inset })
+    return
+  }
+  const key = `${el.tagName} ${parent.font} ${parent.inset} ${raw}`
+  let result = restricted.get(key)
+  if (!result) {
+    result = restrict(el, parent, raw)
+    if (restricted.size >= RESTRICTED_KEPT) restricted.delete(restricted.keys().next().value as string)
+    restricted.set(key, result)
+  }
+  boxes.set(el, result.box)
+  if (result.css) el.setAttribute('style', screenUnits ? result.css : vwAsRpx(result.css))
   else el.removeAttribute('style')
 }
 
