@@ -73,6 +73,7 @@ describe('sanitizeHtml', () => {
     ['alignment and decoration', '<p style="text-align: center; text-decoration: underline; line-height: 1.6;">x</p>', '<p style="line-height: 1.6; text-align: center; text-decoration: underline;">x</p>'],
     ['a marked word with modest padding', '<span style="background-color: #fff3cd; padding: 2px 6px; border-radius: 4px">注意</span>', '<span style="background-color: rgb(255, 243, 205); padding: 2px 6px; border-radius: 4px;">注意</span>'],
     ['a font size and a colour on a word', '<span style="font-size: 18px; color: #e53935">红</span>', '<span style="color: rgb(229, 57, 53); font-size: 18px;">红</span>'],
+    ['a word twice the size, in em', '<span style="font-size: 2em">大</span>', '<span style="font-size: 2em;">大</span>'],
     ['a list mark', '<ol style="list-style: lower-roman inside"><li>一</li></ol>', '<ol style="list-style: lower-roman inside;"><li>一</li></ol>'],
   ])('keeps the styles of %s, written back as the browser reads them', (_what, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected)

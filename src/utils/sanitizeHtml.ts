@@ -42,7 +42,7 @@ const READ: Array<string | [shorthand: string, longhands: string[]]> = [
   ...['top', 'right', 'bottom', 'left'].flatMap((side) => [`border-${side}-width`, `border-${side}-style`, `border-${side}-color`]),
   ['border-radius', ['border-top-left-radius', 'border-top-right-radius', 'border-bottom-right-radius', 'border-bottom-left-radius']],
   'border-collapse',
-  'border-spacing',
+  ['border-spacing', ['-webkit-border-horizontal-spacing', '-webkit-border-vertical-spacing']],
   ['list-style', ['list-style-type', 'list-style-position', 'list-style-image']],
   'width',
   'max-width',
@@ -94,6 +94,7 @@ function limitOf(property: string) {
   if (property.startsWith('padding-')) return LIMITS.padding
   if (/^border-\w+-width$/.test(property)) return LIMITS['border-width']
   if (property.endsWith('radius')) return LIMITS['border-radius']
+  if (property.endsWith('border-horizontal-spacing') || property.endsWith('border-vertical-spacing')) return LIMITS['border-spacing']
   return LIMITS[property]
 }
 
@@ -230,8 +231,8 @@ function restrict(el: HTMLElement, parent: Box, raw: string): Restricted {
   const font = fontScaleOf(el, parent, read.get('font-size'))
   const fontPx = (font ?? parent.font) * BASE_FONT_PX
   for (const [name, value] of read) {
-    if (name === 'font-size' && font === null) continue
-    if (withinBounds(name, value, fontPx)) kept.set(name, value)
+    // A font size is bounded by the size it gives, against its parent's (see `fontScaleOf`).
+    if (name === 'font-size' ? font !== null : withinBounds(name, value, fontPx)) kept.set(name, value)
   }
 
   if (!BLOCK.has(el.tagName)) {
