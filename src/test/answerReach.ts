@@ -35,6 +35,8 @@ export function overreach(html: string): string[] {
     for (const name of ['inset', 'top', 'left', 'right', 'bottom', 'z-index', 'transform', 'translate', 'scale', 'height', 'min-height', 'min-width', 'float']) {
       if (get(name)) found.push(`${name}: ${what}`)
     }
+    const sizeAttribute = el.getAttribute('width')
+    if (sizeAttribute && (sizeAttribute.endsWith('%') ? parseFloat(sizeAttribute) > 100 : Number(sizeAttribute) > ANSWER_PX)) found.push(`wide: ${what} width=${sizeAttribute}`)
     const width = get('width')
     if (width && width !== 'auto' && !(width.endsWith('%') && parseFloat(width) <= 100)) found.push(`wide: ${what}`)
     const size = get('font-size')

@@ -49,6 +49,9 @@ describe('sanitizeHtml', () => {
     ['a class of the app kit', '<div class="van-overlay rich-text-li">x</div>', '<div class="rich-text-li">x</div>'],
     ['an open dialog', '<dialog open>维护中</dialog>后文', '维护中后文'],
     ['a popover', '<div popover>弹出</div>', '<div>弹出</div>'],
+    ['a picture wider than the answer', '<img src="/a.png" width="4000" height="4000" alt="">', '<img src="/a.png" alt="">'],
+    ['a table wider than the answer', '<table width="900%"><tbody><tr><td width="2000">x</td></tr></tbody></table>', '<table><tbody><tr><td>x</td></tr></tbody></table>'],
+    ['nested big text', '<big><big><font size="7" color="red">大</font></big></big>', '<font color="red">大</font>'],
     ['only foreign classes', '<div class="van-popup van-popup--bottom">x</div>', '<div>x</div>'],
   ])('takes the reach out of %s', (_what, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected)
@@ -74,6 +77,7 @@ describe('sanitizeHtml', () => {
     ['a marked word with modest padding', '<span style="background-color: #fff3cd; padding: 2px 6px; border-radius: 4px">注意</span>', '<span style="background-color: rgb(255, 243, 205); padding: 2px 6px; border-radius: 4px;">注意</span>'],
     ['a font size and a colour on a word', '<span style="font-size: 18px; color: #e53935">红</span>', '<span style="color: rgb(229, 57, 53); font-size: 18px;">红</span>'],
     ['a word twice the size, in em', '<span style="font-size: 2em">大</span>', '<span style="font-size: 2em;">大</span>'],
+    ['a small picture and a share of the width', '<img src="/a.png" width="120" height="80" alt=""><table width="100%"></table>', '<img src="/a.png" width="120" height="80" alt=""><table width="100%"></table>'],
     ['a list mark', '<ol style="list-style: lower-roman inside"><li>一</li></ol>', '<ol style="list-style: lower-roman inside;"><li>一</li></ol>'],
   ])('keeps the styles of %s, written back as the browser reads them', (_what, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected)

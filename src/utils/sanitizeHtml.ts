@@ -259,8 +259,19 @@ function restrict(el: HTMLElement, parent: Box, raw: string): Restricted {
   return { css: style.cssText, box: { font: font ?? parent.font, inset: parent.inset + inset } }
 }
 
+/** Size attributes of pictures and tables, kept while the box fits the answer. */
+function restrictSizeAttributes(el: HTMLElement): void {
+  for (const [name, most] of [['width', ANSWER_PX], ['height', 2 * ANSWER_PX]] as const) {
+    const value = el.getAttribute(name)
+    if (value === null) continue
+    const m = /^\s*(\d+(?:\.\d+)?)(%?)\s*$/.exec(value)
+    if (!m || Number(m[1]) > (m[2] ? (name === 'width' ? 100 : 0) : most)) el.removeAttribute(name)
+  }
+}
+
 /** Writes back the element's style from its bounded declarations only, and notes what it passes on. */
 function restrictStyle(el: HTMLElement, screenUnits: boolean): void {
+  restrictSizeAttributes(el)
   const parent = (el.parentElement && boxes.get(el.parentElement)) || ROOT_BOX
   const raw = el.getAttribute('style')
   if (raw === null) {
@@ -336,8 +347,9 @@ function sanitizeOnce(html: string): string {
     // document would move to its head.
     FORCE_BODY: true,
     // A dialog is laid out outside the flow by the browser itself; a popover opens in the top layer.
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'dialog'],
-    FORBID_ATTR: ['popover'],
+    // Nested big elements and font sizes grow the text without end.
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'dialog', 'big'],
+    FORBID_ATTR: ['popover', 'size'],
     ALLOWED_URI_REGEXP: SAFE_URL,
     ADD_ATTR: ['target'],
   })
