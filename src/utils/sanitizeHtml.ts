@@ -167,8 +167,8 @@ function withinBounds(property: string, value: string, fontPx: number): boolean 
   return true
 }
 
-/** Pixels of a kept horizontal length (a percentage as the share of the narrowest answer). */
-function horizontalPx(value: string | undefined, fontPx: number): number {
+/** Pixels of a kept length (a percentage as the share of the narrowest answer). */
+function lengthPx(value: string | undefined, fontPx: number): number {
   if (!value) return 0
   let sum = 0
   for (const a of amountsOf(value, fontPx) ?? []) sum += a.unit === '%' ? (a.value / 100) * ANSWER_PX : (a.px ?? (a.unit ? 0 : a.value))
@@ -238,7 +238,7 @@ function restrict(el: HTMLElement, parent: Box, raw: string): Restricted {
   if (!BLOCK.has(el.tagName)) {
     for (const side of ['top', 'bottom']) {
       kept.delete(`margin-${side}`)
-      const edge = horizontalPx(kept.get(`padding-${side}`), fontPx) + horizontalPx(kept.get(`border-${side}-width`), fontPx)
+      const edge = lengthPx(kept.get(`padding-${side}`), fontPx) + lengthPx(kept.get(`border-${side}-width`), fontPx)
       if (edge > INLINE_EDGE_PX) {
         kept.delete(`padding-${side}`)
         kept.delete(`border-${side}-width`)
@@ -246,10 +246,10 @@ function restrict(el: HTMLElement, parent: Box, raw: string): Restricted {
     }
   }
   const sides = ['margin-left', 'margin-right', 'padding-left', 'padding-right', 'border-left-width', 'border-right-width']
-  let inset = sides.reduce((sum, name) => sum + horizontalPx(kept.get(name), fontPx), 0)
+  let inset = sides.reduce((sum, name) => sum + lengthPx(kept.get(name), fontPx), 0)
   if (parent.inset + inset > MAX_INSET_PX) {
     for (const name of sides.slice(0, 4)) kept.delete(name)
-    inset = horizontalPx(kept.get('border-left-width'), fontPx) + horizontalPx(kept.get('border-right-width'), fontPx)
+    inset = lengthPx(kept.get('border-left-width'), fontPx) + lengthPx(kept.get('border-right-width'), fontPx)
   }
   // A share of the box plus its own padding and border would be wider than the box.
   if (kept.has('width') || kept.has('max-width')) kept.set('box-sizing', 'border-box')
