@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // The formatter sanitises what it gives, and DOMPurify needs a fuller DOM than happy-dom.
+import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { overreach } from '@/test/answerReach'
 import { everyCharacter, firstDifference, randomPieces } from '@/test/streamCuts'
@@ -38,6 +39,17 @@ describe('a streamed answer equals the whole render at every cut', () => {
 
   it.each(ANSWERS)('%s, as the history shows it: one whole piece', (_what, text) => {
     expect(createAnswerFormatter().render(text)).toBe(parseMarkdown(text))
+  })
+
+  // The raw HTML examples of the CommonMark suite, through the real sanitiser (the whole suite
+  // is streamed in its own file, with a light stand-in for it).
+  it('holds for the raw HTML examples of the CommonMark suite with the real sanitiser', () => {
+    const { tests } = createRequire(import.meta.url)('commonmark-spec') as { tests: Array<{ markdown: string; section: string; number: number }> }
+    const failures = tests
+      .filter((e) => e.section === 'HTML blocks' || e.section === 'Raw HTML')
+      .filter((e) => firstDifference(e.markdown, randomPieces(e.markdown, e.number, 6)))
+      .map((e) => e.number)
+    expect(failures).toEqual([])
   })
 
   // Hostile answers as they stream: no state on the way lays a box outside the answer.
