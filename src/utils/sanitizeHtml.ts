@@ -198,6 +198,11 @@ const VW = /(?<![\w.-])(\d*\.?\d+(?:e[+-]?\d+)?)vw\b/gi
 const rpxAsVw = (css: string) => css.replace(RPX, (_m, n: string) => `${Number(n) / 7.5}vw`)
 const vwAsRpx = (css: string) => css.replace(VW, (_m, n: string) => `${Math.round(Number(n) * 750) / 100}rpx`)
 
+/** A style's rpx lengths in the screen units the browser knows, written alike wherever an answer is shown. */
+export function screenCss(css: string): string {
+  return css.replace(RPX, (_m, n: string) => `${+(Number(n) / 7.5).toFixed(4)}vw`)
+}
+
 /** The style an element keeps, in the browser's own serialisation (lengths in vw), and what it passes on. */
 interface Restricted {
   css: string
@@ -286,7 +291,7 @@ function restrictStyle(el: HTMLElement, screenUnits: boolean): void {
     restricted.set(key, result)
   }
   boxes.set(el, result.box)
-  if (result.css) el.setAttribute('style', screenUnits ? result.css : vwAsRpx(result.css))
+  if (result.css) el.setAttribute('style', screenUnits ? screenCss(vwAsRpx(result.css)) : vwAsRpx(result.css))
   else el.removeAttribute('style')
 }
 

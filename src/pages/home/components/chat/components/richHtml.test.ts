@@ -102,6 +102,15 @@ describe('answer lengths on the screen', () => {
     expect(el.innerHTML).toBe(expected)
   })
 
+  it('writes an answer the same as a streamed answer and as plain sanitised HTML', () => {
+    const el = document.createElement('div')
+    writeRichHtml(el, { blocks: [], count: 0, open: parseMarkdown(ANSWER) }, screenLengths)
+    const plain = document.createElement('div')
+    plain.innerHTML = sanitizeHtml(parseMarkdown(ANSWER), { screenUnits: true })
+    expect(el.innerHTML).toContain('vw')
+    expect(el.innerHTML).toBe(plain.innerHTML)
+  })
+
   it('shows a formatted answer that quotes an rpx style as written', () => {
     const el = document.createElement('div')
     writeRichHtml(el, { blocks: [], count: 0, open: parseMarkdown('用 `style="width:750rpx"` 写满一行') }, screenLengths)

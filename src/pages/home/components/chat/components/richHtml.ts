@@ -13,6 +13,7 @@
  * does, and its blocks read in order are that render's HTML.
  */
 import type { Directive } from 'vue'
+import { screenCss } from '@/utils/sanitizeHtml'
 import type { RichHtml } from './conversation'
 
 export const GROUP_SIZE = 32
@@ -37,12 +38,10 @@ export type NodeConvert = (root: DocumentFragment) => void
 
 // Answer styles are written in rpx (750 to the screen width); the browser needs vw. Only
 // style attributes change: an answer that shows such a style as text or code keeps it.
-const RPX = /(?<![\w.-])(\d*\.?\d+(?:e[+-]?\d+)?)rpx\b/gi
-
 export function screenLengths(root: DocumentFragment): void {
   for (const el of root.querySelectorAll('[style]')) {
     const css = el.getAttribute('style') ?? ''
-    if (css.includes('rpx')) el.setAttribute('style', css.replace(RPX, (_m, n: string) => `${+(Number(n) / 7.5).toFixed(4)}vw`))
+    if (css.includes('rpx')) el.setAttribute('style', screenCss(css))
   }
 }
 
