@@ -43,14 +43,13 @@ describe('a streamed answer equals the whole render at every cut', () => {
 
   // The raw HTML examples of the CommonMark suite, through the real sanitiser (the whole suite
   // is streamed in its own file, with a light stand-in for it).
-  it('holds for the raw HTML examples of the CommonMark suite with the real sanitiser', () => {
-    const { tests } = createRequire(import.meta.url)('commonmark-spec') as { tests: Array<{ markdown: string; section: string; number: number }> }
-    const failures = tests
-      .filter((e) => e.section === 'HTML blocks' || e.section === 'Raw HTML')
-      .filter((e) => firstDifference(e.markdown, randomPieces(e.markdown, e.number, 6)))
-      .map((e) => e.number)
-    expect(failures).toEqual([])
-  })
+  const { tests: SPEC } = createRequire(import.meta.url)('commonmark-spec') as { tests: Array<{ markdown: string; section: string; number: number }> }
+  it.each(SPEC.filter((e) => e.section === 'HTML blocks' || e.section === 'Raw HTML').map((e) => [e.number, e.markdown] as const))(
+    'holds for CommonMark example %i (raw HTML) with the real sanitiser',
+    (number, markdown) => {
+      expect(firstDifference(markdown, randomPieces(markdown, number))).toBeNull()
+    },
+  )
 
   // Hostile answers as they stream: no state on the way lays a box outside the answer.
   it.each([
