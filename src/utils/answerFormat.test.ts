@@ -33,11 +33,12 @@ function pieces(text: string, size: number): string[] {
 
 describe('parseMarkdown', () => {
   it.each([
-    ['bold', '这是**重点**', '<strong class="rich-text-strong" style="color: #0077FF; font-weight: 600;">重点</strong>'],
-    ['a heading', '## 小标题', '<h2 class="rich-text-heading rich-text-h2" style="color: #0077FF; font-weight: 600; font-size: 36rpx;">小标题</h2>'],
-    ['a strong that carries a style', '<strong style="color: red">x</strong>', 'style="color: red; color: #0077FF; font-weight: 600;"'],
-    ['a list item that carries a style keeps it', '<ul><li style="color: red">x</li></ul>', '<li style="color: red" class="rich-text-li">'],
-    ['a tag that already has a class of its own', '<strong class="mine">x</strong>', '<strong style="color: #0077FF; font-weight: 600;">x</strong>'],
+    // Styles come out as the browser reads them: #0077FF reads rgb(0, 119, 255).
+    ['bold', '这是**重点**', '<strong class="rich-text-strong" style="color: rgb(0, 119, 255); font-weight: 600;">重点</strong>'],
+    ['a heading', '## 小标题', '<h2 class="rich-text-heading rich-text-h2" style="color: rgb(0, 119, 255); font-size: 36rpx; font-weight: 600;">小标题</h2>'],
+    ['a strong that carries a style gets the app colour appended, which wins', '<strong style="color: red; font-style: italic">x</strong>', 'style="color: rgb(0, 119, 255); font-style: italic; font-weight: 600;"'],
+    ['a list item that carries a style keeps it', '<ul><li style="color: red">x</li></ul>', '<li class="rich-text-li" style="color: red;">'],
+    ['a tag that already has a class of its own', '<strong class="mine">x</strong>', '<strong style="color: rgb(0, 119, 255); font-weight: 600;">x</strong>'],
     ['straight quotes', '他说 "好" 和 \'行\'', '他说 "好" 和 \'行\''],
     ['a bare address becomes a link', '见 https://example.com', '<a href="https://example.com" target="_blank" rel="noopener noreferrer">https://example.com</a>'],
     ['a single line break', '第一行\n第二行', '第一行<br>\n第二行'],
@@ -55,14 +56,25 @@ describe('parseMarkdown', () => {
     expect(parseMarkdown(text)).toBe(expected)
   })
 
+  it.each([
+    ['an HTML wrapper that spans blank lines keeps its content', '<div>\n\n**加粗**\n\n</div>', /^<div>\n<p><strong [^>]*>加粗<\/strong><\/p>\n<\/div>$/],
+    ['table rows separated by a blank line stay in their table', '<table>\n<tr><td>甲</td></tr>\n\n<tr><td>乙</td></tr>\n</table>', /^<table [^>]*>\n<tbody><tr [^>]*><td [^>]*>甲<\/td><\/tr>\n<tr [^>]*><td [^>]*>乙<\/td><\/tr>\n<\/tbody><\/table>$/],
+    ['strike marks across blocks are removed', '~~开始\n\n结束~~', /^<p>开始<\/p>\n<p>结束<\/p>\n$/],
+    ['backticks across blocks are removed', '`代码\n\n跨段`', /^<p>代码<\/p>\n<p>跨段<\/p>\n$/],
+  ])('cleans, restyles and sanitises the whole render at once: %s', (_name, text, expected) => {
+    expect(parseMarkdown(text)).toMatch(expected)
+  })
+
   it('styles a table, its header cells, cells and rows, and leaves its groups alone', () => {
     const html = parseMarkdown('| a | b |\n|---|---|\n| 1 | 2 |')
-    expect(html).toContain('<table class="rich-text-table" style="border-collapse: collapse; width: 100%; border: 2rpx solid #ddd;">')
+    const border = 'border-top-width: 2rpx; border-top-style: solid; border-top-color: rgb(221, 221, 221);'
+    expect(html).toContain(`<table class="rich-text-table" style="${border}`)
+    expect(html).toContain('border-collapse: collapse; width: 100%;')
     expect(html).toContain('<thead>')
     expect(html).toContain('<tbody>')
     expect(html).toContain('<tr class="rich-text-tr">')
-    expect(html).toMatch(/<th class="rich-text-th" style="border: 2rpx solid #ddd; padding: 16rpx; background-color: #f5f5f5;/)
-    expect(html).toContain('<td class="rich-text-td" style="border: 2rpx solid #ddd; padding: 16rpx;">1</td>')
+    expect(html).toContain(`<th class="rich-text-th" style="background-color: rgb(245, 245, 245); font-weight: 600; text-align: left; padding: 16rpx; ${border}`)
+    expect(html).toContain(`<td class="rich-text-td" style="padding: 16rpx; ${border}`)
   })
 
   it.each([
@@ -104,14 +116,15 @@ describe('createAnswerFormatter', () => {
     }
   })
 
-  it('parses only the open last block for each new piece', () => {
+  it('parses only the open rest of the answer for each new piece', () => {
     const f = createAnswerFormatter()
     const long = Array.from({ length: 30 }, (_v, i) => `第 ${i} 段，**重点** 内容。\n\n`).join('')
     f.append(long)
     const parse = vi.spyOn(MarkdownIt.prototype, 'parse')
     f.append('最后')
     f.append('一段')
-    expect(parse.mock.calls.map(([src]) => src)).toEqual(['第 29 段，**重点** 内容。\n\n最后', '最后一段'])
+    // A finished part is parsed once more on its own, to show it leans on nothing after it.
+    expect(parse.mock.calls.map(([src]) => src)).toEqual(['第 29 段，**重点** 内容。\n\n最后', '第 29 段，**重点** 内容。\n\n', '最后一段'])
     parse.mockRestore()
     expect(f.html).toBe(parseMarkdown(long + '最后一段'))
   })

@@ -2,11 +2,9 @@
  * Answer text for the assistant: Markdown to the app's styled HTML (always sanitised),
  * escaping, character references, and the record answers behind the bookkeeping cards.
  *
- * Markdown is rendered block by block: each top-level block is rendered, cleaned, restyled
- * and sanitised on its own, and the answer's HTML is the blocks joined. `createAnswerFormatter`
- * keeps the finished blocks of a streaming answer as they are and re-renders only the text of
- * its open last block with each piece, so the cost of a piece follows the last block, not the
- * whole answer; the finished blocks plus the open one equal a whole render.
+ * An answer is rendered whole, then cleaned, restyled and sanitised once. `createAnswerFormatter`
+ * gives the same HTML for a streaming answer at every piece while keeping the parts that can no
+ * longer change as they are, so the cost of a piece follows the open rest, not the whole answer.
  */
 import { isIncomeLabel } from './paymentKind'
 import MarkdownIt from 'markdown-it'
@@ -102,9 +100,19 @@ function restyle(html: string): string {
   })
 }
 
-/** Top-level blocks of a token list: [first, end) index ranges and each block's first line. */
-function topLevelBlocks(tokens: Token[]): Array<{ from: number; to: number; line: number }> {
-  const blocks: Array<{ from: number; to: number; line: number }> = []
+interface Block {
+  /** [from, to) index range of its tokens. */
+  from: number
+  to: number
+  /** Its first line, and the line after it. */
+  line: number
+  endLine: number
+  list: boolean
+}
+
+/** The top-level blocks of a token list. */
+function topLevelBlocks(tokens: Token[]): Block[] {
+  const blocks: Block[] = []
   let i = 0
   while (i < tokens.length) {
     const start = i
@@ -117,38 +125,23 @@ function topLevelBlocks(tokens: Token[]): Array<{ from: number; to: number; line
       }
     }
     i++
-    blocks.push({ from: start, to: i, line: open.map ? open.map[0] : 0 })
+    const [line, endLine] = open.map ?? [0, 0]
+    blocks.push({ from: start, to: i, line, endLine, list: open.type === 'bullet_list_open' || open.type === 'ordered_list_open' })
   }
   return blocks
 }
 
-function renderBlock(md: MarkdownIt, tokens: Token[], env: object): string {
-  const html = md.renderer.render(tokens, md.options, env)
+/** The cleaning, restyling and sanitising that the rendered HTML of a whole answer gets. */
+function finishHtml(html: string): string {
   if (!html) return ''
   return sanitizeHtml(restyle(cleanHtml(html)))
-}
-
-interface RenderedBlocks {
-  html: string[]
-  lines: number[]
-}
-
-function renderBlocks(text: string): RenderedBlocks {
-  const md = markdown()
-  const env = {}
-  const tokens = md.parse(text, env)
-  const blocks = topLevelBlocks(tokens)
-  return {
-    html: blocks.map((b) => renderBlock(md, tokens.slice(b.from, b.to), env)),
-    lines: blocks.map((b) => b.line),
-  }
 }
 
 /** Markdown answer text to the app's styled, sanitised HTML; plain escaped text when that fails. */
 export function parseMarkdown(text: unknown): string {
   if (typeof text !== 'string' || !text) return ''
   try {
-    return renderBlocks(text).html.join('')
+    return finishHtml(markdown().render(text))
   } catch {
     return escapeHtml(text)
   }
@@ -165,6 +158,83 @@ function offsetOfLine(text: string, line: number): number {
   return text.length
 }
 
+const VOID_ELEMENTS = new Set('area base br col embed hr img input keygen link meta param source track wbr'.split(' '))
+const RAW_TEXT_ELEMENTS = new Set('script style textarea title xmp iframe noembed noframes noscript plaintext'.split(' '))
+const HTML_PART = /<!--|<[!?]|<\/?([a-z][^\s/>]*)((?:[^>"']|"[^"]*"|'[^']*')*)>|</gi
+
+/**
+ * Whether the HTML leaves the parser as it found it: every element it opens it closes again,
+ * in order, and no comment, tag or raw text runs on. What follows is then parsed the same
+ * whether it stands after this HTML or alone. Anything unsure (an end tag left out, misnested
+ * tags) counts as open.
+ */
+function htmlClosed(html: string): boolean {
+  const open: string[] = []
+  HTML_PART.lastIndex = 0
+  let m: RegExpExecArray | null
+  while ((m = HTML_PART.exec(html))) {
+    const [part, rawName] = m
+    if (part === '<!--') {
+      const end = html.indexOf('-->', m.index + 4)
+      if (end < 0) return false
+      HTML_PART.lastIndex = end + 3
+    } else if (part === '<!' || part === '<?') {
+      const end = html.indexOf('>', m.index)
+      if (end < 0) return false
+      HTML_PART.lastIndex = end + 1
+    } else if (part === '<') {
+      // A "<" that starts no tag is text; one that starts a tag never ended runs on.
+      if (/[a-z/!?]/i.test(html[m.index + 1] ?? 'x')) return false
+    } else {
+      const name = rawName.toLowerCase()
+      if (part[1] === '/') {
+        if (open.pop() !== name) return false
+      } else if (RAW_TEXT_ELEMENTS.has(name)) {
+        const end = html.toLowerCase().indexOf(`</${name}`, HTML_PART.lastIndex)
+        if (end < 0) return false
+        HTML_PART.lastIndex = end
+      } else if (!VOID_ELEMENTS.has(name)) open.push(name)
+    }
+  }
+  return open.length === 0
+}
+
+/**
+ * Whether the cleaning of this HTML ends as it began: no tag, "~~" pair or backtick pair left
+ * open for what follows to close, and nothing but white space after the last tag. The HTML
+ * after it is then cleaned alike whether the two are cleaned together or apart.
+ */
+function cleaningEnds(html: string): boolean {
+  const last = html.lastIndexOf('>')
+  if (last < 0 || html.slice(last + 1).trim()) return false
+  const first = html.replace(/\*\*|__/g, '')
+  let rest = first
+  for (const m of first.matchAll(/~~([^~]*)~~/g)) rest = first.slice(m.index + m[0].length)
+  if (/~~[^~]*$/.test(rest)) return false
+  return (first.replace(TAG, '').match(/`/g)?.length ?? 0) % 2 === 0
+}
+
+type References = Record<string, unknown>
+
+interface ParsedTail {
+  tokens: Token[]
+  blocks: Block[]
+  references: References
+}
+
+function parseWith(text: string, references: References): ParsedTail {
+  const env = { references: { ...references } }
+  const tokens = markdown().parse(text, env)
+  return { tokens, blocks: topLevelBlocks(tokens), references: env.references }
+}
+
+function renderTokens(tokens: Token[], references: References): string {
+  const md = markdown()
+  return md.renderer.render(tokens, md.options, { references })
+}
+
+const LINE_BREAK = /\r|\n/
+
 export interface AnswerFormatter {
   /** Adds the next piece of the answer and gives the HTML of everything so far. */
   append(piece: string): string
@@ -173,44 +243,104 @@ export interface AnswerFormatter {
   readonly html: string
   readonly text: string
   /**
-   * The finished blocks, each rendered and sanitised for the last time: an entry never changes
-   * once it is here, and the list only grows until a reset (which starts a new list).
+   * The finished parts, each cleaned, restyled and sanitised for the last time: an entry never
+   * changes once it is here, and the list only grows until a reset (which starts a new list).
    */
   readonly blocks: readonly string[]
-  /** The HTML of the open last block, redrawn with every piece. */
+  /** The HTML of the open rest of the answer, redrawn with every piece. */
   readonly openBlock: string
   reset(): void
 }
 
 /**
- * Formats an answer as it streams in. Blocks before the last one are final once a later block
- * has begun, so they are kept; each piece re-renders (and re-sanitises) only the text from
- * the last block's first line on. Blocks + open block joined equal a whole render.
+ * Formats an answer as it streams in, with every piece giving exactly what `parseMarkdown`
+ * gives for the text so far. The text is parsed from the end of the finished part on; the
+ * blocks before the last one whose first line is complete can no longer change and are
+ * finished, as one part, when their HTML is closed and their cleaning ends as it began.
+ * Reference definitions of the finished part carry on into the rest. A finished part is also
+ * rendered on its own and kept only when that equals its render in the whole, so it never
+ * leans on a definition still open; a new definition after a finished part with brackets
+ * formats the answer anew.
  */
 export function createAnswerFormatter(): AnswerFormatter {
   let source = ''
   let done: string[] = []
   let stableHtml = ''
   let stableEnd = 0
+  let references: References = {}
+  let seenLabels = new Set<string>()
+  let bracketsDone = false
   let tailHtml = ''
   let failed = false
 
+  function start(): void {
+    done = []
+    stableHtml = ''
+    stableEnd = 0
+    references = {}
+    seenLabels = new Set()
+    bracketsDone = false
+    tailHtml = ''
+    failed = false
+  }
+
+  /**
+   * How many leading blocks can no longer change. A block is settled once the first line of
+   * the block after it is complete: until then that line may still become, say, the next item
+   * of a list above it ("2" before its "."), or stop being a heading that interrupts a
+   * paragraph. Only a block that is no list, with blank lines after it, is settled as soon as
+   * the next block begins.
+   */
+  function settledCount(tail: string, parsed: ParsedTail): number {
+    const { blocks } = parsed
+    for (let j = blocks.length - 1; j >= 1; j--) {
+      const at = offsetOfLine(tail, blocks[j].line)
+      if (LINE_BREAK.test(tail.slice(at))) return j
+      const before = blocks[j - 1]
+      if (!before.list && before.endLine < blocks[j].line && !tail.slice(offsetOfLine(tail, before.endLine), at).trim()) return j
+    }
+    return 0
+  }
+
   function formatTail(): void {
-    if (failed) return
     const tail = source.slice(stableEnd)
+    const parsed = parseWith(tail, references)
+    const labels = Object.keys(parsed.references)
+    if (bracketsDone && labels.some((label) => !seenLabels.has(label))) {
+      // A finished part may hold a link this new definition resolves.
+      start()
+      formatTail()
+      return
+    }
+    seenLabels = new Set(labels)
+    const raw = parsed.blocks.map((b) => renderTokens(parsed.tokens.slice(b.from, b.to), parsed.references))
+    let rest = 0
+    for (let j = settledCount(tail, parsed); j >= 1; j--) {
+      const html = raw.slice(0, j).join('')
+      if (!cleaningEnds(html)) continue
+      const end = offsetOfLine(tail, parsed.blocks[j].line)
+      const part = tail.slice(0, end)
+      const alone = parseWith(part, references)
+      if (renderTokens(alone.tokens, alone.references) !== html) break
+      const styled = restyle(cleanHtml(html))
+      if (!htmlClosed(styled)) continue
+      const finished = sanitizeHtml(styled)
+      done.push(finished)
+      stableHtml += finished
+      stableEnd += end
+      references = alone.references
+      if (part.includes('[')) bracketsDone = true
+      rest = j
+      break
+    }
+    tailHtml = finishHtml(raw.slice(rest).join(''))
+  }
+
+  function add(piece: string): void {
+    if (failed || !piece) return
+    source += piece
     try {
-      const { html, lines } = renderBlocks(tail)
-      if (html.length > 1) {
-        const last = html.length - 1
-        for (let i = 0; i < last; i++) {
-          done.push(html[i])
-          stableHtml += html[i]
-        }
-        stableEnd += offsetOfLine(tail, lines[last])
-        tailHtml = html[last]
-      } else {
-        tailHtml = html.join('')
-      }
+      formatTail()
     } catch {
       // From here on the answer shows as plain text, whole.
       failed = true
@@ -222,10 +352,7 @@ export function createAnswerFormatter(): AnswerFormatter {
 
   const api: AnswerFormatter = {
     append(piece) {
-      if (piece) {
-        source += piece
-        formatTail()
-      }
+      add(piece)
       return current()
     },
     render(fullText) {
@@ -247,11 +374,7 @@ export function createAnswerFormatter(): AnswerFormatter {
     },
     reset() {
       source = ''
-      done = []
-      stableHtml = ''
-      stableEnd = 0
-      tailHtml = ''
-      failed = false
+      start()
     },
   }
   return api

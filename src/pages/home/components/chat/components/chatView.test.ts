@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { landApiBase } from '@/config'
 import { setLocale } from '@/locales'
 import { mountPage } from '@/test/mountPage'
-import { cardAmount, historyBar, rpxToVw, shapeMessage, type ChatViewEntry } from './chatView'
+import { cardAmount, historyBar, shapeMessage, type ChatViewEntry } from './chatView'
 import chatView from './chatView.vue'
 import bookkeeping from './bookkeeping.vue'
 
@@ -59,12 +59,6 @@ describe('message shaping', () => {
     [{ amount: Number.NaN, isExpense: false }, '- ¥ 0.00', '#19be6b'],
   ])('card amount %j', (card, text, color) => {
     expect(cardAmount(card)).toEqual({ text, color })
-  })
-
-  it('turns rpx lengths inside styles into screen-width units and leaves text alone', () => {
-    expect(rpxToVw('<td style="padding: 16rpx; border: 2rpx solid #ddd;">16rpx</td>')).toBe(
-      '<td style="padding: 2.1333vw; border: 0.2667vw solid #ddd;">16rpx</td>',
-    )
   })
 })
 

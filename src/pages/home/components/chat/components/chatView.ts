@@ -149,10 +149,3 @@ export function cardAmount(card: Pick<BookkeepingCard, 'amount' | 'isExpense'>):
 }
 
 export const isKnowledgeCard = (card: Pick<BookkeepingCard, 'jsonType'>) => card.jsonType === '2'
-
-// Answer styles are written in rpx (750 to the screen width); the browser needs vw.
-export function rpxToVw(html: string): string {
-  return html.replace(/style="([^"]*)"/g, (_m, css: string) =>
-    `style="${css.replace(/(\d+(?:\.\d+)?)rpx/g, (_r, n: string) => `${+(Number(n) / 7.5).toFixed(4)}vw`)}"`,
-  )
-}

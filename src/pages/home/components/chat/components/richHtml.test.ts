@@ -4,8 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/test/mountPage'
 import { sanitizeHtml } from '@/utils/sanitizeHtml'
 import { createAnswerFormatter, parseMarkdown } from '@/utils/answerFormat'
-import { rpxToVw } from './chatView'
-import { answerHtmlOf, GROUP_ATTRIBUTE, GROUP_SIZE, writeRichHtml } from './richHtml'
+import { answerHtmlOf, GROUP_ATTRIBUTE, GROUP_SIZE, screenLengths, writeRichHtml } from './richHtml'
 import chatView from './chatView.vue'
 import type { ChatViewEntry } from './chatView'
 import type { RichHtml } from './conversation'
@@ -42,8 +41,9 @@ describe('a streamed answer on the page', () => {
       if (f.blocks.length) firstHeading ??= w.element.querySelector('[data-role="answer-content"] h2')
     }
     const shown = answerHtmlOf(w.get('[data-role="answer-content"]').element)
-    const whole = document.createElement('div')
-    whole.innerHTML = rpxToVw(parseMarkdown(ANSWER))
+    const whole = document.createElement('template')
+    whole.innerHTML = parseMarkdown(ANSWER)
+    screenLengths(whole.content)
     expect(shown).toBe(whole.innerHTML)
     // The first block's element is the one written when it was finished.
     expect(w.element.querySelector('[data-role="answer-content"] h2')).toBe(firstHeading)
@@ -87,5 +87,33 @@ describe('a streamed answer on the page', () => {
     expect(changed.has(groups[0])).toBe(false)
     expect(answerHtmlOf(el)).toBe(parseMarkdown(text))
     observer.disconnect()
+  })
+})
+
+describe('answer lengths on the screen', () => {
+  it.each([
+    ['lengths inside styles', '<td style="padding: 16rpx; border: 2rpx solid #ddd;">16rpx</td>', '<td style="padding: 2.1333vw; border: 0.2667vw solid #ddd;">16rpx</td>'],
+    ['a style shown as code', '<p><code>style="width:750rpx"</code></p>', '<p><code>style="width:750rpx"</code></p>'],
+    ['a style shown as text', '<p>写 style="width:750rpx" 即可</p>', '<p>写 style="width:750rpx" 即可</p>'],
+    ['a link whose address names rpx', '<a href="https://example.com/?style=%22width:750rpx%22">x</a>', '<a href="https://example.com/?style=%22width:750rpx%22">x</a>'],
+  ])('rewrites only style attributes: %s', (_what, html, expected) => {
+    const el = document.createElement('div')
+    writeRichHtml(el, { blocks: [], count: 0, open: html }, screenLengths)
+    expect(el.innerHTML).toBe(expected)
+  })
+
+  it('writes an answer the same as a streamed answer and as plain sanitised HTML', () => {
+    const el = document.createElement('div')
+    writeRichHtml(el, { blocks: [], count: 0, open: parseMarkdown(ANSWER) }, screenLengths)
+    const plain = document.createElement('div')
+    plain.innerHTML = sanitizeHtml(parseMarkdown(ANSWER), { screenUnits: true })
+    expect(el.innerHTML).toContain('vw')
+    expect(el.innerHTML).toBe(plain.innerHTML)
+  })
+
+  it('shows a formatted answer that quotes an rpx style as written', () => {
+    const el = document.createElement('div')
+    writeRichHtml(el, { blocks: [], count: 0, open: parseMarkdown('用 `style="width:750rpx"` 写满一行') }, screenLengths)
+    expect(el.textContent).toContain('style="width:750rpx"')
   })
 })
