@@ -323,6 +323,8 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
       /** Frames the map has drawn, and the outlines held when it last came to rest fully drawn. */
       frames: () => probeCounts.frames,
       drawnOutlines: () => probeCounts.drawnOutlines,
+      /** Resolves once the map has drawn a frame with everything loaded. */
+      rendered: () => new Promise<boolean>((resolve) => (map ? (map.once('rendercomplete', () => resolve(true)), map.render()) : resolve(false))),
       outlines: () => outlineSource.getFeatures().map((f) => ({ id: String(f.get('id')), label: String(f.get('label')), active: f.get('active') === true })),
       markers: () => markerSource.getFeatures().map((f) => ({ id: String(f.get('id')), label: String(f.get('label')) })),
       baseUrls: () => ((baseLayer?.getSource() as XYZ | null)?.getUrls() ?? []) as string[],
