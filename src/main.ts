@@ -6,10 +6,10 @@ import App from './App.vue'
 import PageHost from './components/platform/PageHost.vue'
 import { installPermissionPurposeDialog } from './components/permission/installPermissionPurposeDialog'
 import { firstPageFor } from './appStart'
-import { i18n } from './locales'
+import { currentLocale, i18n, loadLocaleMessages } from './locales'
 import { buildRouteEntries } from './pages'
 import { startNavigation } from './platform/navigation'
-import { emitAppLaunch } from './platform/app'
+import { afterFirstContent, emitAppLaunch } from './platform/app'
 import { storage } from './platform/storage'
 import { installFallbackDateFormatter } from './utils/fallbackDateFormatter'
 
@@ -23,3 +23,5 @@ installPermissionPurposeDialog()
 startNavigation({ routes: buildRouteEntries(), mirrorAddress: true, firstPage: firstPageFor(storage.get('iphoneToken')) })
 app.mount('#app')
 emitAppLaunch()
+// The rest of the message table, once the first screen has had its turn.
+afterFirstContent(() => void loadLocaleMessages(currentLocale()).catch(() => undefined))

@@ -113,3 +113,35 @@ export function resetAppHandlers(): void {
   launchHandlers.length = 0
   showHandlers.length = 0
 }
+
+/** Runs `fn` when the main thread is next idle (at the latest after `timeoutMs`). */
+export function whenIdle(fn: () => void, timeoutMs = 1000): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number }).requestIdleCallback
+  if (typeof idle === 'function') idle(() => fn(), { timeout: timeoutMs })
+  else setTimeout(fn, 0)
+}
+
+/**
+ * Runs `fn` once, in idle time after the first content is on screen: work that the first screen
+ * does not need (the rest of the message table, the chart and map libraries) waits for it.
+ * Where the engine tells no paint times, a short timer stands in.
+ */
+export function afterFirstContent(fn: () => void, latestMs = 3000): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    whenIdle(fn)
+  }
+  try {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return
+      observer.disconnect()
+      run()
+    })
+    observer.observe({ type: 'paint', buffered: true })
+  } catch {
+    // No paint timing here: the timer below decides.
+  }
+  setTimeout(run, latestMs)
+}
