@@ -230,13 +230,21 @@ async function firstLoadBytes(browser: Browser, dist: string): Promise<void> {
     for (const signedIn of [false, true]) {
       const token = signedIn ? await signedInToken(START_BASE) : undefined
       const { context, page } = await freshPage(browser, { token, base: START_BASE })
+      // Scripts asked for until the first screen shows; what the app loads after it, in idle
+      // time (the rest of the texts, the libraries of later screens), is no part of the first load.
       const bodies: Array<Promise<number>> = []
+      let shown = false
+      const asked = new Set<unknown>()
+      page.on('request', (req) => {
+        if (!shown && req.resourceType() === 'script') asked.add(req)
+      })
       page.on('response', (res) => {
-        if (res.request().resourceType() === 'script') bodies.push(res.body().then((b) => gzipBytes(b), () => 0))
+        if (asked.has(res.request())) bodies.push(res.body().then((b) => gzipBytes(b), () => 0))
       })
       await page.goto(`${START_BASE}/`)
       const ready = signedIn ? '[data-page="pages/home/home"] .plot' : '[data-page="pages/login/wxLogin"]'
       await page.locator(ready).first().waitFor()
+      shown = true
       await page.waitForLoadState('networkidle')
       ;(signedIn ? home : cold).push(sum(await Promise.all(bodies)) / 1024)
       await context.close()

@@ -23,5 +23,8 @@ installPermissionPurposeDialog()
 startNavigation({ routes: buildRouteEntries(), mirrorAddress: true, firstPage: firstPageFor(storage.get('iphoneToken')) })
 app.mount('#app')
 emitAppLaunch()
-// The rest of the message table, once the first screen has had its turn.
-afterFirstContent(() => void loadLocaleMessages(currentLocale()).catch(() => undefined))
+// The rest of the message table and the other pages' loaders, once the first screen has had its turn.
+afterFirstContent(() => {
+  void loadLocaleMessages(currentLocale()).catch(() => undefined)
+  void import('./pageFiles').catch(() => undefined)
+})
