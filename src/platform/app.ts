@@ -121,17 +121,21 @@ export function whenIdle(fn: () => void, timeoutMs = 1000): void {
   else setTimeout(fn, 0)
 }
 
+/** A first screen's own data (a plot page, a report) usually arrives within this after its first paint. */
+export const FIRST_DATA_MS = 1500
+
 /**
- * Runs `fn` once, in idle time after the first content is on screen: work that the first screen
- * does not need (the rest of the message table, the chart and map libraries) waits for it.
- * Where the engine tells no paint times, a short timer stands in.
+ * Runs `fn` once, in idle time after the first content is on screen and the screen's own data
+ * has had `FIRST_DATA_MS` to arrive: work that the first screen does not need (the rest of the
+ * message table, the chart and map libraries) does not compete with it. Where the engine tells
+ * no paint times, a timer stands in.
  */
 export function afterFirstContent(fn: () => void, latestMs = 3000): void {
   let done = false
   const run = () => {
     if (done) return
     done = true
-    whenIdle(fn)
+    setTimeout(() => whenIdle(fn), FIRST_DATA_MS)
   }
   try {
     const observer = new PerformanceObserver((list) => {

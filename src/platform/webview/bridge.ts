@@ -162,7 +162,7 @@ export function connectView(opts: ViewConnectionOptions): ViewConnection {
 
 /**
  * Loads the chunks of views a page is about to need, in idle time once the first content is on
- * screen and the page's own first data has had a while to arrive (`PRELOAD_AFTER_MS`), one view
+ * screen and the page's own first data has had a while to arrive (`afterFirstContent`), one view
  * per idle period; a failed load is left to the view's own start.
  */
 export function preloadViews(views: ViewDefinition[]): void {
@@ -172,11 +172,8 @@ export function preloadViews(views: ViewDefinition[]): void {
     const load = view.preload?.() ?? Promise.resolve()
     void load.catch(() => undefined).then(() => whenIdle(() => next(i + 1)))
   }
-  afterFirstContent(() => setTimeout(() => whenIdle(() => next(0)), PRELOAD_AFTER_MS))
+  afterFirstContent(() => next(0))
 }
-
-/** A first screen's own data (a plot page, a report) usually arrives within this. */
-export const PRELOAD_AFTER_MS = 1500
 
 /** Listens to a window-level event of a view; gives the detail to the handler. */
 export function listenViewEvent(name: string, handler: (detail: unknown) => void): () => void {
