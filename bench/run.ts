@@ -12,7 +12,6 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { GEOVIS_STANDIN_ORIGIN } from '../local-services/routes/land'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
@@ -134,6 +133,18 @@ async function seedPlots(count: number): Promise<void> {
   if (seeded.plots !== count) throw new Error(`the stand-in holds ${seeded.plots} plots, not ${count}`)
 }
 
+/** The imagery host the stand-in names when it is not the stand-in itself (then nothing needs answering). */
+async function imageryOrigin(base: string): Promise<string | null> {
+  try {
+    const res = await fetch(`${base}/api/biz/land/getMapUrl`, { headers: { token: await signedInToken(base) } })
+    const address = String(((await res.json()) as { data?: unknown }).data ?? '')
+    const origin = new URL(address.replace(/\{[^}]*\}/g, '0')).origin
+    return origin === new URL(base).origin ? null : origin
+  } catch {
+    return null
+  }
+}
+
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 interface FreshOptions {
@@ -155,14 +166,17 @@ async function freshPage(browser: Browser, opts: FreshOptions = {}): Promise<{ c
     ...PHONE,
     ...(opts.geolocation ? { geolocation: DEMO_POSITION, permissions: ['geolocation'] } : {}),
   })
-  await context.route(`${GEOVIS_STANDIN_ORIGIN}/**`, async (route) => {
-    const { pathname, search } = new URL(route.request().url())
-    try {
-      await route.fulfill({ response: await route.fetch({ url: `${base}${pathname}${search}` }) })
-    } catch {
-      await route.abort().catch(() => undefined)
-    }
-  })
+  const imagery = await imageryOrigin(base)
+  if (imagery) {
+    await context.route(`${imagery}/**`, async (route) => {
+      const { pathname, search } = new URL(route.request().url())
+      try {
+        await route.fulfill({ response: await route.fetch({ url: `${base}${pathname}${search}` }) })
+      } catch {
+        await route.abort().catch(() => undefined)
+      }
+    })
+  }
   const stored: Record<string, unknown> = { ...(opts.stored ?? {}), ...(opts.token ? { iphoneToken: opts.token } : {}) }
   await context.addInitScript((records) => {
     // Functions this script hands to the page were compiled with their names kept, through a helper.

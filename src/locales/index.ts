@@ -85,9 +85,11 @@ export function withAllMessages<T>(load: () => Promise<T>): () => Promise<T> {
  * load leaves the current language; choosing again tries again.
  */
 export function setLocale(locale: Locale): Promise<void> {
-  if (loaded.has(locale)) {
+  // Chinese is always there with its first screens' texts; the rest of it follows.
+  if (loaded.has(locale) || locale === 'zh-CN') {
     switches.cancel()
     localeRef.value = locale
+    if (!loaded.has(locale)) void loadLocaleMessages(locale).catch(() => undefined)
     return Promise.resolve()
   }
   return switches.run(() => loadLocaleMessages(locale)).then(
