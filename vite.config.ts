@@ -47,6 +47,10 @@ export default defineConfig({
     __VUE_I18N_LEGACY_API__: 'false',
     __VUE_I18N_FULL_INSTALL__: 'false',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
+    // Texts go through our own compiler (src/locales), so the message-syntax compiler that the
+    // runtime build would otherwise register is left out of the bundle.
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+    __INTLIFY_JIT_COMPILATION__: 'false',
   },
   build: {
     target: 'es2022',

@@ -22,6 +22,19 @@ describe('stand-in land service', () => {
     expect(new Set(pages.flatMap((p) => p.records.map((r: { id: string }) => r.id))).size).toBe(2500)
   })
 
+  it('keeps one order for the pages of a large account, and a plot added or deleted meanwhile counts', async () => {
+    await post('/__control/seed-plots', { account: 'demo', count: 2500 }, {})
+    const firstIds = async (order: string) => ((await get(`/api/biz/land/page?current=1&size=3&sortOrder=${order}`)).json().data.page.records as Array<{ id: string }>).map((r) => r.id)
+    const newest = await firstIds('DESCEND')
+    expect(await firstIds('ASCEND')).not.toEqual(newest)
+    const ring = [[118.6, 32.0], [118.601, 32.0], [118.601, 32.001], [118.6, 32.0]]
+    expect((await post('/api/biz/land/add', { landName: '新田', geometry: { type: 'Polygon', coordinates: [ring] } })).json().code).toBe(200)
+    const [added, ...rest] = await firstIds('DESCEND')
+    expect(rest).toEqual(newest.slice(0, 2))
+    await post('/api/biz/land/delete', [{ id: added }])
+    expect(await firstIds('DESCEND')).toEqual(newest)
+  })
+
   it('pages the plots newest first with ids as 19-digit texts', async () => {
     const first = (await get('/api/biz/land/page?current=1&size=10&sortOrder=DESCEND')).json().data
     const second = (await get('/api/biz/land/page?current=2&size=10&sortOrder=DESCEND')).json().data

@@ -8,11 +8,11 @@ import { gzipSync } from 'node:zlib'
 
 /** The two first loads and their budgets in bytes of gzip. */
 export const FIRST_LOADS = [
-  { name: 'cold start to the sign-in landing page', modules: ['index.html', 'src/pages/login/wxLogin.vue'], budget: 100 * 1024 },
+  { name: 'cold start to the sign-in landing page', modules: ['index.html', 'src/pages/login/wxLogin.vue'], budget: 80 * 1024 },
   {
     name: 'signed-in home with the plot list',
     modules: ['index.html', 'src/pages/home/home.vue', 'src/pages/home/components/landList.vue'],
-    budget: 130 * 1024,
+    budget: 100 * 1024,
   },
 ]
 
@@ -61,9 +61,10 @@ export function measureFirstLoads(distDir) {
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
-// `node scripts/firstLoadBytes.mjs [dist]`: prints both loads and fails above a budget.
+// `node scripts/firstLoadBytes.mjs [dist]`: prints both loads and fails above a budget. `npm test`
+// checks the build `npm start` makes: the bytes a user downloads.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const dist = process.argv[2] ?? 'dist-test'
+  const dist = process.argv[2] ?? 'dist-test-start'
   let over = false
   for (const load of measureFirstLoads(dist)) {
     const fits = load.total <= load.budget

@@ -1,6 +1,15 @@
 // Shared steps of the start and test scripts.
 import { spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+
+/**
+ * The settings of the build `npm start` serves against the stand-in (the test build adds
+ * `VITE_TEST_MODE`): the stand-in decrypts sign-in passwords with its own test key pair.
+ */
+export function standInBuildEnv() {
+  const sm2 = JSON.parse(readFileSync('local-services/fixtures/sm2-key.json', 'utf8'))
+  return { VITE_LAND_SERVER_ROOT: 'origin', VITE_STANDIN: '1', VITE_TILE_SERVER_ROOT: 'origin', VITE_WEATHER_ADDRESS: 'standin', VITE_SM2_PUBLIC_KEY: sm2.publicKey }
+}
 
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts, env: { ...process.env, ...(opts.env ?? {}) } })

@@ -6,10 +6,10 @@ import App from './App.vue'
 import PageHost from './components/platform/PageHost.vue'
 import { installPermissionPurposeDialog } from './components/permission/installPermissionPurposeDialog'
 import { firstPageFor, startLocale } from './appStart'
-import { i18n, setLocale } from './locales'
+import { currentLocale, i18n, loadLocaleMessages, setLocale } from './locales'
 import { buildRouteEntries } from './pages'
 import { startNavigation } from './platform/navigation'
-import { emitAppLaunch } from './platform/app'
+import { afterFirstContent, emitAppLaunch } from './platform/app'
 import { storage } from './platform/storage'
 import { installFallbackDateFormatter } from './utils/fallbackDateFormatter'
 
@@ -26,4 +26,9 @@ startNavigation({ routes: buildRouteEntries(), mirrorAddress: true, firstPage: f
 void setLocale(startLocale(storage.get('language'))).finally(() => {
   app.mount('#app')
   emitAppLaunch()
+  // The rest of the message table and the other pages' loaders, once the first screen has had its turn.
+  afterFirstContent(() => {
+    void loadLocaleMessages(currentLocale()).catch(() => undefined)
+    void import('./pageFiles').catch(() => undefined)
+  })
 })

@@ -1,6 +1,7 @@
 /** The route table: every page with its title, tab index and kind of navigation bar. */
 import type { Component } from 'vue'
 import type { BarKind, RouteEntry } from '@/platform/navigation'
+import { withAllMessages } from '@/locales'
 
 export interface PageRoute {
   path: string
@@ -41,15 +42,17 @@ export const pageRoutes: readonly PageRoute[] = [
 
 type Loader = () => Promise<{ default: Component }>
 
-// Each page is a file named after its route and loads as a chunk of its own; a route whose
-// page is not written yet opens the placeholder, which shows the title bar alone.
-// Components that live beside their pages are no routes: they stay out of the table, so the
-// first load does not carry the preload list of every one of them.
-const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/components/**'])
-const placeholder: Loader = () => import('@/components/PlaceholderPage.vue')
+// The two pages a start opens load straight from the entry. Every other page's loader, with its
+// list of the files to fetch beside it, lies in a chunk of its own (`pageFiles.ts`), fetched with
+// the first of them, so the first load does not carry that list for every page. Those pages
+// also wait for the whole message table (the first load has the first screens' texts only).
+const firstPages: Record<string, Loader> = {
+  'pages/home/home': () => import('./pages/home/home.vue'),
+  'pages/login/wxLogin': () => import('./pages/login/wxLogin.vue'),
+}
 
 export function loaderFor(path: string): Loader {
-  return pageFiles[`./${path}.vue`] ?? placeholder
+  return firstPages[path] ?? withAllMessages(async () => (await import('./pageFiles')).pageLoader(path)())
 }
 
 export function buildRouteEntries(): RouteEntry[] {

@@ -4,7 +4,7 @@
  * everything so far. Each piece is timed from its arrival until the view is laid out again.
  */
 import { createApp, h, markRaw, nextTick, ref } from 'vue'
-import { i18n } from '@/locales'
+import { i18n, loadLocaleMessages } from '@/locales'
 import { createAnswerFormatter, parseMarkdown } from '@/utils/answerFormat'
 import chatView from '@/pages/home/components/chat/components/chatView.vue'
 import { answerHtmlOf } from '@/pages/home/components/chat/components/richHtml'
@@ -12,6 +12,8 @@ import type { ChatViewEntry } from '@/pages/home/components/chat/components/chat
 
 export type AnswerMode = 'app' | 'whole'
 
+// The app has the whole Chinese table once its first screen is drawn; this page has none.
+await loadLocaleMessages('zh-CN').catch(() => undefined)
 const messages = ref<ChatViewEntry[]>([])
 const root = document.getElementById('app') as HTMLElement
 createApp({ render: () => h(chatView, { chatMessages: messages.value }) })

@@ -106,6 +106,27 @@ export function ownPlots(state: ServiceState, userId: string): StoredPlot[] {
   return state.plots.filter((p) => p.ownerId === userId)
 }
 
+// A large account is read page by page: each page of the same plots reuses one sorted order
+// instead of sorting them all again. Plots only change by a push or a new array, and no write
+// changes a creation time, so the array and its length tell the order still holds.
+const sortedCache = new WeakMap<StoredPlot[], { length: number; orders: Map<string, StoredPlot[]> }>()
+
+/** The user's plots by creation time, newest first unless `ascending`; filters keep the order. */
+export function sortedOwnPlots(state: ServiceState, userId: string, ascending: boolean): StoredPlot[] {
+  let entry = sortedCache.get(state.plots)
+  if (!entry || entry.length !== state.plots.length) {
+    entry = { length: state.plots.length, orders: new Map() }
+    sortedCache.set(state.plots, entry)
+  }
+  const key = `${userId}\u0000${ascending ? 'ASCEND' : 'DESCEND'}`
+  let list = entry.orders.get(key)
+  if (!list) {
+    list = ownPlots(state, userId).sort((a, b) => (ascending ? a.createTime.localeCompare(b.createTime) : b.createTime.localeCompare(a.createTime)))
+    entry.orders.set(key, list)
+  }
+  return list
+}
+
 export function registerLand(app: FastifyInstance, state: ServiceState): void {
   app.get('/api/biz/land/page', async (req, reply) => {
     const user = requireUser(state, req, reply)
@@ -113,7 +134,7 @@ export function registerLand(app: FastifyInstance, state: ServiceState): void {
     const q = req.query as Q
     const current = Math.max(1, Number(q.current) || 1)
     const size = Math.max(1, Math.min(1000, Number(q.size) || 10))
-    let list = ownPlots(state, user.id)
+    let list = sortedOwnPlots(state, user.id, q.sortOrder === 'ASCEND')
     // The list sends an empty landName beside its search text, so an empty field is no filter.
     const name = (q.multiEntityQuery || q.landName || '').trim()
     if (name) list = list.filter((p) => p.landName.includes(name))
@@ -122,9 +143,6 @@ export function registerLand(app: FastifyInstance, state: ServiceState): void {
       if (types.length) list = list.filter((p) => types.includes(p.cropType))
     }
     if (q.dividedAreaId) list = list.filter((p) => p.dividedAreaId === q.dividedAreaId)
-    list = [...list].sort((a, b) =>
-      q.sortOrder === 'ASCEND' ? a.createTime.localeCompare(b.createTime) : b.createTime.localeCompare(a.createTime),
-    )
     const totalArea = list.reduce((s, p) => s + Number(p.area || 0), 0)
     const records = list.slice((current - 1) * size, current * size).map(plotOut)
     return ok({ page: { records, total: list.length, current, size }, totalArea: Number(totalArea.toFixed(2)) })

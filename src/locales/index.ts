@@ -1,13 +1,15 @@
 /**
- * The message lookup, created with the locale "zh-CN". Only that table comes with the first
- * load; the English table loads with the first switch to it (a start with English stored
+ * The message lookup, created with the locale "zh-CN". Only the Chinese table's first-screen
+ * texts come with the first load; the rest of it loads in idle time after the first screen
+ * (`loadLocaleMessages`), and every later page or lazy part waits for it (`withAllMessages`).
+ * The English table loads whole with the first switch to it (a start with English stored
  * switches before the first page is drawn).
  */
 import type { Ref } from 'vue'
 import { createI18n, type MessageCompiler } from 'vue-i18n'
 import { logger } from '@/platform/logger'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
-import zhCN from './zh-CN'
+import zhCNStart from './zh-CN-start'
 import type { MessageTable } from './types'
 
 export type Locale = 'zh-CN' | 'en'
@@ -20,7 +22,8 @@ const plainText: MessageCompiler = (message) => {
   return () => text
 }
 
-const lazyTables: Record<Exclude<Locale, 'zh-CN'>, () => Promise<{ default: MessageTable }>> = {
+const lazyTables: Record<Locale, () => Promise<{ default: MessageTable }>> = {
+  'zh-CN': () => import('./zh-CN'),
   en: () => import('./en'),
 }
 
@@ -28,14 +31,17 @@ export const i18n = createI18n({
   legacy: false,
   locale: 'zh-CN',
   fallbackLocale: 'zh-CN',
-  messages: { 'zh-CN': zhCN } as unknown as Record<string, Record<string, string>>,
+  // A copy: the rest of the table is merged into the lookup's own record, not into the module.
+  messages: { 'zh-CN': { ...zhCNStart } } as unknown as Record<string, Record<string, string>>,
   messageCompiler: plainText,
   missingWarn: false,
   fallbackWarn: false,
 })
 
 const localeRef = i18n.global.locale as unknown as Ref<string>
-const loaded = new Set<Locale>(['zh-CN'])
+/** Locales whose whole table is there. Chinese starts with its first-screen texts only. */
+const loaded = new Set<Locale>()
+const loading = new Map<Locale, Promise<void>>()
 const switches = createNewestWins()
 
 /** Looks a key up in the current locale's table, from code outside a component. */
@@ -43,12 +49,35 @@ export function t(key: string): string {
   return (i18n.global.t as unknown as (k: string) => string)(key)
 }
 
-/** Loads a locale's table once; later calls find it loaded. */
-export async function loadLocaleMessages(locale: Locale): Promise<void> {
-  if (loaded.has(locale) || locale === 'zh-CN') return
-  const table = (await lazyTables[locale]()).default
-  i18n.global.setLocaleMessage(locale, table as unknown as Record<string, string>)
-  loaded.add(locale)
+/** Loads a locale's whole table once; later calls find it loaded (or share the load under way). */
+export function loadLocaleMessages(locale: Locale): Promise<void> {
+  if (loaded.has(locale)) return Promise.resolve()
+  let load = loading.get(locale)
+  if (!load) {
+    load = lazyTables[locale]().then(
+      ({ default: table }) => {
+        i18n.global.mergeLocaleMessage(locale, table as unknown as Record<string, string>)
+        loaded.add(locale)
+        loading.delete(locale)
+      },
+      (err: unknown) => {
+        // A later call tries again.
+        loading.delete(locale)
+        throw err
+      },
+    )
+    loading.set(locale, load)
+  }
+  return load
+}
+
+/**
+ * A module loader (a page, a lazy part) that resolves once the current language's whole table
+ * is there too, so what it shows never reads a key. A table that fails to load does not hold
+ * the module back.
+ */
+export function withAllMessages<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), loadLocaleMessages(currentLocale()).catch(() => undefined)]).then(([module]) => module)
 }
 
 /**
@@ -58,9 +87,11 @@ export async function loadLocaleMessages(locale: Locale): Promise<void> {
  * lookup now shows the chosen locale, false when the switch failed or was overtaken.
  */
 export function setLocale(locale: Locale): Promise<boolean> {
-  if (loaded.has(locale)) {
+  // Chinese is always there with its first screens' texts; the rest of it follows.
+  if (loaded.has(locale) || locale === 'zh-CN') {
     switches.cancel()
     localeRef.value = locale
+    if (!loaded.has(locale)) void loadLocaleMessages(locale).catch(() => undefined)
     return Promise.resolve(true)
   }
   return switches.run(() => loadLocaleMessages(locale)).then(

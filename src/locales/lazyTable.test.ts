@@ -28,3 +28,17 @@ describe('the English table loads with the first switch to it', () => {
     expect(lookup.currentLocale()).toBe('en')
   })
 })
+
+describe('the Chinese table comes in two parts', () => {
+  it('starts with the first screens\' texts, switches to Chinese at once, and has the rest once it has loaded', async () => {
+    const lookup = await freshLookup()
+    // A text of the landing page is there from the start; one of the report is not yet.
+    expect(lookup.t('accountLogin')).toBe('账号登录')
+    expect(lookup.t('weatherForecast')).toBe('weatherForecast')
+    const page = lookup.withAllMessages(async () => 'report page')
+    void lookup.setLocale('zh-CN')
+    expect(lookup.currentLocale()).toBe('zh-CN')
+    await expect(page()).resolves.toBe('report page')
+    expect(lookup.t('weatherForecast')).toBe('气象预报')
+  })
+})

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import zhCN from './zh-CN'
+import zhCNStart from './zh-CN-start'
 import en from './en'
 import { currentLocale, i18n, setLocale, t } from './index'
 import type { MessageTable } from './types'
@@ -48,10 +49,10 @@ describe('message tables', () => {
   it('has no English key that the Chinese table lacks, and fifteen Chinese-only keys', () => {
     const zhKeys = new Set(Object.keys(zhCN))
     expect(Object.keys(en).filter((k) => !zhKeys.has(k))).toEqual([])
-    expect(Object.keys(zhCN).filter((k) => !(k in en))).toEqual([
+    expect(Object.keys(zhCN).filter((k) => !(k in en)).sort()).toEqual([
       'cancel', 'all', 'noGroupData', 'landUnit', 'squareMeter', 'daMu', 'hectare', 'length',
       'equivalentArea', 'tip', 'invalidSoilMoistureCode', 'aiBookkeeping', 'yes', 'no', 'soilMoistureMeter',
-    ])
+    ].sort())
   })
 
   it('gives both tables the same waitTips lists of the same lengths, each text ending with "…"', () => {
@@ -133,5 +134,41 @@ describe('message lookup', () => {
     i18n.global.setLocaleMessage('x-probe', { plainProbe: text })
     const lookUp = i18n.global.t as unknown as (key: string, named: object, options: { locale: string }) => string
     expect(lookUp('plainProbe', {}, { locale: 'x-probe' })).toBe(text)
+  })
+})
+
+/** The source files a module reaches through its static imports (type-only imports and import() left out). */
+function staticClosure(roots: string[]): string[] {
+  const seen = new Set<string>()
+  const resolve = (from: string, spec: string): string | null => {
+    const base = spec.startsWith('@/') ? join(srcRoot, spec.slice(2)) : spec.startsWith('.') ? join(from, '..', spec) : null
+    if (!base) return null
+    for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
+      try {
+        if (statSync(candidate).isFile()) return candidate
+      } catch {
+        // Not this spelling.
+      }
+    }
+    return null
+  }
+  const visit = (file: string | null) => {
+    if (!file || seen.has(file)) return
+    seen.add(file)
+    const source = readFileSync(file, 'utf8')
+    for (const m of source.matchAll(/^\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?\sfrom\s*)?['"]([^'"]+)['"]/gm)) visit(resolve(file, m[1]))
+  }
+  roots.forEach((r) => visit(join(srcRoot, r)))
+  return [...seen]
+}
+
+describe('the first screens\' texts', () => {
+  it('come with the first load: every key the landing page and the signed-in home look up is in the start table', () => {
+    const files = staticClosure(['main.ts', 'pages/login/wxLogin.vue', 'pages/home/home.vue'])
+    expect(files.some((f) => f.endsWith('landList.vue'))).toBe(true)
+    const missing = files.flatMap((file) => [...readFileSync(file, 'utf8').matchAll(lookup)].map((m) => m[2])).filter((key) => !(key in zhCNStart))
+    expect(missing).toEqual([])
+    // The start table holds the Chinese texts themselves, not a copy that could drift.
+    for (const [key, text] of Object.entries(zhCNStart)) expect(zhCN[key]).toBe(text)
   })
 })

@@ -113,3 +113,39 @@ export function resetAppHandlers(): void {
   launchHandlers.length = 0
   showHandlers.length = 0
 }
+
+/** Runs `fn` when the main thread is next idle (at the latest after `timeoutMs`). */
+export function whenIdle(fn: () => void, timeoutMs = 1000): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number }).requestIdleCallback
+  if (typeof idle === 'function') idle(() => fn(), { timeout: timeoutMs })
+  else setTimeout(fn, 0)
+}
+
+/** A first screen's own data (a plot page, a report) usually arrives within this after its first paint. */
+export const FIRST_DATA_MS = 1500
+
+/**
+ * Runs `fn` once, in idle time after the first content is on screen and the screen's own data
+ * has had `FIRST_DATA_MS` to arrive: work that the first screen does not need (the rest of the
+ * message table, the chart and map libraries) does not compete with it. Where the engine tells
+ * no paint times, a timer stands in.
+ */
+export function afterFirstContent(fn: () => void, latestMs = 3000): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    setTimeout(() => whenIdle(fn), FIRST_DATA_MS)
+  }
+  try {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return
+      observer.disconnect()
+      run()
+    })
+    observer.observe({ type: 'paint', buffered: true })
+  } catch {
+    // No paint timing here: the timer below decides.
+  }
+  setTimeout(run, latestMs)
+}

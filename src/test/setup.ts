@@ -6,8 +6,9 @@ import { loadLocaleMessages } from '@/locales'
 import { useMemoryStorage } from '@/platform/storage'
 import { resetPlatformDrivers } from './platformDrivers'
 
-// The app loads the English table on the first switch to it; tests switch without waiting.
-beforeAll(() => loadLocaleMessages('en'))
+// The app loads the English table on the first switch to it, and the rest of the Chinese one
+// after its first screen; tests switch without waiting and find every text there.
+beforeAll(() => Promise.all([loadLocaleMessages('en'), loadLocaleMessages('zh-CN')]))
 
 beforeEach(() => {
   useMemoryStorage()

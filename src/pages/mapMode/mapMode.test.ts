@@ -10,12 +10,12 @@ import { badReadReplies, fakeLandService, okReply, refusal, restoreHttp, settle 
 import { setMapConfig } from '@/utils/map'
 import {
   accountEditUrl,
-  buildPlotFeature,
-  buildPlotMarkers,
+  buildMapPlots,
   createMapMode,
   detailUrl,
   filterPlots,
   navigationTarget,
+  plotChoiceIds,
   plotGroupId,
   plotGroupName,
   queryCentre,
@@ -101,31 +101,51 @@ describe('service replies', () => {
   })
 })
 
-describe('map state pieces', () => {
-  it('draws outlines only for rings of three positions and marks the selected plot', () => {
-    const withRing = plot('1960000000000000001', { geometry: polygon(118.61, 32.02) })
-    const feature = buildPlotFeature(withRing, '1960000000000000001')
-    expect(feature?.properties).toEqual({ id: '1960000000000000001', landId: '1960000000000000001', label: '田01', active: true })
-    const coords = feature?.geometry.coordinates[0] ?? []
-    expect(coords).toHaveLength(5)
-    expect(coords[4]).toEqual(coords[0])
-    expect(buildPlotFeature({ id: 'x', geometry: { type: 'Polygon', coordinates: [ring(1, 1).slice(0, 2)] } }, '')).toBeNull()
-    expect(buildPlotFeature({ id: 'x', centerPoint: '118,32' }, '')).toBeNull()
+/** The plot set the map state names, once its packing in later tasks is done. */
+async function packedSet(page: { mapPlots: { value: { revision: number } }; mapState: { value: { plotsRevision: number } } }) {
+  await vi.waitFor(() => expect(page.mapPlots.value.revision).toBe(page.mapState.value.plotsRevision))
+  return page.mapPlots.value as ReturnType<typeof buildMapPlots>
+}
+
+describe('the plot set for the map view', () => {
+  const entries = (set: ReturnType<typeof buildMapPlots>) =>
+    set.ids.map((id, i) => ({
+      id,
+      label: set.labels[i],
+      groups: set.groups[i],
+      corners: (set.starts[i + 1] - set.starts[i]) / 2,
+      centre: Number.isNaN(set.centres[i * 2]) ? null : [set.centres[i * 2], set.centres[i * 2 + 1]],
+    }))
+
+  it('packs outlines of three positions or more, closed, and a centre marker for the others', () => {
+    const fallback = { longitude: 100, latitude: 30 }
+    const set = buildMapPlots(
+      [
+        plot('a', { geometry: polygon(118.61, 32.02), dividedAreaId: '1960000000000000101' }),
+        plot('b', { landName: '', name: '', centerPoint: '118.5,32.5', geometry: { type: 'Polygon', coordinates: [ring(1, 1).slice(0, 2)] } }),
+        plot('c', { dividedAreaName: '西片' }),
+      ],
+      groups,
+      fallback,
+      7,
+    )
+    expect(set.revision).toBe(7)
+    expect(entries(set)).toEqual([
+      { id: 'a', label: '田a', groups: '1960000000000000101', corners: 5, centre: null },
+      { id: 'b', label: '', groups: '__none__', corners: 0, centre: [118.5, 32.5] },
+      { id: 'c', label: '田c', groups: '1960000000000000102', corners: 0, centre: [100, 30] },
+    ])
+    const a = Array.from(set.coords.slice(0, 10))
+    expect(a.slice(8)).toEqual(a.slice(0, 2))
   })
 
-  it('puts markers at the outline centre, else at the centre point, and the location last', () => {
-    const fallback = { longitude: 100, latitude: 30 }
-    const markers = buildPlotMarkers(
-      [plot('a', { geometry: polygon(118.61, 32.02) }), plot('b', { landName: '', name: '', centerPoint: '118.5,32.5' }), plot('c')],
-      { longitude: 118.7, latitude: 32.1 },
-      fallback,
-    )
-    expect(markers).toEqual([
-      { id: 'a', landId: 'a', label: '田a', longitude: 118.6105, latitude: 32.0205 },
-      { id: 'b', landId: 'b', label: '', longitude: 118.5, latitude: 32.5 },
-      { id: 'c', landId: 'c', label: '田c', longitude: 100, latitude: 30 },
-      { id: 'current-location', type: 'location', label: '当前位置', longitude: 118.7, latitude: 32.1 },
-    ])
+  it.each([
+    ['its own group', { dividedAreaId: '1960000000000000102' }, ['1960000000000000102']],
+    ['a group name only', { dividedAreaName: '东片' }, ['1960000000000000101']],
+    ['a group name of no loaded group', { dividedAreaName: '南片' }, []],
+    ['no group at all', {}, ['__none__']],
+  ])('a plot with %s belongs to %j', (_what, fields, ids) => {
+    expect(plotChoiceIds(plot('1', fields), groups)).toEqual(ids)
   })
 })
 
@@ -225,7 +245,7 @@ describe('map-mode page', () => {
     const page = await openPage([])
     expect(page.mapState.value).toMatchObject({ center: [118.61, 32.02], zoom: 16, fitTick: 0, selectedId: '' })
     expect(page.state.summary).toEqual({ total: 0, area: '0.00' })
-    expect(page.mapState.value.geojson.features).toEqual([])
+    expect(page.mapPlots.value.ids).toEqual([])
     const [listQuery] = service.requests(LIST)
     expect(listQuery.data).toMatchObject({ current: 1, size: 1000, sortOrder: 'DESCEND' })
     expect(loadGroupPage).toHaveBeenCalledWith({ current: 1, size: 100 })
@@ -240,8 +260,13 @@ describe('map-mode page', () => {
   it('draws the loaded plots on the GeoVis imagery and fits to them once', async () => {
     const page = await openPage()
     const s = page.mapState.value
-    expect(s.geojson.features.map((f) => f.id)).toEqual(['1960000000000000003', '1960000000000000001'])
-    expect(s.markers.map((m) => m.id)).toEqual(['1960000000000000003', '1960000000000000002', '1960000000000000001'])
+    // The plots travel once as a set, packed in later tasks; the state names that set and draws no plot itself.
+    const set = await packedSet(page)
+    expect(s.plotsRevision).toBe(set.revision)
+    expect(set.ids.filter((_id, i) => set.starts[i + 1] > set.starts[i])).toEqual(['1960000000000000003', '1960000000000000001'])
+    expect(set.ids.filter((_id, i) => !Number.isNaN(set.centres[i * 2]))).toEqual(['1960000000000000002'])
+    expect(s.markers).toEqual([])
+    expect(s.shownGroup).toBe('')
     expect(s.fitTick).toBe(1)
     expect(s.fitSelectedId).toBe('')
     expect(s.tdtImageUrls).toEqual(['https://img.test/{z}/{x}/{y}.png'])
@@ -381,7 +406,7 @@ describe('map-mode page', () => {
     page.onViewerFeatureTap({ id: '1960000000000000001' })
     expect(fits()).toBe(start + 1)
     expect(page.state.selected?.landName).toBe('南田')
-    expect(page.mapState.value.geojson.features.find((f) => f.id === '1960000000000000001')?.properties.active).toBe(true)
+    expect(page.mapState.value.selectedId).toBe('1960000000000000001')
     // 600 ms after the counted report: a new tap.
     vi.advanceTimersByTime(1)
     page.onViewerFeatureTap({ id: '1960000000000000001' })
@@ -514,7 +539,7 @@ describe('an account with more plots than one page holds', () => {
       [1, 2, 3].map((current) => expect.objectContaining({ current, size: 1000, sortOrder: 'DESCEND' })),
     )
     expect(page.state.summary.total).toBe(2501)
-    expect(page.mapState.value.geojson.features).toHaveLength(2501)
+    expect((await packedSet(page)).ids).toHaveLength(2501)
     expect(page.state.loading).toBe(false)
   })
 

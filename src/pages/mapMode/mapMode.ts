@@ -1,9 +1,10 @@
 /**
  * Rules of the map-mode page: every plot of the user on one satellite map, a group filter, the
- * plot list panel, the card of the selected plot and the located position. The map state
- * handed to the map view is rebuilt whole on every change.
+ * plot list panel, the card of the selected plot and the located position. The plots go to the
+ * map view once per load as one packed set; the map state, rebuilt whole on every change, only
+ * names the selection, the group and the place.
  */
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, shallowRef, toRaw } from 'vue'
 import { createImageryAddress } from '@/components/map/imagery'
 import { locateOnMap } from '@/components/map/locate'
 import { createMapHost, nextCounters } from '@/components/map/mapHost'
@@ -19,7 +20,6 @@ import {
   formatArea,
   getBoundsCenter,
   parseCenter,
-  type LngLat,
   type Position,
 } from '@/utils/geo'
 import { geoVisBaseSources, getBaseMapSources, type BaseMapSources } from '@/utils/map'
@@ -37,6 +37,7 @@ import {
   type PlotFields,
 } from '@/utils/plotFields'
 import { finiteNumber, firstText, isGiven, isRecord, rawText } from '@/utils/values'
+import { packViewerPlots, type ViewerPlotEntry, type ViewerPlots } from '@/webview/landViewer'
 
 const AT = 'pages/mapMode'
 export const LOGIN_PAGE = '/pages/login/wxLogin'
@@ -50,6 +51,8 @@ export const FOCUS_ZOOM = 17
 export const PLOT_PAGE_SIZE = 1000
 /** Pages read at most, so a service that reports a wrong total cannot keep the page loading. */
 export const MAX_PLOT_PAGES = 50
+/** Plots packed for the map view in one task. */
+const PACK_SLICE = 10_000
 
 type Rec = Record<string, unknown>
 
@@ -118,9 +121,9 @@ const numberOr0 = (v: unknown): number => finiteNumber(v) ?? 0
 export function readPlots(reply: unknown): MapModePlot[] {
   const records = (reply as { page?: { records?: unknown } } | null)?.page?.records
   if (!Array.isArray(records)) return []
-  return records
-    .filter(isRecord)
-    .map((r) => ({ ...r, area: plotArea(r) ?? 0, perimeter: numberOr0(r.perimeter) }))
+  // The service sends each outline twice, as `geometry` and as `lands`; nothing here reads
+  // `lands`, and at tens of thousands of plots its copy is a good part of the page's memory.
+  return records.filter(isRecord).map(({ lands: _lands, ...r }) => ({ ...r, area: plotArea(r) ?? 0, perimeter: numberOr0(r.perimeter) }))
 }
 
 /** How many pages hold the account's plots, judged from the first page's reply. */
@@ -158,12 +161,20 @@ export function groupChoices(groups: GroupChoice[]): GroupChoice[] {
   return [{ id: ALL_GROUPS, areaName: '全部分组' }, ...groups, { id: NO_GROUP, areaName: NO_GROUP_NAME }]
 }
 
-export function matchesGroup(plot: Rec, choice: GroupChoice, groups: GroupChoice[]): boolean {
-  if (choice.id === ALL_GROUPS) return true
+/**
+ * The group choices a plot belongs to (besides "全部分组"): its group when it names one, else
+ * every group of its group name, and "暂无分组" for a plot without either.
+ */
+export function plotChoiceIds(plot: Rec, groups: GroupChoice[]): string[] {
   const groupId = plotGroupId(plot, groups)
-  if (choice.id === NO_GROUP) return groupId === null && plotGroupName(plot) === NO_GROUP_NAME
-  if (groupId !== null) return groupId === choice.id
-  return plotGroupName(plot) === choice.areaName
+  if (groupId !== null) return [groupId]
+  const name = plotGroupName(plot)
+  const ids = groups.filter((g) => g.areaName === name).map((g) => g.id)
+  return name === NO_GROUP_NAME ? [NO_GROUP, ...ids] : ids
+}
+
+export function matchesGroup(plot: Rec, choice: GroupChoice, groups: GroupChoice[]): boolean {
+  return choice.id === ALL_GROUPS || plotChoiceIds(plot, groups).includes(choice.id)
 }
 
 export interface FilterResult {
@@ -182,13 +193,6 @@ export function filterPlots(plots: MapModePlot[], chosenId: string, groups: Grou
 
 // ---- the map state ----
 
-export interface PlotFeature {
-  type: 'Feature'
-  id: string
-  properties: { id: string; landId: string; label: string; active: boolean }
-  geometry: { type: 'Polygon'; coordinates: LngLat[][] }
-}
-
 export interface PlotMarker {
   id: string
   landId?: string
@@ -201,30 +205,29 @@ export interface PlotMarker {
 // Ids stay as the service sent them, untrimmed: the view reports them back to be matched.
 const idText = (plot: Rec) => rawText(plot.id)
 
-export function buildPlotFeature(plot: Rec, selectedId: string): PlotFeature | null {
+/** A plot as the map view gets it: its outline when it has three positions or more, else its centre. */
+export function plotEntry(plot: Rec, groups: GroupChoice[], fallback: Position): ViewerPlotEntry {
   const ring = plotOutline(plot)
-  if (ring.length < OUTLINE_MIN_POSITIONS) return null
-  const id = idText(plot)
+  const outlined = ring.length >= OUTLINE_MIN_POSITIONS
+  const c = outlined ? null : plotCentre(plot, fallback)
   return {
-    type: 'Feature',
-    id,
-    properties: { id, landId: id, label: plotTitle(plot, '地块'), active: selectedId !== '' && selectedId === id },
-    geometry: { type: 'Polygon', coordinates: [closeRing(ring)] },
+    id: idText(plot),
+    label: outlined ? plotTitle(plot, '地块') : plotName(plot),
+    groups: plotChoiceIds(plot, groups),
+    ring: outlined ? closeRing(ring) : null,
+    centre: c && Number.isFinite(c.longitude) && Number.isFinite(c.latitude) ? [c.longitude, c.latitude] : null,
   }
 }
 
-export function buildPlotMarkers(plots: Rec[], located: Position | null, fallback: Position): PlotMarker[] {
-  const markers: PlotMarker[] = []
-  for (const plot of plots) {
-    const c = plotCentre(plot, fallback)
-    if (!Number.isFinite(c.longitude) || !Number.isFinite(c.latitude)) continue
-    const id = idText(plot)
-    markers.push({ id, landId: id, label: plotName(plot), longitude: c.longitude, latitude: c.latitude })
-  }
-  if (located && Number.isFinite(located.longitude) && Number.isFinite(located.latitude)) {
-    markers.push({ id: 'current-location', type: 'location', label: '当前位置', longitude: located.longitude, latitude: located.latitude })
-  }
-  return markers
+/** Every plot of the account, packed for the map view once per load (or new groups). */
+export function buildMapPlots(plots: Rec[], groups: GroupChoice[], fallback: Position, revision: number): ViewerPlots {
+  return packViewerPlots(plots.map((p) => plotEntry(p, groups, fallback)), revision)
+}
+
+/** The state's own markers: the located position, when there is one. */
+export function locationMarkers(located: Position | null): PlotMarker[] {
+  if (!located || !Number.isFinite(located.longitude) || !Number.isFinite(located.latitude)) return []
+  return [{ id: 'current-location', type: 'location', label: '当前位置', longitude: located.longitude, latitude: located.latitude }]
 }
 
 /** GeoVis imagery once its address is known, else the satellite base of the usual chain. */
@@ -241,7 +244,11 @@ export interface MapModeState {
   center: [number, number]
   zoom: number
   selectedId: string
-  geojson: { type: 'FeatureCollection'; features: PlotFeature[] }
+  /** The plot set (`ViewerPlots.revision`) this state was made for. */
+  plotsRevision: number
+  /** The chosen group whose plots are shown; '' for all. */
+  shownGroup: string
+  /** The located position. */
   markers: PlotMarker[]
   baseSources: Partial<BaseMapSources>
   tdtImageUrls: string[]
@@ -275,7 +282,8 @@ export function buildMapModeState(center: Position, geoVisAddress = ''): MapMode
     center: [center.longitude, center.latitude],
     zoom: START_ZOOM,
     selectedId: '',
-    geojson: { type: 'FeatureCollection', features: [] },
+    plotsRevision: 0,
+    shownGroup: '',
     markers: [],
     ...baseFields(mapModeBaseRecord(geoVisAddress)),
   }
@@ -285,7 +293,9 @@ export interface RebuildInput {
   center: Position
   zoom: number
   selected: Rec | null
-  shown: Rec[]
+  plotsRevision: number
+  /** The chosen group choice's id. */
+  chosenGroup: string
   located: Position | null
   geoVisAddress: string
 }
@@ -298,7 +308,6 @@ export interface RebuildOptions {
 
 export function rebuildMapModeState(prev: MapModeState, page: RebuildInput, opts: RebuildOptions = {}): MapModeState {
   const selectedId = page.selected ? idText(page.selected) : ''
-  const features = page.shown.map((p) => buildPlotFeature(p, selectedId)).filter((f): f is PlotFeature => f !== null)
   return {
     ...prev,
     ...nextCounters(prev, COUNTERS, { fitTick: opts.fit || opts.fitSelected, locateTick: opts.locate }),
@@ -306,8 +315,9 @@ export function rebuildMapModeState(prev: MapModeState, page: RebuildInput, opts
     center: [page.center.longitude, page.center.latitude],
     zoom: page.zoom,
     selectedId,
-    geojson: { type: 'FeatureCollection', features },
-    markers: buildPlotMarkers(page.shown, page.located, page.center),
+    plotsRevision: page.plotsRevision,
+    shownGroup: page.chosenGroup === ALL_GROUPS ? '' : page.chosenGroup,
+    markers: locationMarkers(page.located),
     ...baseFields(mapModeBaseRecord(page.geoVisAddress)),
   }
 }
@@ -378,6 +388,30 @@ export function createMapMode(deps: MapModeDeps) {
   })
   // Read once: a plot stored with only its crop code shows the dictionary's label, as in the list.
   const crops = cropDictionary()
+  // The packed plot set, made anew only when the plots or the groups they are matched to change.
+  // It is made in slices in later tasks; the map state names its revision at once, and the view
+  // holds that state's fit until the set has arrived.
+  const mapPlots = shallowRef<ViewerPlots>(buildMapPlots([], [], state.centre, 0))
+  let packedFrom: { plots: unknown; groups: unknown } = { plots: state.plots, groups: state.groups }
+  let plotsRevision = 0
+  function currentPlotsRevision(): number {
+    if (packedFrom.plots !== state.plots || packedFrom.groups !== state.groups) {
+      packedFrom = { plots: state.plots, groups: state.groups }
+      plotsRevision += 1
+      void packLater(toRaw(state.plots), toRaw(state.groups), { ...state.centre }, plotsRevision)
+    }
+    return plotsRevision
+  }
+  async function packLater(plots: MapModePlot[], groups: GroupChoice[], fallback: Position, revision: number): Promise<void> {
+    const entries: ViewerPlotEntry[] = []
+    for (let from = 0; from < plots.length || from === 0; from += PACK_SLICE) {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      // A newer set was asked for meanwhile: it carries on instead.
+      if (revision !== plotsRevision) return
+      for (const p of plots.slice(from, from + PACK_SLICE)) entries.push(plotEntry(p, groups, fallback))
+    }
+    mapPlots.value = packViewerPlots(entries, revision)
+  }
   const map = createMapHost({
     first: () => buildMapModeState(state.centre),
     next: (prev: MapModeState, opts: RebuildOptions) =>
@@ -387,7 +421,8 @@ export function createMapMode(deps: MapModeDeps) {
           center: state.centre,
           zoom: state.zoom,
           selected: state.selected,
-          shown: state.shown,
+          plotsRevision: currentPlotsRevision(),
+          chosenGroup: state.chosenGroup,
           located: state.located,
           geoVisAddress: state.geoVisAddress,
         },
@@ -403,10 +438,11 @@ export function createMapMode(deps: MapModeDeps) {
     const first = await landApi.getLandList(query(1))
     const firstPlots = readPlots(first)
     const count = plotPageCount(first, firstPlots.length)
-    const rest = await Promise.all(Array.from({ length: count - 1 }, (_, i) => landApi.getLandList(query(i + 2))))
+    // Each page is read as it arrives, so no single task reads them all.
+    const rest = await Promise.all(Array.from({ length: count - 1 }, (_, i) => landApi.getLandList(query(i + 2)).then(readPlots)))
     // The records only ever get replaced, so they stay plain objects: thousands of plots
     // would otherwise each get a deep reactive copy.
-    return joinPlotPages([firstPlots, ...rest.map(readPlots)]).map((p) => markRaw(p))
+    return joinPlotPages([firstPlots, ...rest]).map((p) => markRaw(p))
   }
 
   const rebuild = (opts: RebuildOptions = {}): void => map.rebuild(opts)
@@ -556,6 +592,7 @@ export function createMapMode(deps: MapModeDeps) {
     state,
     map,
     mapState: map.payload,
+    mapPlots,
     cropLabel: (plot: MapModePlot) => plotCropLabel(plot, crops, NO_CROP_TEXT),
     choices: () => groupChoices(state.groups),
     chosenChoice: () => filterPlots([], state.chosenGroup, state.groups).choice,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { webviewStorage, storage } from '../storage'
-import { cloneAcross, connectView, createRequestGate, listenViewEvent } from './bridge'
+import { cloneAcross, connectView, createRequestGate, listenViewEvent, preloadViews } from './bridge'
 import WebViewHost from './WebViewHost.vue'
 import type { ViewContext, ViewDefinition, ViewModule } from './types'
 
@@ -213,5 +213,26 @@ describe('WebViewHost', () => {
     expect(taps).toEqual([{ x: 1 }])
     wrapper.unmount()
     expect(v.log.at(-1)?.[0]).toBe('destroy')
+  })
+})
+
+describe('view preloading', () => {
+  it('loads the views\' chunks one after another, only once the first content is on screen, and a failure stops none', async () => {
+    vi.useFakeTimers()
+    const order: string[] = []
+    const view = (name: string, fails = false): ViewDefinition => ({
+      bindings: {},
+      create: async () => ({ mount() {}, destroy() {} }),
+      preload: () => {
+        order.push(name)
+        return fails ? Promise.reject(new Error('offline')) : Promise.resolve()
+      },
+    })
+    preloadViews([view('charts', true), { bindings: {}, create: async () => ({ mount() {}, destroy() {} }) }, view('map')])
+    await vi.advanceTimersByTimeAsync(100)
+    // No paint time is known here, so the first content counts as there after a while.
+    expect(order).toEqual([])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(order).toEqual(['charts', 'map'])
   })
 })

@@ -3,6 +3,7 @@
  * tasks, window events, and the once-per-request-id gate the pages answer with.
  */
 import { isProxy, isRef, onBeforeUnmount, toRaw, getCurrentInstance } from 'vue'
+import { afterFirstContent, whenIdle } from '../app'
 import { logger } from '../logger'
 import { webviewStorage } from '../storage'
 import type { ViewContext, ViewDefinition, ViewModule } from './types'
@@ -157,6 +158,21 @@ export function connectView(opts: ViewConnectionOptions): ViewConnection {
       if (m) guard('destroy', () => m.destroy())
     },
   }
+}
+
+/**
+ * Loads the chunks of views a page is about to need, in idle time once the first content is on
+ * screen and the page's own first data has had a while to arrive (`afterFirstContent`), one view
+ * per idle period; a failed load is left to the view's own start.
+ */
+export function preloadViews(views: ViewDefinition[]): void {
+  const next = (i: number) => {
+    const view = views[i]
+    if (!view) return
+    const load = view.preload?.() ?? Promise.resolve()
+    void load.catch(() => undefined).then(() => whenIdle(() => next(i + 1)))
+  }
+  afterFirstContent(() => next(0))
 }
 
 /** Listens to a window-level event of a view; gives the detail to the handler. */

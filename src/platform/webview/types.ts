@@ -32,6 +32,11 @@ export interface ViewDefinition<M extends ViewModule = ViewModule> {
   readonly bindings: Readonly<Record<string, string>>
   /** Makes a module for one element; usually a dynamic import, so the view loads as its own chunk. */
   create(targetId: string): Promise<M>
+  /**
+   * Fetches and evaluates the view's chunk (its libraries) without making a view: a page calls
+   * it in idle time (see `preloadViews`), so a later tap does not pay for it.
+   */
+  preload?(): Promise<unknown>
 }
 
 export type PageMethods = Record<string, ((arg: unknown) => unknown) | undefined>

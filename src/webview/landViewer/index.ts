@@ -7,8 +7,10 @@ import type { ViewDefinition } from '@/platform/webview/types'
 import type { LandViewerMap } from './landViewerMap'
 
 export * from './types'
+export { packViewerPlots } from './viewerLogic'
 
 export const landViewerView: ViewDefinition<LandViewerMap> = {
-  bindings: { 'map-render-payload': 'updatePayload', 'tile-bridge': 'handleTileBridge' },
+  // The plots first: a state and the plot set it names, changed together, arrive in that order.
+  bindings: { 'map-plots': 'updatePlots', 'map-render-payload': 'updatePayload', 'tile-bridge': 'handleTileBridge' },
   create: async (targetId) => (await import('./landViewerMap')).createLandViewerMap({ mapTargetId: targetId }),
 }

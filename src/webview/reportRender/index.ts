@@ -13,9 +13,11 @@ export * from './types'
 export const reportChartView: ViewDefinition<ReportChartView> = {
   bindings: REPORT_CHART_BINDINGS,
   create: async (targetId) => (await import('./reportCharts')).createReportChartView(targetId),
+  preload: () => import('./reportCharts'),
 }
 
 export const reportMapView: ViewDefinition<ReportMapView> = {
   bindings: REPORT_MAP_BINDINGS,
   create: async (targetId) => (await import('./reportMap')).createReportMapView(targetId),
+  preload: () => import('./reportMap'),
 }

@@ -10,4 +10,5 @@ export * from './types'
 export const weatherMapView: ViewDefinition<WeatherMapView> = {
   bindings: { 'map-render-payload': 'updatePayload', 'tile-bridge': 'handleTileBridge' },
   create: async (targetId) => (await import('./weatherMapView')).createWeatherMapView(targetId),
+  preload: () => import('./weatherMapView'),
 }

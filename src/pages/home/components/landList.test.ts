@@ -16,7 +16,6 @@ const page = (ids: number[], total = 12) => ({ page: { records: ids.map(plot), t
 let ui: ReturnType<typeof createFakeUi>
 let emitted: Array<[number, boolean]>
 let navCalls: string[]
-let drawn: string[][]
 
 function device(over: Partial<DeviceDriver>) {
   const calls: string[] = []
@@ -41,7 +40,6 @@ function makeList() {
       // The stored plot must still be the old one when the home page hears of the change.
       navCalls.push(`tabChange selectLand=${JSON.stringify((storage.get('selectLand') as { id?: string })?.id ?? null)}`)
     },
-    drawThumbnails: (plots) => drawn.push(plots.map((p) => p.id)),
     setScrollTop: () => undefined,
     afterRender: (fn) => fn(),
   })
@@ -61,7 +59,7 @@ beforeEach(() => {
   ui = createFakeUi()
   setUiDriver(ui.driver)
   emitted = []
-  drawn = []
+
   // The tab changes go into the same log, so a test sees them in order with the navigation.
   navCalls = installFakeNavigation().log
   resetLoginExpiry()
@@ -90,7 +88,6 @@ describe('paging', () => {
     // The same decimal rounding as the plot form (1.005 is 1.01 there too).
     expect(list.state.plots[0]).toMatchObject({ area: '11.00', calculateArea: '1.01', perimeter: '12.30', select: false })
     expect(list.state).toMatchObject({ total: 12, totalArea: '31.42', finished: false, loading: false })
-    expect(drawn).toHaveLength(1)
   })
 
   it('adds a repeated id once, within a page and across pages', async () => {
@@ -100,7 +97,6 @@ describe('paging', () => {
     held[1].answer(landReply(page([2, 3, 1, 1])))
     await settle()
     expect(list.state.plots.map((p) => p.landName)).toEqual(['田11', '田10', '田9', '田8', '田7', '田6', '田5', '田4', '田3', '田2', '田1'])
-    expect(drawn.at(-1)).toEqual([plot(1).id])
     expect(list.state.finished).toBe(true)
   })
 

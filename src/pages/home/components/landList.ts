@@ -102,8 +102,6 @@ export interface LandListDeps {
   t: Translate
   /** Tells the home page which pane to show, and whether the chosen plot changed. */
   emitTabChange: (pane: 1, changed: boolean) => void
-  /** Draws the new plots' thumbnails once the list shows them. */
-  drawThumbnails: (plots: ListedPlot[], generation: number) => void
   /** Moves the list to a scroll offset. */
   setScrollTop: (offset: number) => void
   /** Runs after the next redraw. */
@@ -137,6 +135,7 @@ export function createLandList(deps: LandListDeps) {
   const rounds = createNewestWins()
   let failedQuery: LandQuery | null = null
   let round = rounds.begin()
+  let listedIds: { plots: ListedPlot[]; ids: Set<string> } = { plots: state.plots, ids: new Set() }
   let scrollTimer: ReturnType<typeof setTimeout> | null = null
   let scrollPending = 0
   let backTopTimer: ReturnType<typeof setInterval> | null = null
@@ -175,7 +174,9 @@ export function createLandList(deps: LandListDeps) {
     state.total = finiteNumber(page.total) ?? 0
     state.totalArea = formatArea(reply?.totalArea)
     if (records.length < PAGE_SIZE) state.finished = true
-    const seen = new Set(state.plots.map((p) => String(p.id)))
+    // The ids held so far, kept beside the list: thousands of rows are not read again per page.
+    if (listedIds.plots !== state.plots) listedIds = { plots: state.plots, ids: new Set(state.plots.map((p) => String(p.id))) }
+    const seen = listedIds.ids
     const added: ListedPlot[] = []
     for (const rec of records) {
       if (!rec || seen.has(String(rec.id))) continue
@@ -190,10 +191,6 @@ export function createLandList(deps: LandListDeps) {
       })
     }
     state.plots.push(...added)
-    if (added.length) {
-      const generation = state.generation
-      deps.afterRender(() => deps.drawThumbnails(added, generation))
-    }
   }
 
   /** Loads the page the query names; page 1 starts the list afresh. */
