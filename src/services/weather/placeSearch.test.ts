@@ -218,3 +218,17 @@ describe('getRadarFrames', () => {
     expect(radarAttributionText(text)).toBe(expected)
   })
 })
+
+describe('radar frames after a reply that did not bring them', () => {
+  it.each([
+    ['HTTP 200 with an HTML body', reply(200, '<html><body>502 Bad Gateway</body></html>')],
+    ['code 500 with data null', reply(200, { code: 500, msg: '', data: null })],
+    ['code 2000 with a list', reply(200, { code: 2000, msg: 'success', data: [{ time: 1, path: '/v2/radar/1' }] })],
+    ['code 2000 with a text', reply(200, { code: 2000, msg: 'success', data: 'ok' })],
+    ['code 2000 with a record without frames', reply(200, { code: 2000, msg: 'success', data: { host: 'https://radar.example.org' } })],
+    ['no reply', new TransportError('request:fail ECONNREFUSED')],
+  ])('%s fails with the radar text', async (_name, r) => {
+    weatherRepliesInOrder(r)
+    await expect(getRadarFrames()).rejects.toThrow('全国降水雷达暂不可用，请稍后再试')
+  })
+})
