@@ -115,18 +115,17 @@ export function isSignedOut(v: unknown): v is typeof SIGNED_OUT {
 }
 
 /**
- * What a weather read expects in the reply's `data`: a record, a list, or a record holding a
- * list at one of the given places ("alerts", or "tropical.active_storms" for one a level down).
- * The list may be empty: that is the service's own "nothing".
+ * What a weather read expects in the reply's `data`: a record, or a record holding a list at
+ * one of the given places ("alerts", or "tropical.active_storms" for one a level down). The
+ * list may be empty: that is the service's own "nothing".
  */
-export type WeatherDataKind = 'record' | 'list' | { listAt: readonly string[] }
+export type WeatherDataKind = 'record' | { listAt: readonly string[] }
 
 const valueAt = (data: Record<string, unknown>, place: string): unknown =>
   place.split('.').reduce<unknown>((value, key) => (isRecord(value) ? value[key] : undefined), data)
 
 /** True when `data` is of the kind a checked weather read asks for. */
 export function isWeatherDataOfKind(data: unknown, kind: WeatherDataKind): boolean {
-  if (kind === 'list') return Array.isArray(data)
   if (!isRecord(data)) return false
   return kind === 'record' || kind.listAt.some((place) => Array.isArray(valueAt(data, place)))
 }
