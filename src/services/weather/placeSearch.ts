@@ -106,6 +106,9 @@ async function authRetry<T>(body: unknown, isRepeat: boolean, refused: string, r
   return repeated as T
 }
 
+/** The relay's search answer: a record with its list of places, empty when none match. */
+const PLACES_KIND: WeatherDataKind = { listAt: ['pois'] }
+
 export interface SearchOptions {
   limit?: number
   signal?: AbortSignal
@@ -123,6 +126,11 @@ async function searchOnce(keyword: string, options: SearchOptions, isRepeat: boo
   const record = recordOf(unwrapWeatherReply(body))
   if (!res.ok || record.status === '0') {
     throw new Error(pickWeatherErrorText(body, (typeof record.info === 'string' && record.info) || SEARCH_FAILED_TEXT))
+  }
+  // A reply without its list of places (an HTML page, a refusal, data of another kind) is a
+  // failed search, not a search that found nothing; a success envelope's `msg` is no reason.
+  if (!isWeatherDataOfKind(record, PLACES_KIND)) {
+    throw new Error(isRecord(body) && body.code === 2000 ? SEARCH_FAILED_TEXT : pickWeatherErrorText(body, SEARCH_FAILED_TEXT))
   }
   const pois = listOf(record.pois)
   let places: unknown[] = []
