@@ -348,32 +348,55 @@ test.describe('weather map', () => {
     expect(keywords).toEqual(['浦口火车站'])
   })
 
-  /** A layer whose load the stand-in refuses: where it asks, how often before it shows, what it says. */
-  const layerLoads: Array<{ layer: string; path: string; times: number; failText: string; allClear: string; loaded: (weather: Locator) => Promise<void> }> = [
-    { layer: '降水', path: 'radar/', times: 1, failText: '降水雷达加载失败', allClear: '', loaded: (w) => expect(w.getByRole('button', { name: '播放降水雷达' })).toBeEnabled() },
+  /**
+   * A load the stand-in refuses: where it asks (a forecast falls back to its long-range path),
+   * how often before it shows, the layer it shows on, where and what the screen says, the
+   * all-clear it must not say, and what shows once it loads.
+   */
+  type WeatherLoad = {
+    name: string
+    paths: string[]
+    times: number
+    layer?: string
+    failed: (weather: Locator) => Locator
+    failText: string
+    allClear: string
+    loaded: (weather: Locator) => Promise<void>
+  }
+  const layerFailed = (w: Locator) => w.locator('[data-role="layer-failed"]')
+  // The page's own weather: one part missing is named under the map, with its retry.
+  const partFailed = (w: Locator) => w.locator('[data-role="weather-part-failed"]')
+  const weatherLoads: WeatherLoad[] = [
+    { name: 'the 降水 layer', paths: ['radar/'], times: 1, failed: layerFailed, failText: '降水雷达加载失败', allClear: '', loaded: (w) => expect(w.getByRole('button', { name: '播放降水雷达' })).toBeEnabled() },
     // The screen asks for the warnings when it opens and again for the layer.
-    { layer: '预警', path: 'warnings/nationwide/', times: 2, failText: '预警数据加载失败', allClear: '当前生效 0 条', loaded: (w) => expect(w.locator('.preview-row').first()).toBeVisible() },
+    { name: 'the 预警 layer', paths: ['warnings/nationwide/'], times: 2, layer: '预警', failed: layerFailed, failText: '预警数据加载失败', allClear: '当前生效 0 条', loaded: (w) => expect(w.locator('.preview-row').first()).toBeVisible() },
     // The layer list and the typhoon layer come from one address.
-    { layer: '台风', path: 'map/layers/', times: 2, failText: '台风数据加载失败', allClear: '当前无活动台风', loaded: (w) => expect(w.locator('.storm-meta')).toBeVisible() },
-    { layer: '钓点', path: 'fishing-spots/', times: 1, failText: '钓点数据加载失败', allClear: '暂无附近钓点', loaded: (w) => expect(w.locator('.nearby-row').first()).toBeVisible() },
-    { layer: '温度', path: 'map/cloud-grid/', times: 1, failText: '温度数据加载失败', allClear: '个真实格点', loaded: (w) => expect(w.locator('[data-role="layer-summary"]')).toContainText('个真实格点') },
+    { name: 'the 台风 layer', paths: ['map/layers/'], times: 2, layer: '台风', failed: layerFailed, failText: '台风数据加载失败', allClear: '当前无活动台风', loaded: (w) => expect(w.locator('.storm-meta')).toBeVisible() },
+    { name: 'the 钓点 layer', paths: ['fishing-spots/'], times: 1, layer: '钓点', failed: layerFailed, failText: '钓点数据加载失败', allClear: '暂无附近钓点', loaded: (w) => expect(w.locator('.nearby-row').first()).toBeVisible() },
+    { name: 'the 温度 layer', paths: ['map/cloud-grid/'], times: 1, layer: '温度', failed: layerFailed, failText: '温度数据加载失败', allClear: '个真实格点', loaded: (w) => expect(w.locator('[data-role="layer-summary"]')).toContainText('个真实格点') },
+    // The current weather brings the minute rain and the warning line with it.
+    { name: "the weather tab's current weather", paths: ['summary/current/'], times: 1, failed: partFailed, failText: '实况天气加载失败', allClear: '无降水', loaded: (w) => expect(w).toContainText('未来两小时') },
+    { name: "the weather tab's hourly forecast", paths: ['hourly/'], times: 1, failed: partFailed, failText: '逐小时预报加载失败', allClear: '', loaded: (w) => expect(w.locator('.hour-cell').first()).toBeVisible() },
+    { name: "the weather tab's daily forecast", paths: ['forecast/', 'forecast/long-range/'], times: 1, failed: partFailed, failText: '多日预报加载失败', allClear: '', loaded: (w) => expect(w.locator('.hour-cell').first()).toBeVisible() },
+    { name: "the weather tab's life indices", paths: ['life-services/'], times: 1, failed: partFailed, failText: '生活指数加载失败', allClear: '', loaded: (w) => expect(w.locator('.hour-cell').first()).toBeVisible() },
   ]
   const badWeatherReplies = [
     ['a refusing code', { status: 200, body: { code: 500, msg: 'Weather API request failed', data: null } }],
     ['an HTML page', { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }],
+    // Success, but a list where the load needs its record.
+    ['data of the wrong kind', { status: 200, body: { code: 2000, msg: 'success', data: [{ id: 1 }] } }],
   ] as const
 
-  for (const load of layerLoads) {
+  for (const load of weatherLoads) {
     for (const [what, reply] of badWeatherReplies) {
-      test(`the ${load.layer} layer after ${what} says it failed with a retry, and the retry loads it`, async ({ page, signIn, standIn }) => {
+      test(`${load.name} after ${what} says it failed with a retry, and the retry loads it`, async ({ page, signIn, standIn }) => {
         await signIn()
-        const path = `/api/api/v1/weather/${load.path}`
-        await standIn.script(path, ...Array.from({ length: load.times }, () => ({ ...reply })))
+        for (const path of load.paths) await standIn.script(`/api/api/v1/weather/${path}`, ...Array.from({ length: load.times }, () => ({ ...reply })))
         const weather = await openWeatherMap(page)
-        if (load.layer !== '降水') await weather.locator(`.layer-btn[data-layer="${load.layer}"]`).click()
-        const failed = weather.locator('[data-role="layer-failed"]')
+        if (load.layer) await weather.locator(`.layer-btn[data-layer="${load.layer}"]`).click()
+        const failed = load.failed(weather)
         await expect(failed).toContainText(load.failText)
-        if (load.allClear) await expect(weather.locator('[data-role="bottom-panel"]')).not.toContainText(load.allClear)
+        if (load.allClear) await expect(weather).not.toContainText(load.allClear)
         await failed.getByRole('button', { name: '重试' }).click()
         await load.loaded(weather)
         await expect(failed).toHaveCount(0)

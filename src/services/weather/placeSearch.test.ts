@@ -64,6 +64,21 @@ describe('searchPlaces', () => {
     await expect(searchPlaces('x')).rejects.toThrow(text)
   })
 
+  it.each([
+    ['HTTP 200 with an HTML body', reply(200, '<html><body>502 Bad Gateway</body></html>'), '高德地点搜索失败，请稍后重试'],
+    ['code 500 with data null', reply(200, { code: 500, msg: '服务繁忙', data: null }), '服务繁忙'],
+    ['code 2000 with a text', wrap('ok'), '高德地点搜索失败，请稍后重试'],
+    ['code 2000 with a record without its places', wrap({ status: '1', count: '3' }), '高德地点搜索失败，请稍后重试'],
+  ])('%s is a failed search, not one that found nothing', async (_name, r, text) => {
+    weatherRepliesInOrder(r)
+    await expect(searchPlaces('x')).rejects.toThrow(text)
+  })
+
+  it('the relay\'s own empty answer is a search that found nothing', async () => {
+    weatherRepliesInOrder(wrap({ status: '1', count: '0', pois: [] }))
+    await expect(searchPlaces('x')).resolves.toEqual([])
+  })
+
   it('an expired sign-in that cannot be renewed ends the weather sign-in alone and fails with the reply text', async () => {
     const { sent } = weatherRepliesInOrder(reply(401, { detail: '身份认证信息已过期' }), reply(401, { code: 401, message: '未登录' }))
     await expect(searchPlaces('x')).rejects.toThrow('身份认证信息已过期')
@@ -216,5 +231,19 @@ describe('getRadarFrames', () => {
     [' RainViewer ', 'RainViewer'],
   ])('radarAttributionText(%j)', (text, expected) => {
     expect(radarAttributionText(text)).toBe(expected)
+  })
+})
+
+describe('radar frames after a reply that did not bring them', () => {
+  it.each([
+    ['HTTP 200 with an HTML body', reply(200, '<html><body>502 Bad Gateway</body></html>')],
+    ['code 500 with data null', reply(200, { code: 500, msg: '', data: null })],
+    ['code 2000 with a list', reply(200, { code: 2000, msg: 'success', data: [{ time: 1, path: '/v2/radar/1' }] })],
+    ['code 2000 with a text', reply(200, { code: 2000, msg: 'success', data: 'ok' })],
+    ['code 2000 with a record without frames', reply(200, { code: 2000, msg: 'success', data: { host: 'https://radar.example.org' } })],
+    ['no reply', new TransportError('request:fail ECONNREFUSED')],
+  ])('%s fails with the radar text', async (_name, r) => {
+    weatherRepliesInOrder(r)
+    await expect(getRadarFrames()).rejects.toThrow('全国降水雷达暂不可用，请稍后再试')
   })
 })

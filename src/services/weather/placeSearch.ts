@@ -6,7 +6,7 @@ import { radarInfoUrl, radarTileHost } from '@/config'
 import { isWeatherAuthFailure, readJson, sentCredential, weatherAuthHeadersFor, weatherFetch, type WeatherResponse } from './weatherAuth'
 import { isSecureWeatherAddress, weatherServiceUrl } from './runtimeConfig'
 import { isServiceImageryUrl } from '@/utils/map/tileUrl'
-import { isSignedOut, retryAfterWeatherRefresh, SIGNED_OUT_TEXT } from './weatherClient'
+import { isSignedOut, isWeatherDataOfKind, retryAfterWeatherRefresh, SIGNED_OUT_TEXT, type WeatherDataKind } from './weatherClient'
 import { weatherTimeouts } from './weatherTimeouts'
 import { finiteNumber, isFiniteNumber, isRecord, listOf, rawText, recordOf, textOf, type Fields } from '@/utils/values'
 
@@ -106,6 +106,9 @@ async function authRetry<T>(body: unknown, isRepeat: boolean, refused: string, r
   return repeated as T
 }
 
+/** The relay's search answer: a record with its list of places, empty when none match. */
+const PLACES_KIND: WeatherDataKind = { listAt: ['pois'] }
+
 export interface SearchOptions {
   limit?: number
   signal?: AbortSignal
@@ -123,6 +126,11 @@ async function searchOnce(keyword: string, options: SearchOptions, isRepeat: boo
   const record = recordOf(unwrapWeatherReply(body))
   if (!res.ok || record.status === '0') {
     throw new Error(pickWeatherErrorText(body, (typeof record.info === 'string' && record.info) || SEARCH_FAILED_TEXT))
+  }
+  // A reply without its list of places (an HTML page, a refusal, data of another kind) is a
+  // failed search, not a search that found nothing; a success envelope's `msg` is no reason.
+  if (!isWeatherDataOfKind(record, PLACES_KIND)) {
+    throw new Error(isRecord(body) && body.code === 2000 ? SEARCH_FAILED_TEXT : pickWeatherErrorText(body, SEARCH_FAILED_TEXT))
   }
   const pois = listOf(record.pois)
   let places: unknown[] = []
@@ -246,6 +254,9 @@ export function toRadarFrame(entry: unknown, kind: 'past' | 'nowcast'): RadarFra
 
 const RECENT_WINDOW_S = 3600
 
+/** The frame list in either of its forms: `frames`, or RainViewer's `radar` with `past` and `nowcast`. */
+const RADAR_FRAMES_KIND: WeatherDataKind = { listAt: ['frames', 'radar.past', 'radar.nowcast'] }
+
 /**
  * The reply's radar host becomes the radar layer's tile source, so it is taken only as an
  * https: address outside the phone and its network, without credentials (as a service's imagery
@@ -283,8 +294,9 @@ export async function getRadarFrames(): Promise<RadarFrameList> {
   } catch {
     body = undefined
   }
+  // The relay answers in the weather envelope or in RainViewer's own form, bare.
   const record = isRecord(body) && body.code === 2000 ? body.data : body
-  if (!res.ok || !isRecord(record)) throw new Error(RADAR_UNAVAILABLE_TEXT)
+  if (!res.ok || !isWeatherDataOfKind(record, RADAR_FRAMES_KIND) || !isRecord(record)) throw new Error(RADAR_UNAVAILABLE_TEXT)
   let frames: Array<RadarFrame | null>
   if (Array.isArray(record.frames)) {
     frames = record.frames.map((f) => toRadarFrame(f, recordOf(f).kind === 'nowcast' ? 'nowcast' : 'past'))

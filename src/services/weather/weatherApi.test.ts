@@ -265,8 +265,8 @@ describe('getSnapshot', () => {
       'forecast/': [reply(500, {})],
       'forecast/long-range/': [ok({ days: [{ date: '2026-06-02' }] })],
       'summary/current/': [ok({})],
-      'hourly/': [ok({})],
-      'life-services/': [ok({})],
+      'hourly/': [ok({ hours: [] })],
+      'life-services/': [ok({ services: [] })],
     })
     const snap = await weatherApi.getSnapshot(point)
     expect(snap.forecast.map((d) => d.date)).toEqual(['6月2日'])
@@ -283,7 +283,7 @@ describe('layer operations', () => {
   it('the typhoon layer sends _t first and the location whenever a point is given', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(1_750_000_000_000)
-    const { sent } = fakeWeatherService({ 'map/layers/': [ok({})] })
+    const { sent } = fakeWeatherService({ 'map/layers/': [ok({ active_storms: [] })] })
     await weatherApi.getTropicalCyclones({ longitude: 'x', latitude: 2, displayName: '南京' })
     expect(sent[0].url).toBe(`${DATA}map/layers/?_t=1750000000000&location=x%2C2&display_name=%E5%8D%97%E4%BA%AC`)
   })
@@ -346,5 +346,91 @@ describe('operations no screen uses yet', () => {
     expect(guide).toMatchObject({ id: '7', type: '病害', aliases: ['稻热病', '火烧瘟', '叩头瘟'], symptoms: ['叶斑', '穗颈变褐'], tags: ['水稻', '真菌'] })
     expect(guide.imageUrl).toBe(`${defaultWeatherAddress}/media/a.png`)
     await expect(weatherApi.getPesticideGuides()).resolves.toEqual([])
+  })
+})
+
+describe('every load a screen shows fails on a reply that did not bring its kind', () => {
+  const point = { longitude: 118.6, latitude: 32, displayName: '浦口' }
+  /** The four parts of a point's weather, each answered with its service's own form. */
+  const snapshotParts = {
+    'summary/current/': ok({ weather: { temperature_c: 6, condition: '多云' }, alert: { active: false, title: '' }, precipitation: { summary: '未来两小时无降水', next_120_minutes: [0, 0] } }),
+    'hourly/': ok({ hours: [{ time: '2026-12-27T09:00', temperature_c: 6 }] }),
+    'forecast/': ok({ days: [{ date: '2026-12-27' }] }),
+    'life-services/': ok({ services: [] }),
+  }
+  const partOf = { 'summary/current/': 'current', 'hourly/': 'hourly', 'forecast/': 'forecast', 'life-services/': 'life' } as const
+  type SnapshotPath = keyof typeof partOf
+
+  /** One part answered by `answer`, the others as the service answers them. */
+  function snapshotWith(path: SnapshotPath, answer: WeatherAnswer) {
+    const routes: Record<string, WeatherAnswer[]> = Object.fromEntries(Object.entries(snapshotParts).map(([p, r]) => [p, [r]]))
+    routes[path] = [answer]
+    // A forecast fails only when its long-range fallback fails too.
+    if (path === 'forecast/') routes['forecast/long-range/'] = [answer]
+    fakeWeatherService(routes)
+    return weatherApi.getSnapshot(point)
+  }
+
+  const html = reply(200, '<html><body>502 Bad Gateway</body></html>')
+  const refusing = reply(200, { code: 500, msg: '', data: null })
+  const noReply = new TransportError('request:fail ECONNREFUSED')
+  /** Successful envelopes whose data is of no load's kind. */
+  const wrongKinds: Array<[string, WeatherAnswer]> = [
+    ['a list', ok([{ id: 1 }])],
+    ['a text', ok('ok')],
+    ['no data', ok(null)],
+  ]
+  const badReplies: Array<[string, WeatherAnswer]> = [
+    ['HTTP 200 with an HTML body', html],
+    ['code 500 with data null', refusing],
+    ...wrongKinds.map(([what, r]): [string, WeatherAnswer] => [`code 2000 with ${what}`, r]),
+    ['no reply', noReply],
+  ]
+
+  /** The layer loads: what they ask, a record of theirs without the list they need, and their real empty reply. */
+  const layerLoads = [
+    { name: 'the nationwide warnings', path: 'warnings/nationwide/', run: () => weatherApi.getNationwideWarnings(), without: { total: 3 }, empty: { alerts: [], total: 0 }, emptyShape: { total: 0, alerts: [] } },
+    { name: 'the layer list with its storms', path: 'map/layers/', run: () => weatherApi.getTropicalCyclones(point), without: { layers: [{ id: 'typhoon' }] }, empty: { layers: [], tropical: { active_storms: [] } }, emptyShape: { activeStorms: [], layers: [] } },
+    { name: 'the fishing spots', path: 'fishing-spots/', run: () => weatherApi.getFishingSpots(), without: { count: 4 }, empty: { count: 0, spots: [] }, emptyShape: { total: 0, spots: [] } },
+    { name: 'a grid layer', path: 'map/cloud-grid/', run: () => weatherApi.getCloudGrid(point, 'temperature'), without: { radius_km: 24 }, empty: { points: [] }, emptyShape: { points: [] } },
+  ] as const
+
+  describe.each(layerLoads)('$name', (load) => {
+    it.each([...badReplies, ['code 2000 with a record without its list', ok(load.without)] as [string, WeatherAnswer]])('after %s fails', async (_what, answer) => {
+      fakeWeatherService({ [load.path]: [answer] })
+      await expect(load.run()).rejects.toThrow()
+    })
+
+    it('its real empty reply is an empty record', async () => {
+      fakeWeatherService({ [load.path]: [ok(load.empty)] })
+      await expect(load.run()).resolves.toMatchObject(load.emptyShape)
+    })
+  })
+
+  it('the storms may come at the top of the reply too', async () => {
+    fakeWeatherService({ 'map/layers/': [ok({ active_storms: [{ id: 'wp01', name: '白鹿' }] })] })
+    expect((await weatherApi.getTropicalCyclones(point)).activeStorms.map((s) => s.name)).toEqual(['白鹿'])
+  })
+
+  describe.each(Object.keys(partOf) as SnapshotPath[])('the point weather part %s', (path) => {
+    const part = partOf[path]
+    // A current record holds no list: any record of it is its kind.
+    const withoutList: Array<[string, WeatherAnswer]> = part === 'current' ? [] : [['code 2000 with a record without its list', ok({ location: { display_name: '浦口' } })]]
+
+    it.each([...badReplies, ...withoutList])('after %s is listed as failed, and no all-clear is said for it', async (_what, answer) => {
+      const snap = await snapshotWith(path, answer)
+      expect(snap.failedParts).toEqual([part])
+      if (part === 'current') {
+        expect(snap.precipitation.summary).toBe('分钟级降水加载失败')
+        expect(snap.alert.title).toBe('预警数据加载失败')
+        expect(snap.condition).toBe('实况天气加载失败')
+      }
+    })
+
+    it('its real empty reply is no failure', async () => {
+      const empty = { 'summary/current/': {}, 'hourly/': { hours: [] }, 'forecast/': { days: [] }, 'life-services/': { services: [] } }[path]
+      const snap = await snapshotWith(path, ok(empty))
+      expect(snap.failedParts).toEqual([])
+    })
   })
 })

@@ -9,11 +9,15 @@ import {
   downloadFromFileService,
   fetchForecastWithFallback,
   fetchMapKeyConfig,
+  FORECAST_KIND,
   normalizeFileUrl,
   uploadToFileService,
   weatherGet,
+  weatherGetAs,
   weatherGetFresh,
+  weatherGetFreshAs,
   weatherPost,
+  type WeatherDataKind,
   type WeatherPoint,
 } from './weatherClient'
 import { DEFAULT_WEATHER_APP_NAME, getWeatherRuntimeConfig } from './runtimeConfig'
@@ -63,21 +67,37 @@ async function getAppConfig(): Promise<WeatherAppConfig> {
 
 const isSignInFailure = (text: string) => text.includes('登录') || text.includes('身份认证')
 
+/**
+ * What each load a screen shows must find in the reply's `data`. An empty list is the
+ * service's "nothing"; a reply without the list (a list in place of the record, a text, a
+ * record of something else) is a failed load, never an all-clear.
+ */
+export const WEATHER_DATA_KINDS = {
+  current: 'record',
+  forecast: FORECAST_KIND,
+  hourly: { listAt: ['hours'] },
+  life: { listAt: ['services'] },
+  cloudGrid: { listAt: ['points'] },
+  // The storms come at the top of the reply or under `tropical`.
+  layers: { listAt: ['active_storms', 'tropical.active_storms'] },
+  warnings: { listAt: ['alerts'] },
+  fishingSpots: { listAt: ['spots'] },
+} as const satisfies Record<string, WeatherDataKind>
+
 async function getSnapshot(point: WeatherPoint): Promise<WeatherSnapshot> {
   const query = buildLocationQuery(point)
   const settled = await Promise.allSettled([
     fetchForecastWithFallback(point),
-    weatherGet(`summary/current/${query}`),
-    weatherGet(`hourly/${query}`),
-    weatherGet(`life-services/${query}`),
+    weatherGetAs(WEATHER_DATA_KINDS.current, `summary/current/${query}`),
+    weatherGetAs(WEATHER_DATA_KINDS.hourly, `hourly/${query}`),
+    weatherGetAs(WEATHER_DATA_KINDS.life, `life-services/${query}`),
   ])
   const [forecast, current, hourly, life] = settled
   for (const s of [current, hourly, forecast, life]) {
     if (s.status === 'rejected' && isSignInFailure(reasonOf(s.reason))) throw new Error(reasonOf(s.reason))
   }
   if (settled.every((s) => s.status === 'rejected')) return emptyWeatherSnapshot()
-  // A reply that succeeded with no data still counts as a reply.
-  const value = (s: PromiseSettledResult<unknown>) => (s.status === 'fulfilled' ? (s.value ?? {}) : undefined)
+  const value = (s: PromiseSettledResult<unknown>) => (s.status === 'fulfilled' ? s.value : undefined)
   return shapeSnapshot(point, { current: value(current), hourly: value(hourly), forecast: value(forecast), life: value(life) }, cleanDisplayName)
 }
 
@@ -85,7 +105,7 @@ async function getCloudGrid(point: WeatherPoint | null | undefined, layerId: unk
   let path = `map/cloud-grid/${buildLocationQuery(point, { radius_km: '24', grid_size: '3' })}`
   const layer = rawText(layerId)
   if (layer) path += `${path.includes('?') ? '&' : '?'}layer=${encodeURIComponent(layer)}`
-  return shapeCloudGrid(await weatherGet(path))
+  return shapeCloudGrid(await weatherGetAs(WEATHER_DATA_KINDS.cloudGrid, path))
 }
 
 async function getTropicalCyclones(point?: WeatherPoint | null): Promise<StormLayerReport> {
@@ -96,15 +116,15 @@ async function getTropicalCyclones(point?: WeatherPoint | null): Promise<StormLa
     if (name) fields.display_name = name
   }
   const query = buildWeatherQuery(fields)
-  return shapeStormLayerReport(await weatherGetFresh(`map/layers/?${query}`))
+  return shapeStormLayerReport(await weatherGetFreshAs(WEATHER_DATA_KINDS.layers, `map/layers/?${query}`))
 }
 
 async function getNationwideWarnings(): Promise<NationwideWarnings> {
-  return shapeNationwideWarnings(await weatherGetFresh('warnings/nationwide/', weatherTimeouts.nationwideWarnings))
+  return shapeNationwideWarnings(await weatherGetFreshAs(WEATHER_DATA_KINDS.warnings, 'warnings/nationwide/', weatherTimeouts.nationwideWarnings))
 }
 
 async function getFishingSpots(): Promise<FishingSpotList> {
-  return shapeFishingSpots(await weatherGetFresh(`fishing-spots/?limit=10000&_t=${Date.now()}`, weatherTimeouts.fishingSpots))
+  return shapeFishingSpots(await weatherGetFreshAs(WEATHER_DATA_KINDS.fishingSpots, `fishing-spots/?limit=10000&_t=${Date.now()}`, weatherTimeouts.fishingSpots))
 }
 
 // ---- Operations no screen uses yet ----

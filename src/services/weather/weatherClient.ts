@@ -114,7 +114,34 @@ export function isSignedOut(v: unknown): v is typeof SIGNED_OUT {
   return v === SIGNED_OUT
 }
 
-async function getOnce(path: string, timeout: number, isRepeat: boolean): Promise<unknown> {
+/**
+ * What a weather read expects in the reply's `data`: a record, or a record holding a list at
+ * one of the given places ("alerts", or "tropical.active_storms" for one a level down). The
+ * list may be empty: that is the service's own "nothing".
+ */
+export type WeatherDataKind = 'record' | { listAt: readonly string[] }
+
+const valueAt = (data: Record<string, unknown>, place: string): unknown =>
+  place.split('.').reduce<unknown>((value, key) => (isRecord(value) ? value[key] : undefined), data)
+
+/** True when `data` is of the kind a checked weather read asks for. */
+export function isWeatherDataOfKind(data: unknown, kind: WeatherDataKind): boolean {
+  if (!isRecord(data)) return false
+  return kind === 'record' || kind.listAt.some((place) => Array.isArray(valueAt(data, place)))
+}
+
+/**
+ * A successful reply whose `data` is not what the read asked for. It fails with the client's
+ * own text, so each screen names what failed instead of reading it as "nothing there".
+ */
+export class WeatherDataOfWrongKind extends Error {
+  constructor() {
+    super(GET_FAILED_TEXT)
+    this.name = 'WeatherDataOfWrongKind'
+  }
+}
+
+async function getOnce(path: string, timeout: number, isRepeat: boolean, kind?: WeatherDataKind): Promise<unknown> {
   let res
   const url = weatherDataUrl(path)
   const headers = weatherAuthHeadersFor(url, { Accept: 'application/json' })
@@ -127,11 +154,12 @@ async function getOnce(path: string, timeout: number, isRepeat: boolean): Promis
   const body = await readJson(res)
   if (isWeatherAuthFailure(res, body)) {
     if (isRepeat) throw new Error(msgOf(body) || SIGNED_OUT_TEXT)
-    const repeated = await retryAfterWeatherRefresh(() => getOnce(path, timeout, true), sentCredential(headers))
+    const repeated = await retryAfterWeatherRefresh(() => getOnce(path, timeout, true, kind), sentCredential(headers))
     if (isSignedOut(repeated)) throw new Error(msgOf(body) || SIGNED_OUT_TEXT)
     return repeated
   }
   if (!res.ok || !isRecord(body) || body.code !== 2000) throw new Error(msgOf(body) || GET_FAILED_TEXT)
+  if (kind && !isWeatherDataOfKind(body.data, kind)) throw new WeatherDataOfWrongKind()
   return body.data
 }
 
@@ -146,6 +174,18 @@ export function weatherGet(path: string, timeout: number = weatherTimeouts.data)
 export function weatherGetFresh(path: string, timeout: number = weatherTimeouts.data): Promise<unknown> {
   return getOnce(path, timeout, false)
 }
+
+/**
+ * A checked read: as `weatherGet`, but a successful reply whose `data` is not of the kind asked
+ * for fails (`WeatherDataOfWrongKind`), where it would shape to an empty record. Every load a
+ * screen shows goes through it, naming its kind.
+ */
+export function weatherGetAs(kind: WeatherDataKind, path: string, timeout: number = weatherTimeouts.data): Promise<unknown> {
+  return getOnce(path, timeout, false, kind)
+}
+
+/** The checked form of `weatherGetFresh`. */
+export const weatherGetFreshAs = weatherGetAs
 
 // A refused sign-in is renewed and the POST repeated once whenever it was sent signed in: an
 // expired embed token is renewed by a fresh ticket just as a refresh token renews its pair.
@@ -201,9 +241,12 @@ export async function fetchMapKeyConfig(): Promise<MapKeyConfig> {
   }
 }
 
+/** The kind of the forecast replies: a record with its list of days. */
+export const FORECAST_KIND: WeatherDataKind = { listAt: ['days'] }
+
 export function fetchForecastWithFallback(point: WeatherPoint | null | undefined): Promise<unknown> {
   const query = buildLocationQuery(point, { days: '30d' })
-  return weatherGet(`forecast/${query}`).catch(() => weatherGet(`forecast/long-range/${query}`))
+  return weatherGetAs(FORECAST_KIND, `forecast/${query}`).catch(() => weatherGetAs(FORECAST_KIND, `forecast/long-range/${query}`))
 }
 
 export const UPLOAD_FAILED_TEXT = '文件上传失败'

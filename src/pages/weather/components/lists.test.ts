@@ -5,6 +5,7 @@ import type { StormRecord } from '@/services/weather/stormShaping'
 import type { WarningAlert } from '@/services/weather/warningShaping'
 import { fakeWeatherService, httpReply, weatherReply } from '@/test/fakeWeatherService'
 import { settle } from '@/test/settle'
+import { TransportError } from '@/platform/http'
 import TyphoonList from './TyphoonList.vue'
 import WarningList from './WarningList.vue'
 
@@ -49,6 +50,27 @@ describe('typhoon list', () => {
     await w.get('input').setValue('无此台风')
     await w.get('.reset-btn').trigger('click')
     expect(w.findAll('.typhoon-card')).toHaveLength(2)
+  })
+
+  it.each([
+    ['HTTP 200 with an HTML body', httpReply(200, '<html>bad gateway</html>')],
+    ['code 500 with data null', httpReply(200, { code: 500, msg: '', data: null })],
+    ['code 2000 with a list', weatherReply([{ id: 'x' }])],
+    ['code 2000 with a record without the storms', weatherReply({ layers: [] })],
+    ['no reply', new TransportError('request:fail ECONNREFUSED')],
+  ])('opened without storms, after %s it says the storms failed to load with a retry, never that there are none', async (_what, answer) => {
+    fakeWeatherService({ 'map/layers/': [answer, layersReply({ id: 'b', name: '卡努', is_active: true })] })
+    const w = mount(TyphoonList)
+    await refreshed()
+    const failed = w.get('[data-role="typhoons-failed"]')
+    expect(failed.text()).toContain('台风数据加载失败')
+    expect(w.text()).not.toContain('暂无活跃台风')
+    expect(w.text()).not.toContain('共收录 0')
+    expect(w.text()).not.toContain('未找到符合条件的台风')
+    await failed.get('button').trigger('click')
+    await refreshed()
+    expect(w.find('[data-role="typhoons-failed"]').exists()).toBe(false)
+    expect(w.findAll('.typhoon-card__name').map((n) => n.text())).toEqual(['卡努'])
   })
 
   it('tapping a card, even the selected one, hands the storm back', async () => {

@@ -49,6 +49,26 @@ describe('point weather', () => {
   })
 })
 
+describe('a tapped point whose weather came in part', () => {
+  it('names the parts that failed with a retry, keeps what arrived, and the retry loads the rest', async () => {
+    const hourly = [{ time: '14:00', temperature: 9, condition: '晴' }] as never
+    const { screen, deps, stop } = setUpMapScreen()
+    await settle()
+    vi.mocked(deps.getSnapshot)
+      .mockResolvedValueOnce(snapshotWith({ city: '某地', hourly, failedParts: ['current', 'life'] }))
+      .mockResolvedValueOnce(snapshotWith({ city: '某地', hourly, temperature: 9 }))
+    screen.onWeatherMapTap({ longitude: 118.7, latitude: 32.1 })
+    await settle()
+    expect(screen.state.focusError).toBe('实况天气、生活指数加载失败')
+    expect(screen.state.focusSnapshot?.hourly).toHaveLength(1)
+    screen.retryPoint()
+    await settle()
+    expect(screen.state.focusError).toBe('')
+    expect(screen.state.focusSnapshot?.temperature).toBe(9)
+    stop()
+  })
+})
+
 describe('the rain pager', () => {
   const hourly = [
     { time: '14:00', condition: '小雨', precipitationMm: 0.4 },

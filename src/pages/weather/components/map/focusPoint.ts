@@ -7,7 +7,7 @@ import { computed } from 'vue'
 import { isFiniteNumber } from '@/utils/values'
 import { weatherFailureText } from '@/services/weather/weatherClient'
 import { createNewestWins } from '@/utils/newestWins'
-import { hasWeatherFigures } from '../../weatherPage'
+import { failedPartsText, hasWeatherFigures } from '../../weatherPage'
 import { formatCoordinates, isUsableName, layerSummary, placeName, pointName, rainItems, rainNowText } from './mapTexts'
 import { createSamePointGuard, RAIN_PAGER_MS, type MapContext, type Timer } from './mapState'
 
@@ -140,6 +140,8 @@ export function createFocusPoint(ctx: MapContext, hooks: FocusHooks) {
         // The client answers a load where every part failed with a snapshot without figures.
         if (!hasWeatherFigures(snapshot)) throw new Error(POINT_FAILED_TEXT)
         state.focusSnapshot = snapshot
+        // Parts that did not arrive are named, with the retry; what did arrive stays shown.
+        state.focusError = failedPartsText(snapshot.failedParts ?? [])
         if (!given && state.focusName === coordinates && snapshot.city) state.focusName = snapshot.city
       })
       .catch((err: unknown) => {
