@@ -22,7 +22,7 @@ const record = (title: string): ChartPayload => ({
   kind: 'trend',
   key: 'trend-3-ready',
   categories: ['01/01', '01/02', '01/03'],
-  series: [{ name: 'NDVI', data: [0.2, 0.3, 0.4], color: '#52c41a', connectNulls: true }],
+  series: [{ name: 'NDVI', data: [0.2, 0.3, 0.4], color: '#52c41a', lineType: 'solid', connectNulls: true }],
   title,
   unit: 'NDVI',
 })
