@@ -565,6 +565,7 @@ async function slowPhone(browser: Browser): Promise<void> {
       await page.locator(REPORT).getByRole('tab', { name: '长势监测' }).click()
       await page.locator(`${REPORT} [data-card="growth-images"] [data-date]`).first().waitFor({ timeout: 60_000 })
       await settle(page)
+      debug(`growth tab's long tasks: ${(await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.map(Math.round))).join(', ')}`)
       growthTask.push(await longestTask(page))
       await context.close()
     }

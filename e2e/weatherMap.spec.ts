@@ -53,6 +53,8 @@ async function drag(page: Page, from: [number, number], via: [number, number], t
   await page.mouse.move(...via, { steps: 6 })
   await page.mouse.move(...to, { steps: 6 })
   await page.mouse.up()
+  // The map may glide on after the finger lifts: the pan ends where the view comes to rest.
+  await expect.poll(() => probe<boolean>(page, 'moving')).toBe(false)
   await probe(page, 'rendered')
 }
 

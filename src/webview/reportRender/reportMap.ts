@@ -18,6 +18,7 @@ import { createEmpty, extend, getHeight, getWidth } from 'ol/extent'
 import { Fill, Icon, Stroke, Style, Text } from 'ol/style'
 import type { ViewContext, ViewModule } from '@/platform/webview/types'
 import { testMode } from '@/config'
+import { screenPixelRatio } from '@/platform/canvas'
 import type { CoordinateSystem, LngLat } from '@/utils/geo/coordinates'
 import { dataSystemOf, fromMapLngLat, initialView, mapSystemOf, toMapLngLat } from '@/webview/landSketch/sketchLogic'
 import { LAND_SKETCH_CLASS, landSketchElementStyles, mapViewStyles } from '@/webview/landSketch/mapViewStyles'
@@ -164,6 +165,9 @@ export function createReportMapView(targetId: string): ReportMapView {
         new VectorLayer({ zIndex: 6, source: markerSource, style: MARKER_STYLE }),
       ],
       view,
+      // As the land viewer: at pixel ratio 3 the first paint of the growth map ran far over a
+      // slow phone's frame, for tiles a phone's screen shows alike at 2.
+      pixelRatio: Math.min(2, screenPixelRatio()),
       controls: [],
       interactions: still ? [] : defaultInteractions({ mouseWheelZoom: false }),
     })

@@ -19,6 +19,7 @@ import { LineString, Point } from 'ol/geom'
 import { fromLonLat, toLonLat, transformExtent } from 'ol/proj'
 import { Circle as CircleStyle, Fill, Icon, Stroke, Style, Text } from 'ol/style'
 import type { ViewContext, ViewModule } from '@/platform/webview/types'
+import { screenPixelRatio } from '@/platform/canvas'
 import { testMode } from '@/config'
 import type { CoordinateSystem, LngLat } from '@/utils/geo/coordinates'
 import { injectMapStyles } from '@/webview/mapShared/mapStyles'
@@ -356,7 +357,15 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
     injectMapStyles('weather-ol-map-styles', mapViewStyles + weatherMapStyles)
     mapSystem = mapSystemOf(payload)
     view = new View({ center: fromLonLat([104.2, 35.8]), zoom: 4, minZoom: 3, maxZoom: 18 })
-    map = new OlMap({ target: el, layers: [baseLayer, labelLayer, radarLayer, typhoonLayer, warningLayer, markerLayer], view, controls: [] })
+    // At most pixel ratio 2, as the land viewer: at 3 each radar frame's redraw ran past a slow
+    // phone's frame, for tiles a phone's screen shows alike.
+    map = new OlMap({
+      target: el,
+      layers: [baseLayer, labelLayer, radarLayer, typhoonLayer, warningLayer, markerLayer],
+      view,
+      controls: [],
+      pixelRatio: Math.min(2, screenPixelRatio()),
+    })
     mapsCreated += 1
     map.on('singleclick', reportTap)
     map.on('moveend', reportMove)
@@ -392,6 +401,8 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
       },
       centre: () => (view && payload ? fromMapSystem(toLonLat(view.getCenter() ?? [0, 0]) as LngLat, mapSystem, payload.coordinateSystem) : null),
       zoom: () => view?.getZoom() ?? null,
+      /** A drag, or the glide after it, still moving the view. */
+      moving: () => !!view && (view.getAnimating() || view.getInteracting()),
       rendered: () => new Promise<boolean>((resolve) => (map ? map.once('rendercomplete', () => resolve(true)) && map.render() : resolve(false))),
     }
     ;(window as unknown as Record<string, unknown>).__weatherMap = probe
