@@ -90,8 +90,11 @@ export function setLocale(locale: Locale): Promise<boolean> {
   // Chinese is always there with its first screens' texts; the rest of it follows.
   if (loaded.has(locale) || locale === 'zh-CN') {
     switches.cancel()
+    const switched = localeRef.value !== locale
     localeRef.value = locale
-    if (!loaded.has(locale)) void loadLocaleMessages(locale).catch(() => undefined)
+    // A switch back to Chinese on a later screen wants the rest of its table now; the start in
+    // Chinese (nothing to switch) leaves it to the idle time after the first screen.
+    if (switched && !loaded.has(locale)) void loadLocaleMessages(locale).catch(() => undefined)
     return Promise.resolve(true)
   }
   return switches.run(() => loadLocaleMessages(locale)).then(

@@ -42,3 +42,25 @@ describe('the Chinese table comes in two parts', () => {
     expect(lookup.t('weatherForecast')).toBe('气象预报')
   })
 })
+
+describe('a start in Chinese', () => {
+  it('asks for no more of the table than the first screens\' texts until a later screen wants it', async () => {
+    vi.resetModules()
+    let asked = 0
+    vi.doMock('./zh-CN', async () => {
+      asked += 1
+      return vi.importActual('./zh-CN')
+    })
+    try {
+      const lookup = await import('./index')
+      await expect(lookup.setLocale('zh-CN')).resolves.toBe(true)
+      await vi.dynamicImportSettled()
+      expect(asked).toBe(0)
+      await lookup.withAllMessages(async () => 'report page')()
+      expect(asked).toBe(1)
+      expect(lookup.t('weatherForecast')).toBe('气象预报')
+    } finally {
+      vi.doUnmock('./zh-CN')
+    }
+  })
+})
