@@ -29,6 +29,16 @@ async function drawTriangle(page: Page): Promise<void> {
   await addPoint(page, 3)
 }
 
+/** The split page of a plot with a triangle drawn, on the form after 确认. */
+async function openSplitForm(page: Page, sourceId: string) {
+  await page.goto(`/#/pages/splitShape/index?id=${sourceId}`)
+  const editor = page.locator('[data-page="pages/splitShape/index"]')
+  await expect(editor.locator(`${MAP} canvas`).first()).toBeVisible()
+  await drawTriangle(page)
+  await editor.locator('[data-role="confirm"]').click()
+  return { editor, form: editor.locator('[data-role="land-form"]') }
+}
+
 test.describe('adding a plot', () => {
   test('draws four vertices at the crosshair, measures, saves and lands on the plot list', async ({ page, standIn, request }) => {
     const token = await standIn.session()
@@ -216,12 +226,7 @@ test.describe('adding a plot', () => {
       await route.fetch()
       await route.fulfill({ json: { code: 200, msg: '操作成功', data: null } })
     })
-    await page.goto(`/#/pages/splitShape/index?id=${sourceId}`)
-    const editor = page.locator('[data-page="pages/splitShape/index"]')
-    await expect(editor.locator(`${MAP} canvas`).first()).toBeVisible()
-    await drawTriangle(page)
-    await editor.locator('[data-role="confirm"]').click()
-    const form = editor.locator('[data-role="land-form"]')
+    const { form } = await openSplitForm(page, sourceId)
     await expect(form.locator('[data-role="plan-card"]')).toContainText('单作物种植')
     await form.getByPlaceholder('请输入地块名称').fill('东一号田北块')
     const save = form.locator('[data-role="save"]')
@@ -244,12 +249,7 @@ test.describe('adding a plot', () => {
       headers: { token },
       data: { landId: sourceId, plantingPlanList: [{ cropType: '粮食作物 / 水稻', cropId: '1980000000000000001', startDate: '04-15', endDate: '10-10', sortCode: 1 }] },
     })
-    await page.goto(`/#/pages/splitShape/index?id=${sourceId}`)
-    const editor = page.locator('[data-page="pages/splitShape/index"]')
-    await expect(editor.locator(`${MAP} canvas`).first()).toBeVisible()
-    await drawTriangle(page)
-    await editor.locator('[data-role="confirm"]').click()
-    const form = editor.locator('[data-role="land-form"]')
+    const { form } = await openSplitForm(page, sourceId)
     await expect(form.locator('[data-role="plan-card"]')).toContainText('单作物种植')
     await form.getByPlaceholder('请输入地块名称').fill('东一号田南块')
 

@@ -4,6 +4,15 @@ import { test, expect, seedStorage, type Page } from './fixtures'
 const PLOT_ID = '1960000000000001000'
 const toast = (page: Page) => page.locator('.van-toast')
 
+/** The plot's editor with its map drawn, on the form after 确认. */
+async function openEditorForm(page: Page) {
+  await page.goto(`/#/pages/landEdit/index?id=${PLOT_ID}`)
+  const editor = page.locator('[data-page="pages/landEdit/index"]')
+  await expect(editor.locator('#native-land-editor-map canvas').first()).toBeVisible()
+  await editor.locator('[data-role="confirm"]').click()
+  return { editor, form: editor.locator('[data-role="land-form"]') }
+}
+
 /** True when the toast is the topmost thing at its own centre. */
 function toastOnTop(): boolean {
   const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => getComputedStyle(t).display !== 'none')
@@ -94,11 +103,7 @@ test.describe('crop, planting plan and colour on the plot form', () => {
 
   test('the offered template saves: the crops still wanting a variety are marked, and each picker opens on its crop', async ({ page, standIn, signIn }) => {
     await signIn()
-    await page.goto(`/#/pages/landEdit/index?id=${PLOT_ID}`)
-    const editor = page.locator('[data-page="pages/landEdit/index"]')
-    await expect(editor.locator('#native-land-editor-map canvas').first()).toBeVisible()
-    await editor.locator('[data-role="confirm"]').click()
-    const form = editor.locator('[data-role="land-form"]')
+    const { form } = await openEditorForm(page)
     await form.locator('[data-role="plan-card"]').click()
     const plan = page.locator('.plan-screen')
     await plan.getByRole('button', { name: /冬小麦 \+ 夏玉米/ }).click()
@@ -131,11 +136,7 @@ test.describe('crop, planting plan and colour on the plot form', () => {
 
   test('binds a soil-moisture device by a typed code when the camera cannot scan', async ({ page, standIn, signIn }) => {
     await signIn()
-    await page.goto(`/#/pages/landEdit/index?id=${PLOT_ID}`)
-    const editor = page.locator('[data-page="pages/landEdit/index"]')
-    await expect(editor.locator('#native-land-editor-map canvas').first()).toBeVisible()
-    await editor.locator('[data-role="confirm"]').click()
-    const form = editor.locator('[data-role="land-form"]')
+    const { form } = await openEditorForm(page)
     await form.locator('[data-role="scan"]').click()
 
     await expect(page.getByText('扫码功能需要使用相机权限，用于识别墒情仪设备二维码。')).toBeVisible()
@@ -185,11 +186,7 @@ test.describe('saving an edited plot without a change', () => {
   test('writes back its stored coordinates, centre text and perimeter', async ({ page, standIn, signIn, request }) => {
     const token = await signIn()
     const stored = (await (await request.get(`/api/biz/land/detail?id=${PLOT_ID}`, { headers: { token } })).json()).data
-    await page.goto(`/#/pages/landEdit/index?id=${PLOT_ID}`)
-    const editor = page.locator('[data-page="pages/landEdit/index"]')
-    await expect(editor.locator('#native-land-editor-map canvas').first()).toBeVisible()
-    await editor.locator('[data-role="confirm"]').click()
-    const form = editor.locator('[data-role="land-form"]')
+    const { form } = await openEditorForm(page)
     await form.locator('[data-role="save"]').click()
     await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
     const [edit] = await standIn.requests('/api/biz/land/edit')
