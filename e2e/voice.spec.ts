@@ -15,6 +15,7 @@ const names = (page: Page) => list(page).locator('.plot__name-track > span:first
 const holdButton = (page: Page) => page.locator('[data-role="voice-hold"]')
 
 async function openVoiceSearch(page: Page): Promise<void> {
+  await countAudioBlocks(page)
   await page.goto('/')
   await expect(names(page)).toHaveCount(10)
   await list(page).getByRole('button', { name: '搜索' }).click()
@@ -26,6 +27,25 @@ async function openVoiceSearch(page: Page): Promise<void> {
 async function signInRemembered(page: Page, standIn: StandIn): Promise<void> {
   const token = await standIn.session()
   await seedStorage(page, { iphoneToken: token, 'permission-purpose-decision:chat-microphone': 'granted' })
+}
+
+/** Counts the audio blocks the app's microphone node has been handed since the page started. */
+async function countAudioBlocks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __audioBlocks: number }
+    w.__audioBlocks = 0
+    const create = AudioContext.prototype.createScriptProcessor
+    AudioContext.prototype.createScriptProcessor = function (...args: Parameters<typeof create>) {
+      const node = create.apply(this, args)
+      node.addEventListener('audioprocess', () => (w.__audioBlocks += 1))
+      return node
+    }
+  })
+}
+
+/** The user speaks for a moment: waits until a few blocks of real audio have reached the recorder. */
+async function speak(page: Page, blocks = 4): Promise<void> {
+  await page.waitForFunction((n) => (window as unknown as { __audioBlocks: number }).__audioBlocks >= n, blocks)
 }
 
 async function pressOn(page: Page): Promise<void> {
@@ -47,8 +67,8 @@ test.describe('voice search in the plot list', () => {
     await dialog.getByRole('button', { name: '继续授权' }).click()
     // Confirming starts the recording at once; it runs until the button is released again.
     await expect(page.locator('[data-role="voice-recording"]')).toContainText('正在录音...')
-    // The user speaks for a moment; real audio has to flow from the fake microphone.
-    await page.waitForTimeout(800)
+    // Real audio has to flow from the fake microphone before the release.
+    await speak(page)
     await pressOn(page)
     await page.mouse.up()
 
@@ -76,7 +96,7 @@ test.describe('voice search in the plot list', () => {
 
     await pressOn(page)
     await expect(page.locator('[data-role="voice-recording"]')).toBeVisible()
-    await page.waitForTimeout(800)
+    await speak(page)
     await page.mouse.up()
 
     await expect(list(page).locator('.land-list__search-input')).toHaveValue('东二号田')
@@ -92,7 +112,7 @@ test.describe('voice search in the plot list', () => {
 
     await pressOn(page)
     await expect(page.locator('[data-role="voice-recording"]')).toBeVisible()
-    await page.waitForTimeout(800)
+    await speak(page)
     await page.mouse.up()
 
     await expect.poll(async () => (await standIn.requests('/api/api/chat/voiceToText2')).length).toBe(1)
