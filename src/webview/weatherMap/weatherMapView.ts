@@ -314,7 +314,18 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
     drawWarnings(p)
     drawTyphoon(p)
     drawCard(p)
+    hideEmptyLayers()
     moveView(p)
+  }
+
+  /**
+   * A vector layer with nothing to draw is hidden: the map then has no canvas for it to clear
+   * and hand on in every frame (the rain layer has no markers, so its frames draw the base alone).
+   */
+  function hideEmptyLayers(): void {
+    typhoonLayer.setVisible(typhoonSource.getFeatures().length > 0)
+    warningLayer.setVisible(warningSource.getFeatures().length > 0)
+    markerLayer.setVisible(markerSource.getFeatures().length > 0)
   }
 
   function reportTap(e: MapBrowserEvent): void {
