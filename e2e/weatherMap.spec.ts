@@ -98,13 +98,22 @@ test.describe('weather map', () => {
     await signIn()
     const weather = await openWeatherMap(page)
     await expect.poll(() => probe<string>(page, 'radarUrl')).not.toBe('')
-    /** The radar layer's own canvas: how many of its pixels carry echo, and a sum of their colours. */
+    /** The radar layer's pictures as they lie on screen: how many pixels carry echo, and a sum of their colours. */
     const echo = async () => {
       await probe(page, 'rendered')
       return page.evaluate(() => {
-        const canvas = document.querySelector<HTMLCanvasElement>('.weather-radar-layer canvas')
-        const ctx = canvas?.getContext('2d', { willReadFrequently: true })
-        if (!canvas || !ctx) return { count: 0, sum: 0 }
+        const layer = document.querySelector<HTMLElement>('.weather-radar-layer')
+        if (!layer) return { count: 0, sum: 0 }
+        const box = layer.getBoundingClientRect()
+        const canvas = document.createElement('canvas')
+        canvas.width = Math.round(box.width)
+        canvas.height = Math.round(box.height)
+        const ctx = canvas.getContext('2d', { willReadFrequently: true })
+        if (!ctx) return { count: 0, sum: 0 }
+        for (const img of layer.querySelectorAll('img')) {
+          const r = img.getBoundingClientRect()
+          ctx.drawImage(img, r.left - box.left, r.top - box.top, r.width, r.height)
+        }
         const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
         let count = 0
         let sum = 0
@@ -187,10 +196,12 @@ test.describe('weather map', () => {
     expect(Math.max(...ahead.map((v, i) => Math.abs(v - around[i]))), `${ahead} on ${around}`).toBeGreaterThan(30)
     await page.clock.runFor(900)
     await expect.poll(() => probe<string>(page, 'radarUrl').then(times)).toBe(times(first) + 600)
-    const before = radarTiles.length
     await page.clock.runFor(900)
     await expect.poll(() => probe<string>(page, 'radarUrl').then(times)).toBe(times(first) + 1200)
-    await expect.poll(() => radarTiles.length).toBeGreaterThan(before)
+    // The frame stepped to is the one on screen, its tiles asked for (ahead of the step or with it).
+    const stepped = new RegExp(`/radar/${times(first) + 1200}/256/`)
+    await expect(page.locator('.weather-radar-layer img').first()).toHaveAttribute('src', stepped)
+    expect(radarTiles.some((u) => stepped.test(u))).toBe(true)
     await expect(weather.locator('[data-role="radar-time"]')).not.toHaveText(/雷达时间轴/)
   })
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { failedModuleAddress, loadLazyModule, setModuleImporter } from './lazyModule'
+import { failedModuleAddress, keptModule, loadLazyModule, setModuleImporter } from './lazyModule'
 
 const chunk = 'http://localhost:5180/assets/areaChart-Dh9F1BTs.js'
 const chromiumFailure = () => new TypeError(`Failed to fetch dynamically imported module: ${chunk}`)
@@ -54,5 +54,24 @@ describe('loadLazyModule', () => {
     const broken = new ReferenceError('x is not defined')
     await expect(loadLazyModule(() => Promise.reject(broken))).rejects.toBe(broken)
     await expect(loadLazyModule(() => Promise.resolve(7))).resolves.toBe(7)
+  })
+})
+
+describe('keptModule', () => {
+  it('loads once and then gives the module at once; a failed load keeps nothing, so the next one tries again', async () => {
+    const module = { name: 'view' }
+    let calls = 0
+    const code = keptModule(async () => {
+      calls += 1
+      if (calls === 1) throw new Error('offline')
+      return module
+    })
+    expect(code.now()).toBeNull()
+    await expect(code.load()).rejects.toThrow('offline')
+    expect(code.now()).toBeNull()
+    await expect(code.load()).resolves.toBe(module)
+    expect(code.now()).toBe(module)
+    await expect(code.load()).resolves.toBe(module)
+    expect(calls).toBe(2)
   })
 })

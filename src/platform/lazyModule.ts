@@ -51,6 +51,27 @@ export async function loadLazyModule<T>(loader: () => Promise<T>): Promise<T> {
   }
 }
 
+export interface KeptModule<T> {
+  /** Loads the module, or gives the one already loaded. */
+  load(): Promise<T>
+  /** The module once a load has brought it, else null. */
+  now(): T | null
+}
+
+/**
+ * A loader that keeps what it loaded. Importing a module again, though it is there already,
+ * still waits for a later task: on a slow phone that task queues behind the screen's own
+ * requests for half a second, so code loaded in idle time is taken from here at once. A failed
+ * load keeps nothing: the next one tries again.
+ */
+export function keptModule<T>(loader: () => Promise<T>): KeptModule<T> {
+  let kept: T | null = null
+  return {
+    load: () => (kept !== null ? Promise.resolve(kept) : loader().then((m) => (kept = m))),
+    now: () => kept,
+  }
+}
+
 /** For tests: a scripted importer and no memory of earlier failures. */
 export function setModuleImporter(next?: ModuleImporter): void {
   importAddress = next ?? ((address) => import(/* @vite-ignore */ address))

@@ -320,6 +320,20 @@ export function navigateBackOrHome(): Promise<void> {
   return navigation.reLaunch(`/${entry.path}`)
 }
 
+/**
+ * Fetches a page's chunk ahead of its opening, while the caller still waits for something else
+ * (the opening takes the same chunk); a failed fetch is left to the opening to meet.
+ */
+export function preloadPage(url: string): void {
+  const route = findRoute(splitUrl(url).path)
+  if (!route) return
+  try {
+    void route.load().catch(() => undefined)
+  } catch {
+    // The opening meets the same failure and says so.
+  }
+}
+
 export function onPageNotFound(handler: (path: string) => void): void {
   notFoundHandlers.push(handler)
 }

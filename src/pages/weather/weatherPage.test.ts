@@ -5,6 +5,7 @@ import type { HttpRequest } from '@/platform/http'
 import type { LocationFix } from '@/platform/location'
 import { storage } from '@/platform/storage'
 import { emptyWeatherSnapshot, type WeatherSnapshot } from '@/services/weather/snapshotShaping'
+import { takeRadarFrames } from '@/services/weather/placeSearch'
 import { shapeStormLayerReport } from '@/services/weather/stormShaping'
 import { shapeNationwideWarnings, type NationwideWarnings } from '@/services/weather/warningShaping'
 import { WEATHER_SESSION_EXPIRED_EVENT } from '@/services/weather/weatherAuth'
@@ -231,6 +232,23 @@ describe('place and weather', () => {
     expect(calls).toEqual([`snapshot ${AT}`])
     expect(page.state.appConfig).toEqual({ appName: '测试气象', amapWebJsKey: 'k', amapSecurityJsCode: 's' })
     expect(page.state.statusText).toBe('正在加载地图数据')
+  })
+
+  it('asks for the config and the radar frames while it locates, and shows the config with the map', async () => {
+    const position = held<LocationFix>()
+    const radar = weatherReply({ frames: [{ time: 1_750_000_000, path: '/v2/radar/a' }, { time: 1_750_000_600, path: '/v2/radar/b' }] })
+    const { d, service } = deps({ systemLocation: () => position.promise }, { embed: true, routes: { 'radar/': [radar] } })
+    const page = createWeatherPage(d)
+    const mounted = page.mount({})
+    await flush()
+    expect(service.paths()).toEqual(['app-config/', 'radar/'])
+    expect(page.state).toMatchObject({ mapShown: false, statusText: '正在获取当前位置', appConfig: { appName: '岚柏气象' } })
+    position.resolve({ longitude: 118.6141, latitude: 32.022, type: 'gcj02' })
+    await mounted
+    expect(page.state).toMatchObject({ mapShown: true, appConfig: { appName: '测试气象' } })
+    // The map screen's rain layer takes the frames asked ahead.
+    expect((await takeRadarFrames()).frames.map((f) => f.path)).toEqual(['/v2/radar/a', '/v2/radar/b'])
+    expect(service.requests('radar/')).toHaveLength(1)
   })
 
   it.each([

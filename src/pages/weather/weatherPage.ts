@@ -93,6 +93,8 @@ export interface WeatherPageDeps {
   reverseGeocode(longitude: number, latitude: number, options?: { signal?: AbortSignal }): Promise<RegeocodeRecord>
   getSnapshot(point: WeatherPoint): Promise<WeatherSnapshot>
   getAppConfig(): Promise<WeatherAppConfig>
+  /** Asks for the rain layer's radar frames ahead; the map screen's rain layer takes them. */
+  prefetchRadarFrames?(): void
   emptyWeatherSnapshot(message?: string, state?: 'loading' | 'unavailable'): WeatherSnapshot
   askPermissionPurpose(dialog: PermissionPurposeDialog): Promise<boolean>
   getLocationWithPurpose(options: PermissionPurposeDialog & LocationOptions & Record<string, unknown>): Promise<LocationFix>
@@ -372,9 +374,15 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     void loadPlaceWeather(point.longitude, point.latitude)
   }
 
-  /** Position (at most 12 s before the map shows), then the config. */
+  /** Position (at most 12 s before the map shows); the config and the radar frames meanwhile. */
   async function startWeather(): Promise<void> {
     state.statusText = TEXT.locating
+    // Neither needs the position, so neither waits for it.
+    const config = deps.getAppConfig().then(
+      (c) => c,
+      () => null,
+    )
+    if (state.layer === '降水') deps.prefetchRadarFrames?.()
     let timer: ReturnType<typeof setTimeout> | undefined
     const limit = new Promise<void>((resolve) => {
       timer = setTimeout(() => {
@@ -387,12 +395,9 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     clearTimeout(timer)
     state.statusText = TEXT.loadingMap
     state.mapShown = true
-    try {
-      const config = await deps.getAppConfig()
-      state.appConfig = { ...config, appName: config.appName || state.appConfig.appName }
-    } catch {
-      // The built-in title and empty map keys stay.
-    }
+    // A failed config keeps the built-in title and empty map keys.
+    const got = await config
+    if (got) state.appConfig = { ...got, appName: got.appName || state.appConfig.appName }
   }
 
   /** The once-per-page start: the entry check, then the weather. */

@@ -3,7 +3,7 @@ import { eventBus } from '@/platform/eventBus'
 import { ui } from '@/platform/ui'
 import { getLandToken } from '@/services/requestLandService'
 import { takePendingTicket } from '@/services/weather/enterWeather'
-import { reverseGeocode } from '@/services/weather/placeSearch'
+import { prefetchRadarFrames, reverseGeocode } from '@/services/weather/placeSearch'
 import { exchangeEmbedTicket, getValidEmbedToken, renewEmbedSignIn, WEATHER_SESSION_EXPIRED_EVENT } from '@/services/weather/weatherAuth'
 import { weatherApi } from '@/services/weather/weatherApi'
 import { emptyWeatherSnapshot } from '@/services/weather/snapshotShaping'
@@ -25,6 +25,7 @@ export function weatherPageDeps(t: (key: string) => string): WeatherPageDeps {
     reverseGeocode: (longitude, latitude, options) => reverseGeocode(longitude, latitude, options),
     getSnapshot: (point) => weatherApi.getSnapshot(point),
     getAppConfig: () => weatherApi.getAppConfig(),
+    prefetchRadarFrames,
     emptyWeatherSnapshot,
     askPermissionPurpose,
     getLocationWithPurpose,

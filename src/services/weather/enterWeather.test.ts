@@ -5,6 +5,7 @@ import { storage } from '@/platform/storage'
 import { createFakeUi, setUiDriver } from '@/platform/ui'
 import { weatherTicketUrl } from '@/config'
 import { installFakeNavigation } from '@/test/fakeNavigation'
+import { startNavigation, type RouteEntry } from '@/platform/navigation'
 import { buildWeatherTicketPayload, enterWeather, getValidEmbedToken, requestWeatherTicket } from './enterWeather'
 
 const NOW_S = 1_800_000_000
@@ -106,6 +107,29 @@ describe('enterWeather', () => {
     expect(navCalls).toEqual(['switchTab /pages/weather/index'])
     expect(ui.calls.map((c) => c.kind)).toEqual(['showLoading', 'hideLoading'])
     expect(ui.calls[0].arg).toEqual({ title: '正在进入天气', mask: true })
+  })
+
+  it('fetches the weather page while the ticket is asked for, not after the ticket came', async () => {
+    const order: string[] = []
+    const page = (path: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({
+      path,
+      title: path,
+      bar: 'custom',
+      load: () => {
+        order.push(`load ${path}`)
+        return new Promise(() => undefined)
+      },
+      ...extra,
+    })
+    startNavigation({ routes: [page('pages/home/home', { tabIndex: 0, entry: true }), page('pages/weather/index', { tabIndex: 1 })] })
+    order.length = 0
+    weatherRepliesInOrder(() => {
+      order.push('ticket asked')
+      return reply(200, { ticket: 'T2' })
+    })
+    await enterWeather({ tab: true })
+    expect(order).toEqual(['load pages/weather/index', 'ticket asked'])
+    expect(navCalls).toEqual(['switchTab /pages/weather/index'])
   })
 
   it.each([

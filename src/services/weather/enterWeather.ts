@@ -6,7 +6,7 @@ import { switchTabQueued } from '@/components/dock/dock'
 import { weatherTicketUrl } from '@/config'
 import { request } from '@/platform/http'
 import { logger } from '@/platform/logger'
-import { navigation } from '@/platform/navigation'
+import { navigation, preloadPage } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { getLandToken } from '@/services/requestLandService'
@@ -115,6 +115,8 @@ export async function enterWeather({ payload = {}, redirect = false, tab = false
     return
   }
   ui.showLoading(ENTERING_TEXT, true)
+  // The page's chunk comes while the ticket is asked for, not after it.
+  preloadPage(WEATHER_PAGE)
   let leftTicket = false
   try {
     const ticket = await requestWeatherTicket(payload)

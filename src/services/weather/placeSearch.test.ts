@@ -3,7 +3,7 @@ import { defaultWeatherAddress, radarInfoUrl, radarTileHost, weatherTicketUrl } 
 import { TransportError } from '@/platform/http'
 import { fakeWeatherService, httpReply, NO_ANSWER, weatherRepliesInOrder } from '@/test/fakeWeatherService'
 import { storage } from '@/platform/storage'
-import { getRadarFrames, radarAttributionText, radarHostOf, reverseGeocode, searchPlaces } from './placeSearch'
+import { getRadarFrames, prefetchRadarFrames, RADAR_AHEAD_MS, radarAttributionText, radarHostOf, reverseGeocode, searchPlaces, takeRadarFrames } from './placeSearch'
 
 const reply = httpReply
 const wrap = (data: unknown) => reply(200, { code: 2000, data, msg: 'ok' })
@@ -245,5 +245,37 @@ describe('radar frames after a reply that did not bring them', () => {
   ])('%s fails with the radar text', async (_name, r) => {
     weatherRepliesInOrder(r)
     await expect(getRadarFrames()).rejects.toThrow('全国降水雷达暂不可用，请稍后再试')
+  })
+})
+
+describe('radar frames asked ahead', () => {
+  const frames = (path: string) => reply(200, { frames: [{ time: 1_750_000_000, path }, { time: 1_750_000_600, path: `${path}b` }] })
+  const firstPath = async (list: Promise<{ frames: Array<{ path: string }> }>) => (await list).frames[0].path
+
+  it('the first take gets the list asked ahead without asking again; the next take asks anew', async () => {
+    const { sent } = weatherRepliesInOrder(frames('/v2/radar/ahead'), frames('/v2/radar/later'))
+    prefetchRadarFrames()
+    expect(sent).toHaveLength(1)
+    expect(await firstPath(takeRadarFrames())).toBe('/v2/radar/ahead')
+    expect(sent).toHaveLength(1)
+    expect(await firstPath(takeRadarFrames())).toBe('/v2/radar/later')
+    expect(sent).toHaveLength(2)
+  })
+
+  it('a list asked ahead too long ago is left, and the take asks anew', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { sent } = weatherRepliesInOrder(frames('/v2/radar/stale'), frames('/v2/radar/fresh'))
+    prefetchRadarFrames()
+    vi.setSystemTime(Date.now() + RADAR_AHEAD_MS + 1)
+    expect(await firstPath(takeRadarFrames())).toBe('/v2/radar/fresh')
+    expect(sent).toHaveLength(2)
+    vi.useRealTimers()
+  })
+
+  it("a failed ask ahead is the take's failure, and the retry after it asks anew", async () => {
+    weatherRepliesInOrder(new TransportError('request:fail'), frames('/v2/radar/retry'))
+    prefetchRadarFrames()
+    await expect(takeRadarFrames()).rejects.toThrow('全国降水雷达暂不可用，请稍后再试')
+    expect(await firstPath(takeRadarFrames())).toBe('/v2/radar/retry')
   })
 })

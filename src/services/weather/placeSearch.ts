@@ -318,3 +318,26 @@ export async function getRadarFrames(): Promise<RadarFrameList> {
     attributionUrl: typeof record.attributionUrl === 'string' && record.attributionUrl ? record.attributionUrl : radarInfoUrl,
   }
 }
+
+/** How long a frame list asked ahead stays the one the radar layer takes: the frames are ten minutes apart. */
+export const RADAR_AHEAD_MS = 30_000
+
+let radarAhead: { at: number; request: Promise<RadarFrameList> } | null = null
+
+/**
+ * Asks for the radar frames ahead of the rain layer's own load (they need no position), so the
+ * weather tab's start has them while it locates the user.
+ */
+export function prefetchRadarFrames(): void {
+  const request = getRadarFrames()
+  // Its failure is the rain layer's to show, when it takes it.
+  request.catch(() => undefined)
+  radarAhead = { at: Date.now(), request }
+}
+
+/** The frame list asked ahead, taken once while it is fresh; else one asked now. */
+export function takeRadarFrames(): Promise<RadarFrameList> {
+  const ahead = radarAhead
+  radarAhead = null
+  return ahead && Date.now() - ahead.at <= RADAR_AHEAD_MS ? ahead.request : getRadarFrames()
+}

@@ -56,6 +56,8 @@ export interface WeatherRadar {
   visible: boolean
   host: string
   frame: RadarFrameRecord | null
+  /** The frame after it on the timeline, whose pictures load ahead; null with fewer than two. */
+  next: RadarFrameRecord | null
 }
 
 export interface WeatherFocus {

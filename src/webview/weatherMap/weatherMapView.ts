@@ -27,6 +27,7 @@ import { mapViewStyles } from '@/webview/landSketch/mapViewStyles'
 import { createElementWaiter } from '@/webview/mapShared/elementWaiter'
 import { createSizeRefresher } from '@/webview/mapShared/sizeRefresher'
 import { createTileBridgeLoader } from '@/webview/mapShared/tileBridgeLoader'
+import { createRadarTiles } from './radarTiles'
 import { TYPHOON_WARNING_LINES, type TyphoonOverlayPoint, type WeatherMapPayload } from './types'
 import {
   buildLocationCard,
@@ -35,7 +36,6 @@ import {
   mapSystemOf,
   markerPicture,
   pinColour,
-  RADAR_MAX_ZOOM,
   radarTileTemplate,
   shouldMoveView,
   toMapSystem,
@@ -131,7 +131,8 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
   let radarKey = ''
   const baseLayer = new TileLayer<XYZ>({ zIndex: 0, className: 'weather-base-layer' })
   const labelLayer = new TileLayer<XYZ>({ zIndex: 1, className: 'weather-label-layer' })
-  const radarLayer = new TileLayer<XYZ>({ zIndex: 2, className: 'weather-radar-layer', opacity: 0.78, visible: false })
+  const radar = createRadarTiles({ zIndex: 2, className: 'weather-radar-layer', opacity: 0.78 })
+  const radarLayer = radar.layer
   const typhoonSource = new VectorSource()
   const markerSource = new VectorSource()
   const warningSource = new VectorSource()
@@ -150,6 +151,16 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
   const lineBadges: Overlay[] = []
 
   const toMap = (p: { longitude: number; latitude: number; coordinateSystem?: string }) => fromLonLat(toMapSystem(p, mapSystem))
+
+  // What each part last drew from: a payload that leaves a part as it was (a radar step, the
+  // rain pager) does not redraw it, and so does not redraw the map under a playing radar.
+  const drawnFrom: Record<string, string> = {}
+  function changed(part: string, ...from: unknown[]): boolean {
+    const key = JSON.stringify([mapSystem, ...from])
+    if (drawnFrom[part] === key) return false
+    drawnFrom[part] = key
+    return true
+  }
 
   function callPage(method: string, record: unknown): void {
     if (destroyed || !ctx) return
@@ -183,17 +194,16 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
   }
 
   function drawRadar(p: WeatherMapPayload): void {
-    const radar = p.radar
-    const visible = !!radar?.visible && !!radar.frame?.path && !!radar.host
+    const shown = p.radar
+    const visible = !!shown?.visible && !!shown.frame?.path && !!shown.host
     radarLayer.setVisible(visible)
-    if (!visible || !radar.frame) return
-    const url = radarTileTemplate(radar.host, radar.frame.path)
-    if (url === radarKey) return
-    radarKey = url
-    radarLayer.setSource(new XYZ({ url, maxZoom: RADAR_MAX_ZOOM, crossOrigin: 'anonymous', transition: 0 }))
+    if (!visible || !shown.frame) return
+    radarKey = radarTileTemplate(shown.host, shown.frame.path)
+    radar.show(radarKey, shown.next?.path ? radarTileTemplate(shown.host, shown.next.path) : '')
   }
 
   function drawMarkers(p: WeatherMapPayload): void {
+    if (!changed('markers', p.layer, p.markers)) return
     markerSource.clear()
     // On the warning layer the alerts show once, as pins.
     if (p.layer === '预警') return
@@ -204,6 +214,7 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
   }
 
   function drawWarnings(p: WeatherMapPayload): void {
+    if (!changed('warnings', p.layer, p.warnings)) return
     warningSource.clear()
     if (p.layer !== '预警') return
     const warnings = Array.isArray(p.warnings) ? p.warnings : []
@@ -226,6 +237,7 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
   }
 
   function drawTyphoon(p: WeatherMapPayload): void {
+    if (!changed('typhoon', p.layer, p.typhoon)) return
     typhoonSource.clear()
     const t = p.layer === '台风' ? p.typhoon : null
     const line = (points: TyphoonOverlayPoint[]) => new LineString(points.map((pt) => toMap(pt)))
@@ -265,6 +277,7 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
   }
 
   function drawCard(p: WeatherMapPayload): void {
+    if (!changed('card', p.layer, p.focus, p.theme)) return
     if (!cardOverlay) {
       cardOverlay = new Overlay({ element: document.createElement('div'), positioning: 'bottom-center', stopEvent: false })
       map?.addOverlay(cardOverlay)
@@ -301,7 +314,18 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
     drawWarnings(p)
     drawTyphoon(p)
     drawCard(p)
+    hideEmptyLayers()
     moveView(p)
+  }
+
+  /**
+   * A vector layer with nothing to draw is hidden: the map then has no canvas for it to clear
+   * and hand on in every frame (the rain layer has no markers, so its frames draw the base alone).
+   */
+  function hideEmptyLayers(): void {
+    typhoonLayer.setVisible(typhoonSource.getFeatures().length > 0)
+    warningLayer.setVisible(warningSource.getFeatures().length > 0)
+    markerLayer.setVisible(markerSource.getFeatures().length > 0)
   }
 
   function reportTap(e: MapBrowserEvent): void {
@@ -403,7 +427,9 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
       zoom: () => view?.getZoom() ?? null,
       /** A drag, or the glide after it, still moving the view. */
       moving: () => !!view && (view.getAnimating() || view.getInteracting()),
-      rendered: () => new Promise<boolean>((resolve) => (map ? map.once('rendercomplete', () => resolve(true)) && map.render() : resolve(false))),
+      /** The map drawn with every tile in, the radar's pictures included. */
+      rendered: () =>
+        new Promise<boolean>((resolve) => (map ? map.once('rendercomplete', () => void radar.loaded().then(() => resolve(true))) && map.render() : resolve(false))),
     }
     ;(window as unknown as Record<string, unknown>).__weatherMap = probe
   }
@@ -428,6 +454,7 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
       waiter.clear()
       sizeRefresher.clear()
       tiles.clear()
+      radar.destroy()
       map?.setTarget(undefined)
       map = null
       view = null

@@ -66,7 +66,9 @@ describe('buildWeatherMapPayload', () => {
   it('shows the radar on the rain layer only, from the frame list host or the setting', () => {
     const frame = { time: 1700000000, path: '/v2/radar/1700000000', kind: 'past' as const }
     const rain = buildWeatherMapPayload(state({ radarFrame: frame, radarData: { host: 'https://radar.example' } })).payload
-    expect(rain.radar).toEqual({ visible: true, host: 'https://radar.example', frame })
+    expect(rain.radar).toEqual({ visible: true, host: 'https://radar.example', frame, next: null })
+    const next = { ...frame, time: 1700000600, path: '/v2/radar/1700000600' }
+    expect(buildWeatherMapPayload(state({ radarFrame: frame, radarNext: next })).payload.radar.next).toEqual(next)
     const typhoon = buildWeatherMapPayload(state({ layer: '台风', radarFrame: frame })).payload
     expect(typhoon.radar.visible).toBe(false)
     expect(typhoon.radar.host).not.toBe('')

@@ -60,6 +60,8 @@ export interface PayloadState {
   typhoon: TyphoonOverlay
   radarData: Pick<RadarFrameList, 'host'> | null
   radarFrame: RadarFrame | null
+  /** The frame after the shown one on the timeline (the first after the last); null with fewer than two. */
+  radarNext?: RadarFrame | null
   focus: WeatherFocus | null
 }
 
@@ -131,6 +133,8 @@ function centreOf(v: unknown): [number, number] | null {
   return Array.isArray(v) && v.length >= 2 ? [Number(v[0]), Number(v[1])] : null
 }
 
+const frameRecord = (f: RadarFrame | null) => (f ? { time: f.time, path: f.path, kind: f.kind } : null)
+
 export function buildWeatherMapPayload(s: PayloadState, options: RebuildOptions = {}): BuiltPayload {
   const { center: wantedCenter, zoom: wantedZoom, ...extra } = options
   const givenCenter = centreOf(wantedCenter)
@@ -157,7 +161,8 @@ export function buildWeatherMapPayload(s: PayloadState, options: RebuildOptions 
     radar: {
       visible: s.layer === '降水' && s.radarFrame !== null,
       host: s.radarData?.host || radarTileHost,
-      frame: s.radarFrame ? { time: s.radarFrame.time, path: s.radarFrame.path, kind: s.radarFrame.kind } : null,
+      frame: frameRecord(s.radarFrame),
+      next: frameRecord(s.radarNext ?? null),
     },
     focus: s.focus,
     ...extra,

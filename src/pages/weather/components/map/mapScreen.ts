@@ -75,6 +75,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
         typhoon: buildTyphoonOverlay(playback.shownStorm.value, playback.shownPoint.value, state.selectedStormId, state.activeLayer === '台风'),
         radarData: state.radarData,
         radarFrame: playback.radarFrame.value,
+        radarNext: playback.radarNext.value,
         focus: {
           longitude: state.focusLongitude,
           latitude: state.focusLatitude,

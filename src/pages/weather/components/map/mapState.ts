@@ -5,7 +5,7 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import { isFiniteNumber, textOf } from '@/utils/values'
 import { weatherApi } from '@/services/weather/weatherApi'
-import { getRadarFrames, reverseGeocode, searchPlaces, type PlaceRecord, type RadarFrameList, type RegeocodeRecord } from '@/services/weather/placeSearch'
+import { takeRadarFrames, reverseGeocode, searchPlaces, type PlaceRecord, type RadarFrameList, type RegeocodeRecord } from '@/services/weather/placeSearch'
 import type { CloudGrid } from '@/services/weather/cloudGridShaping'
 import type { FishingSpot, FishingSpotList } from '@/services/weather/fishingSpotShaping'
 import type { NationwideWarnings, WarningAlert } from '@/services/weather/warningShaping'
@@ -65,7 +65,8 @@ export const defaultMapScreenDeps: MapScreenDeps = {
   getSnapshot: (p) => weatherApi.getSnapshot(p),
   searchPlaces: (k, o) => searchPlaces(k, o),
   reverseGeocode: (lon, lat) => reverseGeocode(lon, lat),
-  getRadarFrames: () => getRadarFrames(),
+  // The frames the tab's start asked for ahead, or asked now.
+  getRadarFrames: () => takeRadarFrames(),
   toast: (text) => ui.toast(text),
   openLink(url) {
     if (!isHttpUrl(url)) return false

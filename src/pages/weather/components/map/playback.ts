@@ -43,6 +43,11 @@ export function createPlayback(ctx: MapContext) {
   })
   const radarFrames = computed(() => state.radarData?.frames ?? [])
   const radarFrame = computed(() => radarFrames.value[state.radarPosition] ?? null)
+  /** The frame a step would show next, loaded ahead by the map. */
+  const radarNext = computed(() => {
+    const frames = radarFrames.value
+    return frames.length > 1 ? (frames[(state.radarPosition + 1) % frames.length] ?? null) : null
+  })
 
   function stopStormPlayback(): void {
     if (stormTimer) clearInterval(stormTimer)
@@ -187,6 +192,7 @@ export function createPlayback(ctx: MapContext) {
     topTyphoonLabel,
     radarFrames,
     radarFrame,
+    radarNext,
     stop,
     pause,
     resume: runTimers,
