@@ -512,6 +512,8 @@ async function scrollThroughPages(firstRows: string[]): Promise<number[]> {
 // ---- 5. start and long tasks at a 4× CPU slowdown ----
 
 const FIRST_PLOT = '1960000000000001000'
+/** What the start's page script logs once the first plot row is in the document. */
+const FIRST_PLOT_SHOWN = 'bench: first plot row'
 const REPORT = '[data-page="pages/reportAnalysis/reportAnalysis"]'
 
 async function slowPhone(browser: Browser): Promise<void> {
@@ -526,16 +528,20 @@ async function slowPhone(browser: Browser): Promise<void> {
     {
       const { context, page } = await freshPage(browser, { token })
       await slowDown(page, CPU_SLOWDOWN)
-      await page.addInitScript(() => {
+      await page.addInitScript((shownText) => {
         new MutationObserver((_m, obs) => {
           if (document.querySelector('[data-page="pages/home/home"] .plot')) {
             ;(window as unknown as { __firstPlotAt: number }).__firstPlotAt = performance.now()
             obs.disconnect()
+            console.debug(shownText)
           }
         }).observe(document, { childList: true, subtree: true })
-      })
+      }, FIRST_PLOT_SHOWN)
+      // The page says when the row is there: a wait that polls from here would first install
+      // Playwright's page script, about 80 ms of the page's main thread at 4×, in mid-start.
+      const shown = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_PLOT_SHOWN, timeout: 60_000 })
       await page.goto(`${BASE}/`)
-      await page.waitForFunction(() => '__firstPlotAt' in window, null, { timeout: 60_000 })
+      await shown
       await settle(page, 1000)
       toList.push(await page.evaluate(() => (window as unknown as { __firstPlotAt: number }).__firstPlotAt))
       listTask.push(await longestTask(page))

@@ -40,6 +40,8 @@ export function styleSystemBars(): void {
 }
 
 export const LANDING_PAGE = '/pages/login/wxLogin'
+/** The entry page's route, the one that shows the plot list. */
+export const HOME_PAGE = 'pages/home/home'
 
 /**
  * The page to open first, decided before any page loads: without a token it is the sign-in

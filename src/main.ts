@@ -5,10 +5,11 @@ import './styles/global.css'
 import App from './App.vue'
 import PageHost from './components/platform/PageHost.vue'
 import { installPermissionPurposeDialog } from './components/permission/installPermissionPurposeDialog'
-import { firstPageFor, startLocale } from './appStart'
+import { firstPageFor, HOME_PAGE, startLocale } from './appStart'
 import { currentLocale, i18n, loadLocaleMessages, setLocale } from './locales'
 import { buildRouteEntries } from './pages'
-import { startNavigation } from './platform/navigation'
+import { getCurrentPages, startNavigation } from './platform/navigation'
+import { askFirstPlotPage, forgetFirstPlotPage } from './pages/home/components/firstPlotPage'
 import { afterFirstContent, emitAppLaunch } from './platform/app'
 import { storage } from './platform/storage'
 import { installFallbackDateFormatter } from './utils/fallbackDateFormatter'
@@ -21,6 +22,9 @@ app.use(i18n)
 // Permission explanations get our dialog before any page can ask for one.
 installPermissionPurposeDialog()
 startNavigation({ routes: buildRouteEntries(), mirrorAddress: true, firstPage: firstPageFor(storage.get('iphoneToken')) })
+// The plot list's first page is asked for while the home page's code loads, so on a slow phone
+// its rows come with the home page's first drawing.
+if (getCurrentPages()[0]?.route.path === HOME_PAGE) askFirstPlotPage()
 // The first page is drawn in the stored language, never first in Chinese. Should the English
 // table not come, the start goes on in Chinese and the stored choice stays for the next start.
 void setLocale(startLocale(storage.get('language'))).finally(() => {
@@ -30,5 +34,6 @@ void setLocale(startLocale(storage.get('language'))).finally(() => {
   afterFirstContent(() => {
     void loadLocaleMessages(currentLocale()).catch(() => undefined)
     void import('./pageFiles').catch(() => undefined)
+    forgetFirstPlotPage()
   })
 })

@@ -6,6 +6,7 @@ import { resetLoginExpiry } from '@/services/requestLandService'
 import { holdHttp, landReply } from '@/test/held'
 import { installFakeNavigation } from '@/test/fakeNavigation'
 import { settle } from '@/test/settle'
+import { askFirstPlotPage, forgetFirstPlotPage } from './firstPlotPage'
 import { backToTopOffset, createLandList, groupLabel, shareText, voiceSearchText, type ListedPlot } from './landList'
 
 const t = (k: string) => `<${k}>`
@@ -64,6 +65,7 @@ beforeEach(() => {
   navCalls = installFakeNavigation().log
   resetLoginExpiry()
   storage.set('iphoneToken', 'tok')
+  forgetFirstPlotPage()
 })
 
 describe('paging', () => {
@@ -354,6 +356,72 @@ describe('labels', () => {
   it('voice text loses full-width and ASCII punctuation but keeps letters, digits and blanks', () => {
     expect(voiceSearchText('东一号，田。')).toBe('东一号田')
     expect(voiceSearchText('Ａ1 plot-2!')).toBe('1 plot2')
+  })
+})
+
+describe('the first page the entry asks for at the start', () => {
+  const tenPlots = () => landReply(page([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]))
+
+  it('the list takes that reply instead of asking again, and shows its rows', async () => {
+    const held = holdHttp()
+    askFirstPlotPage()
+    expect(held[0].req.data).toMatchObject({ current: 1, size: 10, sortOrder: 'DESCEND' })
+    const list = makeList()
+    void list.start()
+    expect(held).toHaveLength(1)
+    expect(list.state.loading).toBe(true)
+    held[0].answer(tenPlots())
+    await settle()
+    expect(list.state).toMatchObject({ total: 12, loading: false, loadFailed: false })
+    expect(list.state.plots).toHaveLength(10)
+  })
+
+  it('a failed early page fails the list, whose retry asks again', async () => {
+    const held = holdHttp()
+    askFirstPlotPage()
+    const list = makeList()
+    void list.start()
+    held[0].fail(new Error('no reply'))
+    await settle()
+    expect(list.state).toMatchObject({ loadFailed: true, loading: false })
+    void list.retry()
+    expect(held).toHaveLength(2)
+    held[1].answer(tenPlots())
+    await settle()
+    expect(list.state.plots).toHaveLength(10)
+  })
+
+  it.each([
+    ['after a change of sign-in', () => storage.set('iphoneToken', 'tok2'), (list: ReturnType<typeof makeList>) => list.start()],
+    ['once forgotten', () => forgetFirstPlotPage(), (list: ReturnType<typeof makeList>) => list.start()],
+    ['once another list took it', () => void makeList().start(), (list: ReturnType<typeof makeList>) => list.start()],
+    [
+      'for another page (a search)',
+      () => undefined,
+      (list: ReturnType<typeof makeList>) => {
+        list.state.searchText = '田1'
+        return list.search()
+      },
+    ],
+  ])('%s, the list asks itself and shows its own reply', async (_case, between, load) => {
+    const held = holdHttp()
+    askFirstPlotPage()
+    between()
+    const list = makeList()
+    void load(list)
+    const own = held.at(-1)!
+    expect(held.length).toBeGreaterThan(1)
+    own.answer(landReply(page([3, 2, 1], 3)))
+    held[0].answer(tenPlots())
+    await settle()
+    expect(list.state.plots.map((p) => p.landName)).toEqual(['田3', '田2', '田1'])
+  })
+
+  it('signed out, nothing is asked for', () => {
+    const held = holdHttp()
+    storage.remove('iphoneToken')
+    askFirstPlotPage()
+    expect(held).toHaveLength(0)
   })
 })
 

@@ -13,9 +13,10 @@ import { formatArea, formatPerimeter } from '@/utils/geo'
 import { createNewestWins } from '@/utils/newestWins'
 import { cropDictionary, plotCropLabel, plotGroupName, plotName, plotPlaceName, type PlotFields } from '@/utils/plotFields'
 import { readStoredObject, storageTools } from '@/utils/storageTools'
+import { initialQuery, PAGE_SIZE, pageRequest, takeFirstPlotPage, type LandQuery } from './firstPlotPage'
 import { finiteNumber, isGiven, isRecord, rawText } from '@/utils/values'
 
-export const PAGE_SIZE = 10
+export { PAGE_SIZE, initialQuery, type LandQuery } from './firstPlotPage'
 export const LOGIN_PAGE = '/pages/login/wxLogin'
 const AT = 'pages/home/landList'
 
@@ -27,21 +28,6 @@ export interface ListedPlot extends LandRecord {
   calculateArea: string
   perimeter: string
   select: boolean
-}
-
-export interface LandQuery {
-  current: number
-  size: number
-  landName: string
-  orgId: string
-  cropTypes: string
-  multiEntityQuery?: string
-  isVoiceSearch?: 1 | 2
-  [key: string]: unknown
-}
-
-export function initialQuery(): LandQuery {
-  return { current: 0, size: PAGE_SIZE, landName: '', orgId: '', cropTypes: '' }
 }
 
 /** The group label of a plot, or "no group". */
@@ -204,7 +190,9 @@ export function createLandList(deps: LandListDeps) {
     state.loading = true
     state.loadFailed = false
     const mine = round
-    return landApi.getLandList({ ...query, sortOrder: 'DESCEND' }).then(
+    const request = pageRequest(query)
+    // At the start, the entry has asked for this page already.
+    return (takeFirstPlotPage(request) ?? landApi.getLandList(request)).then(
       (reply) => {
         if (mine()) absorb(reply, query)
       },
