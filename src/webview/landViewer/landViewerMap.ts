@@ -26,6 +26,7 @@ import { defaults as defaultInteractions } from 'ol/interaction/defaults'
 import { fromLonLat, get as getProjection, getTransform, toLonLat } from 'ol/proj'
 import { buffer as bufferExtent, createEmpty, extend, getHeight, getTopLeft, getWidth, type Extent } from 'ol/extent'
 import ViewHint from 'ol/ViewHint'
+import { compose as composeTransform, create as createTransform } from 'ol/transform'
 import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style'
 import type { ViewContext, ViewModule } from '@/platform/webview/types'
 import { screenPixelRatio } from '@/platform/canvas'
@@ -85,6 +86,8 @@ const OUTLINE_STYLES = {
 }
 /** CSS pixels the outline picture reaches past each side of the view, so a pan within them only moves it. */
 const PICTURE_MARGIN_PX = 240
+/** Raster tiles hold no more detail at three device pixels than at two, and every frame of a pan costs by the pixel. */
+const MAP_PIXEL_RATIO = () => Math.min(2, screenPixelRatio())
 /** Plots one task draws into the outline picture; a picture of more is drawn over several tasks. */
 const PICTURE_PLOTS_PER_TASK = 5000
 const LABEL_FILL = new Fill({ color: '#ffffff' })
@@ -312,7 +315,11 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
   function startPicture(frame: PictureFrame): void {
     if (!held || !index || !mapCoords) return
     const picture = pictureFor(frame, PICTURE_MARGIN_PX, generation)
-    const canvas = canvases.find((c) => c !== shown?.canvas)!
+    const mask = held.shown.mask
+    const plots = plotsInPicture(picture, index, held.plots.starts, (i) => mask[i] === SHOWN_OUTLINE, frame.resolution * OUTLINE_LOOK.width)
+    // A picture drawn within this task may replace the one on screen in place; a larger one is
+    // drawn on the other canvas while this one stays.
+    const canvas = shown && plots.length <= PICTURE_PLOTS_PER_TASK ? shown.canvas : canvases.find((c) => c !== shown?.canvas)!
     if (canvas.width !== picture.width || canvas.height !== picture.height) {
       canvas.width = picture.width
       canvas.height = picture.height
@@ -325,8 +332,6 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     context.lineWidth = OUTLINE_LOOK.width * frame.pixelRatio
     context.lineJoin = 'round'
     context.lineCap = 'round'
-    const mask = held.shown.mask
-    const plots = plotsInPicture(picture, index, held.plots.starts, (i) => mask[i] === SHOWN_OUTLINE, frame.resolution * OUTLINE_LOOK.width)
     drawing = { picture, canvas, plots, done: 0 }
     pictureSource.loading = true
     drawSlice(drawing)
@@ -524,11 +529,37 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
           if (step.only !== null) add(step.only)
           else for (let i = 0; i < mask.length; i++) if (mask[i] === SHOWN_OUTLINE) add(i)
         }
-        if (getWidth(extent) > 0 || getHeight(extent) > 0) {
-          view.fit(extent, { padding: [150, 80, 240, 80], maxZoom: 18, duration: 220 })
-        }
+        if (getWidth(extent) > 0 || getHeight(extent) > 0) fitAnimated(view, extent, step.only === null)
       }
     }
+  }
+
+  /**
+   * Fits the view to an extent with a short animation. For a fit to every plot, the outline
+   * picture of the view where it will come to rest is started at once, so its many plots are
+   * drawn while the view moves there; a fit to one plot draws its few when it rests (a tap's
+   * card is not held up by them).
+   */
+  function fitAnimated(v: View, extent: Extent, everyPlot: boolean): void {
+    const from = { center: v.getCenter(), resolution: v.getResolution() }
+    // Fitted at once only to learn where the fit ends; no frame is drawn in between.
+    v.fit(extent, { padding: [150, 80, 240, 80], maxZoom: 18 })
+    const to = { center: v.getCenter()!, resolution: v.getResolution()! }
+    v.setCenter(from.center)
+    v.setResolution(from.resolution)
+    v.animate({ center: to.center, resolution: to.resolution, duration: 220 })
+    const size = map?.getSize()
+    if (!everyPlot || !size || !geometryReady()) return
+    const rotation = v.getRotation()
+    const target: PictureFrame = {
+      coordinateToPixel: composeTransform(createTransform(), size[0] / 2, size[1] / 2, 1 / to.resolution, -1 / to.resolution, -rotation, -to.center[0], -to.center[1]),
+      size: [size[0], size[1]],
+      pixelRatio: MAP_PIXEL_RATIO(),
+      resolution: to.resolution,
+      rotation,
+      moving: false,
+    }
+    if (needsDrawing(shown?.picture ?? null, target, generation)) startPicture(target)
   }
 
   /** The shown outline under a map pixel, found from the index, not by drawing the tiles again. */
@@ -617,9 +648,7 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     showWhatIsThere()
     map = new OlMap({
       target: el,
-      // Raster tiles hold no more detail at three device pixels than at two, and every frame of a
-      // pan costs by the pixel.
-      pixelRatio: Math.min(2, screenPixelRatio()),
+      pixelRatio: MAP_PIXEL_RATIO(),
       layers: [baseLayer, annotationLayer, outlineLayer, selectedLayer, labelLayer, markerLayer],
       view,
       controls: [],
