@@ -4,10 +4,13 @@ import { seedStorage, test, expect, type Page } from './fixtures'
 const PAGE = '[data-page="pages/mapMode/index"]'
 const ALL_PLOTS = ['东一号田', '东二号田', '南坡地', '北塘边', '西河滩', '村口大田', '果园旁', '老井田', '新垦地', '高岗地', '洼地', '试验田']
 const GROUP_PATH = '/api/biz/dividedareamain/page'
+/** A position inside "东一号田", the south-west plot of the demo grid. */
+const EAST_ONE = [118.6092, 32.0197] as const
 
 type Probe = {
   outlines(): Array<{ id: string; label: string; active: boolean }>
   markers(): Array<{ id: string; label: string }>
+  outlineDrawnAt(lng: number, lat: number): boolean | null
   baseUrls(): string[]
   pixelOf(lng: number, lat: number): [number, number] | null
 }
@@ -56,6 +59,7 @@ test.describe('map-mode page', () => {
     await expect(page).toHaveURL(/pages\/mapMode\/index\?landCenterVal=/)
 
     await expect.poll(() => probe(page, (p) => p.outlines().map((o) => o.label).sort())).toEqual([...ALL_PLOTS].sort())
+    await expect.poll(() => probe(page, (p, x, y) => p.outlineDrawnAt(x, y), ...EAST_ONE)).toBe(true)
     // Once the land service names its imagery address, the map draws on it.
     await expect.poll(() => probe(page, (p) => p.baseUrls().join())).toContain('/tiles/geovis/{z}/{x}/{y}.png')
 
@@ -109,7 +113,7 @@ test.describe('map-mode page', () => {
     const card = page.locator('[data-part="plot-card"]')
 
     // "东一号田", the south-west plot of the demo grid, once the view has settled on all plots.
-    const inPlot = await settledPixel(page, 118.6092, 32.0197)
+    const inPlot = await settledPixel(page, ...EAST_ONE)
     await page.mouse.click(inPlot[0], inPlot[1])
     await expect(card.locator('.map-mode__card-name')).toHaveText('东一号田')
     await expect(card.locator('[data-figure="area"]')).toHaveText(/^\d+\.\d{2} 亩$/)
@@ -163,6 +167,7 @@ test.describe('map-mode page', () => {
     await expect(filter).toHaveText('东片')
     await expect(summary).toContainText('共 2 块')
     await expect.poll(() => probe(page, (p) => p.outlines().map((o) => o.label).sort())).toEqual(['东一号田', '东二号田'].sort())
+    await expect.poll(() => probe(page, (p, x, y) => p.outlineDrawnAt(x, y), ...EAST_ONE)).toBe(true)
 
     await page.getByRole('button', { name: '地块列表' }).click()
     await page.locator('[data-part="plot-row"]', { hasText: '东二号田' }).click()
@@ -173,6 +178,8 @@ test.describe('map-mode page', () => {
     await expect(summary).toContainText('共 10 块')
     await expect(page.locator('[data-part="plot-card"]')).toBeHidden()
     await expect.poll(() => probe(page, (p) => p.outlines().length)).toBe(10)
+    // "东一号田" belongs to 东片: it is no longer painted.
+    await expect.poll(() => probe(page, (p, x, y) => p.outlineDrawnAt(x, y), ...EAST_ONE)).toBe(false)
   })
 
   test('a plot stored with only its crop code shows the dictionary label, as the home list does', async ({ page, standIn }) => {

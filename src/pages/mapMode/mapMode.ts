@@ -530,7 +530,8 @@ export function createMapMode(deps: MapModeDeps) {
     const at = Date.now()
     if (id === state.lastTap.id && at - state.lastTap.at < TAP_REPEAT_MS) return
     state.lastTap = { id, at }
-    const plot = state.shown.find((p) => idText(p) === id)
+    // The raw list: a search through tens of thousands of reactive entries costs a frame.
+    const plot = toRaw(state.shown).find((p) => idText(p) === id)
     if (plot) selectPlot(plot)
     else {
       state.listOpen = false

@@ -3,7 +3,8 @@
  * (the selected one highlighted), plot markers and the located position. A tap on a plot goes
  * to the page. It runs beside a page and meets it only through the web-view bridge.
  */
-import OlMap from 'ol/Map'
+import OlMap, { type FrameState } from 'ol/Map'
+import Layer from 'ol/layer/Layer'
 import View from 'ol/View'
 import Feature from 'ol/Feature'
 import TileLayer from 'ol/layer/Tile'
@@ -11,6 +12,7 @@ import VectorLayer from 'ol/layer/Vector'
 import VectorTileLayer from 'ol/layer/VectorTile'
 import XYZ from 'ol/source/XYZ'
 import VectorSource from 'ol/source/Vector'
+import Source from 'ol/source/Source'
 import VectorTileSource from 'ol/source/VectorTile'
 import type VectorTile from 'ol/VectorTile'
 import type Tile from 'ol/Tile'
@@ -21,8 +23,10 @@ import type MapBrowserEvent from 'ol/MapBrowserEvent'
 import { Point, Polygon } from 'ol/geom'
 import MouseWheelZoom from 'ol/interaction/MouseWheelZoom'
 import { defaults as defaultInteractions } from 'ol/interaction/defaults'
-import { fromLonLat, get as getProjection, toLonLat } from 'ol/proj'
+import { fromLonLat, get as getProjection, getTransform, toLonLat } from 'ol/proj'
 import { buffer as bufferExtent, createEmpty, extend, getHeight, getTopLeft, getWidth, type Extent } from 'ol/extent'
+import ViewHint from 'ol/ViewHint'
+import { compose as composeTransform, create as createTransform } from 'ol/transform'
 import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style'
 import type { ViewContext, ViewModule } from '@/platform/webview/types'
 import { screenPixelRatio } from '@/platform/canvas'
@@ -57,6 +61,7 @@ import {
   type ViewerMemory,
   type ViewerPlan,
 } from './viewerLogic'
+import { apply, needsDrawing, pictureFor, pictureToScreen, plotsInPicture, traceOutlines, type OutlinePicture, type PictureFrame } from './outlinePicture'
 import { VIEWER_FEATURE_TAP_EVENT, type MapRenderPayload } from './types'
 
 export interface LandViewerMapOptions {
@@ -73,10 +78,18 @@ type Timer = ReturnType<typeof setTimeout>
 
 // Styles are made once per state and reused: with thousands of plots a style made per
 // feature and frame costs more than drawing them.
+/** The look of every plot but the selected one: drawn into the outline picture, not through a style. */
+const OUTLINE_LOOK = { fill: 'rgba(71,255,255,.24)', stroke: '#47ffff', width: 1.5 }
 const OUTLINE_STYLES = {
   active: new Style({ fill: new Fill({ color: 'rgba(243,242,139,.28)' }), stroke: new Stroke({ color: '#f3f28b', width: 3 }), zIndex: 1 }),
-  other: new Style({ fill: new Fill({ color: 'rgba(71,255,255,.24)' }), stroke: new Stroke({ color: '#47ffff', width: 1.5 }) }),
+  other: new Style({ fill: new Fill({ color: OUTLINE_LOOK.fill }), stroke: new Stroke({ color: OUTLINE_LOOK.stroke, width: OUTLINE_LOOK.width }) }),
 }
+/** CSS pixels the outline picture reaches past each side of the view, so a pan within them only moves it. */
+const PICTURE_MARGIN_PX = 240
+/** Raster tiles hold no more detail at three device pixels than at two, and every frame of a pan costs by the pixel. */
+const MAP_PIXEL_RATIO = () => Math.min(2, screenPixelRatio())
+/** Plots one task draws into the outline picture; a picture of more is drawn over several tasks. */
+const PICTURE_PLOTS_PER_TASK = 5000
 const LABEL_FILL = new Fill({ color: '#ffffff' })
 const LABEL_STROKE = new Stroke({ color: 'rgba(15,23,42,.72)', width: 3 })
 /** Below this zoom a plot is too small on screen for its name to be read. */
@@ -186,19 +199,21 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
   // ---- drawings and view ----
 
   // The plot set arrives once; the map state only names the selection, the group and a place.
-  // Outlines are drawn as tiles made here from the plot set: a tile is drawn once and kept, so a
-  // pan or a new selection costs by what is on screen, not by the number of plots.
+  // Outlines are one picture of the view drawn from the plot set, moved while the view pans and
+  // drawn anew only past its margin or at another zoom; names come from tiles made here.
   let held: HeldPlots | null = null
   let group = ''
   let selectedId = ''
   let stateMarkers: ViewerMarker[] = []
   /** Map-coordinate boxes of the plots, in the current map system, and their index; null while made. */
   let boxes: Float64Array | null = null
+  /** The outlines in map coordinates, laid out as the plot set's `coords`. */
+  let mapCoords: Float64Array | null = null
   let index: BoxIndex | null = null
   let features: Array<RenderFeature | undefined> = []
   /** Raised for each new plot set, map system or group: tiles and box work of an older one are dropped. */
   let generation = 0
-  const geometryReady = () => held !== null && boxes !== null
+  const geometryReady = () => held !== null && boxes !== null && mapCoords !== null
 
   const tileUrl = (c: number[]) => `${generation}/${c[0]}/${c[1]}/${c[2]}`
   const tileQueue: Array<{ tile: VectorTile<RenderFeature>; extent: Extent; resolution: number; generation: number }> = []
@@ -254,11 +269,7 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     return out
   }
 
-  function mapFlat(i: number): number[] {
-    const flat: number[] = []
-    for (const p of outlineOf(held!.plots, i)) flat.push(...toMap(p))
-    return flat
-  }
+  const mapFlat = (i: number): number[] => Array.from(mapCoords!.subarray(held!.plots.starts[i], held!.plots.starts[i + 1]))
 
   function featureOf(i: number): RenderFeature {
     let f = features[i]
@@ -276,11 +287,111 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     generation += 1
     tileQueue.length = 0
     outlineTiles.setTileUrlFunction(tileUrl, String(generation))
+    outlineLayer.changed()
   }
 
-  /** Works out the plots' map boxes a slice per task, then draws from them. */
+  // ---- the outline picture ----
+
+  /** A picture and the canvas it is drawn on; `done` of `plots` are drawn. */
+  interface Drawing {
+    picture: OutlinePicture
+    canvas: HTMLCanvasElement
+    plots: number[]
+    done: number
+  }
+  const newCanvas = () => {
+    const canvas = document.createElement('canvas')
+    canvas.style.cssText = 'position:absolute;left:0;top:0;transform-origin:0 0;pointer-events:none;will-change:transform'
+    return canvas
+  }
+  const canvases = [newCanvas(), newCanvas()]
+  /** The picture on screen, and the one being drawn in later tasks when the view asks for a new one. */
+  let shown: Drawing | null = null
+  let drawing: Drawing | null = null
+  // The layer counts as loading while a picture is drawn, so the map's "rendercomplete" means
+  // the outlines are on screen.
+  const pictureSource = new Source({})
+
+  function startPicture(frame: PictureFrame): void {
+    if (!held || !index || !mapCoords) return
+    const picture = pictureFor(frame, PICTURE_MARGIN_PX, generation)
+    const mask = held.shown.mask
+    const plots = plotsInPicture(picture, index, held.plots.starts, (i) => mask[i] === SHOWN_OUTLINE, frame.resolution * OUTLINE_LOOK.width)
+    // A picture drawn within this task may replace the one on screen in place; a larger one is
+    // drawn on the other canvas while this one stays.
+    const canvas = shown && plots.length <= PICTURE_PLOTS_PER_TASK ? shown.canvas : canvases.find((c) => c !== shown?.canvas)!
+    if (canvas.width !== picture.width || canvas.height !== picture.height) {
+      canvas.width = picture.width
+      canvas.height = picture.height
+    }
+    const context = canvas.getContext('2d')!
+    context.setTransform(1, 0, 0, 1, 0, 0)
+    context.clearRect(0, 0, picture.width, picture.height)
+    context.fillStyle = OUTLINE_LOOK.fill
+    context.strokeStyle = OUTLINE_LOOK.stroke
+    context.lineWidth = OUTLINE_LOOK.width * frame.pixelRatio
+    context.lineJoin = 'round'
+    context.lineCap = 'round'
+    drawing = { picture, canvas, plots, done: 0 }
+    pictureSource.loading = true
+    drawSlice(drawing)
+  }
+
+  /** Draws the next plots of a picture; a large one goes on in later tasks, each painting what it traced. */
+  function drawSlice(d: Drawing): void {
+    if (d !== drawing || destroyed || !held || !mapCoords) return
+    const context = d.canvas.getContext('2d')!
+    const to = Math.min(d.plots.length, d.done + PICTURE_PLOTS_PER_TASK)
+    const paint = () => {
+      context.fill()
+      context.stroke()
+    }
+    traceOutlines(context, paint, d.picture, d.plots, d.done, to, mapCoords, held.plots.starts)
+    d.done = to
+    if (to < d.plots.length) {
+      // The canvas paints what it was given when it is read, here, in this task.
+      context.getImageData(0, 0, 1, 1)
+      later(() => drawSlice(d))
+      // With nothing on screen yet, the picture shows as it grows.
+      if (!shown) pictureSource.changed()
+      return
+    }
+    shown = d
+    drawing = null
+    pictureSource.loading = false
+    pictureSource.changed()
+  }
+
+  /** The outline layer's frame: the picture, drawn anew only when the view left it or the plots changed. */
+  function renderOutlines(frameState: FrameState): HTMLElement | null {
+    if (!geometryReady()) {
+      shown = null
+      drawing = null
+      pictureSource.loading = false
+      return null
+    }
+    const frame: PictureFrame = {
+      coordinateToPixel: frameState.coordinateToPixelTransform,
+      size: [frameState.size[0], frameState.size[1]],
+      pixelRatio: frameState.pixelRatio,
+      resolution: frameState.viewState.resolution,
+      rotation: frameState.viewState.rotation,
+      moving: !!(frameState.viewHints[ViewHint.ANIMATING] || frameState.viewHints[ViewHint.INTERACTING]),
+    }
+    if (needsDrawing(shown?.picture ?? null, frame, generation) && (!drawing || needsDrawing(drawing.picture, frame, generation))) startPicture(frame)
+    const on = shown ?? drawing
+    if (!on) return null
+    on.canvas.style.transform = `matrix(${pictureToScreen(on.picture, frame).join(',')})`
+    return on.canvas
+  }
+
+  // A frame before the plots' positions are worked out draws no outline layer at all.
+  const outlineLayer = new Layer({ zIndex: 3, source: pictureSource, render: renderOutlines as (frameState: FrameState) => HTMLElement })
+
+  /** Works out the plots' map positions and boxes a slice per task, then draws from them. */
   function rebuildGeometry(): void {
     boxes = null
+    mapCoords = null
     index = null
     features = []
     refreshTiles()
@@ -289,30 +400,42 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     const mine = generation
     const n = plots.ids.length
     const out = new Float64Array(n * 4).fill(Number.NaN)
+    const coords = new Float64Array(plots.coords.length)
+    // The projection works on flat lists in place; typed arrays serve as such.
+    const toWebMercator = getTransform('EPSG:4326', 'EPSG:3857')!
+    const project = (from: Float64Array, to: Float64Array) => void toWebMercator(from as unknown as number[], to as unknown as number[], 2)
+    const shifted = dataSystem !== mapSystem
     const slice = (from: number) => {
       if (destroyed || mine !== generation || held?.plots !== plots) return
       const to = Math.min(n, from + BOXES_PER_TASK)
+      const [first, last] = [plots.starts[from], plots.starts[to]]
+      if (shifted) {
+        for (let at = first; at < last; at += 2) {
+          const [lng, lat] = toMapLngLat([plots.coords[at], plots.coords[at + 1]], dataSystem, mapSystem)
+          coords[at] = lng
+          coords[at + 1] = lat
+        }
+        project(coords.subarray(first, last), coords.subarray(first, last))
+      } else project(plots.coords.subarray(first, last), coords.subarray(first, last))
       for (let i = from; i < to; i++) {
         const start = plots.starts[i]
         const end = plots.starts[i + 1]
         if (end - start < 6) continue
-        let [minLng, minLat, maxLng, maxLat] = [Infinity, Infinity, -Infinity, -Infinity]
+        let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity]
         for (let at = start; at < end; at += 2) {
-          minLng = Math.min(minLng, plots.coords[at])
-          maxLng = Math.max(maxLng, plots.coords[at])
-          minLat = Math.min(minLat, plots.coords[at + 1])
-          maxLat = Math.max(maxLat, plots.coords[at + 1])
+          minX = Math.min(minX, coords[at])
+          maxX = Math.max(maxX, coords[at])
+          minY = Math.min(minY, coords[at + 1])
+          maxY = Math.max(maxY, coords[at + 1])
         }
-        // The shift to the map system is smooth over a plot, so its box's corners carry it.
-        const a = toMap([minLng, minLat])
-        const b = toMap([maxLng, maxLat])
-        out[i * 4] = Math.min(a[0], b[0])
-        out[i * 4 + 1] = Math.min(a[1], b[1])
-        out[i * 4 + 2] = Math.max(a[0], b[0])
-        out[i * 4 + 3] = Math.max(a[1], b[1])
+        out[i * 4] = minX
+        out[i * 4 + 1] = minY
+        out[i * 4 + 2] = maxX
+        out[i * 4 + 3] = maxY
       }
       if (to < n) return void later(() => slice(to))
       boxes = out
+      mapCoords = coords
       index = createBoxIndex(out)
       refreshTiles()
       renderPlotMarkers()
@@ -334,13 +457,23 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
   function renderSelection(): void {
     selectedSource.clear()
     const i = held && selectedId ? held.byId.get(selectedId) : undefined
-    if (i === undefined || !held || held.shown.mask[i] !== SHOWN_OUTLINE) return
-    const id = held.plots.ids[i]
-    const ring = outlineOf(held.plots, i).map(toMap)
-    selectedSource.addFeature(new Feature({ geometry: new Polygon([ring]), id, landId: id, label: held.plots.labels[i], active: true }))
+    if (i !== undefined && held && held.shown.mask[i] === SHOWN_OUTLINE) {
+      const id = held.plots.ids[i]
+      const ring = outlineOf(held.plots, i).map(toMap)
+      selectedSource.addFeature(new Feature({ geometry: new Polygon([ring]), id, landId: id, label: held.plots.labels[i], active: true }))
+    }
+    showWhatIsThere()
   }
 
   let markerLayer: VectorLayer | null = null
+  let selectedLayer: VectorLayer | null = null
+
+  // The layers above the outline picture share a canvas that every frame of a pan draws anew;
+  // with no selection and no marker it is left out altogether.
+  function showWhatIsThere(): void {
+    selectedLayer?.setVisible(selectedSource.getFeatures().length > 0)
+    markerLayer?.setVisible(markerSource.getFeatures().length > 0)
+  }
   /** Markers of plots (not the located position), which a tap may hit. */
   let plotMarkerCount = 0
 
@@ -364,6 +497,7 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     }
     for (const m of stateMarkers) if (m.location || !outlined(m.landId)) list.push(marker(m))
     markerSource.addFeatures(list)
+    showWhatIsThere()
     plotMarkerCount = list.filter((f) => f.get('location') !== true).length
   }
 
@@ -395,11 +529,37 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
           if (step.only !== null) add(step.only)
           else for (let i = 0; i < mask.length; i++) if (mask[i] === SHOWN_OUTLINE) add(i)
         }
-        if (getWidth(extent) > 0 || getHeight(extent) > 0) {
-          view.fit(extent, { padding: [150, 80, 240, 80], maxZoom: 18, duration: 220 })
-        }
+        if (getWidth(extent) > 0 || getHeight(extent) > 0) fitAnimated(view, extent, step.only === null)
       }
     }
+  }
+
+  /**
+   * Fits the view to an extent with a short animation. For a fit to every plot, the outline
+   * picture of the view where it will come to rest is started at once, so its many plots are
+   * drawn while the view moves there; a fit to one plot draws its few when it rests (a tap's
+   * card is not held up by them).
+   */
+  function fitAnimated(v: View, extent: Extent, everyPlot: boolean): void {
+    const from = { center: v.getCenter(), resolution: v.getResolution() }
+    // Fitted at once only to learn where the fit ends; no frame is drawn in between.
+    v.fit(extent, { padding: [150, 80, 240, 80], maxZoom: 18 })
+    const to = { center: v.getCenter()!, resolution: v.getResolution()! }
+    v.setCenter(from.center)
+    v.setResolution(from.resolution)
+    v.animate({ center: to.center, resolution: to.resolution, duration: 220 })
+    const size = map?.getSize()
+    if (!everyPlot || !size || !geometryReady()) return
+    const rotation = v.getRotation()
+    const target: PictureFrame = {
+      coordinateToPixel: composeTransform(createTransform(), size[0] / 2, size[1] / 2, 1 / to.resolution, -1 / to.resolution, -rotation, -to.center[0], -to.center[1]),
+      size: [size[0], size[1]],
+      pixelRatio: MAP_PIXEL_RATIO(),
+      resolution: to.resolution,
+      rotation,
+      moving: false,
+    }
+    if (needsDrawing(shown?.picture ?? null, target, generation)) startPicture(target)
   }
 
   /** The shown outline under a map pixel, found from the index, not by drawing the tiles again. */
@@ -413,7 +573,9 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     index.query([coordinate[0] - tolerance, coordinate[1] - tolerance, coordinate[0] + tolerance, coordinate[1] + tolerance], (i) => {
       if (mask[i] === SHOWN_OUTLINE) candidates.push(i)
     })
-    return outlineAt(candidates, (i) => featureOf(i).getFlatCoordinates(), [coordinate[0], coordinate[1]], tolerance)
+    const { starts } = held.plots
+    const coords = mapCoords!
+    return outlineAt(candidates, (i) => coords.subarray(starts[i], starts[i + 1]), [coordinate[0], coordinate[1]], tolerance)
   }
 
   function reportTap(e: MapBrowserEvent): void {
@@ -471,10 +633,9 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
     view = new View({ center: toMap(start.center), zoom: start.zoom, minZoom: 3, maxZoom: 20 })
     const labelMaxResolution = view.getResolutionForZoom(LABEL_MIN_ZOOM)
     const styles = createStyles(labelMaxResolution)
-    // The outlines' tiles are pictures drawn once and kept; their names are set apart (from zoom
-    // 15 on, as the view zooms, not as a tile was made), where few plots are on screen.
-    const outlineLayer = new VectorTileLayer({ zIndex: 3, source: outlineTiles, style: OUTLINE_STYLES.other })
-    const selectedLayer = new VectorLayer({ zIndex: 4, source: selectedSource, style: styles.outline, declutter: true })
+    // The names come from tiles made from the plot set, from zoom 15 on (as the view zooms, not
+    // as a tile was made), where few plots are on screen.
+    selectedLayer = new VectorLayer({ zIndex: 4, source: selectedSource, style: styles.outline, declutter: true })
     const labelLayer = new VectorTileLayer({
       zIndex: 5,
       source: outlineTiles,
@@ -484,11 +645,10 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
       maxResolution: labelMaxResolution * (1 + 1e-9),
     })
     markerLayer = new VectorLayer({ zIndex: 10, source: markerSource, style: styles.marker })
+    showWhatIsThere()
     map = new OlMap({
       target: el,
-      // Raster tiles hold no more detail at three device pixels than at two, and every frame of a
-      // pan costs by the pixel.
-      pixelRatio: Math.min(2, screenPixelRatio()),
+      pixelRatio: MAP_PIXEL_RATIO(),
       layers: [baseLayer, annotationLayer, outlineLayer, selectedLayer, labelLayer, markerLayer],
       view,
       controls: [],
@@ -559,6 +719,13 @@ export function createLandViewerMap(options: LandViewerMapOptions = {}): LandVie
         return out
       },
       markers: () => markerSource.getFeatures().map((f) => ({ id: String(f.get('id')), label: String(f.get('label')) })),
+      /** Whether the outline picture on screen is painted at a data position (null off the picture or without one). */
+      outlineDrawnAt(lng: number, lat: number): boolean | null {
+        if (!shown) return null
+        const [x, y] = apply(shown.picture.toCanvas, ...(toMap([lng, lat]) as [number, number]))
+        if (!(x >= 0 && y >= 0 && x < shown.picture.width && y < shown.picture.height)) return null
+        return shown.canvas.getContext('2d')!.getImageData(Math.floor(x), Math.floor(y), 1, 1).data[3] > 0
+      },
       baseUrls: () => ((baseLayer?.getSource() as XYZ | null)?.getUrls() ?? []) as string[],
       /** Page pixel of a data position, or null while the map is not drawn. */
       pixelOf(lng: number, lat: number): [number, number] | null {
