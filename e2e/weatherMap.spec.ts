@@ -37,6 +37,8 @@ async function openWeatherMap(page: Page) {
   await expect(weather.locator('#weather-ol-map canvas').first()).toBeVisible()
   await expect.poll(() => page.evaluate(() => !!(window as unknown as { __weatherMap?: unknown }).__weatherMap)).toBe(true)
   await expect(weather.locator('[data-role="layer-panel"] .layer-btn').first()).toBeVisible()
+  // The entry's loading mask takes taps until it has faded out; the map can be drawn before.
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   return weather
 }
 
