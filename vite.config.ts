@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { smartPickAssets } from './scripts/smartPickAssets'
 import { vantPerComponent } from './scripts/vantPerComponent.ts'
+import { homePreload } from './scripts/homePreload.ts'
 
 /**
  * Marks every chunk for Chromium's explicit compile hints: it then compiles a chunk's functions
@@ -30,7 +31,7 @@ function compileHints(): Plugin {
 
 export default defineConfig({
   // The smart boundary pick's code, model and runtime files ship beside the app with their digests.
-  plugins: [vantPerComponent(), vue(), smartPickAssets(), compileHints()],
+  plugins: [vantPerComponent(), vue(), smartPickAssets(), homePreload(), compileHints()],
   base: './',
   resolve: {
     alias: {

@@ -38,6 +38,21 @@ test.describe('start-up and routes', () => {
     expect(scripts.filter((s) => /\/chatTab-[\w-]+\.js$/.test(s))).toHaveLength(1)
   })
 
+  // A signed-in start to the home page fetches its code and styles beside the entry's; a linked
+  // page does not get them pushed on it. The early ask is told apart by the style preload: the
+  // import of a page adds its modules' links too, but its stylesheets only as stylesheets.
+  for (const [address, ready, early] of [
+    ['/', '[data-page="pages/home/home"]', 1],
+    ['/#/pages/myFeedback/index', '[data-page="pages/myFeedback/index"]', 0],
+  ] as const) {
+    test(`a signed-in start at ${address} asks early for the home page's code: ${early ? 'yes' : 'no'}`, async ({ page, signIn }) => {
+      await signIn()
+      await page.goto(address)
+      await expect(page.locator(ready)).toBeVisible()
+      await expect(page.locator('head link[rel="preload"][as="style"][href*="/home-"]')).toHaveCount(early)
+    })
+  }
+
   test('an unknown address restarts at the home page', async ({ page, signIn }) => {
     await signIn()
     await page.goto('/#/pages/nowhere/index')
