@@ -641,6 +641,7 @@ async function weatherTab(browser: Browser): Promise<void> {
     const weather = page.locator('[data-page="pages/weather/index"]')
     await weather.getByRole('button', { name: '播放降水雷达' }).click()
     radarFps.push(await page.evaluate(framesFor, { ms: 4000 }))
+    console.log(`  run ${run + 1}: drawn at ${drawn.at(-1)?.toFixed(0)} ms, longest task ${longest.at(-1)?.toFixed(0)} ms, radar ${radarFps.at(-1)?.toFixed(1)} fps`)
     await context.close()
   }
   record(`longest task, weather tab from the dock's tap (${CPU_SLOWDOWN}×)`, longest, 'ms', { max: 200 })
