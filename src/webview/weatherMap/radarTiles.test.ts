@@ -102,6 +102,21 @@ describe('radar pictures', () => {
     expect(made).toHaveLength(before)
   })
 
+  it('ask for the first frame as it is shown, from the map drawn while the layer was hidden', () => {
+    const view = frameAt(INSIDE, 10)
+    tiles.followView(view)
+    tiles.layer.setVisible(true)
+    tiles.show(FRAME(1), FRAME(2))
+    // No drawing of the layer yet: its pictures are on their way all the same.
+    expect(made.map((img) => img.src.replace(/^.*\/radar\//, ''))).toEqual(['1/256/7/106/51/2/1_1.png', '2/256/7/106/51/2/1_1.png'])
+    arrive(made_(1))
+    expect(onScreen(render(view))).toEqual(['1/256/7/106/51/2/1_1.png'])
+    // Once the layer is drawn, its own drawings place the pictures.
+    tiles.followView(frameAt([112.5, 31.952162238024975], 9))
+    tiles.show(FRAME(3), '')
+    expect(made_(3)).toHaveLength(1)
+  })
+
   it('leave a tile empty when its picture fails, and are loaded once every picture shown has come in or failed', async () => {
     tiles.show(FRAME(1), '')
     const el = render(frameAt([112.5, 31.952162238024975], 9))

@@ -32,6 +32,12 @@ export interface RadarTiles {
   layer: Layer
   /** Shows a frame (a tile address template) and loads the next one's pictures ahead. */
   show(template: string, nextTemplate: string): void
+  /**
+   * The map's latest drawing, while the layer itself is not drawn (hidden until the rain layer
+   * has its frames): the first frame's pictures are then asked for as it is shown, not a map
+   * drawing later.
+   */
+  followView(frameState: FrameState): void
   /** Settles once every picture of the frame shown has loaded or failed. */
   loaded(): Promise<void>
   destroy(): void
@@ -205,8 +211,11 @@ export function createRadarTiles(options: { className: string; zIndex: number; o
       if (frame === template && next === nextTemplate) return
       template = frame
       nextTemplate = next
-      // Tiles already laid out take the new frame at once; a map not drawn yet lays them out first.
-      if (lastFrame) want()
+      // The tiles of the map's latest drawing take the new frame at once.
+      if (lastFrame) layOut(lastFrame)
+    },
+    followView(frameState) {
+      if (!layer.getVisible()) lastFrame = frameState
     },
     loaded() {
       if (allSettled()) return Promise.resolve()

@@ -393,6 +393,9 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
     mapsCreated += 1
     map.on('singleclick', reportTap)
     map.on('moveend', reportMove)
+    map.on('postrender', (e) => {
+      if (e.frameState) radar.followView(e.frameState)
+    })
     if (testMode) exposeProbe()
     sizeRefresher.later()
     render()
