@@ -9,6 +9,7 @@ import { isServiceImageryUrl } from '@/utils/map/tileUrl'
 import { isSignedOut, isWeatherDataOfKind, retryAfterWeatherRefresh, SIGNED_OUT_TEXT, type WeatherDataKind } from './weatherClient'
 import { weatherTimeouts } from './weatherTimeouts'
 import { finiteNumber, isFiniteNumber, isRecord, listOf, rawText, recordOf, textOf, type Fields } from '@/utils/values'
+import { createAskedAhead } from '@/utils/askedAhead'
 
 export const RADAR_UNAVAILABLE_TEXT = '全国降水雷达暂不可用，请稍后再试'
 export const SEARCH_FAILED_TEXT = '高德地点搜索失败，请稍后重试'
@@ -322,22 +323,17 @@ export async function getRadarFrames(): Promise<RadarFrameList> {
 /** How long a frame list asked ahead stays the one the radar layer takes: the frames are ten minutes apart. */
 export const RADAR_AHEAD_MS = 30_000
 
-let radarAhead: { at: number; request: Promise<RadarFrameList> } | null = null
+const radarAhead = createAskedAhead<RadarFrameList>(RADAR_AHEAD_MS)
 
 /**
  * Asks for the radar frames ahead of the rain layer's own load (they need no position), so the
  * weather tab's start has them while it locates the user.
  */
 export function prefetchRadarFrames(): void {
-  const request = getRadarFrames()
-  // Its failure is the rain layer's to show, when it takes it.
-  request.catch(() => undefined)
-  radarAhead = { at: Date.now(), request }
+  radarAhead.ask('frames', getRadarFrames)
 }
 
 /** The frame list asked ahead, taken once while it is fresh; else one asked now. */
 export function takeRadarFrames(): Promise<RadarFrameList> {
-  const ahead = radarAhead
-  radarAhead = null
-  return ahead && Date.now() - ahead.at <= RADAR_AHEAD_MS ? ahead.request : getRadarFrames()
+  return radarAhead.take('frames') ?? getRadarFrames()
 }

@@ -6,6 +6,7 @@
  */
 import { landApi, type LandPage } from '@/services/landApi'
 import { getLandToken } from '@/services/requestLandService'
+import { createAskedAhead } from '@/utils/askedAhead'
 
 export const PAGE_SIZE = 10
 
@@ -29,13 +30,10 @@ export function pageRequest(query: LandQuery): LandQuery & { sortOrder: 'DESCEND
   return { ...query, sortOrder: 'DESCEND' }
 }
 
-interface EarlyPage {
-  token: string
-  request: string
-  reply: Promise<LandPage>
-}
+const early = createAskedAhead<LandPage>()
 
-let early: EarlyPage | null = null
+/** What the early reply answers: the page asked for, under which sign-in. */
+const earlyKey = (token: string, request: LandQuery) => JSON.stringify([token, request])
 
 /** The first page a start of the list asks for. */
 function startRequest(): LandQuery {
@@ -50,10 +48,7 @@ export function askFirstPlotPage(): void {
   const token = getLandToken()
   if (!token) return
   const request = startRequest()
-  const reply = landApi.getLandList(request)
-  // The list that takes the reply handles its failure; one nobody took fails unseen.
-  reply.catch(() => undefined)
-  early = { token, request: JSON.stringify(request), reply }
+  early.ask(earlyKey(token, request), () => landApi.getLandList(request))
 }
 
 /**
@@ -61,13 +56,10 @@ export function askFirstPlotPage(): void {
  * sign-in; otherwise null and the list asks itself.
  */
 export function takeFirstPlotPage(request: LandQuery): Promise<LandPage> | null {
-  const page = early
-  early = null
-  if (!page || page.token !== getLandToken() || page.request !== JSON.stringify(request)) return null
-  return page.reply
+  return early.take(earlyKey(getLandToken(), request))
 }
 
 /** Drops a reply no list took. */
 export function forgetFirstPlotPage(): void {
-  early = null
+  early.forget()
 }

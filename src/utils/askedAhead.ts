@@ -1,0 +1,33 @@
+/**
+ * A reply asked for ahead of the screen that needs it (while the app still loads or locates
+ * the user), taken once by the first load that asks for the same thing while it is fresh. A
+ * load that finds none, or another one, asks for itself; a failed reply ahead is that load's to
+ * show, so nobody else sees it.
+ */
+export interface AskedAhead<T> {
+  /** Asks now, under `key` (what the reply answers), replacing any reply not yet taken. */
+  ask(key: string, request: () => Promise<T>): void
+  /** The reply asked ahead for `key`, once and while fresh; else null. */
+  take(key: string): Promise<T> | null
+  /** Drops a reply nobody took. */
+  forget(): void
+}
+
+export function createAskedAhead<T>(freshMs = Number.POSITIVE_INFINITY): AskedAhead<T> {
+  let ahead: { key: string; at: number; reply: Promise<T> } | null = null
+  return {
+    ask(key, request) {
+      const reply = request()
+      reply.catch(() => undefined)
+      ahead = { key, at: Date.now(), reply }
+    },
+    take(key) {
+      const kept = ahead
+      ahead = null
+      return kept && kept.key === key && Date.now() - kept.at <= freshMs ? kept.reply : null
+    },
+    forget() {
+      ahead = null
+    },
+  }
+}
