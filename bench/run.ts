@@ -8,7 +8,7 @@
  * BENCH_RUNS (5), BENCH_ANSWER_RUNS (3: a whole re-render of a long answer per piece takes
  * minutes), BENCH_LIST_RUNS (1: a run scrolls 500 pages), BENCH_ONLY (a comma list of bytes,
  * answer, map, list, slow, weather, smartpick), CHROMIUM_PATH, BENCH_KEEP_BUILD=1 to keep the
- * temporary builds.
+ * temporary builds, BENCH_TRACE=folder to write a Chromium trace of each weather run there.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -620,6 +620,9 @@ function framesFor({ ms, scroll }: { ms: number; scroll?: string }): Promise<num
   })
 }
 
+/** What a weather run's trace holds (BENCH_TRACE=folder): the main thread's tasks, scripts and timers. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-devtools.timeline.frame']
+
 async function weatherTab(browser: Browser): Promise<void> {
   const drawn: number[] = []
   const longest: number[] = []
@@ -633,9 +636,12 @@ async function weatherTab(browser: Browser): Promise<void> {
     await page.locator('[data-page="pages/home/home"] .plot').first().waitFor({ timeout: 60_000 })
     await settle(page)
     await clearLongTasks(page)
+    const trace = process.env.BENCH_TRACE ? join(process.env.BENCH_TRACE, `weather-${run + 1}.json`) : ''
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
     const start = await page.evaluate(() => performance.now())
     await page.locator('[data-page="pages/home/home"] .app-dock__item[data-key="weather"]').click()
     drawn.push(await page.evaluate(weatherDrawn, start))
+    if (trace) await browser.stopTracing()
     await settle(page)
     longest.push(await longestTask(page))
     const weather = page.locator('[data-page="pages/weather/index"]')

@@ -12,6 +12,7 @@ import { getCurrentPages, startNavigation } from './platform/navigation'
 import { askFirstPlotPage, forgetFirstPlotPage } from './pages/home/components/firstPlotPage'
 import { afterFirstContent, emitAppLaunch } from './platform/app'
 import { storage } from './platform/storage'
+import { preloadFeedback } from './platform/ui'
 import { installFallbackDateFormatter } from './utils/fallbackDateFormatter'
 
 // An engine without Intl's date formatter gets ours before any page formats a date.
@@ -30,9 +31,11 @@ if (getCurrentPages()[0]?.route.path === HOME_PAGE) askFirstPlotPage()
 void setLocale(startLocale(storage.get('language'))).finally(() => {
   app.mount('#app')
   emitAppLaunch()
-  // The rest of the message table and the other pages' loaders, once the first screen has had its turn.
+  // The rest of the message table, the other pages' loaders and the toast kit (the first tap
+  // that shows a toast or a loading mask would wait for it), once the first screen has had its turn.
   afterFirstContent(() => {
     void loadLocaleMessages(currentLocale()).catch(() => undefined)
+    void preloadFeedback()
     void import('./pageFiles').catch(() => undefined)
     forgetFirstPlotPage()
   })

@@ -131,6 +131,7 @@ export const FIRST_DATA_MS = 1500
  * no paint times, a timer stands in.
  */
 export function afterFirstContent(fn: () => void, latestMs = 3000): void {
+
   let done = false
   const run = () => {
     if (done) return
@@ -148,4 +149,27 @@ export function afterFirstContent(fn: () => void, latestMs = 3000): void {
     // No paint timing here: the timer below decides.
   }
   setTimeout(run, latestMs)
+}
+
+/**
+ * Fetches what a screen is about to need (a page's or a view's chunk, the toast kit), one load
+ * per idle period once the first content is on screen and the screen's own first data has had a
+ * while to arrive (`afterFirstContent`), so a later tap does not pay for it. A failed load is
+ * left to the one who needs it to meet.
+ */
+export function preloadInIdle(loads: Array<() => Promise<unknown> | undefined>): void {
+  const next = (i: number) => {
+    const load = loads[i]
+    if (!load) return
+    let loading: Promise<unknown> | undefined
+    try {
+      loading = load()
+    } catch {
+      loading = undefined
+    }
+    void Promise.resolve(loading)
+      .catch(() => undefined)
+      .then(() => whenIdle(() => next(i + 1)))
+  }
+  afterFirstContent(() => next(0))
 }

@@ -322,15 +322,20 @@ export function navigateBackOrHome(): Promise<void> {
 
 /**
  * Fetches a page's chunk ahead of its opening, while the caller still waits for something else
- * (the opening takes the same chunk); a failed fetch is left to the opening to meet.
+ * or in idle time (the opening takes the same chunk); settles once it is in, and a failed fetch
+ * is left to the opening to meet.
  */
-export function preloadPage(url: string): void {
+export function preloadPage(url: string): Promise<void> {
   const route = findRoute(splitUrl(url).path)
-  if (!route) return
+  if (!route) return Promise.resolve()
   try {
-    void route.load().catch(() => undefined)
+    return route.load().then(
+      () => undefined,
+      () => undefined,
+    )
   } catch {
     // The opening meets the same failure and says so.
+    return Promise.resolve()
   }
 }
 

@@ -44,6 +44,14 @@ function loadVantFeedback(): Promise<typeof import('./vantFeedback')> {
   return vantFeedback
 }
 
+/** Fetches the toast and dialog kit ahead of the first one shown (in idle time); a failed fetch is left to that one. */
+export function preloadFeedback(): Promise<void> {
+  return loadVantFeedback().then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
 let showing: 'loading' | 'message' | null = null
 
 const vantDriver: UiDriver = {

@@ -101,3 +101,33 @@ export function appIconFile(name: unknown): string {
 export function allIconFiles(): string[] {
   return [...new Set([...Object.values(namedIconFiles), ...Object.values(appIconAliases)])].sort()
 }
+
+/**
+ * The pictures the weather map's first screen shows: its buttons, the layer bar's layers as the
+ * layer table names them, and the sky kinds of its first panel.
+ */
+export const FIRST_SCREEN_ICON_FILES: readonly string[] = [
+  ...['search', 'layers', 'chevron-down', 'wind', 'play', 'locate-fixed'],
+  ...['cloud-rain', 'triangle-alert', 'fish-symbol', 'thermometer-sun', 'air-vent', 'droplets', 'eye', 'gauge', 'cloud'],
+  ...['sun', 'cloud-sun'],
+]
+
+// Held so the page keeps them: a picture this page has loaded is drawn again without a request.
+const warmed: HTMLImageElement[] = []
+
+/** Loads pictures of the icon folder ahead of the screen that shows them; settles when each has loaded or failed. */
+export function warmIconFiles(files: readonly string[] = FIRST_SCREEN_ICON_FILES): Promise<void> {
+  if (typeof Image === 'undefined') return Promise.resolve()
+  return Promise.all(
+    files.map(
+      (file) =>
+        new Promise<void>((resolve) => {
+          const img = new Image()
+          img.onload = img.onerror = () => resolve()
+          img.decoding = 'async'
+          img.src = `${WEATHER_ICON_DIR}${file}.png`
+          warmed.push(img)
+        }),
+    ),
+  ).then(() => undefined)
+}

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { mount } from '@vue/test-utils'
-import { allIconFiles } from './iconFiles'
+import { allIconFiles, appIconFile, FIRST_SCREEN_ICON_FILES, warmIconFiles, WEATHER_ICON_DIR } from './iconFiles'
+import { weatherMapLayers } from '@/pages/weather/components/map/mapLayers'
 import { AppIcon, Check, WeatherIcon } from './icons'
 import { weatherKind } from './weatherKind'
 
@@ -66,5 +67,33 @@ describe('named and alias icons', () => {
   it('the folder holds a picture for every icon', () => {
     const dir = join(process.cwd(), 'public/static/weather/icons-png')
     expect(allIconFiles().filter((f) => !existsSync(join(dir, `${f}.png`)))).toEqual([])
+  })
+
+  it('the pictures loaded ahead of the weather map are its own: every one exists, and the first layers of the layer bar are among them', () => {
+    const dir = join(process.cwd(), 'public/static/weather/icons-png')
+    expect(FIRST_SCREEN_ICON_FILES.filter((f) => !existsSync(join(dir, `${f}.png`)))).toEqual([])
+    const layerFiles = weatherMapLayers.slice(0, 10).map((l) => appIconFile(l.icon))
+    expect(layerFiles.filter((f) => !FIRST_SCREEN_ICON_FILES.includes(f))).toEqual([])
+  })
+
+  it('loading ahead settles whether a picture loads or fails, and asks for each one file', async () => {
+    const asked: string[] = []
+    const RealImage = globalThis.Image
+    class FakeImage {
+      onload: (() => void) | null = null
+      onerror: (() => void) | null = null
+      decoding = ''
+      set src(url: string) {
+        asked.push(url)
+        queueMicrotask(() => (url.endsWith('x.png') ? this.onerror?.() : this.onload?.()))
+      }
+    }
+    globalThis.Image = FakeImage as unknown as typeof Image
+    try {
+      await warmIconFiles(['sun', 'x'])
+    } finally {
+      globalThis.Image = RealImage
+    }
+    expect(asked).toEqual([`${WEATHER_ICON_DIR}sun.png`, `${WEATHER_ICON_DIR}x.png`])
   })
 })

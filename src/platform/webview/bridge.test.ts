@@ -34,7 +34,7 @@ function recordingView() {
 
 beforeEach(() => vi.useFakeTimers())
 describe('connectView', () => {
-  it('hands property changes over as copies, in a later task, in the order they were made', async () => {
+  it('hands property changes over as copies, in the order they were made, once the page\'s step is done and before any timer', async () => {
     const v = recordingView()
     const calls: unknown[] = []
     const conn = connectView({ definition: v.definition, targetId: 'm', initial: { 'map-render-payload': { tick: 0 } }, callPage: (...a) => calls.push(a) })
@@ -47,7 +47,8 @@ describe('connectView', () => {
     conn.update('map-render-payload', { tick: 2 })
     expect(v.log).toEqual([['mount', { tick: 0 }]])
     payload.points.push([3, 4])
-    await vi.runAllTimersAsync()
+    // No timer runs: a busy page's queued replies and frames do not hold the view's changes back.
+    await Promise.resolve()
     expect(v.log.slice(1)).toEqual([
       ['payload', { tick: 1, points: [[1, 2]] }],
       ['tile', { tick: 1, payload: null }],

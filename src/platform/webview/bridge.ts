@@ -3,7 +3,7 @@
  * tasks, window events, and the once-per-request-id gate the pages answer with.
  */
 import { isProxy, isRef, onBeforeUnmount, toRaw, getCurrentInstance } from 'vue'
-import { afterFirstContent, whenIdle } from '../app'
+import { preloadInIdle } from '../app'
 import { logger } from '../logger'
 import { webviewStorage } from '../storage'
 import type { ViewContext, ViewDefinition, ViewModule } from './types'
@@ -120,7 +120,10 @@ export function connectView(opts: ViewConnectionOptions): ViewConnection {
   function scheduleFlush(): void {
     if (flushScheduled || !module) return
     flushScheduled = true
-    later(flush)
+    // The page's changes reach the view once the page's current step is done, before the
+    // replies and frames queued meanwhile: a busy start would otherwise hold a payload back for
+    // a hundred milliseconds and more. They still arrive in order, and never within the call.
+    queueMicrotask(flush)
   }
 
   return {
@@ -160,19 +163,9 @@ export function connectView(opts: ViewConnectionOptions): ViewConnection {
   }
 }
 
-/**
- * Loads the chunks of views a page is about to need, in idle time once the first content is on
- * screen and the page's own first data has had a while to arrive (`afterFirstContent`), one view
- * per idle period; a failed load is left to the view's own start.
- */
+/** Loads the chunks of views a page is about to need in idle time (`preloadInIdle`); a failed load is left to the view's own start. */
 export function preloadViews(views: ViewDefinition[]): void {
-  const next = (i: number) => {
-    const view = views[i]
-    if (!view) return
-    const load = view.preload?.() ?? Promise.resolve()
-    void load.catch(() => undefined).then(() => whenIdle(() => next(i + 1)))
-  }
-  afterFirstContent(() => next(0))
+  preloadInIdle(views.map((view) => () => view.preload?.()))
 }
 
 /** Listens to a window-level event of a view; gives the detail to the handler. */
