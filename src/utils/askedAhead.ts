@@ -31,3 +31,19 @@ export function createAskedAhead<T>(freshMs = Number.POSITIVE_INFINITY): AskedAh
     },
   }
 }
+
+/** A load asked for ahead: `prefetch` asks now; `take` gives the reply asked ahead for the same thing, else asks now. */
+export interface AheadLoad<A, T> {
+  prefetch(arg: A): void
+  /** The reply asked ahead for `arg`, once and while fresh; else the load asked now. */
+  take(arg: A): Promise<T>
+}
+
+/** One load with its reply asked ahead, keyed by what `keyOf` says the reply answers. */
+export function createAheadLoad<A, T>(load: (arg: A) => Promise<T>, keyOf: (arg: A) => string, freshMs?: number): AheadLoad<A, T> {
+  const ahead = createAskedAhead<T>(freshMs)
+  return {
+    prefetch: (arg) => ahead.ask(keyOf(arg), () => load(arg)),
+    take: (arg) => ahead.take(keyOf(arg)) ?? load(arg),
+  }
+}

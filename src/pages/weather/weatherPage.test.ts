@@ -6,6 +6,7 @@ import type { LocationFix } from '@/platform/location'
 import { storage } from '@/platform/storage'
 import { emptyWeatherSnapshot, type WeatherSnapshot } from '@/services/weather/snapshotShaping'
 import { takeRadarFrames } from '@/services/weather/placeSearch'
+import { takeLayerList } from '@/services/weather/weatherApi'
 import { shapeStormLayerReport } from '@/services/weather/stormShaping'
 import { shapeNationwideWarnings, type NationwideWarnings } from '@/services/weather/warningShaping'
 import { WEATHER_SESSION_EXPIRED_EVENT } from '@/services/weather/weatherAuth'
@@ -249,6 +250,23 @@ describe('place and weather', () => {
     // The map screen's rain layer takes the frames asked ahead.
     expect((await takeRadarFrames()).frames.map((f) => f.path)).toEqual(['/v2/radar/a', '/v2/radar/b'])
     expect(service.requests('radar/')).toHaveLength(1)
+  })
+
+  it.each([
+    ['its own place', true, { longitude: 118.6141, latitude: 32.022, displayName: '当前位置' }, AT],
+    ['the default place', false, null, null],
+  ])("asks for the map's layer list of %s ahead of its weather, and the map screen takes it; a reload asks for no other", async (_what, granted, mapAsks, location) => {
+    const layers = weatherReply({ active_storms: [{ id: 'wp01', name: '白鹿' }] })
+    const { d, service } = deps({ askPermissionPurpose: async () => granted }, { embed: true, routes: { 'map/layers/': [layers] } })
+    const page = createWeatherPage(d)
+    await page.mount({})
+    await flush()
+    const paths = service.paths()
+    expect(paths.indexOf('map/layers/')).toBeLessThan(paths.indexOf('summary/current/'))
+    expect(new URL(service.requests('map/layers/')[0].url).searchParams.get('location')).toBe(location)
+    expect((await takeLayerList(mapAsks)).activeStorms.map((s) => s.id)).toEqual(['wp01'])
+    await page.reloadWeather()
+    expect(service.requests('map/layers/')).toHaveLength(1)
   })
 
   it.each([

@@ -95,6 +95,8 @@ export interface WeatherPageDeps {
   getAppConfig(): Promise<WeatherAppConfig>
   /** Asks for the rain layer's radar frames ahead; the map screen's rain layer takes them. */
   prefetchRadarFrames?(): void
+  /** Asks for the map's layer list of the place ahead (null: the default place); the map screen takes it. */
+  prefetchLayerList?(point: WeatherPoint | null): void
   emptyWeatherSnapshot(message?: string, state?: 'loading' | 'unavailable'): WeatherSnapshot
   askPermissionPurpose(dialog: PermissionPurposeDialog): Promise<boolean>
   getLocationWithPurpose(options: PermissionPurposeDialog & LocationOptions & Record<string, unknown>): Promise<LocationFix>
@@ -310,8 +312,17 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     }
   }
 
+  /**
+   * The map's layer list goes out with the first place's weather, before it: the map screen
+   * comes next and its rain layer waits for the list. The list of a later place is the map's own.
+   */
+  function askLayerListAhead(point: WeatherPoint | null): void {
+    if (!state.mapShown) deps.prefetchLayerList?.(point)
+  }
+
   function useFallbackPlace(text: string = TEXT.refused): Promise<void> {
     const current = places.begin()
+    askLayerListAhead(null)
     state.locationAuthorized = false
     state.fallbackText = text
     state.place = { name: DEFAULT_PLACE_NAME, ...DEFAULT_PLACE }
@@ -321,6 +332,7 @@ export function createWeatherPage(deps: WeatherPageDeps) {
 
   async function loadPlaceWeather(longitude: number, latitude: number): Promise<void> {
     const current = places.begin()
+    askLayerListAhead({ longitude, latitude, displayName: '' })
     state.locationAuthorized = true
     state.fallbackText = ''
     state.place = { name: TEXT.currentPlace, longitude, latitude }

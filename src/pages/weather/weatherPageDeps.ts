@@ -5,7 +5,7 @@ import { getLandToken } from '@/services/requestLandService'
 import { takePendingTicket } from '@/services/weather/enterWeather'
 import { prefetchRadarFrames, reverseGeocode } from '@/services/weather/placeSearch'
 import { exchangeEmbedTicket, getValidEmbedToken, renewEmbedSignIn, WEATHER_SESSION_EXPIRED_EVENT } from '@/services/weather/weatherAuth'
-import { weatherApi } from '@/services/weather/weatherApi'
+import { prefetchLayerList, weatherApi } from '@/services/weather/weatherApi'
 import { emptyWeatherSnapshot } from '@/services/weather/snapshotShaping'
 import { askPermissionPurpose, getLocationWithPurpose, isPermissionCancelled } from '@/utils/permissionPurpose'
 import type { WeatherPageDeps } from './weatherPage'
@@ -26,6 +26,7 @@ export function weatherPageDeps(t: (key: string) => string): WeatherPageDeps {
     getSnapshot: (point) => weatherApi.getSnapshot(point),
     getAppConfig: () => weatherApi.getAppConfig(),
     prefetchRadarFrames,
+    prefetchLayerList,
     emptyWeatherSnapshot,
     askPermissionPurpose,
     getLocationWithPurpose,

@@ -9,7 +9,7 @@ import { isServiceImageryUrl } from '@/utils/map/tileUrl'
 import { isSignedOut, isWeatherDataOfKind, retryAfterWeatherRefresh, SIGNED_OUT_TEXT, type WeatherDataKind } from './weatherClient'
 import { weatherTimeouts } from './weatherTimeouts'
 import { finiteNumber, isFiniteNumber, isRecord, listOf, rawText, recordOf, textOf, type Fields } from '@/utils/values'
-import { createAskedAhead } from '@/utils/askedAhead'
+import { createAheadLoad } from '@/utils/askedAhead'
 
 export const RADAR_UNAVAILABLE_TEXT = '全国降水雷达暂不可用，请稍后再试'
 export const SEARCH_FAILED_TEXT = '高德地点搜索失败，请稍后重试'
@@ -323,17 +323,17 @@ export async function getRadarFrames(): Promise<RadarFrameList> {
 /** How long a frame list asked ahead stays the one the radar layer takes: the frames are ten minutes apart. */
 export const RADAR_AHEAD_MS = 30_000
 
-const radarAhead = createAskedAhead<RadarFrameList>(RADAR_AHEAD_MS)
+const radarAhead = createAheadLoad<void, RadarFrameList>(() => getRadarFrames(), () => 'frames', RADAR_AHEAD_MS)
 
 /**
  * Asks for the radar frames ahead of the rain layer's own load (they need no position), so the
  * weather tab's start has them while it locates the user.
  */
 export function prefetchRadarFrames(): void {
-  radarAhead.ask('frames', getRadarFrames)
+  radarAhead.prefetch()
 }
 
 /** The frame list asked ahead, taken once while it is fresh; else one asked now. */
 export function takeRadarFrames(): Promise<RadarFrameList> {
-  return radarAhead.take('frames') ?? getRadarFrames()
+  return radarAhead.take()
 }

@@ -5,7 +5,7 @@ import { TransportError } from '@/platform/http'
 import { fakeWeatherService, httpReply, NO_ANSWER, WEATHER_DATA, weatherReply, type WeatherAnswer } from '@/test/fakeWeatherService'
 import { storage } from '@/platform/storage'
 import { settle } from '@/test/settle'
-import { rewriteEarthquakeLocation, weatherApi } from './weatherApi'
+import { prefetchLayerList, rewriteEarthquakeLocation, takeLayerList, weatherApi } from './weatherApi'
 import { WEATHER_SESSION_EXPIRED_EVENT } from './weatherAuth'
 import { buildLocationQuery, buildWeatherQuery, cleanDisplayName, weatherGet, weatherPost } from './weatherClient'
 
@@ -286,6 +286,21 @@ describe('layer operations', () => {
     const { sent } = fakeWeatherService({ 'map/layers/': [ok({ active_storms: [] })] })
     await weatherApi.getTropicalCyclones({ longitude: 'x', latitude: 2, displayName: '南京' })
     expect(sent[0].url).toBe(`${DATA}map/layers/?_t=1750000000000&location=x%2C2&display_name=%E5%8D%97%E4%BA%AC`)
+  })
+
+  it('the layer list asked ahead is taken once by the same place (a placeholder name is no name); a second take, or another place, asks anew', async () => {
+    const storms = (id: string) => ok({ active_storms: [{ id, name: id }] })
+    const { sent } = fakeWeatherService({ 'map/layers/': [storms('ahead'), storms('again'), storms('no place'), storms('own')] })
+    const ids = async (p: Promise<{ activeStorms: Array<{ id: string }> }>) => (await p).activeStorms.map((s) => s.id)
+    const here = { longitude: 118.5, latitude: 32, displayName: '' }
+    prefetchLayerList(here)
+    expect(sent).toHaveLength(1)
+    expect(await ids(takeLayerList({ ...here, displayName: '当前位置' }))).toEqual(['ahead'])
+    expect(sent).toHaveLength(1)
+    expect(await ids(takeLayerList(here))).toEqual(['again'])
+    prefetchLayerList(null)
+    expect(await ids(takeLayerList(here))).toEqual(['own'])
+    expect(sent.map((s) => s.url.includes('location='))).toEqual([true, true, false, true])
   })
 
   it('the cloud grid appends the layer after the location query', async () => {

@@ -28,6 +28,7 @@ import { shapeCloudGrid, type CloudGrid } from './cloudGridShaping'
 import { shapeFishingSpots, type FishingSpotList } from './fishingSpotShaping'
 import { shapeNationwideWarnings, type NationwideWarnings } from './warningShaping'
 import { shapeStormLayerReport, type StormLayerReport } from './stormShaping'
+import { createAheadLoad } from '@/utils/askedAhead'
 
 /** Why an operation no screen uses yet gave nothing, as its record says. */
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
@@ -117,6 +118,28 @@ async function getTropicalCyclones(point?: WeatherPoint | null): Promise<StormLa
   }
   const query = buildWeatherQuery(fields)
   return shapeStormLayerReport(await weatherGetFreshAs(WEATHER_DATA_KINDS.layers, `map/layers/?${query}`))
+}
+
+/** How long a layer list asked ahead stays the one the map takes: the map asks within moments of the place. */
+export const LAYER_LIST_AHEAD_MS = 30_000
+
+const layerListAhead = createAheadLoad<WeatherPoint | null, StormLayerReport>(
+  (point) => getTropicalCyclones(point),
+  (point) => (point ? `${point.longitude},${point.latitude},${cleanDisplayName(point.displayName)}` : 'no place'),
+  LAYER_LIST_AHEAD_MS,
+)
+
+/**
+ * Asks for the map's layer list of a place (null: none, as for the default place) as soon as
+ * the tab knows it, ahead of the map screen, whose rain layer waits for the list.
+ */
+export function prefetchLayerList(point: WeatherPoint | null): void {
+  layerListAhead.prefetch(point)
+}
+
+/** The layer list asked ahead for the same place, taken once while it is fresh; else one asked now. */
+export function takeLayerList(point: WeatherPoint | null): Promise<StormLayerReport> {
+  return layerListAhead.take(point)
 }
 
 async function getNationwideWarnings(): Promise<NationwideWarnings> {

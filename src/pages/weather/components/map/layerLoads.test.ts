@@ -30,6 +30,19 @@ describe('layers', () => {
     stop()
   })
 
+  it('opens with the layer list the tab asked ahead; a list asked again is a new one', async () => {
+    const getLayerList = vi.fn(async () => report([storm('AHEAD', 3)]))
+    const { screen, deps, stop } = setUpMapScreen({ getLayerList })
+    await settle()
+    expect(getLayerList).toHaveBeenCalledTimes(1)
+    expect(deps.getTropicalCyclones).not.toHaveBeenCalled()
+    expect(screen.state.layerConfig?.activeStorms.map((s) => s.id)).toEqual(['AHEAD'])
+    await screen.retryLayerList()
+    expect(getLayerList).toHaveBeenCalledTimes(1)
+    expect(screen.state.layerConfig?.activeStorms.map((s) => s.id)).toEqual(['A'])
+    stop()
+  })
+
   it('drops a load that a newer layer choice overtook, and only the newest load ends the loading', async () => {
     const slow = held<StormLayerReport>()
     const { screen, deps, stop } = setUpMapScreen()

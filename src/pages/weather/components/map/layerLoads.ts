@@ -57,7 +57,9 @@ export function createLayerLoads(ctx: MapContext, parts: LayerParts) {
     state.configError = ''
     const request = (async () => {
       try {
-        const config = await deps.getTropicalCyclones(ctx.currentLocation())
+        // The first list may be the one the tab asked for ahead; a list asked again never is.
+        const place = ctx.currentLocation()
+        const config = await (!force && deps.getLayerList ? deps.getLayerList(place) : deps.getTropicalCyclones(place))
         state.layerConfig = config
         return config
       } catch (err) {

@@ -4,7 +4,7 @@
  */
 import { computed, reactive, type ComputedRef } from 'vue'
 import { isFiniteNumber, textOf } from '@/utils/values'
-import { weatherApi } from '@/services/weather/weatherApi'
+import { takeLayerList, weatherApi } from '@/services/weather/weatherApi'
 import { takeRadarFrames, reverseGeocode, searchPlaces, type PlaceRecord, type RadarFrameList, type RegeocodeRecord } from '@/services/weather/placeSearch'
 import type { CloudGrid } from '@/services/weather/cloudGridShaping'
 import type { FishingSpot, FishingSpotList } from '@/services/weather/fishingSpotShaping'
@@ -44,6 +44,8 @@ export interface MapScreenProps {
 
 export interface MapScreenDeps {
   getTropicalCyclones(point?: WeatherPoint | null): Promise<StormLayerReport>
+  /** The layer list the screen opens with (the one the tab asked ahead); else `getTropicalCyclones`. */
+  getLayerList?(point: WeatherPoint | null): Promise<StormLayerReport>
   getNationwideWarnings(): Promise<NationwideWarnings>
   getFishingSpots(): Promise<FishingSpotList>
   getCloudGrid(point: WeatherPoint | null | undefined, layerId: unknown): Promise<CloudGrid>
@@ -59,6 +61,7 @@ export interface MapScreenDeps {
 
 export const defaultMapScreenDeps: MapScreenDeps = {
   getTropicalCyclones: (p) => weatherApi.getTropicalCyclones(p),
+  getLayerList: (p) => takeLayerList(p),
   getNationwideWarnings: () => weatherApi.getNationwideWarnings(),
   getFishingSpots: () => weatherApi.getFishingSpots(),
   getCloudGrid: (p, id) => weatherApi.getCloudGrid(p, id),
