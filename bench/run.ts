@@ -588,15 +588,27 @@ async function slowPhone(browser: Browser): Promise<void> {
 type WeatherProbe = { radarUrl(): string; rendered(): Promise<boolean> }
 
 /**
- * Runs in the page: once the weather map exists and shows its first layer (the rain radar), the
- * milliseconds from `start` until the map has drawn its base tiles and that layer.
+ * Runs in the page: notes when the finger lifts off the next tap (the next pointer up), as the
+ * map's tap figure counts from it; `weatherDrawn` reads it.
  */
-async function weatherDrawn(start: number): Promise<number> {
-  const w = window as unknown as { __weatherMap?: WeatherProbe }
+function watchTap(): void {
+  const w = window as unknown as { __tapAt?: number }
+  delete w.__tapAt
+  window.addEventListener('pointerup', () => (w.__tapAt = performance.now()), { capture: true, once: true })
+}
+
+/**
+ * Runs in the page: once the weather map exists and shows its first layer (the rain radar), the
+ * milliseconds from the tap's lift (`watchTap`; else from `start`, the moment before the driver
+ * began its click) until the map has drawn its base tiles and that layer, and from `start`.
+ */
+async function weatherDrawn(start: number): Promise<{ fromTap: number; fromClick: number }> {
+  const w = window as unknown as { __weatherMap?: WeatherProbe; __tapAt?: number }
   const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
   while (!w.__weatherMap || !w.__weatherMap.radarUrl()) await frame()
   await w.__weatherMap.rendered()
-  return performance.now() - start
+  const now = performance.now()
+  return { fromTap: now - (w.__tapAt ?? start), fromClick: now - start }
 }
 
 /**
@@ -638,16 +650,18 @@ async function weatherTab(browser: Browser): Promise<void> {
     await clearLongTasks(page)
     const trace = process.env.BENCH_TRACE ? join(process.env.BENCH_TRACE, `weather-${run + 1}.json`) : ''
     if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
+    await page.evaluate(watchTap)
     const start = await page.evaluate(() => performance.now())
     await page.locator('[data-page="pages/home/home"] .app-dock__item[data-key="weather"]').click()
-    drawn.push(await page.evaluate(weatherDrawn, start))
+    const times = await page.evaluate(weatherDrawn, start)
+    drawn.push(times.fromTap)
     if (trace) await browser.stopTracing()
     await settle(page)
     longest.push(await longestTask(page))
     const weather = page.locator('[data-page="pages/weather/index"]')
     await weather.getByRole('button', { name: '播放降水雷达' }).click()
     radarFps.push(await page.evaluate(framesFor, { ms: 4000 }))
-    console.log(`  run ${run + 1}: drawn at ${drawn.at(-1)?.toFixed(0)} ms, longest task ${longest.at(-1)?.toFixed(0)} ms, radar ${radarFps.at(-1)?.toFixed(1)} fps`)
+    console.log(`  run ${run + 1}: drawn at ${times.fromTap.toFixed(0)} ms from the tap (${times.fromClick.toFixed(0)} from before the driver's click), longest task ${longest.at(-1)?.toFixed(0)} ms, radar ${radarFps.at(-1)?.toFixed(1)} fps`)
     await context.close()
   }
   record(`longest task, weather tab from the dock's tap (${CPU_SLOWDOWN}×)`, longest, 'ms', { max: 200 })
