@@ -1,13 +1,13 @@
 import { test, expect, type Page } from './fixtures'
-import { drawnCanvasCount } from './mapPixels'
+import { drawnPictureCount } from './mapPixels'
 
 const NEWEST_TEN = ['试验田', '洼地', '高岗地', '新垦地', '老井田', '果园旁', '村口大田', '西河滩', '北塘边', '南坡地']
 
 const plots = (page: Page) => page.locator('[data-page="pages/home/home"] .plot')
 const names = (page: Page) => plots(page).locator('.plot__name-track > span:first-child')
 
-/** How many thumbnail canvases hold drawn pixels. */
-const drawnThumbnails = (page: Page) => drawnCanvasCount(page, '.plot__canvas')
+/** How many thumbnails show drawn pixels. */
+const drawnThumbnails = (page: Page) => drawnPictureCount(page, '.plot__picture')
 
 test.describe('home page and plot list', () => {
   test('lists the ten newest plots with thumbnails and totals, and loads the rest', async ({ page, signIn, standIn }) => {

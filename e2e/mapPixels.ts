@@ -70,6 +70,26 @@ export async function drawnCanvasCount(page: Page, canvasSelector: string): Prom
   )
 }
 
+/** How many of the pictures the selector finds have loaded with drawn (not fully transparent) pixels. */
+export async function drawnPictureCount(page: Page, pictureSelector: string): Promise<number> {
+  return page.locator(pictureSelector).evaluateAll(
+    (els) =>
+      els.filter((el) => {
+        const img = el as HTMLImageElement
+        if (!img.complete || !img.naturalWidth) return false
+        const c = document.createElement('canvas')
+        c.width = img.naturalWidth
+        c.height = img.naturalHeight
+        const ctx = c.getContext('2d')
+        if (!ctx) return false
+        ctx.drawImage(img, 0, 0)
+        const data = ctx.getImageData(0, 0, c.width, c.height).data
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
+        return false
+      }).length,
+  )
+}
+
 /** Whether any canvas inside the element holds drawn pixels. */
 export async function canvasDrawn(page: Page, selector: string): Promise<boolean> {
   return (await drawnCanvasCount(page, `${selector} canvas`)) > 0

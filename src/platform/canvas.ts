@@ -85,6 +85,30 @@ export function canvasToTempFilePath(opts: CanvasExportOptions): Promise<string>
   return driver(opts)
 }
 
+/**
+ * A picture drawn off the page: `draw` gets a canvas of its own and says whether it drew; the
+ * picture's address (an object address in a browser), '' when nothing was drawn or the engine
+ * cannot export it.
+ */
+export async function drawPicture(draw: (canvas: HTMLCanvasElement) => Promise<boolean>): Promise<string> {
+  if (typeof document === 'undefined') return ''
+  const canvas = document.createElement('canvas')
+  if (!(await draw(canvas))) return ''
+  const blob = await new Promise<Blob | null>((resolve) => {
+    try {
+      canvas.toBlob((b) => resolve(b), 'image/png')
+    } catch {
+      resolve(null)
+    }
+  })
+  return blob ? URL.createObjectURL(blob) : ''
+}
+
+/** Gives up the address of a picture from `drawPicture`; a picture already shown stays. */
+export function releasePicture(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+}
+
 /** The screen's device pixel ratio, which keeps a canvas sharp; 1 where none is known. */
 export function screenPixelRatio(): number {
   return (typeof window !== 'undefined' && window.devicePixelRatio) || 1

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { drawOncePerCanvas, rowOffsets, rowWindow } from './windowedList'
+import { describe, expect, it } from 'vitest'
+import { rowOffsets, rowWindow } from './windowedList'
 
 describe('windowed list', () => {
   // Ten rows: the third measured at 50, the others at the estimate of 100.
@@ -23,23 +23,5 @@ describe('windowed list', () => {
 
   it('an empty list draws nothing', () => {
     expect(rowWindow(rowOffsets(0, [], 100), 0, 500)).toEqual({ first: 0, end: 0, before: 0, after: 0 })
-  })
-})
-
-describe('row thumbnails', () => {
-  it('draws each canvas once, from its own element, and a new canvas of the same row anew', () => {
-    const draw = vi.fn()
-    const ref = drawOncePerCanvas<string>(draw)
-    const a = document.createElement('canvas')
-    ref(a, 'plot 1')
-    ref(a, 'plot 1')
-    ref(null, 'plot 1')
-    ref(document.createElement('div'), 'plot 1')
-    const again = document.createElement('canvas')
-    ref(again, 'plot 1')
-    expect(draw.mock.calls).toEqual([
-      [a, 'plot 1'],
-      [again, 'plot 1'],
-    ])
   })
 })

@@ -45,16 +45,3 @@ export function rowWindow(offsets: Float64Array, top: number, bottom: number): R
 }
 
 export const sameWindow = (a: RowWindow, b: RowWindow): boolean => a.first === b.first && a.end === b.end && a.before === b.before && a.after === b.after
-
-/**
- * A ref callback for row canvases: each canvas element is drawn once, when it first appears,
- * from its own reference (a row drawn again for a scroll is a new element and is drawn anew).
- */
-export function drawOncePerCanvas<T>(draw: (canvas: HTMLCanvasElement, item: T) => void): (el: unknown, item: T) => void {
-  const drawn = new WeakSet<HTMLCanvasElement>()
-  return (el, item) => {
-    if (typeof HTMLCanvasElement === 'undefined' || !(el instanceof HTMLCanvasElement) || drawn.has(el)) return
-    drawn.add(el)
-    draw(el, item)
-  }
-}
