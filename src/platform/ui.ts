@@ -84,7 +84,18 @@ const vantDriver: UiDriver = {
   showLoading(title, mask) {
     void loadVantFeedback().then(({ showLoadingToast }) => {
       showing = 'loading'
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+      // The mask is a clear overlay that takes the taps. The kit's own way, a class on the body
+      // that turns off pointer events on every element, had the whole page's style worked out
+      // anew as the mask came and again as it went: some 80 ms each time on a slow phone.
+      showLoadingToast({
+        message: title,
+        duration: 0,
+        loadingType: 'spinner',
+        forbidClick: false,
+        overlay: mask,
+        overlayStyle: mask ? { background: 'transparent' } : undefined,
+        closeOnClickOverlay: false,
+      })
     })
   },
   hideLoading() {
