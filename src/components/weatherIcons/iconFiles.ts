@@ -112,22 +112,26 @@ export const FIRST_SCREEN_ICON_FILES: readonly string[] = [
   ...['sun', 'cloud-sun'],
 ]
 
-// Held so the page keeps them: a picture this page has loaded is drawn again without a request.
-const warmed: HTMLImageElement[] = []
+// The pictures are held so the page keeps them: one this page has loaded is drawn again without a request.
+const warmed = new Map<string, { picture: HTMLImageElement; load: Promise<void> }>()
 
-/** Loads pictures of the icon folder ahead of the screen that shows them; settles when each has loaded or failed. */
+/**
+ * Loads pictures of the icon folder ahead of the screen that shows them, each file once; settles
+ * when each has loaded or failed.
+ */
 export function warmIconFiles(files: readonly string[] = FIRST_SCREEN_ICON_FILES): Promise<void> {
   if (typeof Image === 'undefined') return Promise.resolve()
-  return Promise.all(
-    files.map(
-      (file) =>
-        new Promise<void>((resolve) => {
-          const img = new Image()
-          img.onload = img.onerror = () => resolve()
-          img.decoding = 'async'
-          img.src = `${WEATHER_ICON_DIR}${file}.png`
-          warmed.push(img)
-        }),
-    ),
-  ).then(() => undefined)
+  const loads = files.map((file) => {
+    const kept = warmed.get(file)
+    if (kept) return kept.load
+    const picture = new Image()
+    const load = new Promise<void>((resolve) => {
+      picture.onload = picture.onerror = () => resolve()
+    })
+    picture.decoding = 'async'
+    picture.src = `${WEATHER_ICON_DIR}${file}.png`
+    warmed.set(file, { picture, load })
+    return load
+  })
+  return Promise.all(loads).then(() => undefined)
 }

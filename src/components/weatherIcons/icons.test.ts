@@ -76,7 +76,7 @@ describe('named and alias icons', () => {
     expect(layerFiles.filter((f) => !FIRST_SCREEN_ICON_FILES.includes(f))).toEqual([])
   })
 
-  it('loading ahead settles whether a picture loads or fails, and asks for each one file', async () => {
+  it('loading ahead settles whether a picture loads or fails, and asks for each file once', async () => {
     const asked: string[] = []
     const RealImage = globalThis.Image
     class FakeImage {
@@ -91,6 +91,7 @@ describe('named and alias icons', () => {
     globalThis.Image = FakeImage as unknown as typeof Image
     try {
       await warmIconFiles(['sun', 'x'])
+      await warmIconFiles(['sun'])
     } finally {
       globalThis.Image = RealImage
     }
