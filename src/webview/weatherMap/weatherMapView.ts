@@ -8,7 +8,7 @@ import OlMap from 'ol/Map'
 import View from 'ol/View'
 import Feature from 'ol/Feature'
 import Overlay from 'ol/Overlay'
-import TileLayer from 'ol/layer/Tile'
+import { CssPixelTileLayer } from '@/webview/mapShared/cssPixelTileLayer'
 import VectorLayer from 'ol/layer/Vector'
 import XYZ from 'ol/source/XYZ'
 import VectorSource from 'ol/source/Vector'
@@ -129,8 +129,8 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
   let mapsCreated = 0
   let baseKey = ''
   let radarKey = ''
-  const baseLayer = new TileLayer<XYZ>({ zIndex: 0, className: 'weather-base-layer' })
-  const labelLayer = new TileLayer<XYZ>({ zIndex: 1, className: 'weather-label-layer' })
+  const baseLayer = new CssPixelTileLayer<XYZ>({ zIndex: 0, className: 'weather-base-layer' })
+  const labelLayer = new CssPixelTileLayer<XYZ>({ zIndex: 1, className: 'weather-label-layer' })
   const radar = createRadarTiles({ zIndex: 2, className: 'weather-radar-layer', opacity: 0.78 })
   const radarLayer = radar.layer
   const typhoonSource = new VectorSource()
