@@ -40,6 +40,14 @@ describe('weather condition picture', () => {
     expect(img.classes()).toContain('wa-weather-icon')
     expect(img.attributes('style')).toContain('calc(48 * 100vw / 750)')
   })
+
+  it('keeps its picture when the forecast changes and only points it at the new file', async () => {
+    const w = mount(WeatherIcon, { props: { providerIcon: '', condition: '', size: 36 } })
+    const before = w.get('img').element
+    await w.setProps({ providerIcon: '305' })
+    expect(w.get('img').element).toBe(before)
+    expect(w.get('img').attributes('src')).toBe('/static/weather/icons-png/cloud-drizzle.png')
+  })
 })
 
 describe('named and alias icons', () => {

@@ -28,6 +28,25 @@ const baseStyle = {
   verticalAlign: 'middle',
 }
 
+/** The picture of a local icon: its file, an optional size and colour, the caller's attributes laid over. */
+function localIconImage(fileName: string, size: string, color: string, attrs: Record<string, unknown>) {
+  const { class: cls, style, ...rest } = attrs
+  const own: Record<string, string> = { ...baseStyle }
+  if (size) {
+    own.width = size
+    own.height = size
+  }
+  if (color) own.color = color
+  return h('img', {
+    'aria-hidden': 'true',
+    alt: '',
+    ...rest,
+    src: `${WEATHER_ICON_DIR}${fileName}.png`,
+    class: ['local-lucide-icon', cls],
+    style: [own, style],
+  })
+}
+
 export function createLocalIcon(componentName: string, fileName: string): Component {
   return defineComponent({
     name: componentName,
@@ -38,24 +57,7 @@ export function createLocalIcon(componentName: string, fileName: string): Compon
       strokeWidth: { type: [Number, String] as PropType<SizeValue>, default: '' },
     },
     setup(props, { attrs }) {
-      return () => {
-        const { class: cls, style, ...rest } = attrs
-        const size = iconSize(props.size)
-        const own: Record<string, string> = { ...baseStyle }
-        if (size) {
-          own.width = size
-          own.height = size
-        }
-        if (props.color) own.color = props.color
-        return h('img', {
-          'aria-hidden': 'true',
-          alt: '',
-          ...rest,
-          src: `${WEATHER_ICON_DIR}${fileName}.png`,
-          class: ['local-lucide-icon', cls],
-          style: [own, style],
-        })
-      }
+      return () => localIconImage(fileName, iconSize(props.size), props.color, attrs)
     },
   })
 }
@@ -97,12 +99,6 @@ export const ThermometerSun = makeNamed('ThermometerSun')
 export const Wind = makeNamed('Wind')
 export const X = makeNamed('X')
 
-const namedComponents: Record<NamedIcon, Component> = {
-  AlertTriangle, Check, ChevronDown, ChevronLeft, ChevronRight, ChevronUp, Cloud, CloudDrizzle, CloudFog,
-  CloudLightning, CloudMoon, CloudRain, CloudSnow, CloudSun, Cloudy, FishSymbol, Haze, Layers3, LocateFixed,
-  MapPin, MapPinned, MoonStar, Navigation, Pause, Play, RefreshCw, Search, Snowflake, Sun, ThermometerSun, Wind, X,
-}
-
 /** An icon chosen by alias, for the map's layer buttons and the life indices. */
 export const AppIcon = defineComponent({
   name: 'AppIcon',
@@ -133,15 +129,12 @@ export const WeatherIcon = defineComponent({
     strokeWidth: { type: Number, default: 2 },
   },
   setup(props) {
-    const icon = computed(() => namedComponents[weatherKindIcon[weatherKind(props.providerIcon, props.condition)]])
+    // One picture whose address follows the condition: a new forecast changes an attribute
+    // rather than putting a different icon component in its place.
+    const file = computed(() => namedIconFiles[weatherKindIcon[weatherKind(props.providerIcon, props.condition)]])
     return () => {
       const rpx = `calc(${props.size} * 100vw / 750)`
-      return h(icon.value, {
-        class: 'wa-weather-icon',
-        strokeWidth: props.strokeWidth,
-        'aria-hidden': 'true',
-        style: { width: rpx, height: rpx },
-      })
+      return localIconImage(file.value, '', '', { class: 'wa-weather-icon', style: { width: rpx, height: rpx } })
     }
   },
 })

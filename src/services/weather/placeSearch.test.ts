@@ -156,6 +156,38 @@ describe('reverseGeocode', () => {
     ctrl.abort()
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' })
   })
+
+  it('askers of one point at once share one request, and one giving up leaves it to the others', async () => {
+    let answer: (r: ReturnType<typeof reply>) => void = () => undefined
+    const { sent } = weatherRepliesInOrder(() => new Promise((resolve) => (answer = resolve)))
+    const page = new AbortController()
+    const forPage = reverseGeocode(121.47, 31.23, { signal: page.signal })
+    const forMap = reverseGeocode(121.47, 31.23)
+    page.abort()
+    await expect(forPage).rejects.toMatchObject({ name: 'AbortError' })
+    expect(sent).toHaveLength(1)
+    expect(sent[0].signal?.aborted).toBe(false)
+    answer(regeo)
+    await expect(forMap).resolves.toMatchObject({ district: '黄浦区' })
+    // Once answered, the next lookup of the point asks again.
+    const again = weatherRepliesInOrder(regeo)
+    await reverseGeocode(121.47, 31.23)
+    expect(again.sent).toHaveLength(1)
+  })
+
+  it('the request stops once every asker has given up', async () => {
+    const { sent } = weatherRepliesInOrder(NO_ANSWER, regeo)
+    const first = new AbortController()
+    const second = new AbortController()
+    const lookups = [reverseGeocode(5, 6, { signal: first.signal }), reverseGeocode(5, 6, { signal: second.signal })].map((p) => p.catch((e: Error) => e.name))
+    first.abort()
+    expect(sent[0].signal?.aborted).toBe(false)
+    second.abort()
+    expect(sent[0].signal?.aborted).toBe(true)
+    await expect(Promise.all(lookups)).resolves.toEqual(['AbortError', 'AbortError'])
+    await expect(reverseGeocode(5, 6)).resolves.toMatchObject({ district: '黄浦区' })
+    expect(sent).toHaveLength(2)
+  })
 })
 
 describe('radarHostOf', () => {

@@ -3,7 +3,7 @@
  * the national precipitation radar frame list.
  */
 import { radarInfoUrl, radarTileHost } from '@/config'
-import { isWeatherAuthFailure, readJson, sentCredential, weatherAuthHeadersFor, weatherFetch, type WeatherResponse } from './weatherAuth'
+import { abortError, isWeatherAuthFailure, readJson, sentCredential, weatherAuthHeadersFor, weatherFetch, type WeatherResponse } from './weatherAuth'
 import { isSecureWeatherAddress, weatherServiceUrl } from './runtimeConfig'
 import { isServiceImageryUrl } from '@/utils/map/tileUrl'
 import { isSignedOut, isWeatherDataOfKind, retryAfterWeatherRefresh, SIGNED_OUT_TEXT, type WeatherDataKind } from './weatherClient'
@@ -235,8 +235,64 @@ async function reverseGeocodeRun(longitude: number, latitude: number, options: R
   }
 }
 
+/** A lookup on its way, with how many of its askers may still give up on it. */
+interface LookupUnderway {
+  reply: Promise<RegeocodeRecord>
+  cancel: AbortController
+  /** Askers without a signal never give up: they count as many. */
+  cancellable: number
+  held: boolean
+}
+
+/**
+ * Lookups of a point still on their way. The weather page names its place as the map screen
+ * names its focus, the same point within a moment: the second asker shares the first's request.
+ */
+const lookupsUnderway = new Map<string, LookupUnderway>()
+
 export function reverseGeocode(longitude: number, latitude: number, options: RegeocodeOptions = {}): Promise<RegeocodeRecord> {
-  return reverseGeocodeRun(longitude, latitude, options, false)
+  const { signal } = options
+  if (signal?.aborted) return Promise.reject(abortError())
+  const key = `${longitude},${latitude}`
+  let lookup = lookupsUnderway.get(key)
+  if (!lookup) {
+    const cancel = new AbortController()
+    const started: LookupUnderway = { reply: reverseGeocodeRun(longitude, latitude, { signal: cancel.signal }, false), cancel, cancellable: 0, held: false }
+    const done = () => {
+      if (lookupsUnderway.get(key) === started) lookupsUnderway.delete(key)
+    }
+    started.reply.then(done, done)
+    lookupsUnderway.set(key, started)
+    lookup = started
+  }
+  if (!signal) {
+    lookup.held = true
+    return lookup.reply
+  }
+  const shared = lookup
+  shared.cancellable += 1
+  return new Promise<RegeocodeRecord>((resolve, reject) => {
+    const giveUp = () => {
+      reject(abortError())
+      shared.cancellable -= 1
+      // The request itself stops once nobody waits for it any more.
+      if (!shared.held && shared.cancellable === 0) {
+        if (lookupsUnderway.get(key) === shared) lookupsUnderway.delete(key)
+        shared.cancel.abort()
+      }
+    }
+    signal.addEventListener('abort', giveUp, { once: true })
+    shared.reply.then(
+      (record) => {
+        signal.removeEventListener('abort', giveUp)
+        resolve(record)
+      },
+      (err) => {
+        signal.removeEventListener('abort', giveUp)
+        reject(err)
+      },
+    )
+  })
 }
 
 export function radarAttributionText(text: unknown): string {
