@@ -83,10 +83,12 @@ describe('radar pictures', () => {
     const view = frameAt(INSIDE, 10)
     tiles.show(FRAME(1), FRAME(2))
     const el = render(view)
-    // The next frame's picture is asked for with the shown one's.
-    expect(made.map((img) => img.src.replace(/^.*\/radar\/(\d+)\/.*$/, '$1'))).toEqual(['1', '2'])
+    // The next frame's picture is asked for once the shown one's is in, not beside it.
+    const asked = () => made.map((img) => img.src.replace(/^.*\/radar\/(\d+)\/.*$/, '$1'))
+    expect(asked()).toEqual(['1'])
     arrive(made_(1))
     expect(onScreen(el)).toEqual(['1/256/7/106/51/2/1_1.png'])
+    expect(asked()).toEqual(['1', '2'])
 
     tiles.show(FRAME(3), '')
     // Frame 3 is not in yet: frame 1 stays rather than a blank map.
@@ -107,9 +109,10 @@ describe('radar pictures', () => {
     tiles.followView(view)
     tiles.layer.setVisible(true)
     tiles.show(FRAME(1), FRAME(2))
-    // No drawing of the layer yet: its pictures are on their way all the same.
-    expect(made.map((img) => img.src.replace(/^.*\/radar\//, ''))).toEqual(['1/256/7/106/51/2/1_1.png', '2/256/7/106/51/2/1_1.png'])
+    // No drawing of the layer yet: its pictures are on their way all the same, the next frame's after them.
+    expect(made.map((img) => img.src.replace(/^.*\/radar\//, ''))).toEqual(['1/256/7/106/51/2/1_1.png'])
     arrive(made_(1))
+    expect(made_(2)).toHaveLength(1)
     expect(onScreen(render(view))).toEqual(['1/256/7/106/51/2/1_1.png'])
     // Once the layer is drawn, its own drawings place the pictures.
     tiles.followView(frameAt([112.5, 31.952162238024975], 9))

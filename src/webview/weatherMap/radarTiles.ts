@@ -1,7 +1,7 @@
 /**
  * The rain radar as pictures laid over the map rather than drawn into a canvas of the map: a
  * new radar frame swaps pictures and redraws nothing else, so a playing radar leaves the base
- * map and the markers as they are. The next frame's pictures load ahead; a frame whose
+ * map and the markers as they are. The next frame's pictures load ahead once the shown ones are in; a frame whose
  * pictures are not in yet keeps the one before on screen until they are.
  */
 import Layer from 'ol/layer/Layer'
@@ -116,6 +116,7 @@ export function createRadarTiles(options: { className: string; zIndex: number; o
     states.set(img, state)
     if (destroyed) return
     for (const slot of slots.values()) if (pictures.get(slot.wantedUrl) === img) present(slot)
+    loadAhead()
     settleWaiting()
   }
 
@@ -187,8 +188,17 @@ export function createRadarTiles(options: { className: string; zIndex: number; o
       if (slot.wantedUrl) picture(slot.wantedUrl)
       present(slot)
     }
-    if (nextTemplate && nextTemplate !== template) for (const slot of slots.values()) picture(tileUrl(nextTemplate, slot.z, slot.x, slot.y))
+    loadAhead()
     settleWaiting()
+  }
+
+  /**
+   * The next frame's pictures, once the shown frame's are in: on a slow phone and a thin line
+   * the frame on screen comes first, and a playing radar still finds its next step loaded.
+   */
+  function loadAhead(): void {
+    if (!nextTemplate || nextTemplate === template || !allSettled()) return
+    for (const slot of slots.values()) picture(tileUrl(nextTemplate, slot.z, slot.x, slot.y))
   }
 
   const layer = new Layer({
