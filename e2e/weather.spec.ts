@@ -229,7 +229,9 @@ test.describe('weather tab', () => {
     await expect(notice.getByRole('button', { name: '重试' })).toBeVisible()
     const refused = async () =>
       (await standIn.requests()).filter((r) => r.path.startsWith('/api/api/v1/weather/') && r.headers.authorization === 'Embed revoked').length
-    await expect.poll(refused).toBeGreaterThanOrEqual(9)
+    // The start's burst: the config, the four weather parts, the layer list, the warnings and
+    // the place's name, which the page and its map look up once between them.
+    await expect.poll(refused).toBeGreaterThanOrEqual(8)
     // The page's own weather has settled as failed, so the burst's refusals have all been answered.
     await expect(weather(page).locator('.hour-cell')).toHaveCount(0)
     expect(await standIn.requests('/api/api/weather-map-ticket/')).toHaveLength(asked + 1)
