@@ -47,7 +47,10 @@ function loadVantFeedback(): Promise<typeof import('./vantFeedback')> {
 /** Fetches the toast and dialog kit ahead of the first one shown (in idle time); a failed fetch is left to that one. */
 export function preloadFeedback(): Promise<void> {
   return loadVantFeedback().then(
-    () => undefined,
+    ({ makeToastAhead }) => {
+      // Only while nothing shows: a toast already up has made the instance itself.
+      if (!showing && driver === vantDriver) makeToastAhead()
+    },
     () => undefined,
   )
 }
