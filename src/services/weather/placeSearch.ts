@@ -235,12 +235,13 @@ async function reverseGeocodeRun(longitude: number, latitude: number, options: R
   }
 }
 
-/** A lookup on its way, with how many of its askers may still give up on it. */
+/** A lookup on its way, and who still waits for it. */
 interface LookupUnderway {
   reply: Promise<RegeocodeRecord>
   cancel: AbortController
-  /** Askers without a signal never give up: they count as many. */
+  /** Askers with a signal still waiting; each may give up. */
   cancellable: number
+  /** An asker without a signal waits to the end: the request is then never stopped. */
   held: boolean
 }
 

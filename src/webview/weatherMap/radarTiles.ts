@@ -1,8 +1,8 @@
 /**
  * The rain radar as pictures laid over the map rather than drawn into a canvas of the map: a
  * new radar frame swaps pictures and redraws nothing else, so a playing radar leaves the base
- * map and the markers as they are. The next frame's pictures load ahead once the shown ones are in; a frame whose
- * pictures are not in yet keeps the one before on screen until they are.
+ * map and the markers as they are. The next frame's pictures load ahead once the shown ones
+ * are in; a frame whose pictures are not in yet keeps the one before on screen until they are.
  */
 import Layer from 'ol/layer/Layer'
 import type { FrameState } from 'ol/Map'
