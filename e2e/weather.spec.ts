@@ -223,15 +223,17 @@ test.describe('weather tab', () => {
     await page.evaluate(() => localStorage.setItem('app:weatherEmbedToken', JSON.stringify({ v: 'revoked' })))
     await standIn.script('/api/api/weather-map-ticket/', ...Array.from({ length: 30 }, () => ({ status: 500, body: { code: 500, message: '服务繁忙' } })))
     const asked = (await standIn.requests('/api/api/weather-map-ticket/')).length
+    const hourlyBefore = (await standIn.requests('/api/api/v1/weather/hourly/')).length
     await page.reload()
 
     const notice = weather(page).locator('[data-role="weather-signin-lost"]')
     await expect(notice.getByRole('button', { name: '重试' })).toBeVisible()
     const refused = async () =>
       (await standIn.requests()).filter((r) => r.path.startsWith('/api/api/v1/weather/') && r.headers.authorization === 'Embed revoked').length
-    // The start's burst: the config, the four weather parts, the layer list, the warnings and
-    // the place's name, which the page and its map look up once between them.
-    await expect.poll(refused).toBeGreaterThanOrEqual(8)
+    // The start's burst: the config and the layer list are refused; the place's weather goes out
+    // once the map has drawn its first layer, or the screen or page gave up waiting for it.
+    await expect.poll(refused).toBeGreaterThanOrEqual(2)
+    await expect.poll(async () => (await standIn.requests('/api/api/v1/weather/hourly/')).length).toBeGreaterThan(hourlyBefore)
     // The page's own weather has settled as failed, so the burst's refusals have all been answered.
     await expect(weather(page).locator('.hour-cell')).toHaveCount(0)
     expect(await standIn.requests('/api/api/weather-map-ticket/')).toHaveLength(asked + 1)

@@ -1,14 +1,20 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 import type { HttpRequest, HttpResponse } from '@/platform/http'
+import { eventBus } from '@/platform/eventBus'
 import { storage } from '@/platform/storage'
 import { fakeWeatherService, httpReply, weatherReply, weatherServiceAddress } from '@/test/fakeWeatherService'
 import { mountPage } from '@/test/mountPage'
 import { settle } from '@/test/settle'
 import { recordOf } from '@/utils/values'
+import { weatherMapPageMethods } from '@/webview/weatherMap/types'
 import MapScreen from './components/map/MapScreen.vue'
 import WeatherPage from './index.vue'
 
 const EXCHANGE = weatherServiceAddress('v1/embed/exchange/')
+
+// A page left mounted would hear the next test's map say it has drawn.
+enableAutoUnmount(afterEach)
 
 /** The weather service the page meets: tickets exchange, the point's weather answers, the warnings fail. */
 function weatherService(hourly: HttpResponse = weatherReply({ hours: [] })) {
@@ -23,6 +29,12 @@ function weatherService(hourly: HttpResponse = weatherReply({ hours: [] })) {
     'life-services/': [weatherReply({ services: [] })],
     'warnings/nationwide/': [() => httpReply(200, { code: 500, msg: 'Weather API request failed' })],
   })
+}
+
+/** The map view's word that it has drawn its first layer, as the map screen hears it. */
+async function mapDrawn(): Promise<void> {
+  eventBus.emit(weatherMapPageMethods.onWeatherRenderDrawn, {})
+  await settle(40)
 }
 
 const exchangedTickets = (service: ReturnType<typeof weatherService>) => service.requests(EXCHANGE).map((r) => recordOf(r.data).ticket)
@@ -62,11 +74,27 @@ describe('weather page start', () => {
     expect(w.get('[data-role="warnings-failed"] button').text()).toBe('重试')
   })
 
+  it('asks for the weather of the place once the map has drawn its first layer, and the national warnings with it', async () => {
+    const service = weatherService()
+    const mounted = mountPage(WeatherPage)
+    mounted.load({ ticket: 't' })
+    await settle(40)
+    // The map screen is there, its map still drawing: only the map's own requests are out.
+    expect(mounted.wrapper.find('#weather-ol-map').exists()).toBe(true)
+    expect(service.requests('summary/current/')).toHaveLength(0)
+    expect(service.requests('warnings/nationwide/')).toHaveLength(0)
+    await mapDrawn()
+    expect(service.requests('summary/current/')).toHaveLength(1)
+    expect(service.requests('hourly/')).toHaveLength(1)
+    expect(service.requests('warnings/nationwide/')).toHaveLength(1)
+  })
+
   it('a part of the weather that failed is named with a retry, and the retry brings it', async () => {
     const service = weatherService(httpReply(502, '<html>Bad Gateway</html>'))
     const mounted = mountPage(WeatherPage)
     mounted.load({ ticket: 't' })
     await settle(40)
+    await mapDrawn()
     const w = mounted.wrapper
     const notice = w.get('[data-role="weather-part-failed"]')
     expect(notice.text()).toContain('逐小时预报加载失败')

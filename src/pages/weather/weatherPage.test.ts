@@ -93,6 +93,8 @@ function deps(over: Partial<WeatherPageDeps> = {}, start: Start = {}) {
     isPermissionCancelled,
     toast: (t) => toasts.push(t),
     systemLocation: async () => ({ longitude: 118.6141, latitude: 32.022, type: 'gcj02' }),
+    // No map screen here to say it has drawn: the weather goes out at once.
+    firstDrawWaitMs: 0,
     ...over,
   }
   return { d, calls, toasts, service }

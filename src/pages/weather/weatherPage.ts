@@ -12,6 +12,7 @@ import type { NationwideWarnings, WarningAlert } from '@/services/weather/warnin
 import type { SnapshotPart, WeatherSnapshot } from '@/services/weather/snapshotShaping'
 import type { WeatherAppConfig } from '@/services/weather/weatherApi'
 import { weatherFailureText, type WeatherPoint } from '@/services/weather/weatherClient'
+import { createDrawnGate } from '@/utils/drawnGate'
 import { wgs84ToGcj02 } from '@/utils/geo'
 import { createNewestWins, OVERTAKEN } from '@/utils/newestWins'
 import type { PermissionPurposeDialog } from '@/utils/permissionPurpose'
@@ -105,6 +106,11 @@ export interface WeatherPageDeps {
   t(key: string): string
   /** The system position service; the platform's location module unless a test gives one. */
   systemLocation?: (options: LocationOptions) => Promise<LocationFix>
+  /**
+   * How long the first place's weather and name wait for the map's first drawing (`mapDrawn`),
+   * in ms; 0 or none: they go out at once.
+   */
+  firstDrawWaitMs?: number
 }
 
 function coded(code: string): Error & { code: string } {
@@ -232,6 +238,8 @@ export function createWeatherPage(deps: WeatherPageDeps) {
   // Each new place (own position or default) overtakes the loads of the one before.
   const places = createNewestWins()
   const warningsLoad = createNewestWins()
+  // On a slow phone the map and its rain layer come first: the panels' weather follows them.
+  const firstDraw = createDrawnGate(deps.firstDrawWaitMs ?? 0)
   const stopListening = deps.onWeatherSignInEnded(() => {
     state.signInLostText = TEXT.signInLost
   })
@@ -283,8 +291,10 @@ export function createWeatherPage(deps: WeatherPageDeps) {
 
   async function loadSnapshot(longitude: number, latitude: number, current: () => boolean): Promise<void> {
     state.weatherLoad = 'loading'
+    await firstDraw.wait()
+    if (!current()) return
     try {
-      // The weather goes out as soon as the position is known; its name follows on its own.
+      // The weather goes out once the position is known and the map drawn; its name follows on its own.
       const snapshot = await deps.getSnapshot({ longitude, latitude, displayName: '' })
       if (!current()) return
       state.snapshot = snapshot
@@ -299,6 +309,8 @@ export function createWeatherPage(deps: WeatherPageDeps) {
   }
 
   async function namePlace(longitude: number, latitude: number, current: () => boolean): Promise<void> {
+    await firstDraw.wait()
+    if (!current()) return
     const ctrl = new AbortController()
     // The weather never waits for the name; its lookup gets the time the weather services give it.
     const timer = setTimeout(() => ctrl.abort(), weatherTimeouts.placeName)
@@ -538,10 +550,16 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     return !!deps.getLandToken()
   }
 
+  /** The map screen has drawn its first layer (or given up waiting for it): the weather goes out. */
+  function mapDrawn(): void {
+    firstDraw.open()
+  }
+
   function dispose(): void {
     stopListening()
     places.cancel()
     warningsLoad.cancel()
+    firstDraw.open()
   }
 
   return {
@@ -550,6 +568,7 @@ export function createWeatherPage(deps: WeatherPageDeps) {
     mount,
     show,
     dispose,
+    mapDrawn,
     checkWeatherEntry,
     locateCurrentPlace,
     loadPlaceWeather,

@@ -10,6 +10,12 @@ import { emptyWeatherSnapshot } from '@/services/weather/snapshotShaping'
 import { askPermissionPurpose, getLocationWithPurpose, isPermissionCancelled } from '@/utils/permissionPurpose'
 import type { WeatherPageDeps } from './weatherPage'
 
+/**
+ * The longest the tab's first weather waits for the map's first drawing: the map screen says
+ * when it has drawn, or that it gave up waiting, sooner; this covers a start without the screen.
+ */
+const FIRST_DRAW_WAIT_MS = 3000
+
 export function weatherPageDeps(t: (key: string) => string): WeatherPageDeps {
   return {
     getLandToken,
@@ -33,5 +39,6 @@ export function weatherPageDeps(t: (key: string) => string): WeatherPageDeps {
     isPermissionCancelled,
     toast: (text) => ui.toast({ title: text, icon: 'none' }),
     t,
+    firstDrawWaitMs: FIRST_DRAW_WAIT_MS,
   }
 }

@@ -120,6 +120,27 @@ describe('radar pictures', () => {
     expect(made_(3)).toHaveLength(1)
   })
 
+  it('load a frame ahead unseen while hidden, for the view drawn, and show it at once when it comes', () => {
+    tiles.ahead(FRAME(1))
+    // No drawing of the map yet: nothing to ask for.
+    expect(made).toHaveLength(0)
+    const view = frameAt(INSIDE, 10)
+    tiles.followView(view)
+    tiles.followView(view)
+    expect(made.map((img) => img.src.replace(/^.*\/radar\//, ''))).toEqual(['1/256/7/106/51/2/1_1.png'])
+    arrive(made_(1))
+    tiles.layer.setVisible(true)
+    const el = render(view)
+    expect(onScreen(el)).toEqual([])
+    tiles.show(FRAME(1), '')
+    expect(onScreen(el)).toEqual(['1/256/7/106/51/2/1_1.png'])
+    expect(made).toHaveLength(1)
+    // Once the layer shows, the frame ahead is over: hidden again, the map's drawings ask for nothing.
+    tiles.layer.setVisible(false)
+    tiles.followView(frameAt([112.5, 31.952162238024975], 9))
+    expect(made).toHaveLength(1)
+  })
+
   it('leave a tile empty when its picture fails, and are loaded once every picture shown has come in or failed', async () => {
     tiles.show(FRAME(1), '')
     const el = render(frameAt([112.5, 31.952162238024975], 9))

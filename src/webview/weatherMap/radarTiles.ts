@@ -33,9 +33,14 @@ export interface RadarTiles {
   /** Shows a frame (a tile address template) and loads the next one's pictures ahead. */
   show(template: string, nextTemplate: string): void
   /**
+   * While the layer is hidden: a frame (a tile address template, '' for none) whose pictures
+   * load unseen for the view, so that the layer shows at once if that frame comes first.
+   */
+  ahead(template: string): void
+  /**
    * The map's latest drawing, while the layer itself is not drawn (hidden until the rain layer
    * has its frames): the first frame's pictures are then asked for as it is shown, not a map
-   * drawing later.
+   * drawing later, and those of a frame ahead follow the view.
    */
   followView(frameState: FrameState): void
   /** Settles once every picture of the frame shown has loaded or failed. */
@@ -59,6 +64,7 @@ export function createRadarTiles(options: { className: string; zIndex: number; o
   let slots = new Map<string, Slot>()
   let template = ''
   let nextTemplate = ''
+  let aheadTemplate = ''
   let lastFrame: FrameState | null = null
   let waiting: Array<() => void> = []
   let destroyed = false
@@ -161,19 +167,26 @@ export function createRadarTiles(options: { className: string; zIndex: number; o
     }
   }
 
-  /** The tiles the view covers, each wanting the frame shown; pictures follow as they come in. */
-  function layOut(frameState: FrameState): void {
-    if (!frameState.extent) return
+  /** The radar tiles a drawing of the map covers. */
+  function tilesOf(frameState: FrameState): Array<[z: number, x: number, y: number]> {
+    if (!frameState.extent) return []
     const z = grid.getZForResolution(frameState.viewState.resolution, 0)
     const range = grid.getTileRangeForExtentAndZ(frameState.extent, z)
     const n = 2 ** z
-    const next = new Map<string, Slot>()
+    const tiles: Array<[number, number, number]> = []
     for (let x = range.minX; x <= range.maxX; x++) {
-      for (let y = Math.max(0, range.minY); y <= Math.min(n - 1, range.maxY); y++) {
-        const key = `${z}/${x}/${y}`
-        const slot = slots.get(key) ?? { key, z, x, y, shown: null, shownUrl: '', wantedUrl: '' }
-        next.set(key, slot)
-      }
+      for (let y = Math.max(0, range.minY); y <= Math.min(n - 1, range.maxY); y++) tiles.push([z, x, y])
+    }
+    return tiles
+  }
+
+  /** The tiles the view covers, each wanting the frame shown; pictures follow as they come in. */
+  function layOut(frameState: FrameState): void {
+    if (!frameState.extent) return
+    const next = new Map<string, Slot>()
+    for (const [z, x, y] of tilesOf(frameState)) {
+      const key = `${z}/${x}/${y}`
+      next.set(key, slots.get(key) ?? { key, z, x, y, shown: null, shownUrl: '', wantedUrl: '' })
     }
     for (const [key, slot] of slots) if (!next.has(key)) slot.shown?.remove()
     slots = next
@@ -201,6 +214,12 @@ export function createRadarTiles(options: { className: string; zIndex: number; o
     for (const slot of slots.values()) picture(tileUrl(nextTemplate, slot.z, slot.x, slot.y))
   }
 
+  /** The frame ahead's pictures for the view drawn, none of them put on screen. */
+  function loadUnseen(frameState: FrameState): void {
+    if (!aheadTemplate) return
+    for (const [z, x, y] of tilesOf(frameState)) picture(tileUrl(aheadTemplate, z, x, y))
+  }
+
   const layer = new Layer({
     className: options.className,
     zIndex: options.zIndex,
@@ -218,14 +237,21 @@ export function createRadarTiles(options: { className: string; zIndex: number; o
   return {
     layer,
     show(frame, next) {
+      aheadTemplate = ''
       if (frame === template && next === nextTemplate) return
       template = frame
       nextTemplate = next
       // The tiles of the map's latest drawing take the new frame at once.
       if (lastFrame) layOut(lastFrame)
     },
+    ahead(frame) {
+      aheadTemplate = frame
+      if (lastFrame && !layer.getVisible()) loadUnseen(lastFrame)
+    },
     followView(frameState) {
-      if (!layer.getVisible()) lastFrame = frameState
+      if (layer.getVisible()) return
+      lastFrame = frameState
+      loadUnseen(frameState)
     },
     loaded() {
       if (allSettled()) return Promise.resolve()

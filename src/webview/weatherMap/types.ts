@@ -58,6 +58,11 @@ export interface WeatherRadar {
   frame: RadarFrameRecord | null
   /** The frame after it on the timeline, whose pictures load ahead; null with fewer than two. */
   next: RadarFrameRecord | null
+  /**
+   * While the layer is hidden: a frame whose pictures load unseen for the view, so the layer
+   * shows at once if it comes next (the latest frame, while the layer list is on its way).
+   */
+  ahead?: RadarFrameRecord | null
 }
 
 export interface WeatherFocus {
@@ -107,13 +112,17 @@ export interface WeatherViewChange {
   bounds?: { west: number; east: number; south: number; north: number }
 }
 
-/** The five page methods the view calls, each re-sent on the app's event bus under its event name. */
+/**
+ * The page methods the view calls, each re-sent on the app's event bus under its event name.
+ * `onWeatherRenderDrawn` comes once: the map's first complete drawing of the layer asked for.
+ */
 export const weatherMapPageMethods = {
   onWeatherRenderOfflineTile: 'weather-map-render-offline-tile',
   onWeatherRenderMapTap: 'weather-map-render-map-tap',
   onWeatherRenderMarkerTap: 'weather-map-render-marker-tap',
   onWeatherRenderWarningTap: 'weather-map-render-warning-tap',
   onWeatherRenderViewChange: 'weather-map-render-view-change',
+  onWeatherRenderDrawn: 'weather-map-render-drawn',
 } as const
 
 export type WeatherMapPageMethod = keyof typeof weatherMapPageMethods

@@ -129,6 +129,7 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
   let mapsCreated = 0
   let baseKey = ''
   let radarKey = ''
+  let drawnReported = false
   const baseLayer = new CssPixelTileLayer<XYZ>({ zIndex: 0, className: 'weather-base-layer' })
   const labelLayer = new CssPixelTileLayer<XYZ>({ zIndex: 1, className: 'weather-label-layer' })
   const radar = createRadarTiles({ zIndex: 2, className: 'weather-radar-layer', opacity: 0.78 })
@@ -197,7 +198,10 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
     const shown = p.radar
     const visible = !!shown?.visible && !!shown.frame?.path && !!shown.host
     radarLayer.setVisible(visible)
-    if (!visible || !shown.frame) return
+    if (!visible || !shown.frame) {
+      radar.ahead(shown?.ahead?.path && shown.host ? radarTileTemplate(shown.host, shown.ahead.path) : '')
+      return
+    }
     radarKey = radarTileTemplate(shown.host, shown.frame.path)
     radar.show(radarKey, shown.next?.path ? radarTileTemplate(shown.host, shown.next.path) : '')
   }
@@ -396,9 +400,23 @@ export function createWeatherMapView(targetId = 'weather-ol-map'): WeatherMapVie
     map.on('postrender', (e) => {
       if (e.frameState) radar.followView(e.frameState)
     })
+    map.on('rendercomplete', reportFirstDrawing)
     if (testMode) exposeProbe()
     sizeRefresher.later()
     render()
+  }
+
+  /**
+   * Tells the page once that the map is drawn with every tile in and the layer it asks for: on
+   * the rain layer, once the radar shows with its pictures in. The page's other loads wait for it.
+   */
+  function reportFirstDrawing(): void {
+    if (drawnReported || !payload || (payload.layer === '降水' && !radarLayer.getVisible())) return
+    void radar.loaded().then(() => {
+      if (drawnReported) return
+      drawnReported = true
+      callPage('onWeatherRenderDrawn', {})
+    })
   }
 
   /** Browser tests read what is drawn, on test builds only. */

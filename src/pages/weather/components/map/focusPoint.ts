@@ -69,8 +69,10 @@ export function createFocusPoint(ctx: MapContext, hooks: FocusHooks) {
     rebuild()
     startRainPager()
     if (ctx.authorized() && !isUsableName(props.locationName) && !isUsableName(state.geocodedName)) {
-      deps
-        .reverseGeocode(ctx.currentLongitude(), ctx.currentLatitude())
+      // The screen's first name lookup waits for the map's first drawing, as the page's does.
+      ctx.firstDraw
+        .wait()
+        .then(() => (current() && ctx.alive() ? deps.reverseGeocode(ctx.currentLongitude(), ctx.currentLatitude()) : null))
         .then((reply) => {
           if (!current() || !state.focusFollowsCurrent || !ctx.alive()) return
           const name = placeName(reply)

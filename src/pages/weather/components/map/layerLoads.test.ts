@@ -118,7 +118,24 @@ describe('layers', () => {
     slow.resolve({ ...report(), defaultLayer: 'precipitation' })
     await settle()
     expect(screen.state.activeLayer).toBe('预警')
-    expect(deps.getRadarFrames).not.toHaveBeenCalled()
+    // The rain frames taken ahead of the list go unused: no radar, nothing loading unseen.
+    expect(deps.getRadarFrames).toHaveBeenCalledTimes(1)
+    expect(screen.payload.value.radar).toMatchObject({ visible: false, ahead: null })
+    stop()
+  })
+
+  it('hands the map the latest rain frame ahead while the list loads, and shows the rain layer from the same frames', async () => {
+    const slow = held<StormLayerReport>()
+    const { screen, deps, stop } = setUpMapScreen({ getTropicalCyclones: vi.fn(() => slow.promise) }, { initialLayer: '降水' })
+    await settle()
+    const { radar } = screen.payload.value
+    expect(radar.visible).toBe(false)
+    expect(radar.ahead?.path).toBeTruthy()
+    slow.resolve({ ...report(), defaultLayer: 'precipitation' })
+    await settle()
+    expect(screen.state.activeLayer).toBe('降水')
+    expect(screen.payload.value.radar).toMatchObject({ visible: true, frame: radar.ahead, ahead: null })
+    expect(deps.getRadarFrames).toHaveBeenCalledTimes(1)
     stop()
   })
 

@@ -8,6 +8,7 @@ import { computed } from 'vue'
 import { isGiven, type Fields } from '@/utils/values'
 import { weatherFailureText } from '@/services/weather/weatherClient'
 import type { CloudGrid } from '@/services/weather/cloudGridShaping'
+import type { RadarFrameList } from '@/services/weather/placeSearch'
 import type { StormLayerReport } from '@/services/weather/stormShaping'
 import { createNewestWins } from '@/utils/newestWins'
 import { buildLayerList, chooseInitialLayer, isClosedLayer, isTyphoonEntry, tableEntryByName, type LayerEntry } from './mapLayers'
@@ -80,19 +81,40 @@ export function createLayerLoads(ctx: MapContext, parts: LayerParts) {
 
   async function pickInitialLayer(wanted: string): Promise<void> {
     const choicesBefore = choices
+    const radar = wanted === '降水' && !state.layerConfig ? takeRadarAhead() : null
     const config = await loadLayerConfig(false)
     if (!ctx.alive()) return
     // The user chose a layer meanwhile: that choice, already loading, wins over the default.
     if (choices !== choicesBefore) return
     state.activeLayer = chooseInitialLayer(layerList.value, wanted, config?.defaultLayer)
-    await loadLayerData()
+    await loadLayerData(state.activeLayer === '降水' ? radar : null)
   }
 
-  async function loadLayerData(): Promise<void> {
+  /**
+   * The rain layer, the usual first one, waits for the layer list; its frames need not. They are
+   * taken now, and if they come before the list the map loads the latest frame's pictures
+   * unseen, so the layer shows as soon as the list chooses it.
+   */
+  function takeRadarAhead(): Promise<RadarFrameList> {
+    const radar = deps.getRadarFrames()
+    radar.then(
+      (frames) => {
+        if (!ctx.alive() || state.layerConfig || state.radarData || state.activeLayer !== '降水') return
+        state.radarAhead = frames
+        rebuild()
+      },
+      () => undefined,
+    )
+    return radar
+  }
+
+  /** Loads the active layer; the rain layer's frames may already be on their way (`radarAhead`). */
+  async function loadLayerData(radarAhead: Promise<RadarFrameList> | null = null): Promise<void> {
     parts.playback.stop()
     const current = layerGate.begin()
     const layer = state.activeLayer
     const wanted = () => current() && ctx.alive() && state.activeLayer === layer
+    state.radarAhead = null
     state.layerLoading = true
     state.layerFailed = false
     state.layerData = null
@@ -106,7 +128,7 @@ export function createLayerLoads(ctx: MapContext, parts: LayerParts) {
       if (layer === '降水') {
         // Without the location the page hands over its default place's weather, shown as it is.
         try {
-          const radar = await deps.getRadarFrames()
+          const radar = await (radarAhead ?? deps.getRadarFrames())
           if (!wanted()) return
           state.radarData = radar
           state.radarPosition = Math.max(0, radar.frames.length - 1)

@@ -66,12 +66,16 @@ describe('buildWeatherMapPayload', () => {
   it('shows the radar on the rain layer only, from the frame list host or the setting', () => {
     const frame = { time: 1700000000, path: '/v2/radar/1700000000', kind: 'past' as const }
     const rain = buildWeatherMapPayload(state({ radarFrame: frame, radarData: { host: 'https://radar.example' } })).payload
-    expect(rain.radar).toEqual({ visible: true, host: 'https://radar.example', frame, next: null })
+    expect(rain.radar).toEqual({ visible: true, host: 'https://radar.example', frame, next: null, ahead: null })
     const next = { ...frame, time: 1700000600, path: '/v2/radar/1700000600' }
     expect(buildWeatherMapPayload(state({ radarFrame: frame, radarNext: next })).payload.radar.next).toEqual(next)
     const typhoon = buildWeatherMapPayload(state({ layer: '台风', radarFrame: frame })).payload
     expect(typhoon.radar.visible).toBe(false)
     expect(typhoon.radar.host).not.toBe('')
+    // Frames taken before the layer list: hidden, the latest one's pictures load ahead from their host.
+    const frames = [frame, { ...frame, time: 1700000600, path: '/v2/radar/1700000600' }]
+    const ahead = buildWeatherMapPayload(state({ radarAhead: { host: 'https://ahead.example', frames } as never })).payload.radar
+    expect(ahead).toMatchObject({ visible: false, host: 'https://ahead.example', frame: null, ahead: frames[1] })
   })
 
   it('sends a storm overlay only on the typhoon layer, without brackets and invalid points', () => {

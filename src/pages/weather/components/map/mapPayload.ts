@@ -62,6 +62,8 @@ export interface PayloadState {
   radarFrame: RadarFrame | null
   /** The frame after the shown one on the timeline (the first after the last); null with fewer than two. */
   radarNext?: RadarFrame | null
+  /** The frames taken ahead of the layer list: the latest one's pictures load unseen. */
+  radarAhead?: RadarFrameList | null
   focus: WeatherFocus | null
 }
 
@@ -160,9 +162,10 @@ export function buildWeatherMapPayload(s: PayloadState, options: RebuildOptions 
     typhoon: s.typhoon,
     radar: {
       visible: s.layer === '降水' && s.radarFrame !== null,
-      host: s.radarData?.host || radarTileHost,
+      host: s.radarData?.host || s.radarAhead?.host || radarTileHost,
       frame: frameRecord(s.radarFrame),
       next: frameRecord(s.radarNext ?? null),
+      ahead: frameRecord(s.radarAhead?.frames.at(-1) ?? null),
     },
     focus: s.focus,
     ...extra,

@@ -74,6 +74,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
         warningAlerts: warnings.warningAlerts.value,
         typhoon: buildTyphoonOverlay(playback.shownStorm.value, playback.shownPoint.value, state.selectedStormId, state.activeLayer === '台风'),
         radarData: state.radarData,
+        radarAhead: state.radarAhead,
         radarFrame: playback.radarFrame.value,
         radarNext: playback.radarNext.value,
         focus: {
@@ -171,6 +172,7 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
     [weatherMapPageMethods.onWeatherRenderMarkerTap]: onWeatherMarkerTap,
     [weatherMapPageMethods.onWeatherRenderWarningTap]: onWeatherWarningTap,
     [weatherMapPageMethods.onWeatherRenderViewChange]: onWeatherMapViewChange,
+    [weatherMapPageMethods.onWeatherRenderDrawn]: () => ctx.firstDraw.open(),
   }
 
   /** The page methods the map view calls: each one re-sends its record on the event bus. */
@@ -229,7 +231,12 @@ export function createMapScreen(props: MapScreenProps, emit: (...event: MapScree
   function mount(): void {
     for (const [event, handler] of Object.entries(eventHandlers)) eventBus.on(event, handler)
     focus.resetFocus()
-    warnings.loadNational()
+    // The map and its first layer come first on a slow phone; the national warnings follow.
+    void ctx.firstDraw.wait().then(() => {
+      if (unmounted) return
+      emit('drawn')
+      warnings.loadNational()
+    })
   }
 
   /** The tab went to the background (a tab page stays alive there): nothing steps or pages. */

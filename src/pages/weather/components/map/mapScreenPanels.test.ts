@@ -5,6 +5,7 @@ import { TransportError } from '@/platform/http'
 import { settle } from '@/test/settle'
 import { ui } from '@/platform/ui'
 import { eventBus } from '@/platform/eventBus'
+import { weatherMapPageMethods } from '@/webview/weatherMap/types'
 
 // The map itself runs in the web view; here only the panels over it are looked at.
 vi.mock('@/webview/weatherMap/index', () => ({
@@ -34,8 +35,11 @@ function serve(warnings = warningsReply(150, [alert(0), alert(1), alert(2)]), ow
   })
 }
 
+/** The screen, and its map saying it has drawn, as the map view does once its first layer is in. */
 function mountScreen(initialLayer = '降水') {
-  return mount(MapScreen, { props: { weather: { hourly: [] }, longitude: 118.6, latitude: 32, locationName: '南京市·浦口区', initialLayer } })
+  const w = mount(MapScreen, { props: { weather: { hourly: [] }, longitude: 118.6, latitude: 32, locationName: '南京市·浦口区', initialLayer } })
+  eventBus.emit(weatherMapPageMethods.onWeatherRenderDrawn, {})
+  return w
 }
 
 /** The layer replies travel through the whole request road before the panels draw them. */

@@ -3,6 +3,7 @@
  * props, the services, the toast), and the current place every part reads the same way.
  */
 import { computed, reactive, type ComputedRef } from 'vue'
+import { createDrawnGate, type DrawnGate } from '@/utils/drawnGate'
 import { isFiniteNumber, textOf } from '@/utils/values'
 import { takeLayerList, weatherApi } from '@/services/weather/weatherApi'
 import { takeRadarFrames, reverseGeocode, searchPlaces, type PlaceRecord, type RadarFrameList, type RegeocodeRecord } from '@/services/weather/placeSearch'
@@ -57,7 +58,18 @@ export interface MapScreenDeps {
   /** Opens an outside link; false where the platform cannot. */
   openLink(url: string): boolean
   now(): number
+  /**
+   * How long the screen's own first loads beside the map (the national warnings, the place's
+   * name) wait for the map's first drawing, in ms; 0 or none: they go out at once.
+   */
+  firstDrawWaitMs?: number
 }
+
+/**
+ * The longest the screen waits for its map's first drawing before it says it is drawn all the
+ * same (a rain layer without frames never draws one).
+ */
+const MAP_FIRST_DRAW_WAIT_MS = 2000
 
 export const defaultMapScreenDeps: MapScreenDeps = {
   getTropicalCyclones: (p) => weatherApi.getTropicalCyclones(p),
@@ -81,6 +93,7 @@ export const defaultMapScreenDeps: MapScreenDeps = {
     }
   },
   now: () => Date.now(),
+  firstDrawWaitMs: MAP_FIRST_DRAW_WAIT_MS,
 }
 
 export type Timer = ReturnType<typeof setTimeout>
@@ -99,6 +112,7 @@ export interface NearbySpot extends FishingSpot {
 export type MapScreenEvent =
   | [event: 'open-warnings', layerRecord: LayerData]
   | [event: 'open-typhoons', list: { storms: StormRecord[]; selectedId: string }]
+  | [event: 'drawn']
 
 export const hasPosition = (p: { longitude?: unknown; latitude?: unknown } | null | undefined): p is { longitude: number; latitude: number } =>
   !!p && isFiniteNumber(p.longitude) && isFiniteNumber(p.latitude)
@@ -144,6 +158,8 @@ export function createMapState(props: MapScreenProps) {
     stormScrubbed: false,
     stormSheetOpen: false,
     radarData: null as RadarFrameList | null,
+    /** The rain layer's frames taken while the layer list is still on its way; the map loads the latest frame's pictures unseen. */
+    radarAhead: null as RadarFrameList | null,
     radarPosition: 0,
     radarPlaying: false,
     baseMapType: 'public' as 'public' | 'satellite',
@@ -184,6 +200,8 @@ export interface MapContext {
   tapGuard: ReturnType<typeof createTapGuard>
   /** Hands the map one new payload built from the whole state. */
   rebuild(options?: RebuildOptions): void
+  /** Opens once the map has drawn its first layer (or the screen gave up waiting). */
+  firstDraw: DrawnGate
   /** False once the screen is gone: late replies and timers change nothing then. */
   alive(): boolean
   /** False while the tab is hidden: no timer runs then. */
@@ -218,6 +236,7 @@ export function createMapContext(
     emit,
     tapGuard: createTapGuard(deps.now),
     rebuild: (options) => hooks.rebuild(options),
+    firstDraw: createDrawnGate(deps.firstDrawWaitMs ?? 0),
     alive: hooks.alive,
     shown: hooks.shown,
     currentLongitude,
