@@ -12,7 +12,7 @@ import { getCurrentPages, startNavigation } from './platform/navigation'
 import { askFirstPlotPage, forgetFirstPlotPage } from './pages/home/components/firstPlotPage'
 import { afterFirstContent, emitAppLaunch } from './platform/app'
 import { storage } from './platform/storage'
-import { preloadFeedback } from './platform/ui'
+import { preloadFeedback, warmIconFont } from './platform/ui'
 import { installFallbackDateFormatter } from './utils/fallbackDateFormatter'
 
 // An engine without Intl's date formatter gets ours before any page formats a date.
@@ -25,7 +25,10 @@ installPermissionPurposeDialog()
 startNavigation({ routes: buildRouteEntries(), mirrorAddress: true, firstPage: firstPageFor(storage.get('iphoneToken')) })
 // The plot list's first page is asked for while the home page's code loads, so on a slow phone
 // its rows come with the home page's first drawing.
-if (getCurrentPages()[0]?.route.path === HOME_PAGE) askFirstPlotPage()
+if (getCurrentPages()[0]?.route.path === HOME_PAGE) {
+  askFirstPlotPage()
+  warmIconFont()
+}
 // The first page is drawn in the stored language, never first in Chinese. Should the English
 // table not come, the start goes on in Chinese and the stored choice stays for the next start.
 void setLocale(startLocale(storage.get('language'))).finally(() => {

@@ -44,6 +44,23 @@ function loadVantFeedback(): Promise<typeof import('./vantFeedback')> {
   return vantFeedback
 }
 
+/** The UI kit's icon font, which its style sheet carries inline. */
+const KIT_ICON_FONT = 'vant-icon'
+
+/**
+ * Makes the kit's icon font ready ahead of the first drawing that uses it: the font is read from
+ * the style sheet when a layout first needs it, and on a slow phone that read lay inside the
+ * home page's first layout, its longest step. Asked while the page's code and data load, it is
+ * ready before. A browser without the font-loading interface reads it as before.
+ */
+export function warmIconFont(): void {
+  try {
+    void document.fonts?.load(`1em ${KIT_ICON_FONT}`).catch(() => undefined)
+  } catch {
+    // No font-loading interface: nothing to warm.
+  }
+}
+
 /** Fetches the toast and dialog kit ahead of the first one shown (in idle time); a failed fetch is left to that one. */
 export function preloadFeedback(): Promise<void> {
   return loadVantFeedback().then(

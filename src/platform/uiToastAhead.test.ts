@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { settle } from '@/test/settle'
-import { preloadFeedback, setUiDriver, ui } from './ui'
+import { preloadFeedback, setUiDriver, ui, warmIconFont } from './ui'
 
 const shown = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
 
@@ -15,5 +15,17 @@ describe('the toast made ahead in idle time', () => {
     await vi.waitFor(() => expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['正在进入天气']), { timeout: 5000 })
     expect(shown('.van-overlay')).toHaveLength(1)
     ui.hideLoading()
+  })
+})
+
+describe('the kit icon font made ready ahead', () => {
+  it('asks the font-loading interface for the kit icon font, and a browser without one starts all the same', () => {
+    const load = vi.fn(() => Promise.reject(new Error('no such face')))
+    vi.stubGlobal('document', Object.assign(Object.create(document), { fonts: { load } }))
+    warmIconFont()
+    expect(load).toHaveBeenCalledWith('1em vant-icon')
+    vi.stubGlobal('document', Object.assign(Object.create(document), { fonts: undefined }))
+    expect(() => warmIconFont()).not.toThrow()
+    vi.unstubAllGlobals()
   })
 })
