@@ -25,10 +25,10 @@ installPermissionPurposeDialog()
 startNavigation({ routes: buildRouteEntries(), mirrorAddress: true, firstPage: firstPageFor(storage.get('iphoneToken')) })
 // The plot list's first page is asked for while the home page's code loads, so on a slow phone
 // its rows come with the home page's first drawing.
-if (getCurrentPages()[0]?.route.path === HOME_PAGE) {
-  askFirstPlotPage()
-  warmIconFont()
-}
+if (getCurrentPages()[0]?.route.path === HOME_PAGE) askFirstPlotPage()
+// Every first page draws the kit's icons (the bar's back arrow, the list's tools): their font is
+// made ready while the page's code and data load.
+warmIconFont()
 // The first page is drawn in the stored language, never first in Chinese. Should the English
 // table not come, the start goes on in Chinese and the stored choice stays for the next start.
 void setLocale(startLocale(storage.get('language'))).finally(() => {
