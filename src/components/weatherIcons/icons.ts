@@ -2,7 +2,7 @@
  * The weather screens' icons: pictures from the icon folder, sized like the line icons they
  * replace. The pictures are rendered line drawings, so colour and stroke width cannot change them.
  */
-import { computed, defineComponent, h, type Component, type PropType } from 'vue'
+import { defineComponent, h, type Component, type PropType } from 'vue'
 import { WEATHER_ICON_DIR, appIconFile, namedIconFiles, type NamedIcon } from './iconFiles'
 import { weatherKind, weatherKindIcon } from './weatherKind'
 import { isFiniteNumber } from '@/utils/values'
@@ -28,8 +28,8 @@ const baseStyle = {
   verticalAlign: 'middle',
 }
 
-/** The picture of a local icon: its file, an optional size and colour, the caller's attributes laid over. */
-function localIconImage(fileName: string, size: string, color: string, attrs: Record<string, unknown>) {
+/** The attributes of a local icon's picture: its file, an optional size and colour, the caller's attributes laid over. */
+function localIconAttrs(fileName: string, size: string, color: string, attrs: Record<string, unknown>): Record<string, unknown> {
   const { class: cls, style, ...rest } = attrs
   const own: Record<string, string> = { ...baseStyle }
   if (size) {
@@ -37,14 +37,48 @@ function localIconImage(fileName: string, size: string, color: string, attrs: Re
     own.height = size
   }
   if (color) own.color = color
-  return h('img', {
+  return {
     'aria-hidden': 'true',
     alt: '',
     ...rest,
     src: `${WEATHER_ICON_DIR}${fileName}.png`,
     class: ['local-lucide-icon', cls],
     style: [own, style],
-  })
+  }
+}
+
+function localIconImage(fileName: string, size: string, color: string, attrs: Record<string, unknown>) {
+  return h('img', localIconAttrs(fileName, size, color, attrs))
+}
+
+/*
+ * The same pictures as attributes of a plain <img>, for a screen that draws many of them at
+ * once (the weather map's buttons and hour strip): a component per icon cost a slow phone a
+ * millisecond or two each, tens of them on the map screen's first drawing.
+ */
+
+/** A named icon's picture attributes, as `<Name :size>` draws it. */
+export function namedIconAttrs(name: NamedIcon, size: SizeValue = ''): Record<string, unknown> {
+  return localIconAttrs(namedIconFiles[name], iconSize(size), '', {})
+}
+
+/** An alias icon's picture attributes, as `<AppIcon :name :size>` draws it. */
+export function appIconAttrs(name: unknown, size?: SizeValue): Record<string, unknown> {
+  const width = iconSize(size)
+  return {
+    src: `${WEATHER_ICON_DIR}${appIconFile(name)}.png`,
+    alt: '',
+    'aria-hidden': 'true',
+    class: ['local-lucide-icon', 'app-local-icon'],
+    style: [{ objectFit: 'contain', display: 'inline-block', verticalAlign: 'middle' }, width ? { width, height: width } : { width: '1.125rem', height: '1.125rem' }],
+  }
+}
+
+/** A weather condition's picture attributes, as `<WeatherIcon>` draws it (sized in screen-width units, 750 span the screen). */
+export function weatherIconAttrs(providerIcon: unknown, condition: unknown, size = 40): Record<string, unknown> {
+  const rpx = `calc(${size} * 100vw / 750)`
+  const file = namedIconFiles[weatherKindIcon[weatherKind(providerIcon, condition)]]
+  return localIconAttrs(file, '', '', { class: 'wa-weather-icon', style: { width: rpx, height: rpx } })
 }
 
 export function createLocalIcon(componentName: string, fileName: string): Component {
@@ -106,14 +140,12 @@ export const AppIcon = defineComponent({
   props: { name: { type: String, default: 'heart' } },
   setup(props, { attrs }) {
     return () => {
-      const size = iconSize(attrs.size)
-      const style: unknown[] = size ? [{ width: size, height: size }, attrs.style] : [{ width: '1.125rem', height: '1.125rem' }]
+      const own = appIconAttrs(props.name, attrs.size as SizeValue | undefined)
+      const sized = !!iconSize(attrs.size)
       return h('img', {
-        src: `${WEATHER_ICON_DIR}${appIconFile(props.name)}.png`,
-        alt: '',
-        'aria-hidden': 'true',
-        class: ['local-lucide-icon', 'app-local-icon', attrs.class],
-        style: [{ objectFit: 'contain', display: 'inline-block', verticalAlign: 'middle' }, ...style],
+        ...own,
+        class: [...(own.class as string[]), attrs.class],
+        style: sized ? [...(own.style as unknown[]), attrs.style] : own.style,
       })
     }
   },
@@ -131,10 +163,6 @@ export const WeatherIcon = defineComponent({
   setup(props) {
     // One picture whose address follows the condition: a new forecast changes an attribute
     // rather than putting a different icon component in its place.
-    const file = computed(() => namedIconFiles[weatherKindIcon[weatherKind(props.providerIcon, props.condition)]])
-    return () => {
-      const rpx = `calc(${props.size} * 100vw / 750)`
-      return localIconImage(file.value, '', '', { class: 'wa-weather-icon', style: { width: rpx, height: rpx } })
-    }
+    return () => h('img', weatherIconAttrs(props.providerIcon, props.condition, props.size))
   },
 })
