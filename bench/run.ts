@@ -689,6 +689,22 @@ function smartPick(dist: string): void {
   else console.log(`The smart pick's benchmark gave no further-pick figure (exit ${r.status}).`)
 }
 
+// ---- the machine's pace ----
+
+/**
+ * A fixed piece of allocation-heavy JavaScript (two million small records made and sorted) in
+ * this process, in milliseconds. The development machine's speed drifts over a day, most in
+ * work of this kind; timed at the start and the end of a run, it says in which phase the table
+ * was made. It is no figure with a goal.
+ */
+function machinePace(): number {
+  const start = performance.now()
+  const records: Array<{ i: number; s: string }> = []
+  for (let i = 0; i < 2_000_000; i++) records.push({ i, s: String(i) })
+  records.sort((a, b) => (a.s < b.s ? -1 : a.s > b.s ? 1 : 0))
+  return performance.now() - start
+}
+
 // ---- the run ----
 
 async function main(): Promise<void> {
@@ -697,6 +713,7 @@ async function main(): Promise<void> {
   const standIns: ChildProcess[] = []
   let browser: Browser | null = null
   const wanted = (key: string) => !ONLY.length || ONLY.includes(key)
+  const paceAtStart = machinePace()
   try {
     console.log('Building the app for the benchmark…')
     buildInto(dist, PROBE_ENV)
@@ -724,6 +741,7 @@ async function main(): Promise<void> {
       await step()
     }
     printTable()
+    console.log(`Machine pace (a fixed allocation-heavy task; lower is faster): ${paceAtStart.toFixed(0)} ms at the start, ${machinePace().toFixed(0)} ms at the end.`)
   } finally {
     await browser?.close()
     for (const s of standIns) s.kill()
