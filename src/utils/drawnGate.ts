@@ -6,7 +6,6 @@
 export interface DrawnGate {
   wait(): Promise<void>
   open(): void
-  readonly isOpen: boolean
 }
 
 export function createDrawnGate(capMs: number): DrawnGate {
@@ -30,8 +29,5 @@ export function createDrawnGate(capMs: number): DrawnGate {
       return new Promise<void>((resolve) => waiting.push(resolve))
     },
     open,
-    get isOpen() {
-      return opened
-    },
   }
 }
