@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { mount } from '@vue/test-utils'
+import { h } from 'vue'
 import { allIconFiles, appIconFile, FIRST_SCREEN_ICON_FILES, warmIconFiles, WEATHER_ICON_DIR } from './iconFiles'
 import { weatherMapLayers } from '@/pages/weather/components/map/mapLayers'
-import { AppIcon, Check, WeatherIcon } from './icons'
+import { AppIcon, appIconAttrs, Check, namedIconAttrs, Search, WeatherIcon, weatherIconAttrs } from './icons'
 import { weatherKind } from './weatherKind'
 
 describe('weather condition picture', () => {
@@ -70,6 +71,15 @@ describe('named and alias icons', () => {
     const style = img.attributes('style')
     expect(style).toContain('width: 15px')
     expect(style).toContain('opacity: 1;')
+  })
+
+  it.each([
+    ['a named icon', () => mount(Search, { props: { size: 18 } }), namedIconAttrs('Search', 18)],
+    ['an alias icon with a size', () => mount(AppIcon, { props: { name: 'air' }, attrs: { size: 20 } }), appIconAttrs('air', 20)],
+    ['an alias icon without one', () => mount(AppIcon, { props: { name: 'car' } }), appIconAttrs('car')],
+    ['a weather picture', () => mount(WeatherIcon, { props: { providerIcon: '305', size: 36 } }), weatherIconAttrs('305', '', 36)],
+  ])('%s as a plain picture is the picture its component draws', (_what, component, attrs) => {
+    expect(mount(() => h('img', attrs)).html()).toBe(component().html())
   })
 
   it('the folder holds a picture for every icon', () => {
