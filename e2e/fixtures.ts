@@ -43,9 +43,31 @@ export async function seedStorage(page: Page, values: Record<string, unknown>): 
   }, values)
 }
 
+/** The requests that fail and the errors a page logs or throws, kept from the page's start. */
+const TRAIL_LINES = 60
+const SEEN_LINES = 80
+
+function pageTrail(page: Page): { text(): string } {
+  const started = Date.now()
+  const lines: string[] = []
+  const note = (line: string) => lines.push(`${String(Date.now() - started).padStart(6)} ms  ${line}`)
+  const shortUrl = (url: string) => url.replace(/^https?:\/\/[^/]+/, '').slice(0, 140)
+  page.on('pageerror', (err) => note(`page error: ${err.message}`))
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' || msg.type() === 'warning') note(`console ${msg.type()}: ${msg.text().slice(0, 300)}`)
+  })
+  page.on('requestfailed', (req) => note(`failed ${req.method()} ${shortUrl(req.url())}: ${req.failure()?.errorText ?? ''}`))
+  page.on('response', (res) => {
+    const url = res.url()
+    if (url.includes('/api/') || res.status() >= 400) note(`${res.status()} ${res.request().method()} ${shortUrl(url)}`)
+  })
+  return { text: () => (lines.length > TRAIL_LINES ? ['…', ...lines.slice(-TRAIL_LINES)] : lines).join('\n') }
+}
+
 export const test = base.extend<{ standIn: StandIn; signIn: () => Promise<string> }>({
   // Every page under test draws its Chinese text in the test font.
-  page: async ({ page }, use) => {
+  page: async ({ page }, use, testInfo) => {
+    const trail = pageTrail(page)
     await page.addInitScript((css) => {
       const pin = () => {
         const style = document.createElement('style')
@@ -57,6 +79,17 @@ export const test = base.extend<{ standIn: StandIn; signIn: () => Promise<string
       else document.addEventListener('readystatechange', pin, { once: true })
     }, TEST_FONT_CSS)
     await use(page)
+    if (testInfo.status !== testInfo.expectedStatus) {
+      // The report prints these beside the error, so a failure on another machine explains itself.
+      await testInfo.attach('page trail', { body: trail.text(), contentType: 'text/plain' })
+      const seen = await page
+        .locator('body')
+        .ariaSnapshot({ timeout: 2000 })
+        .catch((err: unknown) => `no snapshot: ${String(err)}`)
+      const rows = seen.split('\n')
+      const body = rows.length > SEEN_LINES ? [...rows.slice(0, SEEN_LINES), '…'].join('\n') : seen
+      await testInfo.attach('what the page showed', { body, contentType: 'text/plain' })
+    }
   },
   standIn: async ({ request }, use) => {
     const s = new StandIn(request)
