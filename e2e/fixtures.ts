@@ -43,10 +43,10 @@ export async function seedStorage(page: Page, values: Record<string, unknown>): 
   }, values)
 }
 
-/** The requests that fail and the errors a page logs or throws, kept from the page's start. */
 const TRAIL_LINES = 60
 const SEEN_LINES = 80
 
+/** A page's service replies, failed requests and the errors it logs or throws, from its start. */
 function pageTrail(page: Page): { text(): string } {
   const started = Date.now()
   const lines: string[] = []
