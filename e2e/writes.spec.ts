@@ -688,9 +688,12 @@ async function openReportTab(page: Page, label: string): Promise<void> {
   await report(page).getByRole('tab', { name: label }).click()
 }
 
-/** A report tab whose own load failed: the failure with its retry and none of the tab's cards. */
+/**
+ * A report tab whose own load failed: the tab's failure with its retry (not the plot's, whose
+ * retry loads the plot) and none of the tab's cards.
+ */
 const reportTabFailed = (card: string) => async (page: Page) => {
-  await expect(report(page).locator('[data-card="load-failed"]')).toContainText('加载失败')
+  await expect(report(page).locator('[data-card="load-failed"]')).toHaveText(/加载失败，请重试/)
   await expect(report(page).locator(`[data-card="${card}"]`)).toHaveCount(0)
   await expect(report(page)).not.toContainText('暂无数据')
 }
